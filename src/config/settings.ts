@@ -1,0 +1,43 @@
+// Build settings, read from the Expo public environment. Each access must stay a literal
+// `process.env.EXPO_PUBLIC_…` expression: the bundler inlines those at build time.
+
+export type BackendChoice = 'local' | 'hosted';
+
+export interface HostedBackendSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+function text(value: string | undefined, fallback: string): string {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? fallback : trimmed;
+}
+
+/** "local" (the embedded backend, default) or "hosted". */
+export const BACKEND: BackendChoice =
+  text(process.env.EXPO_PUBLIC_NUVIA_BACKEND, 'local') === 'hosted' ? 'hosted' : 'local';
+
+/**
+ * Address of the local backend. Empty means "the origin that served the web app",
+ * which is the default in a browser; a phone needs the machine's address here.
+ */
+export const LOCAL_BACKEND_URL: string = text(process.env.EXPO_PUBLIC_NUVIA_LOCAL_URL, '');
+
+export const HOSTED_BACKEND: HostedBackendSettings = {
+  apiKey: text(process.env.EXPO_PUBLIC_NUVIA_API_KEY, ''),
+  authDomain: text(process.env.EXPO_PUBLIC_NUVIA_AUTH_DOMAIN, ''),
+  projectId: text(process.env.EXPO_PUBLIC_NUVIA_PROJECT_ID, ''),
+  storageBucket: text(process.env.EXPO_PUBLIC_NUVIA_STORAGE_BUCKET, ''),
+  messagingSenderId: text(process.env.EXPO_PUBLIC_NUVIA_MESSAGING_SENDER_ID, ''),
+  appId: text(process.env.EXPO_PUBLIC_NUVIA_APP_ID, ''),
+};
+
+/** Where support e-mails are addressed. The default is a reserved example domain. */
+export const SUPPORT_EMAIL: string = text(
+  process.env.EXPO_PUBLIC_NUVIA_SUPPORT_EMAIL,
+  'support@nuvia.example',
+);

@@ -1,0 +1,157 @@
+// The ports the app talks to. Nothing above src/platform knows which adapter runs.
+
+export type Unsubscribe = () => void;
+
+/** An error crossing a port: `code` is what callers test, `message` is never shown to a user. */
+export interface PlatformError {
+  code: string;
+  message: string;
+}
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+}
+
+/**
+ * E-mail/password accounts. Every method rejects with a PlatformError whose code is in the
+ * "auth/…" family ("auth/invalid-credential", "auth/email-already-in-use", "auth/invalid-email",
+ * "auth/weak-password", "auth/too-many-requests", ...) or a transport code ("unavailable").
+ * The signed-in state persists in the device's key-value storage.
+ */
+export interface AuthService {
+  /** The hosted or local service's name, shown in "Vérifiez la configuration {backend} et le réseau." */
+  readonly productName: string;
+  /** The signed-in user at the moment of the call, or null. */
+  currentUser(): AuthUser | null;
+  /** Reports the current state once (asynchronously), then every change. */
+  onAuthStateChanged(callback: (user: AuthUser | null) => void): Unsubscribe;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  /** Creates the account and signs it in. */
+  createAccount(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** Resolves whether or not an account exists for the address (no account enumeration). */
+  sendPasswordReset(email: string): Promise<void>;
+  /** Re-checks the current user's password; rejects with "auth/invalid-credential" (or "auth/wrong-password"). */
+  reauthenticate(email: string, password: string): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+}
+
+/** A stored server timestamp as read back. */
+export interface Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  toDate(): Date;
+  toMillis(): number;
+}
+
+/** Placeholder written in place of a value; the server stores its own clock there. */
+export interface ServerTimestampSentinel {
+  readonly __serverTimestamp: true;
+}
+
+export type DocumentData = Record<string, unknown>;
+
+export interface SnapshotMetadata {
+  /** True when the snapshot was served from the client's cache, not confirmed by the server. */
+  fromCache: boolean;
+  /** True while the snapshot includes local writes the server has not confirmed. */
+  hasPendingWrites: boolean;
+}
+
+export interface DocumentSnapshot {
+  /** False for a document that does not exist ("not found" is not an error). */
+  readonly exists: boolean;
+  /** The last segment of the path. */
+  readonly id: string;
+  readonly path: string;
+  /** The stored fields (a fresh copy), or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+  readonly metadata: SnapshotMetadata;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly DocumentSnapshot[];
+  readonly metadata: SnapshotMetadata;
+}
+
+/** A collection path (odd number of segments, e.g. "mobile_recos/u1/items") and an optional equality filter. */
+export interface QuerySpec {
+  collection: string;
+  where?: readonly [field: string, op: '==', value: unknown];
+}
+
+/** Reads must all come before writes. Writes apply only if the whole function's commit succeeds. */
+export interface Transaction {
+  get(path: string): Promise<DocumentSnapshot>;
+  /** Replaces the whole document. */
+  set(path: string, data: DocumentData): void;
+  /** Changes the named fields of an existing document; the commit fails with "not-found" otherwise. */
+  update(path: string, fields: DocumentData): void;
+}
+
+/**
+ * Document database. Paths are slash-separated ("users/u1", "mobile_recos/u1/items/r1").
+ * Failures reject (or reach `onError`) with a PlatformError: "permission-denied", "unavailable",
+ * "aborted", "failed-precondition", "deadline-exceeded", "invalid-argument", "not-found", "unknown".
+ */
+export interface DocumentDatabase {
+  /** Reads from the server, bypassing the cache; a missing document is a snapshot with exists false. */
+  getFromServer(path: string): Promise<DocumentSnapshot>;
+  /** Listens with metadata changes: a cached snapshot first when one is known, then the server's. */
+  onDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: PlatformError) => void,
+  ): Unsubscribe;
+  onQuery(
+    query: QuerySpec,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: PlatformError) => void,
+  ): Unsubscribe;
+  /** Runs `fn` until its commit succeeds, at most 5 times; a read that changed meanwhile aborts a commit. */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Updates fields of an existing document outside a transaction; shows at once with hasPendingWrites. */
+  update(path: string, fields: DocumentData): Promise<void>;
+  serverTimestamp(): ServerTimestampSentinel;
+}
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+/** A dialog with a title, a message and titled buttons ("OK" when none is given). */
+export interface Alerts {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export interface Printer {
+  /** Opens the system print dialog for the HTML; resolves when the dialog is closed. */
+  printHtml(html: string): Promise<void>;
+}
+
+export interface Sharer {
+  /** Opens the share sheet; resolves when it is closed (or the text was copied, on the web). */
+  share(content: { message: string; title?: string }): Promise<void>;
+}
+
+export interface Links {
+  /** Whether the device can open this mailto:, tel: or sms: address. */
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface Backend {
+  auth: AuthService;
+  db: DocumentDatabase;
+}
