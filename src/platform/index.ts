@@ -70,7 +70,9 @@ export function installDevices(replacements: Partial<Devices>): void {
   devices = { ...device(), ...replacements };
 }
 
-export const alerts: Alerts = { alert: (title, message, buttons) => device().alerts.alert(title, message, buttons) };
+export const alerts: Alerts = {
+  alert: (title, message, buttons) => device().alerts.alert(title, message, buttons),
+};
 export const printer: Printer = { printHtml: (html) => device().printer.printHtml(html) };
 export const sharer: Sharer = { share: (content) => device().sharer.share(content) };
 export const links: Links = {

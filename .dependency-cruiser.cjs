@@ -1,0 +1,69 @@
+/** The arrows between folders; see ARCHITECTURE.md ("Which way the arrows go"). */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'pure-contract',
+      comment: 'The contract imports nothing but the language.',
+      severity: 'error',
+      from: { path: '^src/contract/' },
+      to: {
+        path: '^(src/(rules|platform|shell|screens|transactions|documents|config)/|node_modules/)',
+      },
+    },
+    {
+      name: 'pure-rules',
+      comment: 'Rules may use the contract and nothing else of the app.',
+      severity: 'error',
+      from: { path: '^src/rules/' },
+      to: { path: '^(src/(platform|shell|screens|transactions|documents|config)/|node_modules/)' },
+    },
+    {
+      name: 'transactions-below-shell',
+      severity: 'error',
+      from: { path: '^src/transactions/' },
+      to: { path: '^src/(shell|screens|documents)/' },
+    },
+    {
+      name: 'adapters-are-private',
+      comment: 'Outside src/platform, use src/platform/index.ts, never an adapter directly.',
+      severity: 'error',
+      from: { path: '^(src/(?!platform/)|index\\.ts)' },
+      to: { path: '^src/platform/(local|hosted|devices)/' },
+    },
+    {
+      name: 'platform-knows-no-app',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(contract|rules|transactions|shell|screens|documents)/' },
+    },
+    {
+      name: 'server-only-shares-the-protocol',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/platform/local/protocol\\.ts$' },
+    },
+    {
+      name: 'folders-through-their-index',
+      comment: 'Across folders of src/, import a folder through its index.ts.',
+      severity: 'error',
+      from: { path: '^src/([^/]+)/' },
+      to: {
+        path: '^src/([^/]+)/.+',
+        pathNot: ['^src/$1/', '^src/[^/]+/index\\.tsx?$', '^src/screens/components/index\\.tsx?$'],
+      },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)node_modules/|\\.test\\.tsx?$' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.js'] },
+  },
+};
