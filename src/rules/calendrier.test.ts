@@ -1,0 +1,80 @@
+import { execFileSync } from 'child_process';
+import { resolve } from 'path';
+
+import { dateCourteFR, memeMoisCalendaire, montantTexte, nombreCourt, partiesCalendaires } from '.';
+
+describe('calendar day of an instant in a zone', () => {
+  const instant = new Date('2024-12-31T14:00:00.000Z');
+  test.each<[string, string]>([
+    ['Europe/Paris', '31/12/2024'],
+    ['Pacific/Noumea', '01/01/2025'],
+    ['Pacific/Pago_Pago', '31/12/2024'],
+    ['Pacific/Kiritimati', '01/01/2025'],
+  ])('%s', (fuseau, attendu) => {
+    expect(dateCourteFR(instant, fuseau)).toBe(attendu);
+  });
+
+  test('parts of a date before the common era', () => {
+    expect(partiesCalendaires(new Date('-000001-06-15T12:00:00.000Z'), 'UTC')).toEqual({
+      annee: -1,
+      mois: 6,
+      jour: 15,
+    });
+  });
+});
+
+describe('memeMoisCalendaire', () => {
+  const maintenant = new Date('2024-03-01T08:00:00.000Z');
+  test.each<[string, string, string, boolean]>([
+    ['same month', '2024-03-01T00:30:00+01:00', 'Europe/Paris', true],
+    [
+      'last evening of the previous month, local time',
+      '2024-02-29T23:30:00+01:00',
+      'Europe/Paris',
+      false,
+    ],
+    ['now is still February far west', '2024-02-15T12:00:00.000Z', 'Pacific/Pago_Pago', true],
+    ['but already March in Paris', '2024-02-15T12:00:00.000Z', 'Europe/Paris', false],
+    ['same month of another year', '2023-03-15T12:00:00.000Z', 'Europe/Paris', false],
+  ])('%s', (_cas, iso, fuseau, attendu) => {
+    expect(memeMoisCalendaire(new Date(iso), maintenant, fuseau)).toBe(attendu);
+  });
+});
+
+describe('numbers as written', () => {
+  test.each<[number, string, string]>([
+    [7.5, '7.5', '7.50'],
+    [10, '10', '10.00'],
+    [0, '0', '0.00'],
+    [1.005, '1.005', '1.00'],
+    [1.5e-7, '0.00000015', '0.00'],
+    [1e21, '1000000000000000000000', '1000000000000000000000.00'],
+    [2.5e22, '25000000000000000000000', '25000000000000000000000.00'],
+  ])('%p', (n, court, deuxDecimales) => {
+    expect(nombreCourt(n)).toBe(court);
+    expect(montantTexte(n)).toBe(deuxDecimales);
+  });
+});
+
+describe('without a zone argument, the process time zone decides', () => {
+  const script = `
+    import { construireRapportVersements, dateCourteFR } from './src/rules';
+    const quand = '2024-12-31T23:30:00.000Z';
+    const liste = [{ userId: 'u', historiqueVirements: [{ montant: 5, dateISO: quand }] }];
+    const annee = (a: number) => construireRapportVersements({ id: 'u' }, liste, a, []).lignes.map((l) => l.date);
+    console.log(JSON.stringify({ jour: dateCourteFR(new Date(quand)), en2024: annee(2024), en2025: annee(2025) }));
+  `;
+  test.each<[string, { jour: string; en2024: string[]; en2025: string[] }]>([
+    ['Europe/Paris', { jour: '01/01/2025', en2024: [], en2025: ['01/01/2025'] }],
+    ['Pacific/Noumea', { jour: '01/01/2025', en2024: [], en2025: ['01/01/2025'] }],
+    ['Pacific/Pago_Pago', { jour: '31/12/2024', en2024: ['31/12/2024'], en2025: [] }],
+  ])('TZ=%s', (tz, attendu) => {
+    const racine = resolve(__dirname, '../..');
+    const sortie = execFileSync(resolve(racine, 'node_modules/.bin/tsx'), ['-e', script], {
+      cwd: racine,
+      env: { ...process.env, TZ: tz },
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(sortie)).toEqual(attendu);
+  });
+});

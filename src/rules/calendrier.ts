@@ -1,0 +1,93 @@
+import { dateFrancaiseB3 } from '../contract';
+
+export interface PartiesCalendaires {
+  annee: number;
+  mois: number;
+  jour: number;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatPour(fuseau: string): Intl.DateTimeFormat {
+  let format = formats.get(fuseau);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: fuseau,
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    formats.set(fuseau, format);
+  }
+  return format;
+}
+
+/** The device's IANA time zone, as the engine reports it (undefined where it cannot tell). */
+export function fuseauAppareil(): string | undefined {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+}
+
+// Without a zone, the engine's local time: it also works where Intl lacks time-zone data.
+export function partiesCalendaires(date: Date, fuseau?: string): PartiesCalendaires {
+  if (fuseau === undefined) {
+    return { annee: date.getFullYear(), mois: date.getMonth() + 1, jour: date.getDate() };
+  }
+  let annee = 0;
+  let mois = 0;
+  let jour = 0;
+  let avantNotreEre = false;
+  for (const part of formatPour(fuseau).formatToParts(date)) {
+    if (part.type === 'year') annee = Number(part.value);
+    else if (part.type === 'month') mois = Number(part.value);
+    else if (part.type === 'day') jour = Number(part.value);
+    else if (part.type === 'era') avantNotreEre = part.value === 'BC';
+  }
+  // Intl counts years before year 1 as eras (1 BC is year 0 of the proleptic calendar).
+  return { annee: avantNotreEre ? 1 - annee : annee, mois, jour };
+}
+
+function deuxChiffres(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The French short form day/month/year (two-digit day and month) of an instant in the zone. */
+export function dateCourteFR(date: Date, fuseau?: string): string {
+  return fuseau === undefined ? dateFrancaiseB3(date) : formatFR(partiesCalendaires(date, fuseau));
+}
+
+function formatFR({ annee, mois, jour }: PartiesCalendaires): string {
+  return `${deuxChiffres(jour)}/${deuxChiffres(mois)}/${annee}`;
+}
+
+export interface Calendrier {
+  annee(date: Date): number;
+  dateFR(date: Date): string;
+}
+
+// Each distinct instant is looked up once: an Intl zone lookup costs more than a whole report line.
+export function calendrier(fuseau?: string): Calendrier {
+  if (fuseau === undefined) {
+    return { annee: (date) => date.getFullYear(), dateFR: dateFrancaiseB3 };
+  }
+  const connues = new Map<number, PartiesCalendaires>();
+  const parties = (date: Date): PartiesCalendaires => {
+    let p = connues.get(date.getTime());
+    if (!p) {
+      p = partiesCalendaires(date, fuseau);
+      connues.set(date.getTime(), p);
+    }
+    return p;
+  };
+  return {
+    annee: (date) => parties(date).annee,
+    dateFR: (date) => formatFR(parties(date)),
+  };
+}
+
+/** Whether two instants fall in the same calendar month of the same year in the zone. */
+export function memeMoisCalendaire(a: Date, b: Date, fuseau?: string): boolean {
+  const pa = partiesCalendaires(a, fuseau);
+  const pb = partiesCalendaires(b, fuseau);
+  return pa.annee === pb.annee && pa.mois === pb.mois;
+}

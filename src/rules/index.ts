@@ -1,0 +1,44 @@
+export {
+  ACTIVITES_IMMOBILIER,
+  FAMILLES_ACTIVITES,
+  FRANCE_ENTIERE,
+  REGIONS,
+  getPartnerClassement,
+  partnerZoneLabel,
+} from './catalogue';
+export type {
+  FamilleActivite,
+  FormMode,
+  PartenaireClassable,
+  PartnerClassement,
+} from './catalogue';
+export { TAUX_INDISPONIBLE, getTauxDisplay } from './conditions';
+export type { VuePartenaireTaux } from './conditions';
+export { getRecoGains, indexerCommissionsParReco } from './gains';
+export type { CommissionGains, CommissionsParReco, GainsReco, RecoGains } from './gains';
+export {
+  CRITERE_EMAIL,
+  CRITERE_NOM,
+  CRITERE_TELEPHONE,
+  critereAdresse,
+  detecterDoublonReco,
+  similarite,
+} from './doublons';
+export type { DoublonReco, ProspectSaisi, RecoDoublon } from './doublons';
+export { construireRapportVersements, lireVersementsCommission } from './versements';
+export type {
+  CommissionVersements,
+  FiabiliteVersements,
+  LigneRapport,
+  OptionsCalendrier,
+  PartenaireLibelle,
+  RapportVersements,
+  TotalEntreprise,
+  Versement,
+  VersementsCommission,
+} from './versements';
+export { libelleProspect, natureCommission } from './nature';
+export type { NatureCommission } from './nature';
+export { dateCourteFR, fuseauAppareil, memeMoisCalendaire, partiesCalendaires } from './calendrier';
+export type { PartiesCalendaires } from './calendrier';
+export { montantEuros, montantTexte, nombreCourt } from './valeurs';
