@@ -1,0 +1,139 @@
+import { spawnSync } from 'child_process';
+import * as path from 'path';
+
+import { dateFrancaiseB3, parseDateSure } from './dates';
+
+const iso = (valeur: unknown): string | null => parseDateSure(valeur)?.toISOString() ?? null;
+
+describe('parseDateSure', () => {
+  const instant = new Date('2024-03-05T08:30:00.000Z');
+
+  test.each<[string, unknown, string | null]>([
+    ['day/month/year with spaces around', '  5/3/2024 ', '2024-03-05T12:00:00.000Z'],
+    ['padded day/month/year', '15/03/2024', '2024-03-15T12:00:00.000Z'],
+    ['ISO date alone is midnight UTC', '2024-03-05', '2024-03-05T00:00:00.000Z'],
+    ['ISO instant with Z', '2024-03-05T08:30:00Z', '2024-03-05T08:30:00.000Z'],
+    ['ISO instant with offset', '2024-03-05T10:30:00+02:00', '2024-03-05T08:30:00.000Z'],
+    ['a date value', instant, '2024-03-05T08:30:00.000Z'],
+    ['milliseconds', 0, '1970-01-01T00:00:00.000Z'],
+    ['negative milliseconds', -1000, '1969-12-31T23:59:59.000Z'],
+    ['timestamp record with toDate', { toDate: () => instant, seconds: 1 }, instant.toISOString()],
+    [
+      'seconds record at 0 is the epoch',
+      { seconds: 0, nanoseconds: 999 },
+      '1970-01-01T00:00:00.000Z',
+    ],
+    ['seconds record', { seconds: 1709627400 }, '2024-03-05T08:30:00.000Z'],
+  ])('%s', (_cas, valeur, attendu) => {
+    expect(iso(valeur)).toBe(attendu);
+  });
+
+  test.each<[string, unknown]>([
+    ['absent', undefined],
+    ['null', null],
+    ['empty text', ''],
+    ['white space only', ' \t '],
+    ['a flag', true],
+    ['unreadable text', 'pas une date'],
+    ['month 13', '01/13/2024'],
+    ['invalid date value', new Date(Number.NaN)],
+    ['not-a-number', Number.NaN],
+    ['out of range milliseconds', 8.64e15 + 1],
+    [
+      'toDate that fails',
+      {
+        toDate: () => {
+          throw new Error('x');
+        },
+        seconds: 5,
+      },
+    ],
+    ['toDate returning a non-date', { toDate: () => '2024-01-01' }],
+    ['toDate returning an invalid date', { toDate: () => new Date(Number.NaN) }],
+    ['seconds as text', { seconds: '10' }],
+    ['infinite seconds', { seconds: Infinity }],
+    ['other record', { a: 1 }],
+    ['list', [2024, 1, 1]],
+    ['symbol', Symbol('d')],
+    ['bigint', BigInt(5)],
+  ])('gives no date for %s', (_cas, valeur) => {
+    expect(parseDateSure(valeur)).toBeNull();
+  });
+
+  test('a day/month/year with a two-digit year goes to the general reading', () => {
+    expect(parseDateSure('5/3/24')?.getTime() ?? Number.NaN).toEqual(new Date('5/3/24').getTime());
+    expect(iso('5/3/24')).not.toBe('2024-03-05T12:00:00.000Z');
+  });
+
+  test('a date value comes back as itself', () => {
+    const date = new Date();
+    expect(parseDateSure(date)).toBe(date);
+  });
+});
+
+describe('dateFrancaiseB3', () => {
+  test('pads day and month', () => {
+    expect(dateFrancaiseB3(new Date(2024, 2, 5, 12))).toBe('05/03/2024');
+  });
+});
+
+// Jest keeps its own copy of the environment, so each time zone runs in its own Node process.
+describe('time zones from UTC−11:00 to UTC+11:00', () => {
+  const ZONES = [
+    'Pacific/Pago_Pago',
+    'Pacific/Honolulu',
+    'America/Sao_Paulo',
+    'UTC',
+    'Europe/Paris',
+    'Asia/Kolkata',
+    'Australia/Lord_Howe',
+    'Pacific/Noumea',
+    'Etc/GMT+11',
+    'Etc/GMT-11',
+  ];
+  const TEXTES = ['15/03/2024', ' 1/1/2024 ', '31/12/2023', '29/02/2024', '1/7/2024'];
+  const ATTENDUS = ['15/03/2024', '01/01/2024', '31/12/2023', '29/02/2024', '01/07/2024'];
+  const script = `
+    const m = require(${JSON.stringify(path.join(__dirname, 'index.ts'))});
+    const textes = ${JSON.stringify(TEXTES)};
+    const reco = m.recoMobileB3({
+      schemaVersion: 1, userId: 'u', agencyId: 'a', statut: 'Transmise', prospect: {},
+      dateCreation: { seconds: Date.UTC(2024, 2, 15, 12) / 1000 },
+    }, 'r', 'u');
+    console.log(JSON.stringify({
+      decalage: new Date(Date.UTC(2024, 2, 15)).getTimezoneOffset(),
+      lus: textes.map((t) => m.dateFrancaiseB3(m.parseDateSure(t))),
+      relus: textes.map((t) => m.dateFrancaiseB3(m.parseDateSure(m.dateFrancaiseB3(m.parseDateSure(t))))),
+      reco: reco.dateCreation,
+    }));
+  `;
+
+  test.each(ZONES)('%s', (zone) => {
+    const sortie = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+      cwd: path.join(__dirname, '..', '..'),
+    });
+    expect(sortie.stderr).toBe('');
+    const resultat = JSON.parse(sortie.stdout) as {
+      decalage: number;
+      lus: string[];
+      relus: string[];
+      reco: string;
+    };
+    expect(Math.abs(resultat.decalage)).toBeLessThanOrEqual(11 * 60);
+    expect(resultat.lus).toEqual(ATTENDUS);
+    expect(resultat.relus).toEqual(ATTENDUS);
+    expect(resultat.reco).toBe('15/03/2024');
+  });
+
+  test('the zones really differ', () => {
+    const decalages = ['Etc/GMT+11', 'Etc/GMT-11'].map((zone) =>
+      spawnSync(process.execPath, ['-e', 'console.log(new Date(0).getTimezoneOffset())'], {
+        env: { ...process.env, TZ: zone },
+        encoding: 'utf8',
+      }).stdout.trim(),
+    );
+    expect(decalages).toEqual(['660', '-660']);
+  });
+});

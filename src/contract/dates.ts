@@ -1,0 +1,70 @@
+import { vide } from './champs';
+
+const JOUR_MOIS_ANNEE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
+
+function estDate(valeur: unknown): valeur is Date {
+  return Object.prototype.toString.call(valeur) === '[object Date]';
+}
+
+function valide(date: Date): Date | null {
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function depuisTexte(brut: string): Date | null {
+  const texte = brut.trim();
+  if (texte === '') return null;
+  const jma = JOUR_MOIS_ANNEE.exec(texte);
+  if (jma) {
+    const [, jour, mois, annee] = jma;
+    // Noon UTC keeps the written calendar day in every zone from UTC−11:00 to UTC+11:00.
+    return valide(new Date(`${annee}-${mois.padStart(2, '0')}-${jour.padStart(2, '0')}T12:00:00Z`));
+  }
+  return valide(new Date(texte));
+}
+
+/** Reads any stored date form (timestamp, date, milliseconds, ISO or day/month/year text); never fails. */
+export function parseDateSure(valeur: unknown): Date | null {
+  try {
+    if (valeur === undefined || valeur === null) return null;
+    if (typeof valeur === 'string') return depuisTexte(valeur);
+    if (typeof valeur === 'number') return valide(new Date(valeur));
+    if (estDate(valeur)) return valide(valeur);
+    if (typeof valeur !== 'object') return null;
+    const enregistrement = valeur as { toDate?: unknown; seconds?: unknown };
+    if (typeof enregistrement.toDate === 'function') {
+      const resultat: unknown = (enregistrement.toDate as () => unknown).call(valeur);
+      return estDate(resultat) ? valide(resultat) : null;
+    }
+    if (typeof enregistrement.seconds === 'number') {
+      return valide(new Date(enregistrement.seconds * 1000));
+    }
+    return null;
+  } catch {
+    // A failing toDate, or a hostile getter, gives no date.
+    return null;
+  }
+}
+
+const deuxChiffres = (n: number): string => String(n).padStart(2, '0');
+
+/** The French day/month/year text of a date in the local time zone. */
+export function dateFrancaiseB3(date: Date): string {
+  return `${deuxChiffres(date.getDate())}/${deuxChiffres(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** A stored non-text date as an ISO 8601 text, or "" when it cannot be read. */
+export function texteISODepuisB3(valeur: unknown): string {
+  const date = parseDateSure(valeur);
+  return date ? date.toISOString() : '';
+}
+
+/** A stored non-text date as a French day/month/year text, or "" when it cannot be read. */
+export function texteFRDepuisB3(valeur: unknown): string {
+  const date = parseDateSure(valeur);
+  return date ? dateFrancaiseB3(date) : '';
+}
+
+/** Non-text dates become French day/month/year texts; empty values and texts stay as stored. */
+export function dateDossierB3(valeur: unknown): unknown {
+  return vide(valeur) || typeof valeur === 'string' ? valeur : texteFRDepuisB3(valeur);
+}

@@ -1,0 +1,145 @@
+import { manquant, testerIndicateur, vide } from './champs';
+import { copieAvec } from './copie';
+import { dateDossierB3 } from './dates';
+import { erreurB3 } from './errors';
+import {
+  conditionsB3,
+  referenceConditionsB3,
+  type Conditions,
+  type ReferenceConditions,
+} from './terms';
+import { clesB3, type Enregistrement, idB3, montantB3, texteB3 } from './validators';
+
+export const MESSAGE_DOSSIER_INCOHERENT = 'Dossier mobile incohérent ou d’un autre compte.';
+export const MESSAGE_INDICATEUR_DOSSIER = 'Un indicateur du dossier est incorrect.';
+export const MESSAGE_PARTENAIRE_DOSSIER = 'Partenaire du dossier incohérent.';
+
+export const STATUTS_RECO = ['Transmise', 'En cours', 'Vendu', 'Payé', 'Non abouti'] as const;
+export type StatutReco = (typeof STATUTS_RECO)[number];
+
+export interface ProspectReco {
+  prenom?: string | null;
+  nom?: string | null;
+  tel?: string | null;
+  email?: string | null;
+  adresse?: string | null;
+}
+
+/** The referrer's copy of a reco; texts other than agencyId keep their stored value. */
+export interface RecoMobile {
+  id: string;
+  schemaVersion: 1;
+  mobileSchemaVersion?: unknown;
+  userId: string;
+  agencyId: string;
+  partnerId: string;
+  partnerName?: string | null;
+  sector?: string | null;
+  region?: string | null;
+  prospect: ProspectReco;
+  message?: string | null;
+  conseillerSouhaite?: string | null;
+  typeBien?: string | null;
+  typeLogement?: string | null;
+  /** A French day/month/year text once converted; "" or null when none. */
+  dateCreation?: string | null;
+  dateCreationISO?: string | null;
+  submittedAt?: unknown;
+  statut: StatutReco;
+  paye?: boolean;
+  honorairesHT?: number | '' | null;
+  consentProspect?: boolean;
+  consentVersion?: string | null;
+  contratAppliqueRef?: ReferenceConditions | '' | null;
+  contratApplique?: Conditions | '' | null;
+  motifNonAbouti?: string | null;
+  dateNonAbouti?: string | null;
+  clientRequestHash?: string | null;
+  updatedAt?: unknown;
+}
+
+const CLES_RECO = [
+  'schemaVersion',
+  'mobileSchemaVersion',
+  'userId',
+  'agencyId',
+  'partnerId',
+  'partnerName',
+  'sector',
+  'region',
+  'prospect',
+  'message',
+  'conseillerSouhaite',
+  'typeBien',
+  'typeLogement',
+  'dateCreation',
+  'dateCreationISO',
+  'submittedAt',
+  'statut',
+  'paye',
+  'honorairesHT',
+  'consentProspect',
+  'consentVersion',
+  'contratAppliqueRef',
+  'contratApplique',
+  'motifNonAbouti',
+  'dateNonAbouti',
+  'clientRequestHash',
+  'updatedAt',
+] as const;
+
+const TEXTES_RECO: readonly (readonly [string, number])[] = [
+  ['partnerName', 500],
+  ['sector', 500],
+  ['region', 500],
+  ['message', 4000],
+  ['conseillerSouhaite', 500],
+  ['typeBien', 500],
+  ['typeLogement', 500],
+  ['motifNonAbouti', 4000],
+  ['dateCreationISO', 500],
+  ['clientRequestHash', 500],
+  ['consentVersion', 500],
+];
+
+const CLES_PROSPECT = ['prenom', 'nom', 'tel', 'email', 'adresse'] as const;
+
+export function recoMobileB3(data: unknown, id: string, uid: string): RecoMobile {
+  clesB3(data, CLES_RECO);
+  if (
+    data.schemaVersion !== 1 ||
+    data.userId !== uid ||
+    !(STATUTS_RECO as readonly unknown[]).includes(data.statut)
+  ) {
+    throw erreurB3('dossier', MESSAGE_DOSSIER_INCOHERENT);
+  }
+  for (const [cle, maximum] of TEXTES_RECO) texteB3(data[cle], maximum);
+  testerIndicateur(data, 'paye', 'dossier', MESSAGE_INDICATEUR_DOSSIER);
+  testerIndicateur(data, 'consentProspect', 'dossier', MESSAGE_INDICATEUR_DOSSIER);
+  const agencyId = idB3(data.agencyId);
+  if (!vide(data.partnerId) && data.partnerId !== agencyId) {
+    throw erreurB3('dossier', MESSAGE_PARTENAIRE_DOSSIER);
+  }
+  const prospect = data.prospect;
+  clesB3(prospect, CLES_PROSPECT);
+  for (const cle of CLES_PROSPECT) texteB3(prospect[cle], 500);
+  if (!manquant(data, 'honorairesHT')) montantB3(data.honorairesHT);
+  const remplacements: Enregistrement = {
+    id: idB3(id),
+    userId: uid,
+    agencyId,
+    partnerId: agencyId,
+  };
+  if (!manquant(data, 'dateCreation'))
+    remplacements.dateCreation = dateDossierB3(data.dateCreation);
+  if (!manquant(data, 'dateNonAbouti')) {
+    remplacements.dateNonAbouti = dateDossierB3(data.dateNonAbouti);
+  }
+  if (!vide(data.contratAppliqueRef)) {
+    remplacements.contratAppliqueRef = referenceConditionsB3(data.contratAppliqueRef, agencyId);
+  }
+  if (!vide(data.contratApplique)) {
+    remplacements.contratApplique = conditionsB3(data.contratApplique);
+  }
+  return copieAvec<RecoMobile>(data, remplacements);
+}
