@@ -1,0 +1,135 @@
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import type { AlertButton, AlertButtonStyle } from '../ports';
+import { alertStore, type AlertHostProps, type QueuedAlert } from './alertStore';
+
+const DANGER = '#D97F79';
+const PRIMARY = '#5C6B5A';
+const DARK = '#4A4A4A';
+const GRAY = '#E8E6E1';
+const WHITE = '#FFFFFF';
+
+/** Draws the queued alerts one at a time as a modal dialog (react-native-web has no native one). */
+export function AlertHost({ store = alertStore }: AlertHostProps) {
+  const current = useSyncExternalStore(store.subscribe, store.current, store.current);
+  if (!current) return null;
+  return <AlertDialog key={current.id} alert={current} onClose={() => store.close(current.id)} />;
+}
+
+function AlertDialog({ alert, onClose }: { alert: QueuedAlert; onClose: () => void }) {
+  const titleId = useId();
+  const messageId = useId();
+  const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  const focused = cancel ?? alert.buttons[0];
+  const focusRef = useRef<View>(null);
+
+  // The least destructive choice takes the focus, so Enter never confirms a deletion by accident.
+  useEffect(() => {
+    focusRef.current?.focus?.();
+  }, []);
+
+  const press = (button: AlertButton) => {
+    onClose();
+    button.onPress?.();
+  };
+
+  // react-native-web's Modal brings role="dialog", aria-modal, the focus trap and Escape → onRequestClose.
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => {
+        if (cancel) press(cancel);
+      }}
+      aria-labelledby={titleId}
+      aria-describedby={alert.message ? messageId : undefined}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          <Text role="heading" nativeID={titleId} style={styles.title}>
+            {alert.title}
+          </Text>
+          {alert.message ? (
+            <Text nativeID={messageId} style={styles.message}>
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={alert.buttons.length > 2 ? styles.column : styles.row}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                ref={button === focused ? focusRef : undefined}
+                role="button"
+                accessibilityLabel={button.text}
+                onPress={() => press(button)}
+                style={[styles.button, buttonStyles[button.style ?? 'default']]}
+              >
+                <Text style={[styles.buttonText, buttonTextStyles[button.style ?? 'default']]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 14,
+    padding: 20,
+    backgroundColor: WHITE,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: DARK, marginBottom: 8 },
+  message: { fontSize: 15, lineHeight: 21, color: DARK, marginBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginTop: 16,
+  },
+  column: { flexDirection: 'column', alignItems: 'stretch', gap: 8, marginTop: 16 },
+  button: {
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+});
+
+const buttonStyles = StyleSheet.create<Record<AlertButtonStyle, ViewStyle>>({
+  default: { backgroundColor: PRIMARY, borderColor: PRIMARY },
+  destructive: { backgroundColor: DANGER, borderColor: DANGER },
+  cancel: { backgroundColor: WHITE, borderColor: GRAY },
+});
+
+const buttonTextStyles = StyleSheet.create<Record<AlertButtonStyle, TextStyle>>({
+  default: { color: WHITE },
+  destructive: { color: WHITE },
+  cancel: { color: DARK },
+});

@@ -1,0 +1,15 @@
+import { Alert } from 'react-native';
+
+import type { Alerts } from '../ports';
+
+export function createAlerts(): Alerts {
+  return {
+    alert(title, message, buttons) {
+      Alert.alert(
+        title,
+        message,
+        buttons?.map(({ text, style, onPress }) => ({ text, style, onPress })),
+      );
+    },
+  };
+}
