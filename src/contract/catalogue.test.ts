@@ -42,6 +42,7 @@ describe('catalogueB3', () => {
     ['logo and sector null', { logo: null, sector: null }],
     ['optional lists and form missing', { activites: undefined, formulaireReco: undefined }],
     ['80 activities of 180 units', { activites: Array(80).fill('x'.repeat(180)) }],
+    ['a 180-unit region once trimmed', { regionsIntervention: [` ${'r'.repeat(180)} `] }],
     ['a free form', { formulaireReco: 'libre' }],
     ['a 1,000,000-unit logo', { logo: 'l'.repeat(1_000_000) }],
   ])('accepts %s', (_cas, changements) => {

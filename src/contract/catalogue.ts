@@ -58,7 +58,7 @@ function testerListe(data: Enregistrement, cle: string): void {
   if (
     !Array.isArray(liste) ||
     liste.length > 80 ||
-    liste.some((element: unknown) => typeof element !== 'string' || element.length > 180)
+    liste.some((element: unknown) => typeof element !== 'string' || element.trim().length > 180)
   ) {
     throw erreurB3('catalogue', MESSAGE_CLASSIFICATION);
   }

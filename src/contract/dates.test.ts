@@ -72,8 +72,11 @@ describe('parseDateSure', () => {
 });
 
 describe('dateFrancaiseB3', () => {
-  test('pads day and month', () => {
+  test('pads day and month, and the year to four digits so that it reads back', () => {
     expect(dateFrancaiseB3(new Date(2024, 2, 5, 12))).toBe('05/03/2024');
+    const an999 = parseDateSure('5/3/0999') as Date;
+    expect(dateFrancaiseB3(an999)).toBe('05/03/0999');
+    expect(parseDateSure(dateFrancaiseB3(an999))?.getTime()).toBe(an999.getTime());
   });
 });
 

@@ -49,7 +49,9 @@ const deuxChiffres = (n: number): string => String(n).padStart(2, '0');
 
 /** The French day/month/year text of a date in the local time zone. */
 export function dateFrancaiseB3(date: Date): string {
-  return `${deuxChiffres(date.getDate())}/${deuxChiffres(date.getMonth() + 1)}/${date.getFullYear()}`;
+  // Four year digits, so that the text reads back as day/month/year.
+  const annee = String(date.getFullYear()).padStart(4, '0');
+  return `${deuxChiffres(date.getDate())}/${deuxChiffres(date.getMonth() + 1)}/${annee}`;
 }
 
 /** A stored non-text date as an ISO 8601 text, or "" when it cannot be read. */
