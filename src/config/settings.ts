@@ -19,7 +19,7 @@ function text(value: string | undefined, fallback: string): string {
 
 /** "local" (the embedded backend, default) or "hosted". */
 export const BACKEND: BackendChoice =
-  text(process.env.EXPO_PUBLIC_NUVIA_BACKEND, 'local') === 'hosted' ? 'hosted' : 'local';
+  process.env.EXPO_PUBLIC_NUVIA_BACKEND === 'hosted' ? 'hosted' : 'local';
 
 /**
  * Address of the local backend. Empty means "the origin that served the web app",

@@ -1,0 +1,308 @@
+// The document half of the backend contract: reads, listeners and their metadata, transactions.
+import type { Backend, DocumentData, DocumentSnapshot, QuerySnapshot, Timestamp } from '../ports';
+import { PASSWORD, Recorder, failureOf, memoryStorage, uniqueEmail } from './support';
+import type { ContractTarget } from './target';
+
+interface Device {
+  backend: Backend;
+  uid: string;
+  email: string;
+}
+
+const confirmed = (snapshot: { metadata: { fromCache: boolean; hasPendingWrites: boolean } }) =>
+  !snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites;
+
+function profile(email: string, updatedAt: unknown): DocumentData {
+  return { prenom: 'Marie', nom: 'Dupont', email, tel: '0102030405', statut: 'actif', updatedAt };
+}
+
+function networkCard(uid: string, parrainId: string, prenom: string, updatedAt: unknown) {
+  return {
+    schemaVersion: 1,
+    userId: uid,
+    prenom,
+    nom: 'Martin',
+    email: '',
+    tel: '',
+    identifiant: '123456',
+    referralCode: '',
+    parrainId,
+    parrain2Id: '',
+    dateCreation: '',
+    updatedAt,
+  };
+}
+
+export function documentsContract(target: () => ContractTarget): void {
+  const opened: Backend[] = [];
+  const open = async () => {
+    const backend = await target().open(memoryStorage());
+    opened.push(backend);
+    return backend;
+  };
+
+  /** A device signed in to a new account (or to the given account, as its second device). */
+  const device = async (account?: Device): Promise<Device> => {
+    const backend = await open();
+    if (account !== undefined) {
+      await backend.auth.signIn(account.email, PASSWORD);
+      return { ...account, backend };
+    }
+    const email = uniqueEmail('docs');
+    const { uid } = await backend.auth.createAccount(email, PASSWORD);
+    return { backend, uid, email };
+  };
+
+  /** A device whose account has its profile document, written by a transaction. */
+  const withProfile = async (): Promise<Device> => {
+    const user = await device();
+    const { db } = user.backend;
+    await db.runTransaction(async (tx) => {
+      tx.set(`users/${user.uid}`, profile(user.email, db.serverTimestamp()));
+    });
+    return user;
+  };
+
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((backend) => target().close(backend)));
+  });
+
+  test('a missing document reads from the server as not existing', async () => {
+    const { backend, uid } = await device();
+    const snapshot = await backend.db.getFromServer(`users/${uid}`);
+    expect(snapshot).toMatchObject({ exists: false, id: uid, path: `users/${uid}` });
+    expect(snapshot.data()).toBeUndefined();
+    expect(confirmed(snapshot)).toBe(true);
+  });
+
+  test('a transaction writes a document whose server timestamp reads back as a timestamp', async () => {
+    const { backend, uid, email } = await device();
+    const { db } = backend;
+    const path = `users/${uid}`;
+    const before = Date.now();
+    const result = await db.runTransaction(async (tx) => {
+      const read = await tx.get(path);
+      expect(read).toMatchObject({ exists: false, id: uid, path });
+      expect(confirmed(read)).toBe(true);
+      tx.set(path, profile(email, db.serverTimestamp()));
+      return 'written';
+    });
+    expect(result).toBe('written');
+
+    const snapshot = await db.getFromServer(path);
+    expect(snapshot.exists).toBe(true);
+    expect(confirmed(snapshot)).toBe(true);
+    const { updatedAt, ...fields } = snapshot.data() ?? {};
+    expect(fields).toEqual({
+      prenom: 'Marie',
+      nom: 'Dupont',
+      email,
+      tel: '0102030405',
+      statut: 'actif',
+    });
+    const stamp = updatedAt as Timestamp;
+    expect(typeof stamp.seconds).toBe('number');
+    expect(typeof stamp.nanoseconds).toBe('number');
+    expect(stamp.toDate()).toBeInstanceOf(Date);
+    expect(stamp.toMillis()).toBe(stamp.toDate().getTime());
+    expect(stamp.toMillis()).toBe(stamp.seconds * 1000 + Math.floor(stamp.nanoseconds / 1e6));
+    // Generous bounds: the server's clock, not this process's, stamps the value.
+    expect(Math.abs(stamp.toMillis() - before)).toBeLessThan(120000);
+
+    const copy = snapshot.data() ?? {};
+    copy.prenom = 'changed';
+    expect(snapshot.data()?.prenom).toBe('Marie');
+  });
+
+  test('a listener shows a local update at once as pending, then as confirmed by the server', async () => {
+    const { backend, uid } = await withProfile();
+    const path = `users/${uid}`;
+    const seen = new Recorder<DocumentSnapshot>();
+    seen.unsubscribe = backend.db.onDocument(path, seen.next, seen.error);
+    const first = await seen.waitFor(confirmed, 'the server snapshot');
+    expect(first).toMatchObject({ exists: true, id: uid, path });
+    expect(first.data()?.tel).toBe('0102030405');
+
+    const pending = seen.waitForNext((s) => s.data()?.tel === '0611223344', 'the local update');
+    const update = backend.db.update(path, {
+      tel: '0611223344',
+      updatedAt: backend.db.serverTimestamp(),
+    });
+    expect((await pending).metadata.hasPendingWrites).toBe(true);
+    await update;
+    const final = await seen.waitFor(
+      (s) => confirmed(s) && s.data()?.tel === '0611223344',
+      'the confirmed update',
+    );
+    expect(final.data()?.prenom).toBe('Marie');
+    expect(seen.errors).toEqual([]);
+    seen.unsubscribe();
+  });
+
+  test('a listener on a missing document delivers a confirmed snapshot that does not exist', async () => {
+    const { backend, uid } = await device();
+    const seen = new Recorder<DocumentSnapshot>();
+    seen.unsubscribe = backend.db.onDocument(`users/${uid}`, seen.next, seen.error);
+    const snapshot = await seen.waitFor(confirmed, 'the server snapshot');
+    expect(snapshot.exists).toBe(false);
+    expect(snapshot.data()).toBeUndefined();
+    seen.unsubscribe();
+  });
+
+  test('a closed listener receives nothing more', async () => {
+    const { backend, uid } = await withProfile();
+    const path = `users/${uid}`;
+    const closed = new Recorder<DocumentSnapshot>();
+    const open = new Recorder<DocumentSnapshot>();
+    closed.unsubscribe = backend.db.onDocument(path, closed.next, closed.error);
+    open.unsubscribe = backend.db.onDocument(path, open.next, open.error);
+    await closed.waitFor(confirmed);
+    await open.waitFor(confirmed);
+    closed.unsubscribe();
+    const count = closed.values.length;
+
+    await backend.db.update(path, { tel: '0699887766' });
+    await open.waitFor((s) => confirmed(s) && s.data()?.tel === '0699887766');
+    expect(closed.values).toHaveLength(count);
+    open.unsubscribe();
+  });
+
+  test('a query listener follows the documents that enter, change in and leave its filter', async () => {
+    const sponsor = await device();
+    const referee = await device();
+    const { db } = referee.backend;
+    const card = `network_profiles/${referee.uid}`;
+    const writeCard = (parrainId: string, prenom: string) =>
+      db.runTransaction(async (tx) => {
+        tx.set(card, networkCard(referee.uid, parrainId, prenom, db.serverTimestamp()));
+      });
+
+    const seen = new Recorder<QuerySnapshot>();
+    seen.unsubscribe = sponsor.backend.db.onQuery(
+      { collection: 'network_profiles', where: ['parrainId', '==', sponsor.uid] },
+      seen.next,
+      seen.error,
+    );
+    expect((await seen.waitFor(confirmed, 'the empty result')).docs).toEqual([]);
+
+    await writeCard(sponsor.uid, 'Luc');
+    const entered = await seen.waitFor((s) => confirmed(s) && s.docs.length === 1, 'the new card');
+    expect(entered.docs[0]).toMatchObject({ exists: true, id: referee.uid, path: card });
+    expect(entered.docs[0]?.data()).toMatchObject({ prenom: 'Luc', parrainId: sponsor.uid });
+
+    await writeCard(sponsor.uid, 'Lucas');
+    await seen.waitFor(
+      (s) => confirmed(s) && s.docs[0]?.data()?.prenom === 'Lucas',
+      'the changed card',
+    );
+
+    await writeCard('', 'Lucas');
+    await seen.waitFor((s) => confirmed(s) && s.docs.length === 0, 'the card leaving');
+    expect(seen.errors).toEqual([]);
+    seen.unsubscribe();
+  });
+
+  test('a listener on an empty collection delivers an empty confirmed snapshot', async () => {
+    const { backend, uid } = await device();
+    const seen = new Recorder<QuerySnapshot>();
+    seen.unsubscribe = backend.db.onQuery(
+      { collection: `mobile_commissions/${uid}/items` },
+      seen.next,
+      seen.error,
+    );
+    expect((await seen.waitFor(confirmed, 'the server snapshot')).docs).toEqual([]);
+    seen.unsubscribe();
+  });
+
+  test('a transaction whose read changed before its commit runs again', async () => {
+    const user = await withProfile();
+    const other = await device(user);
+    const path = `users/${user.uid}`;
+    let runs = 0;
+    const result = await user.backend.db.runTransaction(async (tx) => {
+      runs += 1;
+      const read = await tx.get(path);
+      if (runs === 1) await other.backend.db.update(path, { tel: 'other-device' });
+      tx.update(path, { tel: `${String(read.data()?.tel)}+tx` });
+      return runs;
+    });
+    expect(result).toBe(2);
+    expect((await user.backend.db.getFromServer(path)).data()?.tel).toBe('other-device+tx');
+  });
+
+  test('a transaction that keeps conflicting gives up after five runs and writes nothing', async () => {
+    const user = await withProfile();
+    const other = await device(user);
+    const path = `users/${user.uid}`;
+    let runs = 0;
+    const error = await failureOf(
+      user.backend.db.runTransaction(async (tx) => {
+        runs += 1;
+        await tx.get(path);
+        await other.backend.db.update(path, { tel: `other-${runs}` });
+        tx.update(path, { tel: 'from-transaction' });
+      }),
+    );
+    expect(runs).toBe(5);
+    // The hosted service reports a changed read as a failed precondition, the local one as aborted.
+    expect(['aborted', 'failed-precondition']).toContain(error.code);
+    expect((await user.backend.db.getFromServer(path)).data()?.tel).toBe('other-5');
+  });
+
+  test('a failure of the function ends its transaction with that same error, unwritten', async () => {
+    const user = await withProfile();
+    const path = `users/${user.uid}`;
+    const own = { code: 'mobile/test', message: 'Refusé par la fonction.' };
+    let runs = 0;
+    const error = await failureOf(
+      user.backend.db.runTransaction(async (tx) => {
+        runs += 1;
+        await tx.get(path);
+        tx.update(path, { tel: 'never' });
+        throw own;
+      }),
+    );
+    expect(error).toBe(own);
+    expect(runs).toBe(1);
+    expect((await user.backend.db.getFromServer(path)).data()?.tel).toBe('0102030405');
+  });
+
+  test('updating a missing document fails with "not-found"', async () => {
+    const { backend, uid } = await device();
+    const path = `users/${uid}`;
+    const inTransaction = await failureOf(
+      backend.db.runTransaction(async (tx) => {
+        await tx.get(path);
+        tx.update(path, { tel: 'never' });
+      }),
+    );
+    expect(inTransaction.code).toBe('not-found');
+    expect((await failureOf(backend.db.update(path, { tel: 'never' }))).code).toBe('not-found');
+    expect((await backend.db.getFromServer(path)).exists).toBe(false);
+  });
+
+  test('the access rules refuse with "permission-denied", signed in or not', async () => {
+    const owner = await withProfile();
+    const stranger = await device();
+    const foreign = `users/${owner.uid}`;
+    const { db } = stranger.backend;
+
+    expect((await failureOf(db.getFromServer(foreign))).code).toBe('permission-denied');
+    const seen = new Recorder<DocumentSnapshot>();
+    seen.unsubscribe = db.onDocument(foreign, seen.next, seen.error);
+    expect((await seen.waitForError()).code).toBe('permission-denied');
+    expect(seen.values).toEqual([]);
+    seen.unsubscribe();
+
+    const consoleOnly = await failureOf(
+      db.runTransaction(async (tx) => {
+        tx.set('agencies_public/contract-partner', { name: 'Partenaire' });
+      }),
+    );
+    expect(consoleOnly).toMatchObject({ code: 'permission-denied', message: expect.any(String) });
+    expect((await failureOf(db.update(foreign, { tel: 'never' }))).code).toBe('permission-denied');
+
+    await stranger.backend.auth.signOut();
+    expect((await failureOf(db.getFromServer(foreign))).code).toBe('permission-denied');
+  });
+}

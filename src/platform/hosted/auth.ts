@@ -1,0 +1,77 @@
+// The authentication port on the hosted SDK.
+import {
+  EmailAuthProvider,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  initializeAuth,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
+
+import type { AuthService, AuthUser, KeyValueStore } from '../ports';
+import { passErrors } from './errors';
+import { authPersistence } from './persistence';
+
+export const HOSTED_PRODUCT_NAME = 'Firebase';
+
+function toAuthUser(user: User): AuthUser {
+  return { uid: user.uid, email: user.email };
+}
+
+function signedInUser(auth: Auth): User {
+  const user = auth.currentUser;
+  if (user === null) {
+    throw { code: 'auth/no-current-user', message: 'No user is signed in.' };
+  }
+  return user;
+}
+
+export function createHostedAuth(
+  app: FirebaseApp,
+  storage: KeyValueStore,
+  emulatorUrl?: string,
+): AuthService {
+  const auth = initializeAuth(app, { persistence: authPersistence(storage) });
+  if (emulatorUrl !== undefined) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+
+  return {
+    productName: HOSTED_PRODUCT_NAME,
+    currentUser: () => (auth.currentUser === null ? null : toAuthUser(auth.currentUser)),
+    onAuthStateChanged: (callback) =>
+      onAuthStateChanged(auth, (user) => callback(user === null ? null : toAuthUser(user))),
+    signIn: (email, password) =>
+      passErrors(async () =>
+        toAuthUser((await signInWithEmailAndPassword(auth, email, password)).user),
+      ),
+    createAccount: (email, password) =>
+      passErrors(async () =>
+        toAuthUser((await createUserWithEmailAndPassword(auth, email, password)).user),
+      ),
+    signOut: () => passErrors(() => signOut(auth)),
+    sendPasswordReset: (email) =>
+      passErrors(async () => {
+        try {
+          await sendPasswordResetEmail(auth, email);
+        } catch (error) {
+          // Without the service's e-mail privacy an unknown address is refused; the port never tells.
+          if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+        }
+      }),
+    reauthenticate: (email, password) =>
+      passErrors(async () => {
+        await reauthenticateWithCredential(
+          signedInUser(auth),
+          EmailAuthProvider.credential(email, password),
+        );
+      }),
+    updatePassword: (newPassword) =>
+      passErrors(() => updatePassword(signedInUser(auth), newPassword)),
+  };
+}

@@ -1,0 +1,110 @@
+// The document database port on the hosted SDK.
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDocFromServer,
+  getFirestore,
+  onSnapshot,
+  query,
+  runTransaction,
+  updateDoc,
+  where,
+  type Firestore,
+  type Query,
+} from 'firebase/firestore';
+import type { FirebaseApp } from 'firebase/app';
+
+import type { DocumentDatabase, PlatformError, Transaction, Unsubscribe } from '../ports';
+import { passErrors, toPlatformError } from './errors';
+import { toDocumentSnapshot, toQuerySnapshot } from './snapshots';
+import { SERVER_TIMESTAMP, toSdkData } from './values';
+
+const MAX_TRANSACTION_RUNS = 5;
+
+/** Opens a listener, or reports a bad path through `onError` (never synchronously) like any failure. */
+function listen(open: () => Unsubscribe, onError: (error: PlatformError) => void): Unsubscribe {
+  try {
+    return open();
+  } catch (error) {
+    let active = true;
+    queueMicrotask(() => {
+      if (active) onError(toPlatformError(error));
+    });
+    return () => {
+      active = false;
+    };
+  }
+}
+
+function parseEmulatorHost(hostAndPort: string): { host: string; port: number } {
+  const separator = hostAndPort.lastIndexOf(':');
+  return {
+    host: hostAndPort.slice(0, separator),
+    port: Number(hostAndPort.slice(separator + 1)),
+  };
+}
+
+export function createHostedDatabase(app: FirebaseApp, emulatorHost?: string): DocumentDatabase {
+  const firestore: Firestore = getFirestore(app);
+  if (emulatorHost !== undefined) {
+    const { host, port } = parseEmulatorHost(emulatorHost);
+    connectFirestoreEmulator(firestore, host, port);
+  }
+  const ref = (path: string) => doc(firestore, path);
+
+  return {
+    getFromServer: (path) =>
+      passErrors(async () => toDocumentSnapshot(await getDocFromServer(ref(path)))),
+
+    onDocument: (path, onNext, onError) =>
+      listen(
+        () =>
+          onSnapshot(
+            ref(path),
+            { includeMetadataChanges: true },
+            (snapshot) => onNext(toDocumentSnapshot(snapshot)),
+            (error) => onError(toPlatformError(error)),
+          ),
+        onError,
+      ),
+
+    onQuery: (wanted, onNext, onError) =>
+      listen(() => {
+        const source = collection(firestore, wanted.collection);
+        const target: Query =
+          wanted.where === undefined
+            ? source
+            : query(source, where(wanted.where[0], wanted.where[1], wanted.where[2]));
+        return onSnapshot(
+          target,
+          { includeMetadataChanges: true },
+          (snapshot) => onNext(toQuerySnapshot(snapshot)),
+          (error) => onError(toPlatformError(error)),
+        );
+      }, onError),
+
+    // The function's own failures (an ErreurMobile, for one) reach the caller unchanged.
+    runTransaction: (fn) =>
+      runTransaction(
+        firestore,
+        (sdkTransaction) => {
+          const transaction: Transaction = {
+            get: async (path) => toDocumentSnapshot(await sdkTransaction.get(ref(path))),
+            set: (path, data) => {
+              sdkTransaction.set(ref(path), toSdkData(data));
+            },
+            update: (path, fields) => {
+              sdkTransaction.update(ref(path), toSdkData(fields));
+            },
+          };
+          return fn(transaction);
+        },
+        { maxAttempts: MAX_TRANSACTION_RUNS },
+      ),
+
+    update: (path, fields) => passErrors(() => updateDoc(ref(path), toSdkData(fields))),
+
+    serverTimestamp: () => SERVER_TIMESTAMP,
+  };
+}
