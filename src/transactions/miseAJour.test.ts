@@ -1,0 +1,352 @@
+/** @jest-environment node */
+import { ouvrirSessionB3, signaturePaiementB3 } from '../contract';
+import { auth } from '../platform';
+import { createLocalBackend } from '../platform/local';
+import { Banc, changes, echecDe, MOT_DE_PASSE, type Appareil } from './banc';
+import { enregistrerInformationsB3, enregistrerPaiementB3 } from './miseAJour';
+import { initialiserProfilB3 } from './profil';
+
+jest.setTimeout(60000);
+
+let banc: Banc;
+beforeAll(async () => {
+  banc = await Banc.demarrer(createLocalBackend);
+});
+afterAll(() => banc.arreter());
+afterEach(() => banc.sansPause());
+
+const IBAN = 'FR7630006000011234567890189';
+const AUTRE_IBAN = 'DE89370400440532013000';
+
+type Inscrit = Appareil & { code: string; parrainId: string };
+
+async function inscrit(label = 'Marie', parrainCode = ''): Promise<Inscrit> {
+  const appareil = await banc.appareil(label);
+  const profil = await initialiserProfilB3(appareil.uid, {
+    prenom: label,
+    nom: 'Dupont',
+    email: appareil.email,
+    tel: '',
+    iban: IBAN,
+    wero: '',
+    parrainCode,
+    cguAccepted: true,
+  });
+  return { ...appareil, code: profil.referralCode, parrainId: profil.parrainId };
+}
+
+const documentsDe = (moi: Inscrit) => [
+  `users/${moi.uid}`,
+  `network_profiles/${moi.uid}`,
+  `payment_profiles/${moi.uid}`,
+  `referral_codes/${moi.code}`,
+];
+
+const infos = { prenom: 'Anne', nom: 'Dupont', email: 'Anne.DUPONT@Example.com', tel: ' 0601 ' };
+
+describe('enregistrerInformationsB3', () => {
+  test('changes the profile, the network card and the code label, and nothing else', async () => {
+    const parrain = await inscrit('Paul');
+    const moi = await inscrit('Marie', parrain.code);
+    const commits = banc.suivre();
+    const avant = await banc.versions(documentsDe(moi));
+    await enregistrerInformationsB3(moi.uid, infos);
+
+    expect(commits).toHaveLength(1);
+    expect(commits[0].reads).toEqual([
+      'mobile_config/runtime',
+      `users/${moi.uid}`,
+      `referral_codes/${moi.code}`,
+    ]);
+    expect(commits[0].writes.map((w) => `${w.kind} ${w.path}`)).toEqual([
+      `update users/${moi.uid}`,
+      `set network_profiles/${moi.uid}`,
+      `set referral_codes/${moi.code}`,
+    ]);
+    expect(Object.keys(commits[0].writes[0].data).sort()).toEqual(
+      ['email', 'nom', 'prenom', 'tel', 'updatedAt'].sort(),
+    );
+    expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([
+      `users/${moi.uid}`,
+      `network_profiles/${moi.uid}`,
+      `referral_codes/${moi.code}`,
+    ]);
+    expect(await banc.lire(`users/${moi.uid}`)).toMatchObject({
+      prenom: 'Anne',
+      email: 'anne.dupont@example.com',
+      tel: '0601',
+      referralCode: moi.code,
+      iban: IBAN,
+      parrainId: parrain.uid,
+    });
+    expect(await banc.lire(`network_profiles/${moi.uid}`)).toMatchObject({
+      prenom: 'Anne',
+      email: 'anne.dupont@example.com',
+      referralCode: moi.code,
+      parrainId: parrain.uid,
+    });
+    expect(await banc.lire(`referral_codes/${moi.code}`)).toEqual({
+      schemaVersion: 1,
+      code: moi.code,
+      uid: moi.uid,
+      parentUid: parrain.uid,
+      label: 'Anne D.',
+      active: true,
+    });
+    expect(await banc.server.backOffice.findAccount('anne.dupont@example.com')).toBeNull();
+    expect(auth.currentUser()?.email).toBe(moi.email.toLowerCase());
+  });
+
+  test('builds the network card from the validated profile, not the raw stored fields', async () => {
+    const moi = await inscrit();
+    const stocke = (await banc.lire(`users/${moi.uid}`)) ?? {};
+    await banc.ecrire(`users/${moi.uid}`, {
+      ...stocke,
+      identifiant: '  654321  ',
+      dateCreation: { __ts: Date.UTC(2024, 2, 5, 12) },
+      champConsole: 'ignoré',
+    });
+    await enregistrerInformationsB3(moi.uid, infos);
+    const carte = await banc.lire(`network_profiles/${moi.uid}`);
+    expect(carte).toMatchObject({
+      identifiant: '654321',
+      dateCreation: '2024-03-05T12:00:00.000Z',
+    });
+    expect(carte).not.toHaveProperty('champConsole');
+  });
+
+  test('a stored profile that does not read stops the update before any write', async () => {
+    const moi = await inscrit();
+    const stocke = (await banc.lire(`users/${moi.uid}`)) ?? {};
+    await banc.ecrire(`users/${moi.uid}`, { ...stocke, identifiant: 123456 });
+    const commits = banc.suivre();
+    expect(await echecDe(enregistrerInformationsB3(moi.uid, infos))).toMatchObject({
+      code: 'mobile/format',
+      message: 'Une donnée reçue n’a pas le format attendu.',
+    });
+    expect(commits).toEqual([]);
+  });
+
+  test.each([
+    ['missing gets `active` true', undefined, true],
+    ['without `active` gets `active` true', {}, true],
+    ['disabled keeps `active` false', { active: false }, false],
+  ])('a referral code document %s', async (_cas, stocke, active) => {
+    const moi = await inscrit();
+    if (stocke === undefined) {
+      await banc.effacer(`referral_codes/${moi.code}`);
+    } else {
+      await banc.ecrire(`referral_codes/${moi.code}`, {
+        schemaVersion: 1,
+        code: moi.code,
+        uid: moi.uid,
+        parentUid: '',
+        label: 'Marie D.',
+        ...stocke,
+      });
+    }
+    const commits = banc.suivre();
+    await enregistrerInformationsB3(moi.uid, infos);
+    expect(commits[0].writes[2].data).toHaveProperty('active', active);
+    expect(await banc.lire(`referral_codes/${moi.code}`)).toMatchObject({
+      label: 'Anne D.',
+      active,
+    });
+  });
+
+  test.each([
+    ['another owner', { uid: 'quelqu-un' }],
+    ['another sponsor', { parentUid: 'un-parrain' }],
+    ['another code', { code: 'AUTRE-00000000' }],
+  ])(
+    'a referral code document of %s: "Code de profil incohérent." and no write',
+    async (_cas, champ) => {
+      const moi = await inscrit();
+      await banc.ecrire(`referral_codes/${moi.code}`, {
+        schemaVersion: 1,
+        code: moi.code,
+        uid: moi.uid,
+        parentUid: '',
+        label: 'Marie D.',
+        active: true,
+        ...champ,
+      });
+      const avant = await banc.versions(documentsDe(moi));
+      expect(await echecDe(enregistrerInformationsB3(moi.uid, infos))).toMatchObject({
+        code: 'mobile/parrain',
+        message: 'Code de profil incohérent.',
+      });
+      expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([]);
+    },
+  );
+});
+
+describe('both updates', () => {
+  const appels: [string, (uid: string) => Promise<unknown>][] = [
+    ['information', (uid) => enregistrerInformationsB3(uid, infos)],
+    ['payment', (uid) => enregistrerPaiementB3(uid, AUTRE_IBAN, '')],
+  ];
+
+  test.each(
+    appels.flatMap(([nom, appel]) => [
+      [nom, { statut: 'inactif' }, appel],
+      [nom, { active: false }, appel],
+    ]),
+  )('the %s update refuses a disabled profile (%j)', async (_nom, champ, appel) => {
+    const moi = await inscrit();
+    const stocke = (await banc.lire(`users/${moi.uid}`)) ?? {};
+    await banc.ecrire(`users/${moi.uid}`, { ...stocke, ...champ });
+    const avant = await banc.versions(documentsDe(moi));
+    expect(await echecDe(appel(moi.uid))).toMatchObject({
+      code: 'mobile/profil',
+      message: 'Profil absent ou désactivé.',
+    });
+    expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([]);
+  });
+
+  test.each(appels)('the %s update refuses without a runtime document', async (_nom, appel) => {
+    const moi = await inscrit();
+    await banc.effacer('mobile_config/runtime');
+    try {
+      expect(await echecDe(appel(moi.uid))).toMatchObject({
+        code: 'mobile/preparation',
+        message: 'Configuration absente.',
+      });
+    } finally {
+      await banc.server.setRuntime();
+    }
+  });
+
+  test.each(
+    appels.flatMap(([nom, appel]) => [
+      [nom, 'a sign-out', false, appel],
+      [nom, 'a change of account', true, appel],
+    ]),
+  )(
+    'the %s update: %s in the middle ends in "mobile/session", no write',
+    async (_n, _c, autreCompte, appel) => {
+      const autre = autreCompte ? await inscrit('Autre') : undefined;
+      const moi = await inscrit();
+      banc.pendantLecture(`users/${moi.uid}`, async () => {
+        ouvrirSessionB3(undefined, true);
+        await auth.signOut();
+        if (autre !== undefined) {
+          await auth.signIn(autre.email, MOT_DE_PASSE);
+          ouvrirSessionB3(autre.uid);
+        }
+      });
+      const avant = await banc.versions(documentsDe(moi));
+      const commits = banc.suivre();
+      expect(await echecDe(appel(moi.uid))).toMatchObject({
+        code: 'mobile/session',
+        message: 'La session a changé. L’action ne sera pas poursuivie.',
+      });
+      expect(commits).toEqual([]);
+      expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([]);
+    },
+  );
+});
+
+describe('enregistrerPaiementB3', () => {
+  test('writes the details to the profile and the payment profile', async () => {
+    const moi = await inscrit();
+    const signature = signaturePaiementB3({ iban: IBAN, wero: '' });
+    const commits = banc.suivre();
+    const avant = await banc.versions(documentsDe(moi));
+    const resultat = await enregistrerPaiementB3(
+      moi.uid,
+      'de89 3704 0044 0532 0130 00',
+      'Moi@Wero.FR',
+      signature,
+    );
+
+    expect(resultat).toEqual({ iban: AUTRE_IBAN, wero: 'moi@wero.fr' });
+    expect(commits).toHaveLength(1);
+    expect(commits[0].reads).toEqual([
+      'mobile_config/runtime',
+      `users/${moi.uid}`,
+      `payment_profiles/${moi.uid}`,
+    ]);
+    expect(commits[0].writes.map((w) => `${w.kind} ${w.path}`)).toEqual([
+      `update users/${moi.uid}`,
+      `set payment_profiles/${moi.uid}`,
+    ]);
+    expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([
+      `users/${moi.uid}`,
+      `payment_profiles/${moi.uid}`,
+    ]);
+    expect(await banc.lire(`users/${moi.uid}`)).toMatchObject({
+      iban: AUTRE_IBAN,
+      wero: 'moi@wero.fr',
+    });
+    expect(await banc.lire(`payment_profiles/${moi.uid}`)).toEqual({
+      schemaVersion: 1,
+      userId: moi.uid,
+      iban: AUTRE_IBAN,
+      wero: 'moi@wero.fr',
+      updatedAt: expect.anything(),
+    });
+  });
+
+  test('saving empty details stores two empty texts', async () => {
+    const moi = await inscrit();
+    expect(await enregistrerPaiementB3(moi.uid, '  ', '')).toEqual({ iban: '', wero: '' });
+    expect(await banc.lire(`payment_profiles/${moi.uid}`)).toMatchObject({ iban: '', wero: '' });
+    expect(await banc.lire(`users/${moi.uid}`)).toMatchObject({ iban: '', wero: '' });
+  });
+
+  test('a payment profile changed by another client since the form: "mobile/paiement-modifie"', async () => {
+    const moi = await inscrit();
+    const signatureDuFormulaire = signaturePaiementB3({ iban: IBAN, wero: '' });
+    banc.utiliser(await banc.memeCompte(moi));
+    await enregistrerPaiementB3(moi.uid, '', '06 12 34 56 78');
+    banc.utiliser(moi);
+
+    const avant = await banc.versions(documentsDe(moi));
+    expect(
+      await echecDe(enregistrerPaiementB3(moi.uid, AUTRE_IBAN, '', signatureDuFormulaire)),
+    ).toMatchObject({
+      code: 'mobile/paiement-modifie',
+      message:
+        'Vos coordonnées ont changé depuis l’ouverture de ce formulaire. Rechargez les valeurs du compte avant de sauvegarder.',
+    });
+    expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([]);
+    expect(await banc.lire(`payment_profiles/${moi.uid}`)).toMatchObject({
+      wero: '06 12 34 56 78',
+    });
+  });
+
+  test.each([
+    ['no signature: no check', true, undefined, true],
+    ['no signature (null): no check', true, null, true],
+    ['"absent" while there is still none', false, 'absent', true],
+    ['"absent" while one exists', true, 'absent', false],
+    ['the stored signature', true, signaturePaiementB3({ iban: IBAN, wero: '' }), true],
+    ['an empty signature', true, '', false],
+  ])('expected signature %s', async (_cas, profilExiste, signature, accepte) => {
+    const moi = await inscrit();
+    if (!profilExiste) await banc.effacer(`payment_profiles/${moi.uid}`);
+    const appel = enregistrerPaiementB3(moi.uid, AUTRE_IBAN, '', signature);
+    if (accepte) {
+      await appel;
+      expect(await banc.lire(`payment_profiles/${moi.uid}`)).toMatchObject({ iban: AUTRE_IBAN });
+    } else {
+      expect(await echecDe(appel)).toMatchObject({ code: 'mobile/paiement-modifie' });
+      expect((await banc.lire(`payment_profiles/${moi.uid}`))?.iban ?? IBAN).toBe(IBAN);
+    }
+  });
+
+  test('a stored payment profile that does not read stops the save', async () => {
+    const moi = await inscrit();
+    await banc.ecrire(`payment_profiles/${moi.uid}`, {
+      schemaVersion: 1,
+      userId: moi.uid,
+      iban: IBAN,
+      wero: '',
+      note: 'console',
+    });
+    expect(await echecDe(enregistrerPaiementB3(moi.uid, AUTRE_IBAN, ''))).toMatchObject({
+      code: 'mobile/schema',
+    });
+  });
+});
