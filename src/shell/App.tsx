@@ -1,9 +1,217 @@
+// The root: owns every listener, timer and piece of live state, and picks the gate to show.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { lierUtilisateurCourantB3, ouvrirSessionB3 } from '../contract';
+import { AlertHost, alerts, auth } from '../platform';
+import {
+  B3StatusScreen,
+  ForgotScreen,
+  LoginScreen,
+  RegisterScreen,
+  Splash,
+  styles,
+} from '../screens';
+import { createAccountStore } from './accountStore';
+import { choisirPorte } from './gates';
+import { MainScreen } from './MainScreen';
+import { lancerMarqueLecture } from './readMark';
+import { ROUTES_ECRITURE } from './routes';
+import { calculerCanWrite, premiereErreurSource, toutesSourcesPretes } from './sourceState';
+import {
+  MESSAGE_DECONNEXION_NON_CONFIRMEE,
+  MESSAGE_SYNCHRONISATION_NECESSAIRE,
+  SPLASH_CHARGEMENT,
+  TITRE_DECONNEXION_NON_CONFIRMEE,
+  TITRE_SYNCHRONISATION_NECESSAIRE,
+} from './texts';
+import { useAccountData } from './useAccountData';
+import { useAuthState } from './useAuthState';
+import { useRuntime } from './useRuntime';
+import { createViewModel } from './viewData';
+
+// The session guard reads the signed-in user through the port, at the moment of each check.
+lierUtilisateurCourantB3(() => auth.currentUser()?.uid);
+
+// Where the platform knows no window metrics yet (web, tests), the content shows at once with no insets.
+const ZERO_METRICS: Metrics = {
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
+
+function PartnerContactAVenir({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={[styles.container, { alignItems: 'center', justifyContent: 'center' }]}>
+      <Text accessibilityRole="header" onPress={onBack}>
+        partnerContact
+      </Text>
+    </View>
+  );
+}
+
+export function AppContent() {
+  const loadCounterRef = useRef(0);
+  const [store] = useState(createAccountStore);
+  const onUidChange = useCallback(() => {
+    loadCounterRef.current += 1;
+    store.vider();
+  }, [store]);
+  const session = useAuthState(onUidChange);
+  const { route, setRoute, authenticatedUser, setRegistering, setLoggingOut, isLoggingOut } =
+    session;
+  const uid = authenticatedUser?.uid || undefined;
+
+  const [retryCounter, setRetryCounter] = useState(0);
+  const runtime = useRuntime(retryCounter);
+  const data = useAccountData({
+    uid,
+    runtimePhase: runtime.phase,
+    retryCounter,
+    counter: loadCounterRef,
+    store,
+  });
+  const [derive] = useState(createViewModel);
+  const view = derive(uid, data);
+  const userPresent = view.user !== undefined;
+  const canWrite = calculerCanWrite(data.states, userPresent, runtime);
+
+  // Shell teardown: stale callbacks and operations of this shell must never act again.
+  useEffect(
+    () => () => {
+      loadCounterRef.current += 1;
+      ouvrirSessionB3(undefined, true);
+    },
+    [],
+  );
+
+  const purge = useCallback(() => store.vider(), [store]);
+
+  const retry = useCallback(() => {
+    store.viderConditions();
+    setRetryCounter((n) => n + 1);
+  }, [store]);
+
+  const logout = useCallback(async () => {
+    if (isLoggingOut()) return;
+    setLoggingOut(true);
+    loadCounterRef.current += 1;
+    ouvrirSessionB3(undefined, true);
+    purge();
+    try {
+      await auth.signOut();
+    } catch {
+      ouvrirSessionB3(auth.currentUser()?.uid);
+      setLoggingOut(false);
+      setRetryCounter((n) => n + 1);
+      alerts.alert(TITRE_DECONNEXION_NON_CONFIRMEE, MESSAGE_DECONNEXION_NON_CONFIRMEE);
+    }
+  }, [isLoggingOut, setLoggingOut, purge]);
+
+  const goTo = useCallback(
+    (next: string) => {
+      if (ROUTES_ECRITURE.has(next) && !canWrite) {
+        alerts.alert(TITRE_SYNCHRONISATION_NECESSAIRE, MESSAGE_SYNCHRONISATION_NECESSAIRE);
+        return;
+      }
+      setRoute(next);
+    },
+    [canWrite, setRoute],
+  );
+
+  // The read-mark reads `canWrite` as it is when the route or the uid changes, never later.
+  const canWriteNow = useRef(canWrite);
+  useEffect(() => {
+    canWriteNow.current = canWrite;
+  }, [canWrite]);
+  useEffect(() => {
+    if (route === 'notifications' && uid !== undefined && canWriteNow.current) {
+      lancerMarqueLecture(uid);
+    }
+  }, [route, uid]);
+
+  const gate = choisirPorte({
+    initialised: session.initialised,
+    signInTimeout: session.signInTimeout,
+    backendName: auth.productName,
+    loggingOut: session.loggingOut,
+    route,
+    registering: session.registering,
+    signedIn: authenticatedUser !== undefined,
+    runtime,
+    firstError: premiereErreurSource(data.states),
+    allReady: toutesSourcesPretes(data.states, userPresent),
+    loadTimeout: data.loadTimeout,
+  });
+
+  switch (gate.kind) {
+    case 'splash':
+      return <Splash text={gate.text} />;
+    case 'signInTimeout':
+      return (
+        <B3StatusScreen title={gate.title} message={gate.message} onRetry={session.retrySignIn} />
+      );
+    case 'register':
+      return (
+        <RegisterScreen
+          goTo={(next) => {
+            setRegistering(false);
+            setRoute(next);
+          }}
+          authenticatedUser={authenticatedUser}
+          onBusy={setRegistering}
+          onComplete={() => {
+            setRegistering(false);
+            setRoute('home');
+          }}
+        />
+      );
+    case 'signedOut':
+      if (gate.screen === 'partnerContact') {
+        return <PartnerContactAVenir onBack={() => setRoute('login')} />;
+      }
+      return gate.screen === 'forgot' ? (
+        <ForgotScreen goTo={setRoute} />
+      ) : (
+        <LoginScreen goTo={setRoute} />
+      );
+    case 'status':
+      return (
+        <B3StatusScreen
+          title={gate.title}
+          message={gate.message}
+          onRetry={retry}
+          onLogout={logout}
+          onComplete={gate.complete ? () => setRoute('register') : undefined}
+        />
+      );
+    case 'main':
+      if (!view.user) return <Splash text={SPLASH_CHARGEMENT} />;
+      return (
+        <MainScreen
+          key={uid}
+          route={route}
+          view={view}
+          user={view.user}
+          partnersList={data.partnersList}
+          canWrite={canWrite}
+          goTo={goTo}
+          logout={logout}
+          retry={retry}
+        />
+      );
+  }
+}
 
 export default function App() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Connexion à Nuvia...</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? ZERO_METRICS}>
+      <AppContent />
+      <AlertHost />
+    </SafeAreaProvider>
   );
 }

@@ -1,0 +1,85 @@
+// The signed-in frame: banners, the screen of the current route and the tab bar.
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { colors, layout, styles, tint, useInsets } from '../screens';
+import { ONGLETS, ROUTES_SANS_ONGLETS, ecranDeRoute, type RouteContext } from './routes';
+import { BANNIERE_CACHE, LIEN_CACHE, LIEN_CONDITIONS, banniereConditions } from './texts';
+
+export interface MainScreenProps extends RouteContext {
+  route: string;
+  retry: () => void;
+}
+
+function Banniere({ text, link, onPress }: { text: string; link: string; onPress: () => void }) {
+  return (
+    <View style={local.banner}>
+      <Text style={local.bannerText}>{text}</Text>
+      <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel={link}>
+        <Text style={local.bannerLink}>{link}</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+export function MainScreen(props: MainScreenProps) {
+  const { route, canWrite, view, goTo, retry } = props;
+  const insets = useInsets();
+  return (
+    <View style={styles.container}>
+      <View style={[layout.column, { paddingTop: insets.top }]}>
+        <StatusBar style="dark" />
+        {!canWrite ? <Banniere text={BANNIERE_CACHE} link={LIEN_CACHE} onPress={retry} /> : null}
+        {view.termsErrorCount > 0 ? (
+          <Banniere
+            text={banniereConditions(view.termsErrorCount)}
+            link={LIEN_CONDITIONS}
+            onPress={retry}
+          />
+        ) : null}
+        <View style={local.screen}>{ecranDeRoute(route, props)}</View>
+        {ROUTES_SANS_ONGLETS.has(route) ? null : (
+          <View style={[styles.tabBar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+            {ONGLETS.map((tab) => {
+              const active = tab.route === route;
+              return (
+                <TouchableOpacity
+                  key={tab.route}
+                  style={styles.tab}
+                  onPress={() => goTo(tab.route)}
+                  accessibilityRole="tab"
+                  accessibilityLabel={tab.label}
+                  accessibilityState={{ selected: active }}
+                >
+                  <Text>{tab.icon}</Text>
+                  <Text style={[styles.tabText, active ? styles.tabActive : null]}>
+                    {tab.label}
+                  </Text>
+                </TouchableOpacity>
+              );
+            })}
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  screen: { flex: 1 },
+  banner: {
+    backgroundColor: tint(colors.orange, '20'),
+    borderLeftWidth: 4,
+    borderLeftColor: colors.orange,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    gap: 4,
+  },
+  bannerText: { color: colors.dark, fontSize: 13, lineHeight: 18 },
+  bannerLink: {
+    color: colors.primary,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+    fontSize: 13,
+  },
+});

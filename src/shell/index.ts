@@ -1,0 +1,14 @@
+// The shell's pure public names. `App` is registered from './App' directly: screens importing the feed
+// from here must not pull the shell's screen imports back in a circle, and scripts must not need a device.
+export {
+  construireNotifications,
+  compterNotificationsNonLues,
+  type FeedInput,
+  type NotificationItem,
+} from './notifications';
+export { dateInfo, type DateInfo } from './dates';
+export { createViewModel, type UserView, type Personne, type ViewData } from './viewData';
+export { donneesVides } from './accountStore';
+export type { AccountData, Commission, Reco, TermsEntry, TermsMap } from './types';
+export type { SourceKey, SourceState, RuntimeState } from './sourceState';
+export { SOURCE_KEYS } from './sourceState';
