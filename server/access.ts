@@ -1,0 +1,378 @@
+// Who reads and who writes each collection: one table, one entry per collection of the app.
+// The back-office (admin token) reads and writes everything; a path outside the table, or any
+// case an entry does not allow, is refused with "permission-denied".
+import type { WireData, WireWhere } from '../src/platform/local/protocol';
+import { sameValue } from './values';
+
+/** Who asks: an account (uid), nobody signed in (null), or the back-office. */
+export interface Caller {
+  uid: string | null;
+  admin: boolean;
+}
+
+/** Placeholders of the document path pattern, e.g. {uid: "u1"} for "users/{uid}". */
+export type Params = Record<string, string>;
+
+export interface ReadCase {
+  uid: string | null;
+  params: Params;
+  /** The document read, absent when it does not exist. */
+  doc: WireData | undefined;
+  /** Any other stored document. */
+  get(path: string): WireData | undefined;
+}
+
+export interface QueryCase {
+  uid: string | null;
+  params: Params;
+  where: WireWhere | undefined;
+}
+
+export interface WriteCase {
+  uid: string;
+  params: Params;
+  /** The document before the commit (absent: this write creates it). */
+  before: WireData | undefined;
+  /** The document as the commit leaves it. */
+  after: WireData;
+  /** Another document before the commit. */
+  get(path: string): WireData | undefined;
+  /** Another document as the commit will leave it (the commit's own writes included). */
+  getAfter(path: string): WireData | undefined;
+}
+
+type Decide<C> = (c: C) => boolean;
+
+export interface CollectionAccess {
+  /** Logical name of the collection in the app's table of collections. */
+  key: string;
+  /** Document path pattern; a placeholder matches one segment. */
+  document: string;
+  /** Reading one document, also inside a transaction and by a listener. */
+  read: Decide<ReadCase>;
+  /** Listening to (or reading) the collection, with its equality filter if any. */
+  query: Decide<QueryCase>;
+  /** Writing a document that does not exist yet (signed-in callers only). */
+  create: Decide<WriteCase>;
+  /** Writing a document that exists (signed-in callers only). */
+  update: Decide<WriteCase>;
+}
+
+// Small words of the table.
+const never = (): boolean => false;
+const anyone = (): boolean => true;
+const signedIn = (c: { uid: string | null }): boolean => c.uid !== null;
+const owner = (c: { uid: string | null; params: Params }): boolean =>
+  c.uid !== null && c.uid === c.params.uid;
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const absent = (data: WireData, field: string): boolean =>
+  data[field] === undefined || data[field] === null;
+/** The equality filter is exactly `field == value`. */
+const filterIs = (where: WireWhere | undefined, field: string, value: unknown): boolean =>
+  where !== undefined && where[0] === field && where[2] === value;
+/** Only the listed fields differ between before and after (added, removed or changed). */
+const changesOnly =
+  (fields: readonly string[]): Decide<WriteCase> =>
+  ({ before, after }) => {
+    const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
+    return [...keys].every((key) => fields.includes(key) || sameValue(before?.[key], after[key]));
+  };
+
+/** Fields of its profile that the app may change after creating it. */
+export const PROFILE_EDITABLE = [
+  'prenom',
+  'nom',
+  'email',
+  'tel',
+  'iban',
+  'wero',
+  'lastNotifReadAt',
+  'updatedAt',
+] as const;
+
+/**
+ * A new profile: active state "actif" without `active`; sponsor links that are those of the
+ * referral code it names (none without a code); its own code, when named, owned by itself.
+ */
+function profileCreation(c: WriteCase): boolean {
+  const p = c.after;
+  if (p.statut !== 'actif' || !absent(p, 'active')) return false;
+  if (!absent(p, 'userId') && p.userId !== c.uid) return false;
+  const ownCode = text(p.referralCode);
+  if (ownCode !== '' && text(c.getAfter(`referral_codes/${ownCode}`)?.uid) !== c.uid) return false;
+  const sponsorCode = text(p.parrainCodeUtilise);
+  if (sponsorCode === '') return text(p.parrainId) === '' && text(p.parrain2Id) === '';
+  if (sponsorCode.includes('/')) return false;
+  const code = c.get(`referral_codes/${sponsorCode}`);
+  if (code === undefined || code.active !== true) return false;
+  const sponsor = text(code.uid);
+  return (
+    sponsor !== '' &&
+    sponsor !== c.uid &&
+    sponsor !== text(code.parentUid) &&
+    text(code.parentUid) !== c.uid &&
+    p.parrainId === sponsor &&
+    text(p.parrain2Id) === text(code.parentUid)
+  );
+}
+
+/**
+ * A referral code written by its owner: its own id, its owner's sponsor; `active` kept as
+ * stored (true when the stored code has none), so a code the console disabled stays disabled.
+ */
+function referralCodeWrite(c: WriteCase): boolean {
+  const code = c.after;
+  if (code.uid !== c.uid || code.code !== c.params.code) return false;
+  if (c.before !== undefined) {
+    const kept = absent(c.before, 'active')
+      ? code.active === true
+      : sameValue(code.active, c.before.active);
+    if (c.before.uid !== c.uid || !kept) return false;
+  }
+  if (c.before === undefined && code.active !== true) return false;
+  return text(code.parentUid) === text(c.getAfter(`users/${c.uid}`)?.parrainId);
+}
+
+/** A reco as its referrer sends it: "Transmise", not paid, without frozen terms. */
+function recoSubmission(c: WriteCase, referrer: string): boolean {
+  const reco = c.after;
+  return (
+    referrer === c.uid &&
+    reco.userId === c.uid &&
+    reco.statut === 'Transmise' &&
+    reco.paye === false &&
+    absent(reco, 'contratApplique')
+  );
+}
+
+/** The reco a grant or a link names exists (after the commit), is the caller's and is to this partner. */
+function ownRecoToPartner(c: WriteCase, agencyId: string): WireData | undefined {
+  const recoId = text(c.after.recoId);
+  if (recoId === '' || recoId.includes('/')) return undefined;
+  const reco = c.getAfter(`mobile_recos/${c.uid}/items/${recoId}`);
+  return reco !== undefined && reco.userId === c.uid && reco.agencyId === agencyId
+    ? reco
+    : undefined;
+}
+
+function termsGrant(c: WriteCase): boolean {
+  const { agencyId, versionId } = c.params;
+  const grant = c.after;
+  if (grant.userId !== c.uid || grant.agencyId !== agencyId || grant.versionId !== versionId)
+    return false;
+  const reco = ownRecoToPartner(c, agencyId);
+  const ref = reco?.contratAppliqueRef as WireData | undefined;
+  return (
+    ref !== undefined && ref !== null && ref.agencyId === agencyId && ref.versionId === versionId
+  );
+}
+
+function partnerLink(c: WriteCase): boolean {
+  const link = c.after;
+  return (
+    link.userId === c.uid &&
+    link.agencyId === c.params.agencyId &&
+    link.active === true &&
+    ownRecoToPartner(c, c.params.agencyId) !== undefined
+  );
+}
+
+export const ACCESS: readonly CollectionAccess[] = [
+  {
+    key: 'runtime',
+    document: 'mobile_config/{configId}',
+    read: (c) => c.params.configId === 'runtime',
+    query: never,
+    create: never,
+    update: never,
+  },
+  {
+    key: 'catalog',
+    document: 'agencies_public/{agencyId}',
+    // One card by its id, open or not: the reco submission reads it to tell a closed partner.
+    read: signedIn,
+    query: (c) => signedIn(c) && filterIs(c.where, 'active', true),
+    create: never,
+    update: never,
+  },
+  {
+    key: 'users',
+    document: 'users/{uid}',
+    read: owner,
+    query: never,
+    create: (c) => owner(c) && profileCreation(c),
+    update: (c) => owner(c) && changesOnly(PROFILE_EDITABLE)(c),
+  },
+  {
+    key: 'network',
+    document: 'network_profiles/{uid}',
+    // The sponsor's card by its uid; referees' cards only through the two queries.
+    read: (c) =>
+      owner(c) || (c.uid !== null && text(c.get(`users/${c.uid}`)?.parrainId) === c.params.uid),
+    query: (c) =>
+      signedIn(c) &&
+      (filterIs(c.where, 'parrainId', c.uid) || filterIs(c.where, 'parrain2Id', c.uid)),
+    create: (c) => owner(c) && c.after.userId === c.uid,
+    update: (c) => owner(c) && c.after.userId === c.uid,
+  },
+  {
+    key: 'referrals',
+    document: 'referral_codes/{code}',
+    // A code is looked up by its text, also before the account exists; never listed.
+    read: anyone,
+    query: never,
+    create: referralCodeWrite,
+    update: referralCodeWrite,
+  },
+  {
+    key: 'payment',
+    document: 'payment_profiles/{uid}',
+    read: owner,
+    query: never,
+    create: (c) => owner(c) && c.after.userId === c.uid,
+    update: (c) => owner(c) && c.after.userId === c.uid,
+  },
+  {
+    key: 'recos',
+    document: 'mobile_recos/{uid}/items/{recoId}',
+    read: owner,
+    query: owner,
+    create: (c) => recoSubmission(c, c.params.uid),
+    update: never,
+  },
+  {
+    key: 'commissions',
+    document: 'mobile_commissions/{uid}/items/{commissionId}',
+    read: owner,
+    query: owner,
+    create: never,
+    update: never,
+  },
+  {
+    key: 'terms',
+    document: 'apporteur_terms/{agencyId}/versions/{versionId}',
+    read: (c) =>
+      c.uid !== null &&
+      c.get(
+        `terms_access/${c.uid}/agencies/${c.params.agencyId}/versions/${c.params.versionId}`,
+      ) !== undefined,
+    query: never,
+    create: never,
+    update: never,
+  },
+  {
+    key: 'grants',
+    document: 'terms_access/{uid}/agencies/{agencyId}/versions/{versionId}',
+    read: owner,
+    query: never,
+    create: (c) => owner(c) && termsGrant(c),
+    update: never,
+  },
+  {
+    key: 'links',
+    document: 'partner_links/{agencyId}/members/{uid}',
+    read: owner,
+    query: never,
+    create: (c) => owner(c) && partnerLink(c),
+    update: never,
+  },
+  {
+    key: 'privateRecos',
+    document: 'recos/{recoId}',
+    read: never,
+    query: never,
+    create: (c) => recoSubmission(c, text(c.after.userId)),
+    update: never,
+  },
+];
+
+interface Compiled {
+  entry: CollectionAccess;
+  segments: string[];
+}
+
+const COMPILED: Compiled[] = ACCESS.map((entry) => ({
+  entry,
+  segments: entry.document.split('/'),
+}));
+
+function bind(pattern: readonly string[], segments: readonly string[]): Params | undefined {
+  if (pattern.length !== segments.length) return undefined;
+  const params: Params = {};
+  for (let i = 0; i < pattern.length; i += 1) {
+    const part = pattern[i];
+    if (part.startsWith('{')) params[part.slice(1, -1)] = segments[i];
+    else if (part !== segments[i]) return undefined;
+  }
+  return params;
+}
+
+/** The entry of the table for a document path, with its placeholders bound. */
+export function accessForDocument(
+  path: string,
+): { entry: CollectionAccess; params: Params } | undefined {
+  const segments = path.split('/');
+  for (const { entry, segments: pattern } of COMPILED) {
+    const params = bind(pattern, segments);
+    if (params !== undefined) return { entry, params };
+  }
+  return undefined;
+}
+
+/** The entry for a collection path (the document pattern without its last segment). */
+export function accessForCollection(
+  path: string,
+): { entry: CollectionAccess; params: Params } | undefined {
+  const segments = path.split('/');
+  for (const { entry, segments: pattern } of COMPILED) {
+    const params = bind(pattern.slice(0, -1), segments);
+    if (params !== undefined) return { entry, params };
+  }
+  return undefined;
+}
+
+export function canRead(
+  caller: Caller,
+  path: string,
+  doc: WireData | undefined,
+  get: (path: string) => WireData | undefined,
+): boolean {
+  if (caller.admin) return true;
+  const found = accessForDocument(path);
+  return (
+    found !== undefined && found.entry.read({ uid: caller.uid, params: found.params, doc, get })
+  );
+}
+
+export function canQuery(
+  caller: Caller,
+  collection: string,
+  where: WireWhere | undefined,
+): boolean {
+  if (caller.admin) return true;
+  const found = accessForCollection(collection);
+  return found !== undefined && found.entry.query({ uid: caller.uid, params: found.params, where });
+}
+
+/** Whether the caller may bring the document from `before` to `after` (absent after: a delete). */
+export function canWrite(
+  caller: Caller,
+  path: string,
+  before: WireData | undefined,
+  after: WireData | undefined,
+  view: { before(path: string): WireData | undefined; after(path: string): WireData | undefined },
+): boolean {
+  if (caller.admin) return true;
+  if (caller.uid === null || after === undefined) return false;
+  const found = accessForDocument(path);
+  if (found === undefined) return false;
+  const c: WriteCase = {
+    uid: caller.uid,
+    params: found.params,
+    before,
+    after,
+    get: view.before,
+    getAfter: view.after,
+  };
+  return before === undefined ? found.entry.create(c) : found.entry.update(c);
+}

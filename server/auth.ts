@@ -1,0 +1,424 @@
+// Accounts with e-mail and password: scrypt hashes with a salt per account, session tokens kept
+// only as SHA-256 hashes, password-reset mail written to an outbox, and failure rate limits.
+import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+
+import type { MailMessage, Session, WireUser } from '../src/platform/local/protocol';
+import { fail } from './errors';
+import type { SqliteDatabase } from './store';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 1024;
+const MAX_EMAIL = 254;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** A password change needs a sign-in or re-authentication this recent. */
+const RECENT_AUTH_MS = 5 * 60 * 1000;
+const RESET_VALIDITY_MS = 60 * 60 * 1000;
+
+/** Counted per window; past the limit the answer is "auth/too-many-requests". */
+export interface AuthLimits {
+  windowMs: number;
+  /** Failed sign-ins or re-authentications for one address. */
+  failuresPerEmail: number;
+  /** Failed sign-ins, re-authentications and reset confirmations from one client address. */
+  failuresPerClient: number;
+  /** Accounts created from one client address. */
+  accountsPerClient: number;
+  /** Reset mails asked for one address. */
+  resetsPerEmail: number;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  windowMs: 15 * 60 * 1000,
+  failuresPerEmail: 10,
+  failuresPerClient: 100,
+  accountsPerClient: 1000,
+  resetsPerEmail: 5,
+};
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+interface SessionRow {
+  uid: string;
+  email: string;
+  recent_auth_at: number;
+}
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+const newToken = (): string => randomBytes(32).toString('base64url');
+const newUid = (): string => randomBytes(15).toString('base64url');
+
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCallback(
+      password,
+      salt,
+      SCRYPT.keylen,
+      { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    );
+  });
+}
+
+const invalidCredential = () =>
+  fail('auth/invalid-credential', 'The e-mail address or the password is incorrect.');
+
+/** The address as stored: trimmed, lower case; refused with "auth/invalid-email" when malformed. */
+export function normaliseEmail(email: unknown): string {
+  const text = typeof email === 'string' ? email.trim().toLowerCase() : '';
+  if (text.length > MAX_EMAIL || !EMAIL.test(text)) {
+    throw fail('auth/invalid-email', 'The e-mail address is malformed.');
+  }
+  return text;
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+    throw fail('auth/weak-password', `The password must have at least ${MIN_PASSWORD} characters.`);
+  }
+  if (password.length > MAX_PASSWORD) {
+    throw fail('auth/weak-password', `The password must have at most ${MAX_PASSWORD} characters.`);
+  }
+  return password;
+}
+
+/** Sliding-window counters kept in memory; a restart forgets them. */
+class RateLimiter {
+  private readonly hits = new Map<string, number[]>();
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs;
+    const list = (this.hits.get(key) ?? []).filter((time) => time > since);
+    if (list.length === 0) this.hits.delete(key);
+    else this.hits.set(key, list);
+    return list;
+  }
+
+  over(key: string, limit: number): boolean {
+    return this.recent(key).length >= limit;
+  }
+
+  record(key: string): void {
+    const list = this.recent(key);
+    list.push(this.now());
+    this.hits.set(key, list);
+  }
+}
+
+const tooMany = () =>
+  fail('auth/too-many-requests', 'Too many attempts; wait a few minutes and try again.');
+
+export const RESET_SUBJECT = 'Réinitialisation de votre mot de passe Nuvia';
+
+function resetBody(link: string): string {
+  return [
+    'Bonjour,',
+    '',
+    'Pour choisir un nouveau mot de passe pour votre compte Nuvia, ouvrez ce lien :',
+    link,
+    '',
+    'Ce lien est valable une heure et une seule fois. Si vous n’avez pas demandé ce changement, ignorez ce message.',
+    '',
+    'Nuvia',
+  ].join('\n');
+}
+
+export class Accounts {
+  private readonly limiter: RateLimiter;
+  private dummySalt = randomBytes(16);
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly limits: AuthLimits = DEFAULT_AUTH_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        salt BLOB NOT NULL,
+        hash BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        recent_auth_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+      CREATE TABLE IF NOT EXISTS password_resets (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        recipient TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        link TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `);
+    this.limiter = new RateLimiter(limits.windowMs, now);
+  }
+
+  private byEmail(email: string): AccountRow | undefined {
+    return this.db
+      .prepare<[string], AccountRow>('SELECT uid, email, salt, hash FROM accounts WHERE email = ?')
+      .get(email);
+  }
+
+  private byUid(uid: string): AccountRow | undefined {
+    return this.db
+      .prepare<[string], AccountRow>('SELECT uid, email, salt, hash FROM accounts WHERE uid = ?')
+      .get(uid);
+  }
+
+  private async verify(account: AccountRow | undefined, password: unknown): Promise<boolean> {
+    const text = typeof password === 'string' ? password.slice(0, MAX_PASSWORD) : '';
+    // An unknown address costs the same hash, so timing does not tell which addresses exist.
+    const key = await derive(text, account?.salt ?? this.dummySalt);
+    return account !== undefined && timingSafeEqual(key, account.hash);
+  }
+
+  private openSession(uid: string): string {
+    const token = newToken();
+    const time = this.now();
+    this.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, uid, created_at, recent_auth_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(sha256(token), uid, time, time);
+    return token;
+  }
+
+  private async store(email: string, password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const hash = await derive(password, salt);
+    const uid = newUid();
+    try {
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(uid, email, salt, hash, this.now());
+    } catch (error) {
+      if (error instanceof Error && /UNIQUE/.test(error.message)) {
+        throw fail('auth/email-already-in-use', 'An account already uses this e-mail address.');
+      }
+      throw error;
+    }
+    return uid;
+  }
+
+  async createAccount(email: unknown, password: unknown, client: string): Promise<Session> {
+    const address = normaliseEmail(email);
+    const secret = checkNewPassword(password);
+    if (this.limiter.over(`create:${client}`, this.limits.accountsPerClient)) throw tooMany();
+    if (this.byEmail(address) !== undefined) {
+      throw fail('auth/email-already-in-use', 'An account already uses this e-mail address.');
+    }
+    this.limiter.record(`create:${client}`);
+    const uid = await this.store(address, secret);
+    return { user: { uid, email: address }, token: this.openSession(uid) };
+  }
+
+  private async checkPassword(
+    email: unknown,
+    password: unknown,
+    client: string,
+  ): Promise<AccountRow> {
+    const address = normaliseEmail(email);
+    if (
+      this.limiter.over(`fail:${address}`, this.limits.failuresPerEmail) ||
+      this.limiter.over(`fail:${client}`, this.limits.failuresPerClient)
+    ) {
+      throw tooMany();
+    }
+    const account = this.byEmail(address);
+    if (!(await this.verify(account, password)) || account === undefined) {
+      this.limiter.record(`fail:${address}`);
+      this.limiter.record(`fail:${client}`);
+      throw invalidCredential();
+    }
+    return account;
+  }
+
+  async signIn(email: unknown, password: unknown, client: string): Promise<Session> {
+    const account = await this.checkPassword(email, password, client);
+    return {
+      user: { uid: account.uid, email: account.email },
+      token: this.openSession(account.uid),
+    };
+  }
+
+  /** The user of a stored session, or null when the token is unknown (signed out, revoked). */
+  resume(token: unknown): { user: WireUser; tokenHash: string } | null {
+    if (typeof token !== 'string' || token === '' || token.length > 200) return null;
+    const tokenHash = sha256(token);
+    const row = this.session(tokenHash);
+    return row === undefined ? null : { user: { uid: row.uid, email: row.email }, tokenHash };
+  }
+
+  private session(tokenHash: string): SessionRow | undefined {
+    return this.db
+      .prepare<[string], SessionRow>(
+        'SELECT s.uid, a.email, s.recent_auth_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      )
+      .get(tokenHash);
+  }
+
+  /** The account of a session that still exists, or null. */
+  sessionUser(tokenHash: string): WireUser | null {
+    const row = this.session(tokenHash);
+    return row === undefined ? null : { uid: row.uid, email: row.email };
+  }
+
+  tokenHash(token: string): string {
+    return sha256(token);
+  }
+
+  signOut(tokenHash: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  /** Re-checks the password of the session's account; the session counts as recent afterwards. */
+  async reauthenticate(
+    tokenHash: string,
+    email: unknown,
+    password: unknown,
+    client: string,
+  ): Promise<void> {
+    const session = this.session(tokenHash);
+    if (session === undefined) throw fail('auth/no-current-user', 'No user is signed in.');
+    const account = await this.checkPassword(email, password, client);
+    if (account.uid !== session.uid) throw invalidCredential();
+    this.db
+      .prepare('UPDATE sessions SET recent_auth_at = ? WHERE token_hash = ?')
+      .run(this.now(), tokenHash);
+  }
+
+  /** Changes the password; every other session of the account ends. Returns the account's uid. */
+  async updatePassword(tokenHash: string, password: unknown): Promise<string> {
+    const secret = checkNewPassword(password);
+    const session = this.session(tokenHash);
+    if (session === undefined) throw fail('auth/no-current-user', 'No user is signed in.');
+    if (this.now() - session.recent_auth_at > RECENT_AUTH_MS) {
+      throw fail('auth/requires-recent-login', 'Sign in again before changing the password.');
+    }
+    await this.setPassword(session.uid, secret);
+    this.db
+      .prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?')
+      .run(session.uid, tokenHash);
+    return session.uid;
+  }
+
+  private async setPassword(uid: string, password: string): Promise<void> {
+    const salt = randomBytes(16);
+    const hash = await derive(password, salt);
+    this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, uid);
+  }
+
+  /** Writes a reset mail when the address has an account; answers the same either way. */
+  sendPasswordReset(email: unknown, resetPage: string): void {
+    const address = normaliseEmail(email);
+    if (this.limiter.over(`reset:${address}`, this.limits.resetsPerEmail)) throw tooMany();
+    this.limiter.record(`reset:${address}`);
+    const account = this.byEmail(address);
+    if (account === undefined) return;
+    const token = newToken();
+    this.db
+      .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(sha256(token), account.uid, this.now() + RESET_VALIDITY_MS);
+    const link = `${resetPage}?token=${token}`;
+    this.db
+      .prepare(
+        'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(address, RESET_SUBJECT, resetBody(link), link, this.now());
+  }
+
+  /** Sets the password named by a reset link; the link is used up and every session ends. */
+  async confirmPasswordReset(token: unknown, password: unknown, client: string): Promise<string> {
+    const secret = checkNewPassword(password);
+    if (this.limiter.over(`fail:${client}`, this.limits.failuresPerClient)) throw tooMany();
+    const tokenHash = typeof token === 'string' && token.length <= 200 ? sha256(token) : '';
+    const row = this.db
+      .prepare<[string], { uid: string; expires_at: number }>(
+        'SELECT uid, expires_at FROM password_resets WHERE token_hash = ?',
+      )
+      .get(tokenHash);
+    if (row === undefined || row.expires_at < this.now()) {
+      this.limiter.record(`fail:${client}`);
+      throw fail('auth/invalid-action-code', 'This reset link is invalid, used or expired.');
+    }
+    this.db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(tokenHash);
+    await this.setPassword(row.uid, secret);
+    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+    return row.uid;
+  }
+
+  /** Back-office: an account with a password chosen by the caller. */
+  async adminCreate(email: unknown, password: unknown): Promise<string> {
+    const address = normaliseEmail(email);
+    if (this.byEmail(address) !== undefined) {
+      throw fail('auth/email-already-in-use', 'An account already uses this e-mail address.');
+    }
+    return this.store(address, checkNewPassword(password));
+  }
+
+  /** Back-office: a new password for an address; every session of the account ends. */
+  async adminSetPassword(email: unknown, password: unknown): Promise<string> {
+    const account = this.byEmail(normaliseEmail(email));
+    if (account === undefined) throw fail('not-found', 'No account uses this e-mail address.');
+    await this.setPassword(account.uid, checkNewPassword(password));
+    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
+    return account.uid;
+  }
+
+  find(email: unknown): WireUser | null {
+    const account = this.byEmail(normaliseEmail(email));
+    return account === undefined ? null : { uid: account.uid, email: account.email };
+  }
+
+  findUid(uid: string): WireUser | null {
+    const account = this.byUid(uid);
+    return account === undefined ? null : { uid: account.uid, email: account.email };
+  }
+
+  outbox(to?: string): MailMessage[] {
+    const rows = this.db
+      .prepare<
+        [],
+        {
+          id: number;
+          recipient: string;
+          subject: string;
+          body: string;
+          link: string;
+          created_at: number;
+        }
+      >('SELECT id, recipient, subject, body, link, created_at FROM outbox ORDER BY id')
+      .all();
+    const wanted = to === undefined ? undefined : to.trim().toLowerCase();
+    return rows
+      .filter((row) => wanted === undefined || row.recipient === wanted)
+      .map((row) => ({
+        id: row.id,
+        to: row.recipient,
+        subject: row.subject,
+        body: row.body,
+        link: row.link,
+        createdAt: row.created_at,
+      }));
+  }
+}

@@ -1,0 +1,209 @@
+// The back-office's handle on the data: through a running server's admin connection (so that
+// listeners see every change), or straight on the SQLite file when no server runs.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import {
+  SOCKET_PATH,
+  type Faults,
+  type MailMessage,
+  type Operations,
+  type OperationName,
+  type ServerMessage,
+  type WireData,
+  type WireDoc,
+  type WireUser,
+  type WireWhere,
+  type WireWrite,
+} from '../src/platform/local/protocol';
+import { Accounts } from './auth';
+import { ServerError, fail } from './errors';
+import { collectionPath, documentPath } from './paths';
+import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './server';
+import { Store, openDatabase } from './store';
+import { checkData } from './values';
+
+/** Placeholder for the server's clock, resolved at commit. */
+export const SERVER_TIME = Object.freeze({ __serverTimestamp: true as const });
+
+export interface BackOffice {
+  /** "server" when changes go through a running server, "file" when straight to SQLite. */
+  readonly mode: 'server' | 'file';
+  get(path: string): Promise<WireDoc>;
+  query(collection: string, where?: WireWhere): Promise<WireDoc[]>;
+  /** Applies writes atomically (set, update, delete), without access rules. */
+  commit(writes: WireWrite[]): Promise<void>;
+  createAccount(email: string, password: string): Promise<string>;
+  setPassword(email: string, password: string): Promise<string>;
+  findAccount(email: string): Promise<WireUser | null>;
+  outbox(to?: string): Promise<MailMessage[]>;
+  /** Only on a server started with faults allowed. */
+  setFaults(faults: Faults): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A small request client over one WebSocket, for Node (console, tests, benchmarks). */
+export class SocketClient {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: unknown): void }
+  >();
+  private readonly pushHandlers = new Set<(message: ServerMessage) => void>();
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => this.onMessage(data.toString()));
+    ws.on('close', () => {
+      for (const { reject } of this.pending.values()) {
+        reject(fail('unavailable', 'The connection to the server was closed.'));
+      }
+      this.pending.clear();
+    });
+  }
+
+  static open(url: string, origin?: string): Promise<SocketClient> {
+    const address = `${url.replace(/^http/, 'ws').replace(/\/$/, '')}${SOCKET_PATH}`;
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(address, origin === undefined ? {} : { origin });
+      ws.once('open', () => resolve(new SocketClient(ws)));
+      ws.once('error', reject);
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    });
+  }
+
+  private onMessage(text: string): void {
+    const message = JSON.parse(text) as ServerMessage;
+    if (message.t === 'res') {
+      const waiter = message.id === null ? undefined : this.pending.get(message.id);
+      if (waiter === undefined || message.id === null) return;
+      this.pending.delete(message.id);
+      if (message.ok) waiter.resolve(message.result);
+      else waiter.reject(new ServerError(message.error.code, message.error.message));
+      return;
+    }
+    for (const handler of this.pushHandlers) handler(message);
+  }
+
+  onPush(handler: (message: ServerMessage) => void): () => void {
+    this.pushHandlers.add(handler);
+    return () => this.pushHandlers.delete(handler);
+  }
+
+  request<K extends OperationName>(
+    op: K,
+    body: Operations[K]['request'],
+  ): Promise<Operations[K]['result']> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      if (this.ws.readyState !== WebSocket.OPEN) {
+        reject(fail('unavailable', 'The connection to the server is closed.'));
+        return;
+      }
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.ws.send(JSON.stringify({ ...body, id, op }));
+    });
+  }
+
+  /** Sends a raw text, as a malformed client would. */
+  sendRaw(text: string | Buffer): void {
+    this.ws.send(text);
+  }
+
+  close(): Promise<void> {
+    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.ws.once('close', () => resolve());
+      this.ws.close();
+    });
+  }
+}
+
+/** The back-office over a running server, authenticated with the admin token. */
+export async function remoteBackOffice(url: string, adminToken: string): Promise<BackOffice> {
+  const client = await SocketClient.open(url);
+  await client.request('admin', { token: adminToken });
+  return {
+    mode: 'server',
+    get: (path) => client.request('get', { path }),
+    query: async (collection, where) =>
+      (
+        await client.request('query', {
+          query: where === undefined ? { collection } : { collection, where },
+        })
+      ).docs,
+    commit: async (writes) => {
+      await client.request('commit', { reads: [], writes });
+    },
+    createAccount: async (email, password) =>
+      (await client.request('adminCreateAccount', { email, password })).uid,
+    setPassword: async (email, password) =>
+      (await client.request('adminSetPassword', { email, password })).uid,
+    findAccount: async (email) => (await client.request('adminFindAccount', { email })).user,
+    outbox: async (to) => (await client.request('outbox', to === undefined ? {} : { to })).mails,
+    setFaults: async (faults) => {
+      await client.request('setFaults', { faults });
+    },
+    close: () => client.close(),
+  };
+}
+
+const toWire = (path: string, doc: { data: WireData; version: number } | undefined): WireDoc =>
+  doc === undefined
+    ? { path, exists: false, version: 0 }
+    : { path, exists: true, version: doc.version, data: doc.data };
+
+/** The back-office straight on the data folder's SQLite file (no server running). */
+export function fileBackOffice(dataDir: string): BackOffice {
+  prepareDataFolder(dataDir);
+  const db = openDatabase(join(dataDir, DB_FILE));
+  const store = new Store(db);
+  const accounts = new Accounts(db);
+  return {
+    mode: 'file',
+    get: async (path) => toWire(path, store.get(documentPath(path).path)),
+    query: async (collection, where) =>
+      store.query(collectionPath(collection).path, where).map((doc) => toWire(doc.path, doc)),
+    commit: async (writes) => {
+      const checked = writes.map((w): WireWrite => {
+        const path = documentPath(w.path).path;
+        return w.kind === 'delete'
+          ? { kind: 'delete', path }
+          : { ...w, path, data: checkData(w.data) };
+      });
+      store.commit([], checked);
+    },
+    createAccount: (email, password) => accounts.adminCreate(email, password),
+    setPassword: (email, password) => accounts.adminSetPassword(email, password),
+    findAccount: async (email) => accounts.find(email),
+    outbox: async (to) => accounts.outbox(to),
+    setFaults: async () => {
+      throw fail('failed-precondition', 'Faults need a running server.');
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** The running server of a data folder, if its server file names one that answers. */
+export function runningServerUrl(dataDir: string): string | undefined {
+  const file = join(dataDir, SERVER_FILE);
+  if (!existsSync(file)) return undefined;
+  try {
+    const info = JSON.parse(readFileSync(file, 'utf8')) as { url?: unknown; pid?: unknown };
+    if (typeof info.url !== 'string' || typeof info.pid !== 'number') return undefined;
+    process.kill(info.pid, 0);
+    return info.url;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The server when one runs on the data folder, otherwise the file itself. */
+export async function openBackOffice(dataDir: string): Promise<BackOffice> {
+  const url = runningServerUrl(dataDir);
+  if (url !== undefined) return remoteBackOffice(url, readAdminToken(dataDir));
+  return fileBackOffice(dataDir);
+}

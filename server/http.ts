@@ -1,0 +1,171 @@
+// The HTTP side: the exported web app from its folder (same origin as the WebSocket) and the
+// page that a password-reset mail links to.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+import type { Accounts } from './auth';
+import { ServerError } from './errors';
+
+export const RESET_PAGE_PATH = '/reset-password';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const BASE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;background:#FAF8F4;color:#4A4A4A;max-width:28rem;margin:3rem auto;padding:0 1rem}h1{color:#5C6B5A;font-size:1.4rem}input,button{font-size:1rem;padding:.6rem;width:100%;box-sizing:border-box;margin:.4rem 0}button{background:#5C6B5A;color:#fff;border:0;border-radius:.4rem}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+}
+
+function sendPage(res: ServerResponse, status: number, title: string, body: string): void {
+  res.writeHead(status, {
+    ...BASE_HEADERS,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  });
+  res.end(page(title, body));
+}
+
+function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new Error('too large'));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    req.on('error', reject);
+  });
+}
+
+async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, accounts: Accounts) {
+  const title = 'Nouveau mot de passe Nuvia';
+  if (req.method === 'GET') {
+    const token = url.searchParams.get('token') ?? '';
+    sendPage(
+      res,
+      200,
+      title,
+      `<form method="post" action="${RESET_PAGE_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><label>Nouveau mot de passe<input type="password" name="password" minlength="6" required autocomplete="new-password"></label><button type="submit">Enregistrer</button></form>`,
+    );
+    return;
+  }
+  if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed.');
+  let form: URLSearchParams;
+  try {
+    form = await readForm(req, 16 * 1024);
+  } catch {
+    return sendText(res, 413, 'Request too large.');
+  }
+  try {
+    await accounts.confirmPasswordReset(
+      form.get('token') ?? '',
+      form.get('password') ?? '',
+      req.socket.remoteAddress ?? 'unknown',
+    );
+    sendPage(
+      res,
+      200,
+      title,
+      '<p>Votre mot de passe a été changé. Vous pouvez vous connecter dans l’application.</p>',
+    );
+  } catch (error) {
+    const code = error instanceof ServerError ? error.code : 'internal';
+    const message =
+      code === 'auth/weak-password'
+        ? 'Le mot de passe doit contenir au moins 6 caractères.'
+        : code === 'auth/too-many-requests'
+          ? 'Trop de tentatives. Réessayez dans quelques minutes.'
+          : 'Ce lien n’est plus valable. Demandez un nouvel e-mail depuis l’application.';
+    sendPage(res, 400, title, `<p>${escapeHtml(message)}</p>`);
+  }
+}
+
+/** Serves a file of the web folder; unknown paths without extension get index.html (app routes). */
+function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD')
+    return sendText(res, 405, 'Method not allowed.');
+  let relative: string;
+  try {
+    relative = decodeURIComponent(url.pathname);
+  } catch {
+    return sendText(res, 400, 'Malformed address.');
+  }
+  if (relative.includes('\0') || relative.split('/').includes('..')) {
+    return sendText(res, 400, 'Malformed address.');
+  }
+  const root = normalize(webDir);
+  const index = join(root, 'index.html');
+  if (!existsSync(index)) {
+    return sendText(
+      res,
+      503,
+      'L’application web n’est pas encore construite : lancez « npm start ».',
+    );
+  }
+  let file = normalize(join(root, relative));
+  if (file !== root && !file.startsWith(root + sep))
+    return sendText(res, 400, 'Malformed address.');
+  let stats = existsSync(file) ? statSync(file) : undefined;
+  if (stats?.isDirectory()) {
+    file = join(file, 'index.html');
+    stats = existsSync(file) ? statSync(file) : undefined;
+  }
+  if (stats === undefined || !stats.isFile()) {
+    if (extname(relative) !== '') return sendText(res, 404, 'Not found.');
+    file = index;
+    stats = statSync(index);
+  }
+  res.writeHead(200, {
+    ...BASE_HEADERS,
+    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': stats.size,
+    'Cache-Control': 'no-cache',
+  });
+  if (req.method === 'HEAD') return void res.end();
+  createReadStream(file).pipe(res);
+}
+
+export function httpHandler(webDir: string, accounts: Accounts) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/healthz') return sendText(res, 200, 'ok');
+    if (url.pathname === RESET_PAGE_PATH) {
+      resetPage(req, res, url, accounts).catch(() => sendText(res, 500, 'Internal error.'));
+      return;
+    }
+    serveStatic(req, res, url, webDir);
+  };
+}

@@ -1,0 +1,428 @@
+// The connections of one server: requests handled one at a time per connection, listeners
+// matched on every commit by document path and by collection, faults for tests.
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { Faults, Request, WireDoc, WireUser, WireWhere } from '../src/platform/local/protocol';
+import { canQuery, canRead, canWrite, type Caller } from './access';
+import type { Accounts } from './auth';
+import { ServerError, denied, fail, toWireError } from './errors';
+import { RequestError, parseRequest } from './requests';
+import { matchesWhere, type Change, type StoredDoc, type Store } from './store';
+
+const MAX_LISTENERS_PER_PEER = 1000;
+const MAX_ADMIN_FAILURES = 5;
+
+/** One WebSocket connection as the hub sees it. */
+export interface PeerChannel {
+  send(text: string): void;
+  /** Cuts the connection at once, without closing handshake. */
+  drop(): void;
+  /** The client's network address, for rate limits. */
+  client: string;
+  /** Address of the password-reset page on the origin the client reached. */
+  resetPage: string;
+}
+
+interface DocListening {
+  kind: 'doc';
+  peer: Peer;
+  id: number;
+  path: string;
+}
+
+interface QueryListening {
+  kind: 'query';
+  peer: Peer;
+  id: number;
+  collection: string;
+  where: WireWhere | undefined;
+  members: Set<string>;
+}
+
+type Listening = DocListening | QueryListening;
+
+interface Peer {
+  channel: PeerChannel;
+  user: WireUser | null;
+  tokenHash: string | null;
+  admin: boolean;
+  adminFailures: number;
+  listeners: Map<number, Listening>;
+  queue: Promise<void>;
+  closed: boolean;
+}
+
+const NO_ANSWER = Symbol('no answer');
+
+function wireDoc(path: string, doc: StoredDoc | undefined): WireDoc {
+  return doc === undefined
+    ? { path, exists: false, version: 0 }
+    : { path, exists: true, version: doc.version, data: doc.data };
+}
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+export interface HubOptions {
+  store: Store;
+  accounts: Accounts;
+  adminToken: string;
+  /** Whether tests may switch faults on; off, `setFaults` is refused. */
+  faultsAllowed: boolean;
+  faults?: Faults;
+}
+
+export class Hub {
+  private readonly peers = new Set<Peer>();
+  private readonly byPath = new Map<string, Set<DocListening>>();
+  private readonly byCollection = new Map<string, Set<QueryListening>>();
+  private readonly store: Store;
+  private readonly accounts: Accounts;
+  private readonly adminHash: Buffer;
+  private faults: Faults;
+
+  constructor(private readonly options: HubOptions) {
+    this.store = options.store;
+    this.accounts = options.accounts;
+    this.adminHash = sha256(options.adminToken);
+    this.faults = { ...(options.faults ?? {}) };
+  }
+
+  get connectionCount(): number {
+    return this.peers.size;
+  }
+
+  /** Registers a connection; the returned functions feed it messages and end it. */
+  connect(channel: PeerChannel): { receive(raw: string): void; close(): void } {
+    const peer: Peer = {
+      channel,
+      user: null,
+      tokenHash: null,
+      admin: false,
+      adminFailures: 0,
+      listeners: new Map(),
+      queue: Promise.resolve(),
+      closed: false,
+    };
+    this.peers.add(peer);
+    return {
+      receive: (raw) => {
+        peer.queue = peer.queue.then(() => this.process(peer, raw));
+      },
+      close: () => {
+        peer.closed = true;
+        this.peers.delete(peer);
+        for (const listening of [...peer.listeners.values()]) this.unregister(listening);
+      },
+    };
+  }
+
+  /** Closes every connection (server shutdown). */
+  dropAll(): void {
+    for (const peer of [...this.peers]) peer.channel.drop();
+  }
+
+  private caller(peer: Peer): Caller {
+    return { uid: peer.user?.uid ?? null, admin: peer.admin };
+  }
+
+  private readonly getData = (path: string) => this.store.get(path)?.data;
+
+  private async process(peer: Peer, raw: string): Promise<void> {
+    if (peer.closed) return;
+    let id: number | null = null;
+    try {
+      const request = parseRequest(raw);
+      id = request.id;
+      const result = await this.handle(peer, request);
+      if (result !== NO_ANSWER) this.answer(peer, { t: 'res', id, ok: true, result });
+    } catch (error) {
+      if (error instanceof RequestError) {
+        this.answer(peer, { t: 'res', id: error.id, ok: false, error: error.cause.toWire() });
+        return;
+      }
+      if (!(error instanceof ServerError)) console.error('nuvia-server: request failed', error);
+      this.answer(peer, { t: 'res', id, ok: false, error: toWireError(error) });
+    }
+  }
+
+  private answer(peer: Peer, message: object): void {
+    const text = JSON.stringify(message);
+    const delay = this.faults.delayMs ?? 0;
+    if (delay > 0) setTimeout(() => this.push(peer, text), delay);
+    else this.push(peer, text);
+  }
+
+  private push(peer: Peer, text: string): void {
+    if (!peer.closed) peer.channel.send(text);
+  }
+
+  private requireAdmin(peer: Peer): void {
+    if (!peer.admin) throw denied('back-office operation');
+  }
+
+  private bind(peer: Peer, user: WireUser | null, tokenHash: string | null): void {
+    peer.user = user;
+    peer.tokenHash = tokenHash;
+    this.recheck(peer);
+  }
+
+  /** After a change of account, listeners the connection may no longer have are closed. */
+  private recheck(peer: Peer): void {
+    const caller = this.caller(peer);
+    for (const listening of [...peer.listeners.values()]) {
+      const allowed =
+        listening.kind === 'doc'
+          ? canRead(caller, listening.path, this.getData(listening.path), this.getData)
+          : canQuery(caller, listening.collection, listening.where);
+      if (!allowed) this.refuseListener(listening);
+    }
+  }
+
+  private refuseListener(listening: Listening): void {
+    this.unregister(listening);
+    const error = denied(listening.kind === 'doc' ? listening.path : listening.collection).toWire();
+    this.push(listening.peer, JSON.stringify({ t: 'listenError', listen: listening.id, error }));
+  }
+
+  /** Ends the connections whose session no longer exists (password changed or reset). */
+  private endStaleSessions(uid: string): void {
+    for (const peer of this.peers) {
+      if (peer.user?.uid !== uid || peer.tokenHash === null) continue;
+      if (this.accounts.sessionUser(peer.tokenHash) !== null) continue;
+      this.bind(peer, null, null);
+      this.push(peer, JSON.stringify({ t: 'signedOut' }));
+    }
+  }
+
+  private async handle(peer: Peer, request: Request): Promise<unknown> {
+    const caller = this.caller(peer);
+    const client = peer.channel.client;
+    switch (request.op) {
+      case 'resume': {
+        const found = this.accounts.resume(request.token);
+        this.bind(peer, found?.user ?? null, found?.tokenHash ?? null);
+        return { user: found?.user ?? null };
+      }
+      case 'signIn':
+      case 'createAccount': {
+        const session =
+          request.op === 'signIn'
+            ? await this.accounts.signIn(request.email, request.password, client)
+            : await this.accounts.createAccount(request.email, request.password, client);
+        if (peer.tokenHash !== null) this.accounts.signOut(peer.tokenHash);
+        this.bind(peer, session.user, this.accounts.tokenHash(session.token));
+        return session;
+      }
+      case 'signOut':
+        if (peer.tokenHash !== null) this.accounts.signOut(peer.tokenHash);
+        this.bind(peer, null, null);
+        return {};
+      case 'sendPasswordReset':
+        this.accounts.sendPasswordReset(request.email, peer.channel.resetPage);
+        return {};
+      case 'confirmPasswordReset': {
+        const uid = await this.accounts.confirmPasswordReset(
+          request.token,
+          request.password,
+          client,
+        );
+        this.endStaleSessions(uid);
+        return {};
+      }
+      case 'reauthenticate':
+        if (peer.tokenHash === null) throw fail('auth/no-current-user', 'No user is signed in.');
+        await this.accounts.reauthenticate(peer.tokenHash, request.email, request.password, client);
+        return {};
+      case 'updatePassword': {
+        if (peer.tokenHash === null) throw fail('auth/no-current-user', 'No user is signed in.');
+        const uid = await this.accounts.updatePassword(peer.tokenHash, request.password);
+        this.endStaleSessions(uid);
+        return {};
+      }
+      case 'get': {
+        const doc = this.store.get(request.path);
+        if (!canRead(caller, request.path, doc?.data, this.getData)) throw denied(request.path);
+        return wireDoc(request.path, doc);
+      }
+      case 'query': {
+        const { collection, where } = request.query;
+        if (!canQuery(caller, collection, where)) throw denied(collection);
+        return { docs: this.store.query(collection, where).map((doc) => wireDoc(doc.path, doc)) };
+      }
+      case 'listen':
+        return this.listen(peer, caller, request);
+      case 'unlisten': {
+        const listening = peer.listeners.get(request.listen);
+        if (listening !== undefined) this.unregister(listening);
+        return {};
+      }
+      case 'commit':
+        return this.commit(peer, caller, request);
+      case 'admin': {
+        const given = sha256(request.token);
+        if (!timingSafeEqual(given, this.adminHash)) {
+          peer.adminFailures += 1;
+          if (peer.adminFailures >= MAX_ADMIN_FAILURES) peer.channel.drop();
+          throw denied('admin token');
+        }
+        peer.admin = true;
+        return {};
+      }
+      case 'adminCreateAccount':
+        this.requireAdmin(peer);
+        return { uid: await this.accounts.adminCreate(request.email, request.password) };
+      case 'adminSetPassword': {
+        this.requireAdmin(peer);
+        const uid = await this.accounts.adminSetPassword(request.email, request.password);
+        this.endStaleSessions(uid);
+        return { uid };
+      }
+      case 'adminFindAccount':
+        this.requireAdmin(peer);
+        return { user: this.accounts.find(request.email) };
+      case 'outbox':
+        this.requireAdmin(peer);
+        return { mails: this.accounts.outbox(request.to) };
+      case 'setFaults':
+        this.requireAdmin(peer);
+        if (!this.options.faultsAllowed) {
+          throw fail(
+            'failed-precondition',
+            'Faults are off: start the server with NUVIA_FAULTS=on.',
+          );
+        }
+        this.faults = { ...request.faults };
+        return {};
+    }
+  }
+
+  private listen(
+    peer: Peer,
+    caller: Caller,
+    request: Extract<Request, { op: 'listen' }>,
+  ): Record<string, never> {
+    const previous = peer.listeners.get(request.listen);
+    if (previous !== undefined) this.unregister(previous);
+    if (peer.listeners.size >= MAX_LISTENERS_PER_PEER) {
+      throw fail('resource-exhausted', 'Too many listeners on this connection.');
+    }
+    const { target } = request;
+    if (target.kind === 'doc') {
+      const doc = this.store.get(target.path);
+      if (!canRead(caller, target.path, doc?.data, this.getData)) throw denied(target.path);
+      const listening: DocListening = { kind: 'doc', peer, id: request.listen, path: target.path };
+      this.register(listening);
+      this.push(
+        peer,
+        JSON.stringify({ t: 'doc', listen: listening.id, doc: wireDoc(target.path, doc) }),
+      );
+      return {};
+    }
+    if (!canQuery(caller, target.collection, target.where)) throw denied(target.collection);
+    const docs = this.store.query(target.collection, target.where);
+    const listening: QueryListening = {
+      kind: 'query',
+      peer,
+      id: request.listen,
+      collection: target.collection,
+      where: target.where,
+      members: new Set(docs.map((doc) => doc.path)),
+    };
+    this.register(listening);
+    const wire = docs.map((doc) => wireDoc(doc.path, doc));
+    this.push(peer, JSON.stringify({ t: 'query', listen: listening.id, reset: true, docs: wire }));
+    return {};
+  }
+
+  private register(listening: Listening): void {
+    listening.peer.listeners.set(listening.id, listening);
+    if (listening.kind === 'doc') {
+      let set = this.byPath.get(listening.path);
+      if (set === undefined) this.byPath.set(listening.path, (set = new Set()));
+      set.add(listening);
+    } else {
+      let set = this.byCollection.get(listening.collection);
+      if (set === undefined) this.byCollection.set(listening.collection, (set = new Set()));
+      set.add(listening);
+    }
+  }
+
+  private unregister(listening: Listening): void {
+    if (listening.peer.listeners.get(listening.id) === listening) {
+      listening.peer.listeners.delete(listening.id);
+    }
+    const index = listening.kind === 'doc' ? this.byPath : this.byCollection;
+    const key = listening.kind === 'doc' ? listening.path : listening.collection;
+    const set = index.get(key) as Set<Listening> | undefined;
+    set?.delete(listening);
+    if (set?.size === 0) index.delete(key);
+  }
+
+  private commit(
+    peer: Peer,
+    caller: Caller,
+    request: Extract<Request, { op: 'commit' }>,
+  ): { time: number } | typeof NO_ANSWER {
+    if (this.faults.refuseWrites !== undefined && !peer.admin) {
+      throw fail(this.faults.refuseWrites, 'Writes are refused by the fault setting.');
+    }
+    // Inside the commit, after its versions are checked: a changed read aborts before any refusal.
+    const result = this.store.commit(request.reads, request.writes, (changes, view) => {
+      for (const read of request.reads) {
+        if (!canRead(caller, read.path, view.before(read.path), view.before))
+          throw denied(read.path);
+      }
+      for (const change of changes) {
+        if (!canWrite(caller, change.path, change.before?.data, change.after?.data, view)) {
+          throw denied(change.path);
+        }
+      }
+    });
+    this.notify(result.changes);
+    const drops = this.faults.dropAfterCommit ?? 0;
+    if (drops > 0 && !peer.admin) {
+      this.faults.dropAfterCommit = drops - 1;
+      peer.closed = true;
+      peer.channel.drop();
+      return NO_ANSWER;
+    }
+    return { time: result.time };
+  }
+
+  /** Sends every listener touched by a commit its new snapshot or change. */
+  private notify(changes: readonly Change[]): void {
+    const queryDocs = new Map<QueryListening, string[]>();
+    for (const change of changes) {
+      const text = JSON.stringify(wireDoc(change.path, change.after));
+      for (const listening of [...(this.byPath.get(change.path) ?? [])]) {
+        const caller = this.caller(listening.peer);
+        if (!canRead(caller, change.path, change.after?.data, this.getData)) {
+          this.refuseListener(listening);
+          continue;
+        }
+        this.push(listening.peer, `{"t":"doc","listen":${listening.id},"doc":${text}}`);
+      }
+      for (const listening of this.byCollection.get(change.parent) ?? []) {
+        const inside =
+          change.after !== undefined && matchesWhere(change.after.data, listening.where);
+        let item: string | undefined;
+        if (inside) {
+          listening.members.add(change.path);
+          item = text;
+        } else if (listening.members.delete(change.path)) {
+          item = JSON.stringify({ path: change.path, exists: false, version: 0 });
+        }
+        if (item === undefined) continue;
+        const list = queryDocs.get(listening);
+        if (list === undefined) queryDocs.set(listening, [item]);
+        else list.push(item);
+      }
+    }
+    for (const [listening, items] of queryDocs) {
+      this.push(
+        listening.peer,
+        `{"t":"query","listen":${listening.id},"reset":false,"docs":[${items.join(',')}]}`,
+      );
+    }
+  }
+}

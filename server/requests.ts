@@ -1,0 +1,180 @@
+// Incoming messages checked field by field: anything malformed is refused before it is handled.
+import {
+  MAX_WRITES_PER_COMMIT,
+  type Faults,
+  type ListenTarget,
+  type Request,
+  type WireQuery,
+  type WireRead,
+  type WireWhere,
+  type WireWrite,
+} from '../src/platform/local/protocol';
+import { ServerError, fail } from './errors';
+import { collectionPath, documentPath } from './paths';
+import { FIELD_NAME } from './store';
+import { checkData } from './values';
+
+type Fields = Record<string, unknown>;
+
+const bad = (message: string): ServerError => fail('invalid-argument', message);
+
+function str(body: Fields, key: string, max = 4096): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.length > max) throw bad(`"${key}" must be a text.`);
+  return value;
+}
+
+function count(body: Fields, key: string): number {
+  const value = body[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw bad(`"${key}" must be a whole number.`);
+  }
+  return value;
+}
+
+function where(value: unknown): WireWhere | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || value.length !== 3)
+    throw bad('"where" must be [field, "==", value].');
+  const [field, op, operand] = value as unknown[];
+  if (typeof field !== 'string' || !FIELD_NAME.test(field))
+    throw bad('The filtered field is malformed.');
+  if (op !== '==') throw bad('Only "==" filters are supported.');
+  const scalar =
+    operand === null ||
+    typeof operand === 'string' ||
+    typeof operand === 'boolean' ||
+    (typeof operand === 'number' && Number.isFinite(operand));
+  if (!scalar) throw bad('A filter value must be a text, a number, a boolean or null.');
+  return [field, '==', operand as string | number | boolean | null];
+}
+
+function query(value: unknown): WireQuery {
+  if (typeof value !== 'object' || value === null) throw bad('"query" must be an object.');
+  const body = value as Fields;
+  const filter = where(body.where);
+  const collection = collectionPath(body.collection).path;
+  return filter === undefined ? { collection } : { collection, where: filter };
+}
+
+function target(value: unknown): ListenTarget {
+  if (typeof value !== 'object' || value === null) throw bad('"target" must be an object.');
+  const body = value as Fields;
+  if (body.kind === 'doc') return { kind: 'doc', path: documentPath(body.path).path };
+  if (body.kind === 'query') return { kind: 'query', ...query(body) };
+  throw bad('"target.kind" must be "doc" or "query".');
+}
+
+function reads(value: unknown): WireRead[] {
+  if (!Array.isArray(value) || value.length > MAX_WRITES_PER_COMMIT)
+    throw bad('"reads" must be a list.');
+  return value.map((item: unknown) => {
+    if (typeof item !== 'object' || item === null) throw bad('A read must be an object.');
+    const body = item as Fields;
+    return { path: documentPath(body.path).path, version: count(body, 'version') };
+  });
+}
+
+function writes(value: unknown): WireWrite[] {
+  if (!Array.isArray(value)) throw bad('"writes" must be a list.');
+  if (value.length > MAX_WRITES_PER_COMMIT)
+    throw bad(`A commit holds at most ${MAX_WRITES_PER_COMMIT} writes.`);
+  return value.map((item: unknown): WireWrite => {
+    if (typeof item !== 'object' || item === null) throw bad('A write must be an object.');
+    const body = item as Fields;
+    const path = documentPath(body.path).path;
+    if (body.kind === 'delete') return { kind: 'delete', path };
+    if (body.kind === 'set' || body.kind === 'update')
+      return { kind: body.kind, path, data: checkData(body.data) };
+    throw bad('"kind" of a write must be "set", "update" or "delete".');
+  });
+}
+
+function faults(value: unknown): Faults {
+  if (typeof value !== 'object' || value === null) throw bad('"faults" must be an object.');
+  const body = value as Fields;
+  const result: Faults = {};
+  if (body.dropAfterCommit !== undefined) result.dropAfterCommit = count(body, 'dropAfterCommit');
+  if (body.delayMs !== undefined) result.delayMs = Math.min(count(body, 'delayMs'), 60000);
+  if (body.refuseWrites !== undefined) result.refuseWrites = str(body, 'refuseWrites', 100);
+  return result;
+}
+
+/** The request of a message, or a failure carrying the message's id when it has a usable one. */
+export function parseRequest(raw: string): Request {
+  let body: unknown;
+  try {
+    body = JSON.parse(raw);
+  } catch {
+    throw bad('The message is not JSON.');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw bad('The message must be an object.');
+  const fields = body as Fields;
+  const id = fields.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0)
+    throw bad('"id" must be a positive integer.');
+  try {
+    return parseOperation(id, fields);
+  } catch (error) {
+    if (error instanceof ServerError) throw new RequestError(id, error);
+    throw error;
+  }
+}
+
+/** A refused request whose answer can name it. */
+export class RequestError extends Error {
+  constructor(
+    readonly id: number,
+    readonly cause: ServerError,
+  ) {
+    super(cause.message);
+  }
+}
+
+function parseOperation(id: number, b: Fields): Request {
+  switch (b.op) {
+    case 'resume':
+      return { id, op: 'resume', token: str(b, 'token', 200) };
+    case 'signIn':
+    case 'createAccount':
+    case 'reauthenticate':
+    case 'adminCreateAccount':
+    case 'adminSetPassword':
+      return { id, op: b.op, email: str(b, 'email', 1000), password: str(b, 'password', 4096) };
+    case 'signOut':
+      return { id, op: 'signOut' };
+    case 'sendPasswordReset':
+    case 'adminFindAccount':
+      return { id, op: b.op, email: str(b, 'email', 1000) };
+    case 'confirmPasswordReset':
+      return {
+        id,
+        op: 'confirmPasswordReset',
+        token: str(b, 'token', 200),
+        password: str(b, 'password'),
+      };
+    case 'updatePassword':
+      return { id, op: 'updatePassword', password: str(b, 'password') };
+    case 'get':
+      return { id, op: 'get', path: documentPath(b.path).path };
+    case 'query':
+      return { id, op: 'query', query: query(b.query) };
+    case 'listen':
+      return { id, op: 'listen', listen: count(b, 'listen'), target: target(b.target) };
+    case 'unlisten':
+      return { id, op: 'unlisten', listen: count(b, 'listen') };
+    case 'commit':
+      return { id, op: 'commit', reads: reads(b.reads), writes: writes(b.writes) };
+    case 'admin':
+      return { id, op: 'admin', token: str(b, 'token', 200) };
+    case 'outbox':
+      return b.to === undefined
+        ? { id, op: 'outbox' }
+        : { id, op: 'outbox', to: str(b, 'to', 1000) };
+    case 'setFaults':
+      return { id, op: 'setFaults', faults: faults(b.faults) };
+    default:
+      throw bad(`Unknown operation "${String(b.op).slice(0, 50)}".`);
+  }
+}

@@ -1,0 +1,265 @@
+// The server's edges: bad messages get a clear error and change nothing; upgrades from foreign
+// pages are refused; the web folder is served without leaving it; secrets stay owner-only.
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import { MAX_DOCUMENT_BYTES, SOCKET_PATH } from '../src/platform/local/protocol';
+import { SocketClient } from './backoffice';
+import { ADMIN_TOKEN_FILE, DB_FILE } from './server';
+import { startTestServer, type TestServer } from './testing';
+
+jest.setTimeout(60000);
+
+let server: TestServer;
+const web = mkdtempSync(join(tmpdir(), 'nuvia-web-'));
+
+beforeAll(async () => {
+  mkdirSync(join(web, 'assets'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<html>app</html>');
+  writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+  server = await startTestServer({ webDir: web });
+});
+
+afterAll(async () => {
+  await server.stop();
+  rmSync(web, { recursive: true, force: true });
+});
+
+/** Sends raw texts on a new connection and collects the answers. */
+async function exchange(texts: (string | Buffer)[]): Promise<Record<string, unknown>[]> {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}${SOCKET_PATH}`);
+  await new Promise((resolve) => ws.once('open', resolve));
+  const answers: Record<string, unknown>[] = [];
+  const done = new Promise<void>((resolve) => {
+    ws.on('message', (data) => {
+      answers.push(JSON.parse(data.toString()) as Record<string, unknown>);
+      if (answers.length === texts.length) resolve();
+    });
+  });
+  for (const text of texts) ws.send(text);
+  await done;
+  ws.close();
+  return answers;
+}
+
+const errorOf = (answer: Record<string, unknown>) =>
+  (answer.error as { code: string; message: string }) ?? {};
+
+describe('bad input', () => {
+  test.each<[string, string | Buffer, RegExp]>([
+    ['text that is not JSON', '{"id": 1, "op": ', /not JSON/],
+    ['a message without id', JSON.stringify({ op: 'get', path: 'users/x' }), /"id"/],
+    [
+      'an unknown operation',
+      JSON.stringify({ id: 1, op: 'drop-database' }),
+      /Unknown operation "drop-database"/,
+    ],
+    [
+      'a path with ".."',
+      JSON.stringify({ id: 1, op: 'get', path: 'users/..' }),
+      /"\."? or "\.\."|\.\./,
+    ],
+    [
+      'a collection path where a document is expected',
+      JSON.stringify({ id: 1, op: 'get', path: 'users' }),
+      /not a document path/,
+    ],
+    [
+      'a text where a path is expected',
+      JSON.stringify({ id: 1, op: 'get', path: 42 }),
+      /path is missing/,
+    ],
+    [
+      'a filter that is not equality',
+      JSON.stringify({ id: 1, op: 'query', query: { collection: 'users', where: ['a', '>', 1] } }),
+      /Only "=="/,
+    ],
+    [
+      'a filter on a malformed field',
+      JSON.stringify({
+        id: 1,
+        op: 'query',
+        query: { collection: 'users', where: ['a"); DROP', '==', 1] },
+      }),
+      /field/,
+    ],
+    [
+      'a write of an unknown kind',
+      JSON.stringify({
+        id: 1,
+        op: 'commit',
+        reads: [],
+        writes: [{ kind: 'merge', path: 'a/b', data: {} }],
+      }),
+      /"kind"/,
+    ],
+    [
+      'a malformed timestamp',
+      JSON.stringify({
+        id: 1,
+        op: 'commit',
+        reads: [],
+        writes: [{ kind: 'set', path: 'a/b', data: { t: { __ts: 'x' } } }],
+      }),
+      /timestamp/,
+    ],
+    ['a binary message', Buffer.from([1, 2, 3]), /Binary/],
+  ])('%s is answered "invalid-argument"', async (_case, text, message) => {
+    const [answer] = await exchange([text]);
+    expect(answer).toMatchObject({ t: 'res', ok: false });
+    expect(errorOf(answer).code).toBe('invalid-argument');
+    expect(errorOf(answer).message).toMatch(message);
+  });
+
+  test('a request with a usable id is answered under that id', async () => {
+    const [answer] = await exchange([JSON.stringify({ id: 7, op: 'nope' })]);
+    expect(answer.id).toBe(7);
+  });
+
+  test('a document over 1 MiB is refused and nothing of its commit is written', async () => {
+    const big = 'x'.repeat(MAX_DOCUMENT_BYTES);
+    const error = await server.backOffice
+      .commit([
+        { kind: 'set', path: 'notes/small', data: { a: 1 } },
+        { kind: 'set', path: 'notes/big', data: { big } },
+      ])
+      .then(
+        () => undefined,
+        (e: { code: string; message: string }) => e,
+      );
+    expect(error).toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringMatching(/larger than 1 MiB/),
+    });
+    expect((await server.backOffice.get('notes/small')).exists).toBe(false);
+    expect((await server.backOffice.get('notes/big')).exists).toBe(false);
+  });
+
+  test('a message over the size limit closes its connection; the server goes on', async () => {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}${SOCKET_PATH}`);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send('x'.repeat(9 * 1024 * 1024));
+    // 1009 ("message too big"), or 1006 when the socket ends before the client reads that frame.
+    expect([1006, 1009]).toContain(await closed);
+    expect((await server.backOffice.get('mobile_config/runtime')).path).toBe(
+      'mobile_config/runtime',
+    );
+  });
+
+  test('a wrong admin token is refused, and five close the connection', async () => {
+    const client = await SocketClient.open(server.url);
+    for (let i = 0; i < 4; i += 1) {
+      await expect(client.request('admin', { token: 'guess' })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    }
+    await expect(client.request('outbox', {})).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(client.request('admin', { token: 'guess' })).rejects.toBeDefined();
+    await expect(client.request('get', { path: 'users/x' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+
+  test('faults cannot be switched on a server started without them', async () => {
+    await expect(server.setFaults({ refuseWrites: 'unavailable' })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+  });
+});
+
+describe('origins', () => {
+  test.each([
+    [undefined, true],
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['https://evil.example', false],
+    ['null', false],
+  ])('an upgrade with Origin %s is accepted: %s', async (origin, accepted) => {
+    const opened = SocketClient.open(server.url, origin).then(
+      async (client) => {
+        await client.close();
+        return true;
+      },
+      () => false,
+    );
+    expect(await opened).toBe(accepted);
+  });
+
+  test('an upgrade from the server’s own origin is accepted', async () => {
+    const client = await SocketClient.open(server.url, server.url);
+    await client.close();
+  });
+});
+
+describe('web app', () => {
+  test.each([
+    ['/', 200, '<html>app</html>'],
+    ['/assets/app.js', 200, 'console.log(1)'],
+    ['/tracking/123', 200, '<html>app</html>'],
+    ['/missing.js', 404, undefined],
+    ['/..%2f..%2fetc/passwd', 400, undefined],
+    ['/assets%2f..%2f..%2fadmin-token', 400, undefined],
+  ])('GET %s answers %i', async (path, status, body) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(status);
+    if (body !== undefined) expect(await res.text()).toBe(body);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+test('the page of a reset mail sets the new password once', async () => {
+  const client = await SocketClient.open(server.url);
+  await client.request('createAccount', { email: 'reset-page@example.com', password: 'before-1' });
+  await client.request('sendPasswordReset', { email: 'reset-page@example.com' });
+  const [mail] = await server.backOffice.outbox('reset-page@example.com');
+  const form = await fetch(mail.link);
+  expect(await form.text()).toContain('name="password"');
+  const submit = () =>
+    fetch(`${server.url}/reset-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        token: new URL(mail.link).searchParams.get('token') ?? '',
+        password: 'after-1',
+      }),
+    });
+  const done = await submit();
+  expect(done.status).toBe(200);
+  expect(await done.text()).toContain('Votre mot de passe a été changé.');
+  expect((await submit()).status).toBe(400);
+  await expect(
+    client.request('signIn', { email: 'reset-page@example.com', password: 'after-1' }),
+  ).resolves.toMatchObject({
+    user: { email: 'reset-page@example.com' },
+  });
+  await client.close();
+});
+
+test('a raw path climbing out of the web folder never reaches the data folder', async () => {
+  const body = await new Promise<string>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: server.port, path: '/../../admin-token' },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+  expect(body).not.toContain(server.adminToken);
+});
+
+test('the admin token and the database are readable by their owner only', () => {
+  for (const file of [ADMIN_TOKEN_FILE, DB_FILE]) {
+    expect(statSync(join(server.dataDir, file)).mode & 0o077).toBe(0);
+  }
+  expect(statSync(server.dataDir).mode & 0o077).toBe(0);
+});

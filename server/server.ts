@@ -1,0 +1,233 @@
+// Nuvia's embedded backend: one process, one SQLite file, one port for the web app and the
+// WebSocket. Run directly (`tsx server/server.ts`) it reads its settings from the environment.
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { MAX_MESSAGE_BYTES, SOCKET_PATH, type Faults } from '../src/platform/local/protocol';
+import { Accounts, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
+import { RESET_PAGE_PATH, httpHandler } from './http';
+import { Hub } from './hub';
+import { Store, openDatabase } from './store';
+
+export const DB_FILE = 'nuvia.sqlite';
+export const ADMIN_TOKEN_FILE = 'admin-token';
+/** Written while the server runs: {url, port, pid}; the console finds the server through it. */
+export const SERVER_FILE = 'server.json';
+/** The line a started server prints first, followed by JSON {url, port}. */
+export const READY_MARKER = 'nuvia-server listening';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the exported web app. */
+  webDir: string;
+  /** Whether tests may switch faults on through the admin connection. */
+  faultsAllowed: boolean;
+  /** Faults active from the start. */
+  faults: Faults;
+  authLimits: AuthLimits;
+}
+
+const REPO_ROOT = resolve(__dirname, '..');
+
+function parseJson(name: string, text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // Reported below with the variable's name.
+  }
+  throw new Error(`${name} must be a JSON object.`);
+}
+
+/**
+ * NUVIA_PORT (8787; 0 picks a free port), NUVIA_HOST (127.0.0.1), NUVIA_DATA_DIR (.nuvia/),
+ * NUVIA_WEB_DIR (dist/), NUVIA_FAULTS (off; "on" or a JSON object of initial faults allows
+ * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits).
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = Number(env.NUVIA_PORT ?? '8787');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('NUVIA_PORT must be a port number.');
+  const faultsText = (env.NUVIA_FAULTS ?? '').trim();
+  const faultsAllowed = faultsText !== '' && faultsText !== 'off';
+  const faults =
+    faultsAllowed && faultsText !== 'on' ? (parseJson('NUVIA_FAULTS', faultsText) as Faults) : {};
+  const limits = (env.NUVIA_AUTH_LIMITS ?? '').trim();
+  return {
+    port,
+    host: (env.NUVIA_HOST ?? '').trim() || '127.0.0.1',
+    dataDir: resolve((env.NUVIA_DATA_DIR ?? '').trim() || join(REPO_ROOT, '.nuvia')),
+    webDir: resolve((env.NUVIA_WEB_DIR ?? '').trim() || join(REPO_ROOT, 'dist')),
+    faultsAllowed,
+    faults,
+    authLimits: {
+      ...DEFAULT_AUTH_LIMITS,
+      ...(limits === '' ? {} : (parseJson('NUVIA_AUTH_LIMITS', limits) as Partial<AuthLimits>)),
+    },
+  };
+}
+
+/** Creates the data folder (owner only) and the admin token at first start; returns the token. */
+export function prepareDataFolder(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, ADMIN_TOKEN_FILE);
+  if (!existsSync(file)) {
+    writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+  }
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  const token = readFileSync(file, 'utf8').trim();
+  if (token.length < 32) throw new Error(`The admin token in ${file} is too short.`);
+  return token;
+}
+
+/** The admin token of a data folder, for the console and tests. */
+export function readAdminToken(dataDir: string): string {
+  return readFileSync(join(dataDir, ADMIN_TOKEN_FILE), 'utf8').trim();
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** Browsers send Origin: only the server's own origin and loopback pages may connect. */
+export function originAllowed(origin: string | undefined, host: string | undefined): boolean {
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return (host !== undefined && url.host === host) || LOOPBACK.has(url.hostname);
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  store: Store;
+  accounts: Accounts;
+  hub: Hub;
+  stop(): Promise<void>;
+}
+
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  // The SQLite file and its journals hold password hashes: owner only.
+  process.umask(0o077);
+  const adminToken = prepareDataFolder(settings.dataDir);
+  const dbFile = join(settings.dataDir, DB_FILE);
+  const db = openDatabase(dbFile);
+  chmodSync(dbFile, 0o600);
+  const store = new Store(db);
+  const accounts = new Accounts(db, settings.authLimits);
+  const hub = new Hub({
+    store,
+    accounts,
+    adminToken,
+    faultsAllowed: settings.faultsAllowed,
+    faults: settings.faults,
+  });
+  const http = createServer(httpHandler(settings.webDir, accounts));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+
+  http.on('upgrade', (req: IncomingMessage, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path !== SOCKET_PATH || !originAllowed(req.headers.origin, req.headers.host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
+  });
+
+  function accept(ws: WebSocket, req: IncomingMessage): void {
+    const host = req.headers.host ?? `${settings.host}:${settings.port}`;
+    const connection = hub.connect({
+      send: (text) => ws.send(text),
+      drop: () => ws.terminate(),
+      client: req.socket.remoteAddress ?? 'unknown',
+      resetPage: `http://${host}${RESET_PAGE_PATH}`,
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ws.send(
+          JSON.stringify({
+            t: 'res',
+            id: null,
+            ok: false,
+            error: { code: 'invalid-argument', message: 'Binary messages are not accepted.' },
+          }),
+        );
+        return;
+      }
+      connection.receive(data.toString());
+    });
+    ws.on('close', () => connection.close());
+    ws.on('error', () => ws.terminate());
+  }
+
+  await new Promise<void>((resolvePromise, reject) => {
+    http.once('error', reject);
+    http.listen(settings.port, settings.host, () => {
+      http.off('error', reject);
+      resolvePromise();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
+  const serverFile = join(settings.dataDir, SERVER_FILE);
+  writeFileSync(serverFile, JSON.stringify({ url, port, pid: process.pid }), { mode: 0o600 });
+
+  let stopped: Promise<void> | undefined;
+  const stop = (): Promise<void> => {
+    stopped ??= new Promise<void>((done) => {
+      hub.dropAll();
+      wss.close();
+      http.close(() => {
+        db.close();
+        rmSync(serverFile, { force: true });
+        done();
+      });
+      http.closeAllConnections();
+    });
+    return stopped;
+  };
+  return { url, port, store, accounts, hub, stop };
+}
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const server = await startServer(settings);
+  console.log(`${READY_MARKER} ${JSON.stringify({ url: server.url, port: server.port })}`);
+  const shutdown = () => {
+    server.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error('nuvia-server: could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,215 @@
+// Test helper: the real server as a child process on a free loopback port with a temporary data
+// folder, and a back-office connection to prepare documents. Works from both jest projects.
+//
+//   const server = await startTestServer({ faults: true });
+//   const backend = createLocalBackend({ url: server.url, storage, WebSocket: server.WebSocket });
+//   await server.backOffice.commit([{ kind: 'set', path: 'mobile_config/runtime', data: runtimeDoc() }]);
+//   await server.setRuntime();                    // the valid runtime document
+//   await server.setFaults({ dropAfterCommit: 1 }); // needs `faults: true`
+//   await server.restart();                       // same port, same data
+//   await server.stop();                          // ends the process and deletes the data folder
+//
+// API:
+//   startTestServer(options?) → TestServer
+//     options.faults   true (allowed, none active) or the initial Faults; default off
+//     options.dataDir  an existing folder to reuse (kept at stop); default a new temporary one
+//     options.webDir   a web build folder to serve; default none
+//     options.env      more environment variables for the server process
+//   TestServer.url          "http://127.0.0.1:PORT" (what createLocalBackend takes)
+//   TestServer.port, dataDir, adminToken
+//   TestServer.WebSocket    the `ws` constructor, for createLocalBackend in Node
+//   TestServer.backOffice   BackOffice (server/backoffice.ts): get, query, commit (set, update,
+//                           delete without access rules), createAccount, setPassword,
+//                           findAccount, outbox, setFaults
+//   TestServer.setRuntime(fields?)   writes mobile_config/runtime (valid unless fields override)
+//   TestServer.setFaults(faults)     replaces the active faults ({} turns them off)
+//   TestServer.resetLink(email)      the token of the last reset mail sent to the address, or undefined
+//   TestServer.completePasswordReset(email, newPassword) → boolean (false: no reset mail)
+//   TestServer.restart()    stops the process and starts it again on the same port and folder
+//   TestServer.kill()       ends the process abruptly (SIGKILL), for crash tests; restart() revives it
+//   TestServer.stop()       ends the process and removes a temporary data folder
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import WebSocket from 'ws';
+
+import type { Faults, WireData } from '../src/platform/local/protocol';
+import { SERVER_TIME, SocketClient, remoteBackOffice, type BackOffice } from './backoffice';
+import { READY_MARKER, readAdminToken } from './server';
+
+export type { BackOffice } from './backoffice';
+export { SERVER_TIME } from './backoffice';
+
+export interface TestServerOptions {
+  faults?: boolean | Faults;
+  dataDir?: string;
+  /** Folder of a web build to serve; default none (every page answers 503). */
+  webDir?: string;
+  env?: Record<string, string>;
+}
+
+export interface TestServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  adminToken: string;
+  WebSocket: typeof WebSocket;
+  backOffice: BackOffice;
+  setRuntime(fields?: WireData): Promise<void>;
+  setFaults(faults: Faults): Promise<void>;
+  resetLink(email: string): Promise<string | undefined>;
+  completePasswordReset(email: string, newPassword: string): Promise<boolean>;
+  restart(): Promise<void>;
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const SERVER_ENTRY = resolve(__dirname, 'server.ts');
+const REPO_ROOT = resolve(__dirname, '..');
+const START_TIMEOUT_MS = 30000;
+
+export function runtimeDocument(fields: WireData = {}): WireData {
+  return {
+    schemaVersion: 1,
+    enabled: true,
+    catalogSchemaVersion: 1,
+    termsSchemaVersion: 1,
+    updatedAt: SERVER_TIME,
+    ...fields,
+  };
+}
+
+function launch(
+  env: Record<string, string | undefined>,
+): Promise<{ child: ChildProcess; url: string; port: number }> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+      cwd: REPO_ROOT,
+      env: env as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    let errors = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The test server did not start in time.\n${errors}`));
+    }, START_TIMEOUT_MS);
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      errors = (errors + chunk).slice(-4000);
+    });
+    child.stdout?.on('data', (chunk: string) => {
+      output += chunk;
+      const line = output.split('\n').find((l) => l.startsWith(READY_MARKER));
+      if (line === undefined) return;
+      clearTimeout(timer);
+      const info = JSON.parse(line.slice(READY_MARKER.length)) as { url: string; port: number };
+      child.stdout?.removeAllListeners('data');
+      child.stdout?.resume();
+      resolvePromise({ child, ...info });
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The test server exited (${String(code)}) before it was ready.\n${errors}`));
+    });
+  });
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => child.once('exit', () => done()));
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const temporary = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nuvia-test-'));
+  const faults =
+    options.faults === undefined || options.faults === false
+      ? 'off'
+      : options.faults === true
+        ? 'on'
+        : JSON.stringify(options.faults);
+  const baseEnv: Record<string, string | undefined> = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    NUVIA_HOST: '127.0.0.1',
+    NUVIA_DATA_DIR: dataDir,
+    NUVIA_FAULTS: faults,
+    NUVIA_WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
+    ...options.env,
+  };
+
+  let running = await launch({ ...baseEnv, NUVIA_PORT: '0' });
+  const port = running.port;
+  const url = running.url;
+  const adminToken = readAdminToken(dataDir);
+  let office = await remoteBackOffice(url, adminToken);
+
+  // One delegating object, so that a reference taken before a restart stays usable after it.
+  const backOffice: BackOffice = {
+    mode: 'server',
+    get: (path) => office.get(path),
+    query: (collection, where) => office.query(collection, where),
+    commit: (writes) => office.commit(writes),
+    createAccount: (email, password) => office.createAccount(email, password),
+    setPassword: (email, password) => office.setPassword(email, password),
+    findAccount: (email) => office.findAccount(email),
+    outbox: (to) => office.outbox(to),
+    setFaults: (f) => office.setFaults(f),
+    close: () => office.close(),
+  };
+
+  const halt = async (signal: NodeJS.Signals) => {
+    await office.close().catch(() => undefined);
+    const exit = ended(running.child);
+    running.child.kill(signal);
+    await exit;
+  };
+
+  const resetLink = async (email: string): Promise<string | undefined> => {
+    const mails = await backOffice.outbox(email);
+    const last = mails[mails.length - 1];
+    return last === undefined
+      ? undefined
+      : (new URL(last.link).searchParams.get('token') ?? undefined);
+  };
+
+  return {
+    url,
+    port,
+    dataDir,
+    adminToken,
+    WebSocket,
+    backOffice,
+    setRuntime: (fields) =>
+      backOffice.commit([
+        { kind: 'set', path: 'mobile_config/runtime', data: runtimeDocument(fields) },
+      ]),
+    setFaults: (f) => backOffice.setFaults(f),
+    resetLink,
+    completePasswordReset: async (email, newPassword) => {
+      const token = await resetLink(email);
+      if (token === undefined) return false;
+      const client = await SocketClient.open(url);
+      try {
+        await client.request('confirmPasswordReset', { token, password: newPassword });
+      } finally {
+        await client.close();
+      }
+      return true;
+    },
+    restart: async () => {
+      await halt('SIGTERM');
+      running = await launch({ ...baseEnv, NUVIA_PORT: String(port) });
+      office = await remoteBackOffice(url, adminToken);
+    },
+    kill: () => halt('SIGKILL'),
+    stop: async () => {
+      await halt('SIGTERM');
+      if (temporary) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,377 @@
+// The document database port over the connection: a memory cache that gives listeners their
+// first snapshot, local updates shown at once as pending, transactions retried on "aborted".
+import type {
+  DocumentData,
+  DocumentDatabase,
+  DocumentSnapshot,
+  PlatformError,
+  QuerySnapshot,
+  QuerySpec,
+  SnapshotMetadata,
+  Transaction,
+  Unsubscribe,
+} from '../ports';
+import type { Connection } from './connection';
+import type { ServerMessage, WireData, WireDoc, WireQuery, WireWhere, WireWrite } from './protocol';
+import {
+  SERVER_TIMESTAMP,
+  checkCollectionPath,
+  checkDocumentPath,
+  decodeData,
+  encodeData,
+  estimateServerTimestamps,
+  invalidArgument,
+} from './values';
+
+const MAX_TRANSACTION_RUNS = 5;
+
+interface CacheEntry {
+  exists: boolean;
+  data?: WireData;
+}
+
+interface Overlay {
+  fields: WireData;
+}
+
+interface ListenerBase {
+  id: number;
+  active: boolean;
+  /** The server has answered since the connection (re)opened. */
+  synced: boolean;
+  onError(error: PlatformError): void;
+}
+
+interface DocListener extends ListenerBase {
+  kind: 'doc';
+  path: string;
+  onNext(snapshot: DocumentSnapshot): void;
+}
+
+interface QueryListener extends ListenerBase {
+  kind: 'query';
+  query: WireQuery;
+  key: string;
+  /** Paths in the server's result, once known. */
+  members: Set<string> | undefined;
+  onNext(snapshot: QuerySnapshot): void;
+}
+
+type Listener = DocListener | QueryListener;
+
+const idOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+function snapshotOf(
+  path: string,
+  exists: boolean,
+  data: WireData | undefined,
+  metadata: SnapshotMetadata,
+): DocumentSnapshot {
+  return {
+    exists,
+    id: idOf(path),
+    path,
+    data: () => (exists && data !== undefined ? decodeData(data) : undefined),
+    metadata,
+  };
+}
+
+function matches(data: WireData, where: WireWhere | undefined): boolean {
+  if (where === undefined) return true;
+  return Object.prototype.hasOwnProperty.call(data, where[0]) && data[where[0]] === where[2];
+}
+
+function toWireQuery(spec: QuerySpec): WireQuery {
+  checkCollectionPath(spec.collection);
+  if (spec.where === undefined) return { collection: spec.collection };
+  const [field, op, value] = spec.where;
+  const scalar = value === null || ['string', 'number', 'boolean'].includes(typeof value);
+  if (op !== '==' || !scalar)
+    throw invalidArgument('Only "==" filters on a text, number, boolean or null.');
+  return { collection: spec.collection, where: [field, '==', value as WireWhere[2]] };
+}
+
+const isPlatformError = (error: unknown): error is PlatformError =>
+  typeof error === 'object' && error !== null && typeof (error as PlatformError).code === 'string';
+
+/** Calls the error callback later, never inside the call that opened the listener. */
+function failLater(error: PlatformError, onError: (error: PlatformError) => void): Unsubscribe {
+  let active = true;
+  queueMicrotask(() => {
+    if (active) onError(error);
+  });
+  return () => {
+    active = false;
+  };
+}
+
+export interface LocalDatabase extends DocumentDatabase {
+  /** Handles the server's pushes of listener snapshots. */
+  receive(message: ServerMessage): void;
+}
+
+export function createLocalDatabase(connection: Connection): LocalDatabase {
+  const cache = new Map<string, CacheEntry>();
+  const queryCache = new Map<string, Set<string>>();
+  const overlays = new Map<string, Overlay[]>();
+  const listeners = new Map<number, Listener>();
+  let nextListener = 1;
+
+  function remember(doc: WireDoc): void {
+    cache.set(doc.path, doc.exists ? { exists: true, data: doc.data ?? {} } : { exists: false });
+  }
+
+  /** The document as this client shows it: the server's copy with pending updates on top. */
+  function localView(path: string): { entry: CacheEntry; pending: boolean } | undefined {
+    const entry = cache.get(path);
+    if (entry === undefined) return undefined;
+    const pendingUpdates = overlays.get(path);
+    if (!entry.exists || pendingUpdates === undefined) return { entry, pending: false };
+    let data = entry.data ?? {};
+    for (const overlay of pendingUpdates) data = { ...data, ...overlay.fields };
+    return { entry: { exists: true, data }, pending: true };
+  }
+
+  function fromCache(listener: Listener): boolean {
+    return !(listener.synced && connection.isReady);
+  }
+
+  function emitDoc(listener: DocListener): void {
+    if (!listener.active) return;
+    const view = localView(listener.path);
+    if (view === undefined) return;
+    listener.onNext(
+      snapshotOf(listener.path, view.entry.exists, view.entry.data, {
+        fromCache: fromCache(listener),
+        hasPendingWrites: view.pending,
+      }),
+    );
+  }
+
+  function queryPaths(listener: QueryListener): Set<string> | undefined {
+    return listener.members ?? queryCache.get(listener.key);
+  }
+
+  function emitQuery(listener: QueryListener): void {
+    if (!listener.active) return;
+    const paths = queryPaths(listener);
+    if (paths === undefined) return;
+    let pending = false;
+    const docs: DocumentSnapshot[] = [];
+    for (const path of [...paths].sort()) {
+      const view = localView(path);
+      if (view === undefined || !view.entry.exists || view.entry.data === undefined) continue;
+      if (view.pending && !matches(view.entry.data, listener.query.where)) continue;
+      pending ||= view.pending;
+      docs.push(
+        snapshotOf(path, true, view.entry.data, {
+          fromCache: fromCache(listener),
+          hasPendingWrites: view.pending,
+        }),
+      );
+    }
+    listener.onNext({
+      docs,
+      metadata: { fromCache: fromCache(listener), hasPendingWrites: pending },
+    });
+  }
+
+  function emit(listener: Listener): void {
+    if (listener.kind === 'doc') emitDoc(listener);
+    else emitQuery(listener);
+  }
+
+  /** Re-emits every listener that shows this document (after a local change to it). */
+  function emitPath(path: string): void {
+    for (const listener of [...listeners.values()]) {
+      if (listener.kind === 'doc' ? listener.path === path : queryPaths(listener)?.has(path)) {
+        emit(listener);
+      }
+    }
+  }
+
+  function drop(listener: Listener, error: PlatformError): void {
+    if (!listener.active) return;
+    listener.active = false;
+    listeners.delete(listener.id);
+    listener.onError(error);
+  }
+
+  function subscribe(listener: Listener): void {
+    const target =
+      listener.kind === 'doc'
+        ? { kind: 'doc' as const, path: listener.path }
+        : { kind: 'query' as const, ...listener.query };
+    connection.requestNow('listen', { listen: listener.id, target }).catch((error: unknown) => {
+      // "unavailable": the connection dropped; the listener is sent again when it reopens.
+      if (isPlatformError(error) && error.code !== 'unavailable') drop(listener, error);
+    });
+  }
+
+  function open(listener: Listener): Unsubscribe {
+    listeners.set(listener.id, listener);
+    const cached =
+      listener.kind === 'doc' ? cache.has(listener.path) : queryCache.has(listener.key);
+    if (cached) queueMicrotask(() => emit(listener));
+    if (connection.isReady) subscribe(listener);
+    return () => {
+      if (!listener.active) return;
+      listener.active = false;
+      listeners.delete(listener.id);
+      if (connection.isReady) {
+        connection.requestNow('unlisten', { listen: listener.id }).catch(() => undefined);
+      }
+    };
+  }
+
+  connection.onReady(() => {
+    for (const listener of listeners.values()) subscribe(listener);
+  });
+
+  connection.onDown(() => {
+    for (const listener of [...listeners.values()]) {
+      if (!listener.synced) continue;
+      listener.synced = false;
+      emit(listener);
+    }
+  });
+
+  function receive(message: ServerMessage): void {
+    if (message.t === 'doc') {
+      remember(message.doc);
+      const listener = listeners.get(message.listen);
+      if (listener?.kind !== 'doc') return;
+      listener.synced = true;
+      emitDoc(listener);
+    } else if (message.t === 'query') {
+      for (const doc of message.docs) if (doc.exists) remember(doc);
+      const listener = listeners.get(message.listen);
+      if (listener?.kind !== 'query') return;
+      const members =
+        message.reset || listener.members === undefined ? new Set<string>() : listener.members;
+      for (const doc of message.docs) {
+        if (doc.exists) members.add(doc.path);
+        else members.delete(doc.path);
+      }
+      listener.members = members;
+      queryCache.set(listener.key, new Set(members));
+      listener.synced = true;
+      emitQuery(listener);
+    } else if (message.t === 'listenError') {
+      const listener = listeners.get(message.listen);
+      if (listener !== undefined) drop(listener, message.error);
+    }
+  }
+
+  async function serverRead(path: string): Promise<WireDoc> {
+    checkDocumentPath(path);
+    return connection.request('get', { path });
+  }
+
+  const confirmed: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
+
+  return {
+    receive,
+
+    getFromServer: async (path) => {
+      const doc = await serverRead(path);
+      remember(doc);
+      return snapshotOf(path, doc.exists, doc.data, confirmed);
+    },
+
+    onDocument: (path, onNext, onError) => {
+      try {
+        checkDocumentPath(path);
+      } catch (error) {
+        return failLater(error as PlatformError, onError);
+      }
+      return open({
+        kind: 'doc',
+        id: nextListener++,
+        path,
+        active: true,
+        synced: false,
+        onNext,
+        onError,
+      });
+    },
+
+    onQuery: (spec, onNext, onError) => {
+      let query: WireQuery;
+      try {
+        query = toWireQuery(spec);
+      } catch (error) {
+        return failLater(error as PlatformError, onError);
+      }
+      return open({
+        kind: 'query',
+        id: nextListener++,
+        query,
+        key: JSON.stringify([query.collection, query.where ?? null]),
+        members: undefined,
+        active: true,
+        synced: false,
+        onNext,
+        onError,
+      });
+    },
+
+    runTransaction: async <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
+      for (let run = 1; ; run += 1) {
+        const reads = new Map<string, number>();
+        const writes: WireWrite[] = [];
+        const tx: Transaction = {
+          get: async (path) => {
+            if (writes.length > 0) {
+              throw invalidArgument('Every read of a transaction must come before its writes.');
+            }
+            const doc = await serverRead(path);
+            if (!reads.has(path)) reads.set(path, doc.version);
+            return snapshotOf(path, doc.exists, doc.data, confirmed);
+          },
+          set: (path: string, data: DocumentData) => {
+            checkDocumentPath(path);
+            writes.push({ kind: 'set', path, data: encodeData(data) });
+          },
+          update: (path: string, fields: DocumentData) => {
+            checkDocumentPath(path);
+            writes.push({ kind: 'update', path, data: encodeData(fields) });
+          },
+        };
+        const result = await fn(tx);
+        if (writes.length === 0) return result;
+        try {
+          await connection.request('commit', {
+            reads: [...reads].map(([path, version]) => ({ path, version })),
+            writes,
+          });
+          return result;
+        } catch (error) {
+          if (isPlatformError(error) && error.code === 'aborted' && run < MAX_TRANSACTION_RUNS)
+            continue;
+          throw error;
+        }
+      }
+    },
+
+    update: async (path, fields) => {
+      checkDocumentPath(path);
+      const data = encodeData(fields);
+      const overlay: Overlay = { fields: estimateServerTimestamps(data, Date.now()) as WireData };
+      const list = overlays.get(path) ?? [];
+      list.push(overlay);
+      overlays.set(path, list);
+      emitPath(path);
+      try {
+        await connection.request('commit', { reads: [], writes: [{ kind: 'update', path, data }] });
+      } finally {
+        const remaining = (overlays.get(path) ?? []).filter((item) => item !== overlay);
+        if (remaining.length === 0) overlays.delete(path);
+        else overlays.set(path, remaining);
+        emitPath(path);
+      }
+    },
+
+    serverTimestamp: () => SERVER_TIMESTAMP,
+  };
+}

@@ -1,0 +1,55 @@
+// The local backend adapter: the ports over one WebSocket to Nuvia's embedded server.
+import type { Backend, KeyValueStore } from '../ports';
+import { createLocalAuth } from './auth';
+import { Connection, type SocketConstructor } from './connection';
+import { createLocalDatabase } from './documents';
+import { SOCKET_PATH } from './protocol';
+
+export { LOCAL_PRODUCT_NAME } from './auth';
+export type { SocketConstructor, SocketLike } from './connection';
+
+export interface LocalBackendOptions {
+  /** The server's address (http(s):// or ws(s)://); empty: the origin that served the page. */
+  url: string;
+  storage: KeyValueStore;
+  /** The WebSocket constructor; the platform's global one when absent (pass `ws`'s in Node). */
+  WebSocket?: SocketConstructor;
+  /** How long an operation waits for a lost connection before "unavailable" (10000 ms). */
+  offlineWaitMs?: number;
+}
+
+export interface LocalBackend extends Backend {
+  /** Closes the connection for good (an app exit); the stored sign-in stays. */
+  close(): void;
+}
+
+/** The WebSocket address for a server address. */
+export function socketUrl(url: string): string {
+  let base = url.trim().replace(/\/+$/, '');
+  if (base === '') {
+    const location = (globalThis as { location?: { protocol: string; host: string } }).location;
+    if (location === undefined || location.host === '') return `ws://localhost:8787${SOCKET_PATH}`;
+    base = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}`;
+  }
+  base = base.replace(/^http(s?):\/\//, 'ws$1://');
+  return base.endsWith(SOCKET_PATH) ? base : `${base}${SOCKET_PATH}`;
+}
+
+export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
+  const WebSocketClass =
+    options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
+  if (WebSocketClass === undefined) throw new Error('No WebSocket implementation is available.');
+  const connection = new Connection({
+    url: socketUrl(options.url),
+    WebSocket: WebSocketClass,
+    offlineWaitMs: options.offlineWaitMs,
+  });
+  // The session is resumed before listeners are sent again: auth's opening hook comes first.
+  const auth = createLocalAuth(connection, options.storage);
+  const db = createLocalDatabase(connection);
+  connection.onPush((message) => {
+    if (message.t === 'signedOut') auth.receive(message);
+    else db.receive(message);
+  });
+  return { auth, db, close: () => connection.close() };
+}

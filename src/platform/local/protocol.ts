@@ -1,0 +1,145 @@
+// The messages between the local adapter and server/: one JSON text per WebSocket message.
+// The only file of src/ that the server imports, so it holds types and constants only.
+
+/** Path of the WebSocket endpoint on the server's origin. */
+export const SOCKET_PATH = '/ws';
+
+/** Largest stored document: its JSON text in UTF-8 bytes. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** Largest message the server accepts; a larger one closes the connection (code 1009). */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+export const MAX_WRITES_PER_COMMIT = 500;
+
+/** A stored server timestamp on the wire and in the SQLite file: milliseconds since 1970. */
+export interface WireTimestamp {
+  __ts: number;
+}
+
+/** The placeholder a client writes; the server stores its own clock there at commit. */
+export interface WireServerTimestamp {
+  __serverTimestamp: true;
+}
+
+/** Document fields: JSON values, with the two tagged objects above. */
+export type WireData = Record<string, unknown>;
+
+export interface WireError {
+  code: string;
+  message: string;
+}
+
+export interface WireUser {
+  uid: string;
+  email: string;
+}
+
+/** A document as read: `version` is 0 for a document that does not exist. */
+export interface WireDoc {
+  path: string;
+  exists: boolean;
+  version: number;
+  data?: WireData;
+}
+
+/** Equality on one top-level field; the value is a string, number, boolean or null. */
+export type WireWhere = [field: string, op: '==', value: string | number | boolean | null];
+
+export interface WireQuery {
+  collection: string;
+  where?: WireWhere;
+}
+
+export type ListenTarget = { kind: 'doc'; path: string } | ({ kind: 'query' } & WireQuery);
+
+export type WireWrite =
+  | { kind: 'set'; path: string; data: WireData }
+  | { kind: 'update'; path: string; data: WireData }
+  /** Back-office only. */
+  | { kind: 'delete'; path: string };
+
+/** A document read by a transaction and the version it had then. */
+export interface WireRead {
+  path: string;
+  version: number;
+}
+
+/** Switches of the fault setting, for tests; each is off when absent. */
+export interface Faults {
+  /** Drops the connection after this many next commits are applied, before their answers. */
+  dropAfterCommit?: number;
+  /** Delays every answer by this many milliseconds. */
+  delayMs?: number;
+  /** Refuses every commit with this error code (for instance "unavailable"). */
+  refuseWrites?: string;
+}
+
+export interface MailMessage {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  /** The link that completes the action of the mail (a password reset). */
+  link: string;
+  createdAt: number;
+}
+
+/** Each request with the shape of its result. */
+export interface Operations {
+  /** Binds the connection to a stored session; `user` is null when the token is no longer valid. */
+  resume: { request: { token: string }; result: { user: WireUser | null } };
+  signIn: { request: { email: string; password: string }; result: Session };
+  createAccount: { request: { email: string; password: string }; result: Session };
+  signOut: { request: Record<never, never>; result: Record<string, never> };
+  sendPasswordReset: { request: { email: string }; result: Record<string, never> };
+  confirmPasswordReset: {
+    request: { token: string; password: string };
+    result: Record<string, never>;
+  };
+  reauthenticate: { request: { email: string; password: string }; result: Record<string, never> };
+  updatePassword: { request: { password: string }; result: Record<string, never> };
+  get: { request: { path: string }; result: WireDoc };
+  query: { request: { query: WireQuery }; result: { docs: WireDoc[] } };
+  /** The first snapshot arrives as a push before the answer. */
+  listen: { request: { listen: number; target: ListenTarget }; result: Record<string, never> };
+  unlisten: { request: { listen: number }; result: Record<string, never> };
+  commit: { request: { reads: WireRead[]; writes: WireWrite[] }; result: { time: number } };
+  /** Makes the connection the back-office's, with the admin token of the data folder. */
+  admin: { request: { token: string }; result: Record<string, never> };
+  adminCreateAccount: {
+    request: { email: string; password: string };
+    result: { uid: string };
+  };
+  adminSetPassword: { request: { email: string; password: string }; result: { uid: string } };
+  adminFindAccount: { request: { email: string }; result: { user: WireUser | null } };
+  outbox: { request: { to?: string }; result: { mails: MailMessage[] } };
+  /** Only when the server was started with faults allowed. */
+  setFaults: { request: { faults: Faults }; result: Record<string, never> };
+}
+
+export interface Session {
+  user: WireUser;
+  token: string;
+}
+
+export type OperationName = keyof Operations;
+
+export type Request = {
+  [K in OperationName]: { id: number; op: K } & Operations[K]['request'];
+}[OperationName];
+
+export type Response =
+  | { t: 'res'; id: number | null; ok: true; result: unknown }
+  | { t: 'res'; id: number | null; ok: false; error: WireError };
+
+export type ServerMessage =
+  | Response
+  /** A document listener's snapshot. */
+  | { t: 'doc'; listen: number; doc: WireDoc }
+  /** A query listener's change: `reset` replaces the whole result, otherwise `docs` are upserts and removals (exists false). */
+  | { t: 'query'; listen: number; reset: boolean; docs: WireDoc[] }
+  /** The listener is closed by the server. */
+  | { t: 'listenError'; listen: number; error: WireError }
+  /** The server ended the connection's session (revoked elsewhere, password changed). */
+  | { t: 'signedOut' };

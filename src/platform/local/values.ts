@@ -1,0 +1,117 @@
+// Values between the app and the wire: stored timestamps become Timestamp objects on reading;
+// on writing, timestamps and dates become tagged values and the placeholder passes as it is.
+import type { DocumentData, PlatformError, ServerTimestampSentinel, Timestamp } from '../ports';
+import type { WireData } from './protocol';
+
+export const SERVER_TIMESTAMP: ServerTimestampSentinel = Object.freeze({ __serverTimestamp: true });
+
+/** A stored server timestamp, millisecond precision. */
+export class LocalTimestamp implements Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+
+  constructor(millis: number) {
+    const whole = Math.round(millis);
+    this.seconds = Math.floor(whole / 1000);
+    this.nanoseconds = (whole - this.seconds * 1000) * 1e6;
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+  }
+
+  toJSON(): { seconds: number; nanoseconds: number } {
+    return { seconds: this.seconds, nanoseconds: this.nanoseconds };
+  }
+}
+
+export const invalidArgument = (message: string): PlatformError => ({
+  code: 'invalid-argument',
+  message,
+});
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function decodeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (!isRecord(value)) return value;
+  if (typeof value.__ts === 'number' && Object.keys(value).length === 1)
+    return new LocalTimestamp(value.__ts);
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) copy[key] = decodeValue(item);
+  return copy;
+}
+
+/** A fresh copy of stored fields, with timestamps as Timestamp objects. */
+export function decodeData(data: WireData): DocumentData {
+  return decodeValue(data) as DocumentData;
+}
+
+function isTimestampLike(value: object): value is Timestamp {
+  const candidate = value as Partial<Timestamp>;
+  return typeof candidate.toMillis === 'function' && typeof candidate.seconds === 'number';
+}
+
+function encodeValue(value: unknown, where: string): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalidArgument(`${where} is not a finite number.`);
+    return value;
+  }
+  if (value === undefined)
+    throw invalidArgument(`${where} is undefined; leave the field out instead.`);
+  if (typeof value !== 'object') throw invalidArgument(`${where} cannot be stored.`);
+  if (Array.isArray(value)) return value.map((item, i) => encodeValue(item, `${where}[${i}]`));
+  if ((value as { __serverTimestamp?: unknown }).__serverTimestamp === true) {
+    return { __serverTimestamp: true };
+  }
+  if (value instanceof Date) return { __ts: value.getTime() };
+  if (isTimestampLike(value)) return { __ts: value.toMillis() };
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) {
+    throw invalidArgument(`${where} is an object of a class that cannot be stored.`);
+  }
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) copy[key] = encodeValue(item, `${where}.${key}`);
+  return copy;
+}
+
+/** Fields to send; throws an "invalid-argument" PlatformError for values that cannot be stored. */
+export function encodeData(data: DocumentData): WireData {
+  if (!isRecord(data)) throw invalidArgument('Document data must be an object.');
+  return encodeValue(data, 'data') as WireData;
+}
+
+/** The local view of fields before the server stamps them: the placeholder reads as now. */
+export function estimateServerTimestamps(value: unknown, now: number): unknown {
+  if (Array.isArray(value)) return value.map((item) => estimateServerTimestamps(item, now));
+  if (!isRecord(value)) return value;
+  if (value.__serverTimestamp === true) return { __ts: now };
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) copy[key] = estimateServerTimestamps(item, now);
+  return copy;
+}
+
+/** A document path has an even number of non-empty segments. */
+export function checkDocumentPath(path: string): void {
+  const segments = typeof path === 'string' ? path.split('/') : [];
+  if (segments.length === 0 || segments.length % 2 !== 0 || segments.some((s) => s === '')) {
+    throw invalidArgument(`"${String(path)}" is not a document path.`);
+  }
+}
+
+export function checkCollectionPath(path: string): void {
+  const segments = typeof path === 'string' ? path.split('/') : [];
+  if (segments.length % 2 !== 1 || segments.some((s) => s === '')) {
+    throw invalidArgument(`"${String(path)}" is not a collection path.`);
+  }
+}
