@@ -1,0 +1,211 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+
+import { SUPPORT_EMAIL } from '../config';
+import { alerts, auth, links } from '../platform';
+import {
+  BrandLogo,
+  colors,
+  layout,
+  PasswordField,
+  styles,
+  tint,
+  useInsets,
+  type GoTo,
+} from './components';
+
+export interface LoginScreenProps {
+  goTo: GoTo;
+}
+
+export const EXEMPLE_EMAIL = 'vous@exemple.fr';
+
+const ALERTE_IDENTIFIANTS = ['Erreur de connexion', 'E-mail ou mot de passe incorrect.'] as const;
+
+/** The alert of a failed sign-in, chosen by the service's code compared for equality. */
+export function alerteConnexion(error: unknown): readonly [string, string] {
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+      ? error.code
+      : '';
+  switch (code) {
+    case 'auth/invalid-credential':
+    case 'auth/wrong-password':
+    case 'auth/user-not-found':
+      return ALERTE_IDENTIFIANTS;
+    case 'auth/invalid-email':
+      return ['Adresse e-mail invalide', 'Vérifiez le format de votre adresse e-mail.'];
+    case 'auth/too-many-requests':
+      return ['Trop de tentatives', 'Veuillez patienter avant de réessayer de vous connecter.'];
+    default:
+      return ['Erreur', 'Connexion impossible. Vérifiez votre connexion Internet puis réessayez.'];
+  }
+}
+
+/** Opens the support address in the mail application, or says where to write. */
+export async function ouvrirSupport(): Promise<void> {
+  const url = `mailto:${SUPPORT_EMAIL}`;
+  let opened = false;
+  try {
+    if (await links.canOpen(url)) {
+      await links.open(url);
+      opened = true;
+    }
+  } catch {
+    opened = false;
+  }
+  if (!opened) {
+    alerts.alert(
+      'Messagerie indisponible',
+      `Vous pouvez nous écrire à ${SUPPORT_EMAIL} depuis votre messagerie.`,
+    );
+  }
+}
+
+export function LoginScreen({ goTo }: LoginScreenProps) {
+  const insets = useInsets();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [visible, setVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Read at once by a second tap, before any redraw.
+  const busyRef = useRef(false);
+
+  const login = async () => {
+    if (busyRef.current) return;
+    if (email.trim() === '' || password === '') {
+      alerts.alert('Champs manquants', 'Votre e-mail et votre mot de passe sont requis.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await auth.signIn(email.trim().toLowerCase(), password);
+    } catch (error) {
+      const [title, message] = alerteConnexion(error);
+      alerts.alert(title, message);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={layout.page}>
+      <ScrollView
+        style={layout.column}
+        contentContainerStyle={[layout.scrollContent, { paddingTop: insets.top + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <BrandLogo size="large" />
+        <Text style={styles.slogan}>
+          {'« Recommandez des projets de confiance,\npercevez vos commissions en toute sérénité. »'}
+        </Text>
+
+        <Text style={styles.label}>E-mail</Text>
+        <TextInput
+          style={styles.formInput}
+          value={email}
+          onChangeText={setEmail}
+          editable={!busy}
+          keyboardType="email-address"
+          inputMode="email"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          placeholder={EXEMPLE_EMAIL}
+          placeholderTextColor={tint(colors.dark, '80')}
+          accessibilityLabel="E-mail"
+        />
+
+        <Text style={styles.label}>Mot de passe</Text>
+        <PasswordField
+          value={password}
+          onChangeText={setPassword}
+          editable={!busy}
+          visible={visible}
+          onToggleVisible={() => setVisible((shown) => !shown)}
+          returnKeyType="go"
+          onSubmitEditing={() => void login()}
+          accessibilityLabel="Mot de passe"
+        />
+
+        <TouchableOpacity
+          style={[styles.submitBtn, busy && layout.disabled]}
+          onPress={() => void login()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel={busy ? 'Connexion en cours' : 'Se connecter'}
+          accessibilityState={{ disabled: busy, busy }}
+        >
+          <Text style={styles.submitText}>{busy ? 'Connexion en cours' : 'Se connecter'}</Text>
+        </TouchableOpacity>
+
+        <TouchableOpacity
+          onPress={() => goTo('forgot')}
+          disabled={busy}
+          accessibilityRole="link"
+          accessibilityLabel="Mot de passe oublié ?"
+          accessibilityState={{ disabled: busy }}
+        >
+          <Text style={[layout.link, local.firstLink]}>Mot de passe oublié ?</Text>
+        </TouchableOpacity>
+        <TouchableOpacity
+          onPress={() => goTo('register')}
+          disabled={busy}
+          accessibilityRole="link"
+          accessibilityLabel="Créer un compte apporteur"
+          accessibilityState={{ disabled: busy }}
+        >
+          <Text style={[layout.link, local.strong]}>Créer un compte apporteur</Text>
+        </TouchableOpacity>
+
+        <TouchableOpacity
+          style={[local.partner, busy && layout.disabled]}
+          onPress={() => goTo('partnerContact')}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Devenir entreprise partenaire, sans compte"
+          accessibilityState={{ disabled: busy }}
+        >
+          <Text style={local.partnerTitle}>Vous êtes une entreprise ou un commerçant ?</Text>
+          <Text style={local.partnerText}>
+            {
+              'Contactez-nous pour rejoindre Nuvia comme partenaire. Aucun compte apporteur n’est nécessaire pour cette demande.'
+            }
+          </Text>
+          <Text style={local.partnerCall}>Devenir entreprise partenaire →</Text>
+        </TouchableOpacity>
+
+        <View style={styles.contactBlock}>
+          <Text style={styles.contactBlockTitle}>Besoin d’assistance ?</Text>
+          <TouchableOpacity
+            onPress={() => void ouvrirSupport()}
+            accessibilityRole="link"
+            accessibilityLabel={`Écrire au support : ${SUPPORT_EMAIL}`}
+          >
+            <Text style={styles.contactLink}>{`📧 ${SUPPORT_EMAIL}`}</Text>
+          </TouchableOpacity>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  firstLink: { marginTop: 8 },
+  strong: { fontWeight: '700' },
+  partner: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.accent,
+    padding: 16,
+    marginTop: 16,
+    gap: 6,
+  },
+  partnerTitle: { fontWeight: '700', color: colors.dark, fontSize: 15 },
+  partnerText: { color: colors.dark, opacity: 0.7, fontSize: 13, lineHeight: 19 },
+  partnerCall: { color: colors.primary, fontWeight: '700', marginTop: 4 },
+});

@@ -1,0 +1,91 @@
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { APP_VERSION, MOBILE_SCHEMA_VERSION } from '../../config';
+import { BrandLogo } from './BrandLogo';
+import { useInsets } from './insets';
+import { colors, layout, styles } from './theme';
+
+export interface B3StatusScreenProps {
+  title: string;
+  message: string;
+  onRetry?: () => void;
+  onComplete?: () => void;
+  onLogout?: () => void;
+}
+
+export function B3StatusScreen({
+  title,
+  message,
+  onRetry,
+  onComplete,
+  onLogout,
+}: B3StatusScreenProps) {
+  const insets = useInsets();
+  return (
+    <View style={layout.page}>
+      <ScrollView
+        contentContainerStyle={[
+          layout.scrollContent,
+          local.center,
+          { paddingTop: insets.top + 20 },
+        ]}
+        style={layout.column}
+      >
+        <BrandLogo size="medium" />
+        <Text style={local.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={local.message}>{message}</Text>
+        {onRetry ? (
+          <TouchableOpacity
+            style={[styles.submitBtn, local.button]}
+            onPress={onRetry}
+            accessibilityRole="button"
+            accessibilityLabel="Réessayer la synchronisation"
+          >
+            <Text style={styles.submitText}>Réessayer la synchronisation</Text>
+          </TouchableOpacity>
+        ) : null}
+        {onComplete ? (
+          <TouchableOpacity
+            style={[styles.submitBtn, local.button, local.complete]}
+            onPress={onComplete}
+            accessibilityRole="button"
+            accessibilityLabel="Compléter mon inscription"
+          >
+            <Text style={styles.submitText}>Compléter mon inscription</Text>
+          </TouchableOpacity>
+        ) : null}
+        {onLogout ? (
+          <TouchableOpacity
+            onPress={onLogout}
+            accessibilityRole="button"
+            accessibilityLabel="Se déconnecter"
+          >
+            <Text style={[layout.link, local.logout]}>Se déconnecter</Text>
+          </TouchableOpacity>
+        ) : null}
+        <Text style={local.footer}>
+          {`Nuvia · version ${APP_VERSION} · schéma mobile ${MOBILE_SCHEMA_VERSION}`}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  center: { justifyContent: 'center' },
+  title: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: colors.dark,
+    textAlign: 'center',
+    marginTop: 24,
+    marginBottom: 10,
+  },
+  message: { color: colors.dark, opacity: 0.75, textAlign: 'center', lineHeight: 21, fontSize: 15 },
+  button: { alignSelf: 'stretch' },
+  complete: { backgroundColor: colors.accent },
+  logout: { marginTop: 12 },
+  footer: { marginTop: 32, color: colors.dark, opacity: 0.45, fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,56 @@
+import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import type { TextInputProps } from 'react-native';
+
+import { colors, styles, tint } from './theme';
+
+export interface PasswordFieldProps extends Pick<
+  TextInputProps,
+  | 'value'
+  | 'onChangeText'
+  | 'editable'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+  | 'placeholder'
+  | 'accessibilityLabel'
+  | 'testID'
+> {
+  visible: boolean;
+  onToggleVisible: () => void;
+}
+
+/** A masked input with its show/hide button drawn inside the same border. */
+export function PasswordField({
+  visible,
+  onToggleVisible,
+  placeholder = '••••••••',
+  ...input
+}: PasswordFieldProps) {
+  return (
+    <View style={styles.passwordInputContainer}>
+      <TextInput
+        {...input}
+        style={local.input}
+        secureTextEntry={!visible}
+        placeholder={placeholder}
+        placeholderTextColor={tint(colors.dark, '80')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        textContentType="password"
+      />
+      <TouchableOpacity
+        style={styles.eyeBtn}
+        onPress={onToggleVisible}
+        accessibilityRole="button"
+        accessibilityLabel={visible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+      >
+        <Text style={local.eye}>{visible ? '🙈' : '👁'}</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  input: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16, color: colors.dark },
+  eye: { fontSize: 18 },
+});

@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { choisirStatut, STATUTS_AFFICHES } from './statuts';
+import { tint } from './theme';
+
+export interface StatutBadgeProps {
+  statut?: string;
+  isPaid?: boolean;
+  isPartial?: boolean;
+  isNonAbouti?: boolean;
+}
+
+export function StatutBadge(props: StatutBadgeProps) {
+  const { label, color } = STATUTS_AFFICHES[choisirStatut(props)];
+  return (
+    <View
+      style={[local.pill, { backgroundColor: tint(color, '25') }]}
+      accessibilityLabel={`Statut : ${label}`}
+    >
+      <Text style={[local.text, { color }]}>{`● ${label}`}</Text>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  pill: { alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  text: { fontSize: 12, fontWeight: '600' },
+});

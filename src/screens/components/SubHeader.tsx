@@ -1,0 +1,32 @@
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import type { GoTo } from './navigation';
+import { colors, styles } from './theme';
+
+export interface SubHeaderProps {
+  title?: string;
+  goTo: GoTo;
+}
+
+export function SubHeader({ title, goTo }: SubHeaderProps) {
+  return (
+    <View style={styles.subHeader}>
+      <TouchableOpacity
+        style={styles.backBtn}
+        onPress={() => goTo('profile')}
+        accessibilityRole="button"
+        accessibilityLabel="Retour au profil"
+      >
+        <Text style={local.chevron}>‹</Text>
+      </TouchableOpacity>
+      <Text style={local.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+        {title ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  chevron: { color: colors.white, fontSize: 26, lineHeight: 28, fontWeight: '600' },
+  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: '700' },
+});

@@ -1,0 +1,58 @@
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import type { GoTo, UserView } from './navigation';
+import { colors, layout, styles } from './theme';
+
+export interface UserHeaderProps {
+  user: Pick<UserView, 'prenom' | 'nom' | 'identifiant'>;
+  goTo: GoTo;
+  notifCount?: number;
+}
+
+function texte(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function UserHeader({ user, goTo, notifCount }: UserHeaderProps) {
+  const prenom = texte(user.prenom);
+  const identifiant = texte(user.identifiant);
+  const initiale = prenom === '' ? '?' : Array.from(prenom)[0];
+  const shownId = identifiant === '' || identifiant === 'N/A' ? '...' : identifiant;
+  const count = typeof notifCount === 'number' && notifCount > 0 ? notifCount : 0;
+  return (
+    <View style={local.row}>
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{initiale}</Text>
+      </View>
+      <View style={local.names}>
+        <Text style={[layout.dimmed, layout.small]}>Bonjour,</Text>
+        <Text style={local.name} numberOfLines={1}>
+          {`${prenom} ${texte(user.nom)}`}
+        </Text>
+        <Text style={local.id}>{`ID Membre : ${shownId}`}</Text>
+      </View>
+      <TouchableOpacity
+        style={styles.notifBtn}
+        onPress={() => goTo('notifications')}
+        accessibilityRole="button"
+        accessibilityLabel={count > 0 ? `Notifications, ${count} non lues` : 'Notifications'}
+      >
+        <Text style={local.bell}>🔔</Text>
+        {count > 0 ? (
+          <View style={styles.notifBadge} testID="notif-badge">
+            <Text style={local.badgeText}>{String(count)}</Text>
+          </View>
+        ) : null}
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  names: { flex: 1 },
+  name: { fontSize: 17, fontWeight: '600', color: colors.dark },
+  id: { fontSize: 12, color: colors.accent, marginTop: 2, fontWeight: '600' },
+  bell: { fontSize: 20 },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
+});

@@ -1,0 +1,65 @@
+import type { CommissionMobile, RecoMobile } from '../../contract';
+
+/** The shell's navigation, handed to every screen: asks for the screen of a route key. */
+export type GoTo = (route: string) => void;
+
+/** The fields of the signed-in referrer's view record that the screens read. */
+export interface UserView {
+  id: string;
+  prenom?: string;
+  nom?: string;
+  email?: string;
+  tel?: string;
+  identifiant?: string;
+  referralCode?: string;
+  iban?: string;
+  wero?: string;
+}
+
+/** A reco of the view data (validated, with its frozen terms attached when they loaded). */
+export type RecoVue = Pick<RecoMobile, 'id'> &
+  Partial<
+    Pick<
+      RecoMobile,
+      | 'userId'
+      | 'agencyId'
+      | 'partnerName'
+      | 'statut'
+      | 'prospect'
+      | 'motifNonAbouti'
+      | 'dateNonAbouti'
+      | 'dateCreation'
+      | 'typeBien'
+      | 'typeLogement'
+      | 'contratApplique'
+      | 'paye'
+    >
+  >;
+
+/** A commission document of the view data. */
+export type CommissionVue = Partial<
+  Pick<
+    CommissionMobile,
+    | 'id'
+    | 'userId'
+    | 'recoId'
+    | 'type'
+    | 'annulee'
+    | 'statut'
+    | 'montantDu'
+    | 'dejaVerse'
+    | 'solde'
+    | 'surchargeAppliquee'
+    | 'justification'
+    | 'montantStandardTheorique'
+    | 'dateDernierVirement'
+    | 'datePaiement'
+    | 'prospect'
+  >
+>;
+
+/** A partner of the catalogue, as far as the screens read it. */
+export interface PartenaireVue {
+  id?: string;
+  name?: string;
+}
