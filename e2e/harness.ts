@@ -1,6 +1,5 @@
 // Browser journeys: Debian's Chromium driven by playwright-core, against the exported web build.
-import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,9 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing';
+import { ensureWebBuild, WEB_DIR } from '../scripts/webBuild';
+
+export { ensureWebBuild };
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST = join(ROOT, 'dist');
+export const DIST = WEB_DIR;
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 /** The viewport of a common phone, in CSS pixels. */
@@ -177,56 +179,4 @@ export async function startApp(options: TestServerOptions = {}): Promise<ServedA
     env: { ...options.env, NUVIA_WEB_DIR: DIST },
   });
   return { baseUrl: `${server.url}/`, server, close: () => server.stop() };
-}
-
-// What the web build is made from; a newer file in any of these makes dist/ stale.
-const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
-
-export function webBuildIsStale(): boolean {
-  const built = join(DIST, 'index.html');
-  if (!existsSync(built)) return true;
-  const builtAt = statSync(built).mtimeMs;
-  return BUILD_INPUTS.some((input) => newestChange(join(ROOT, input)) > builtAt);
-}
-
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
-  return newest;
-}
-
-/** Runs `expo export` for the web into dist/ unless it is up to date. */
-export async function ensureWebBuild(): Promise<void> {
-  if (!webBuildIsStale()) return;
-  console.log('Building the web app (expo export --platform web)...');
-  const started = Date.now();
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-  });
-  console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-}
-
-function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', fail);
-    child.once('close', (code) => {
-      if (code === 0) done();
-      else
-        fail(
-          new Error(`${command} ${args.join(' ')} failed (exit ${code}):\n${output.slice(-4000)}`),
-        );
-    });
-  });
 }
