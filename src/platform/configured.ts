@@ -1,20 +1,16 @@
 // Picks the backend adapter from the settings, once, at the first use of `auth` or `db`.
-import { BACKEND, HOSTED_BACKEND, LOCAL_BACKEND_URL } from '../config';
-import { createStorage } from './devices/storage';
+import { HOSTED_BACKEND, LOCAL_BACKEND_URL } from '../config';
 import { createLocalBackend } from './local';
 import type { Backend, KeyValueStore } from './ports';
 
 /** `storage` is the device's key-value storage, where the signed-in state persists. */
-export function createConfiguredBackend(storage: KeyValueStore = createStorage()): Backend {
-  if (BACKEND === 'hosted') {
-    // HOSTED BACKEND: the literal test lets the bundler drop this require from a default build,
-    // so the hosted SDK (about 1.1 MB on the web) ships only in a build made for it.
-    if (process.env.EXPO_PUBLIC_NUVIA_BACKEND === 'hosted') {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import bundles the SDK always
-      const { createHostedBackend } = require('./hosted') as typeof import('./hosted');
-      return createHostedBackend(HOSTED_BACKEND, storage);
-    }
-    throw new Error('EXPO_PUBLIC_NUVIA_BACKEND must be exactly "hosted" for the hosted backend.');
+export function createConfiguredBackend(storage: KeyValueStore): Backend {
+  // The literal test lets the bundler drop this require from a default build, so the hosted SDK
+  // (about 1.1 MB on the web) ships only in a build made for it.
+  if (process.env.EXPO_PUBLIC_NUVIA_BACKEND === 'hosted') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import bundles the SDK always
+    const { createHostedBackend } = require('./hosted') as typeof import('./hosted');
+    return createHostedBackend(HOSTED_BACKEND, storage);
   }
   return createLocalBackend({ url: LOCAL_BACKEND_URL, storage });
 }

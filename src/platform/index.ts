@@ -18,7 +18,7 @@ export type * from './ports';
 let current: Backend | undefined;
 
 function backend(): Backend {
-  current ??= createConfiguredBackend();
+  current ??= createConfiguredBackend(device().storage);
   return current;
 }
 
