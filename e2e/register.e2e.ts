@@ -125,6 +125,10 @@ export default async function register({ app, phonePage }: JourneyContext): Prom
   }
 
   await page.getByRole('tab', { name: 'Profil', exact: true }).click();
+  await page.getByText('Nuvia · Version 2.3.0', { exact: true }).waitFor();
+  await screenshot(page, 'profile');
+  await page.getByText('Nuvia · Version 2.3.0', { exact: true }).scrollIntoViewIfNeeded();
+  await screenshot(page, 'profile-end');
   await page.getByText('Se déconnecter', { exact: true }).click();
   await page
     .getByRole('button', { name: 'Se connecter', exact: true })

@@ -7,3 +7,5 @@ export { RegisterScreen } from './RegisterScreen';
 export type { RegisterScreenProps } from './RegisterScreen';
 export { HomeScreen } from './HomeScreen';
 export type { HomeScreenProps } from './HomeScreen';
+export { MenuItem, ProfileScreen } from './ProfileScreen';
+export type { MenuItemProps, ProfileScreenProps } from './ProfileScreen';

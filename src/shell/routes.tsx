@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
-import { HomeScreen, styles } from '../screens';
+import { HomeScreen, ProfileScreen, styles } from '../screens';
 import type { Partenaire } from './types';
 import type { UserView, ViewData } from './viewData';
 
@@ -68,8 +68,9 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
       recos: view.recos,
       commissions: view.commissions,
     }),
-  profile: ({ view, goTo, logout }) =>
-    aVenir('profile', { user: view.user, goTo, logout, notifCount: view.notifCount }),
+  profile: ({ view, user, goTo, logout }) => (
+    <ProfileScreen user={user} goTo={goTo} logout={logout} notifCount={view.notifCount} />
+  ),
   profileInfos: ({ view, goTo, canWrite }) =>
     aVenir('profileInfos', { user: view.user, goTo, canWrite }),
   profileJustificatifs: ({ view, goTo, canWrite }) =>
