@@ -116,13 +116,33 @@ function profileCreation(c: WriteCase): boolean {
   );
 }
 
+/** The caller's profile as the commit leaves it; its copies elsewhere must agree with it. */
+const profileAfter = (c: WriteCase): WireData | undefined => c.getAfter(`users/${c.uid}`);
+
+/** Fields of the network card that copy the profile and place the card in referee lists. */
+const NETWORK_LINKS = ['parrainId', 'parrain2Id', 'referralCode'] as const;
+
+/** A card copies its profile's sponsors and code, so no account joins a stranger's network. */
+function networkCard(c: WriteCase): boolean {
+  const card = c.after;
+  const profile = profileAfter(c);
+  return (
+    profile !== undefined &&
+    card.schemaVersion === 1 &&
+    card.userId === c.uid &&
+    NETWORK_LINKS.every((field) => text(card[field]) === text(profile[field]))
+  );
+}
+
 /**
- * A referral code written by its owner: its own id, its owner's sponsor; `active` kept as
- * stored (true when the stored code has none), so a code the console disabled stays disabled.
+ * A referral code written by its owner: the code its profile names (one per account), its own
+ * id, its owner's sponsor; `active` kept as stored (true when the stored code has none), so a
+ * code the console disabled stays disabled.
  */
 function referralCodeWrite(c: WriteCase): boolean {
   const code = c.after;
   if (code.uid !== c.uid || code.code !== c.params.code) return false;
+  if (c.params.code !== text(profileAfter(c)?.referralCode)) return false;
   if (c.before !== undefined) {
     const kept = absent(c.before, 'active')
       ? code.active === true
@@ -130,7 +150,7 @@ function referralCodeWrite(c: WriteCase): boolean {
     if (c.before.uid !== c.uid || !kept) return false;
   }
   if (c.before === undefined && code.active !== true) return false;
-  return text(code.parentUid) === text(c.getAfter(`users/${c.uid}`)?.parrainId);
+  return text(code.parentUid) === text(profileAfter(c)?.parrainId);
 }
 
 /** A reco as its referrer sends it: "Transmise", not paid, without frozen terms. */
@@ -212,8 +232,8 @@ export const ACCESS: readonly CollectionAccess[] = [
     query: (c) =>
       signedIn(c) &&
       (filterIs(c.where, 'parrainId', c.uid) || filterIs(c.where, 'parrain2Id', c.uid)),
-    create: (c) => owner(c) && c.after.userId === c.uid,
-    update: (c) => owner(c) && c.after.userId === c.uid,
+    create: (c) => owner(c) && networkCard(c),
+    update: (c) => owner(c) && networkCard(c),
   },
   {
     key: 'referrals',

@@ -16,7 +16,14 @@ function profile(email: string, updatedAt: unknown): DocumentData {
   return { prenom: 'Marie', nom: 'Dupont', email, tel: '0102030405', statut: 'actif', updatedAt };
 }
 
-function networkCard(uid: string, parrainId: string, prenom: string, updatedAt: unknown) {
+/** Sponsor links and own code of a profile; the network card must carry the same. */
+interface Links {
+  referralCode: string;
+  parrainId: string;
+  parrain2Id: string;
+}
+
+function networkCard(uid: string, links: Links, prenom: string, updatedAt: unknown) {
   return {
     schemaVersion: 1,
     userId: uid,
@@ -25,12 +32,15 @@ function networkCard(uid: string, parrainId: string, prenom: string, updatedAt: 
     email: '',
     tel: '',
     identifiant: '123456',
-    referralCode: '',
-    parrainId,
-    parrain2Id: '',
     dateCreation: '',
     updatedAt,
+    ...links,
   };
+}
+
+/** The referral code document an account writes with its profile. */
+function referralCode(code: string, uid: string, parentUid: string): DocumentData {
+  return { schemaVersion: 1, code, uid, parentUid, label: 'Marie D.', active: true };
 }
 
 export function documentsContract(target: () => ContractTarget): void {
@@ -61,6 +71,37 @@ export function documentsContract(target: () => ContractTarget): void {
       tx.set(`users/${user.uid}`, profile(user.email, db.serverTimestamp()));
     });
     return user;
+  };
+
+  /** A sponsor as registration leaves it: its profile and its own referral code, in one commit. */
+  const sponsorAccount = async (): Promise<Device & { code: string }> => {
+    const user = await device();
+    const code = `CONTRACT-${user.uid}`;
+    const { db } = user.backend;
+    await db.runTransaction(async (tx) => {
+      const links: Links = { referralCode: code, parrainId: '', parrain2Id: '' };
+      tx.set(`users/${user.uid}`, { ...profile(user.email, db.serverTimestamp()), ...links });
+      tx.set(`referral_codes/${code}`, referralCode(code, user.uid, ''));
+    });
+    return { ...user, code };
+  };
+
+  /** A referee of the sponsor: its profile names the sponsor's code with the links it gives. */
+  const refereeOf = async (
+    sponsor: Device & { code: string },
+  ): Promise<Device & { links: Links }> => {
+    const user = await device();
+    const links: Links = { referralCode: '', parrainId: sponsor.uid, parrain2Id: '' };
+    const { db } = user.backend;
+    await db.runTransaction(async (tx) => {
+      await tx.get(`referral_codes/${sponsor.code}`);
+      tx.set(`users/${user.uid}`, {
+        ...profile(user.email, db.serverTimestamp()),
+        parrainCodeUtilise: sponsor.code,
+        ...links,
+      });
+    });
+    return { ...user, links };
   };
 
   afterEach(async () => {
@@ -168,13 +209,13 @@ export function documentsContract(target: () => ContractTarget): void {
   });
 
   test('a query listener follows the documents that enter, change in and leave its filter', async () => {
-    const sponsor = await device();
-    const referee = await device();
+    const sponsor = await sponsorAccount();
+    const referee = await refereeOf(sponsor);
     const { db } = referee.backend;
     const card = `network_profiles/${referee.uid}`;
-    const writeCard = (parrainId: string, prenom: string) =>
+    const writeCard = (prenom: string) =>
       db.runTransaction(async (tx) => {
-        tx.set(card, networkCard(referee.uid, parrainId, prenom, db.serverTimestamp()));
+        tx.set(card, networkCard(referee.uid, referee.links, prenom, db.serverTimestamp()));
       });
 
     const seen = new Recorder<QuerySnapshot>();
@@ -185,18 +226,19 @@ export function documentsContract(target: () => ContractTarget): void {
     );
     expect((await seen.waitFor(confirmed, 'the empty result')).docs).toEqual([]);
 
-    await writeCard(sponsor.uid, 'Luc');
+    await writeCard('Luc');
     const entered = await seen.waitFor((s) => confirmed(s) && s.docs.length === 1, 'the new card');
     expect(entered.docs[0]).toMatchObject({ exists: true, id: referee.uid, path: card });
     expect(entered.docs[0]?.data()).toMatchObject({ prenom: 'Luc', parrainId: sponsor.uid });
 
-    await writeCard(sponsor.uid, 'Lucas');
+    await writeCard('Lucas');
     await seen.waitFor(
       (s) => confirmed(s) && s.docs[0]?.data()?.prenom === 'Lucas',
       'the changed card',
     );
 
-    await writeCard('', 'Lucas');
+    // An account's card copies its profile's sponsor; only the console moves it out of the list.
+    await target().backOfficeUpdate(card, { parrainId: '' });
     await seen.waitFor((s) => confirmed(s) && s.docs.length === 0, 'the card leaving');
     expect(seen.errors).toEqual([]);
     seen.unsubscribe();
@@ -301,6 +343,30 @@ export function documentsContract(target: () => ContractTarget): void {
     );
     expect(consoleOnly).toMatchObject({ code: 'permission-denied', message: expect.any(String) });
     expect((await failureOf(db.update(foreign, { tel: 'never' }))).code).toBe('permission-denied');
+
+    // A card naming a sponsor its profile lacks, and a second referral code, are not the caller's.
+    const sponsor = await sponsorAccount();
+    const { db: sponsorDb } = sponsor.backend;
+    const strangerLinks: Links = { referralCode: '', parrainId: sponsor.uid, parrain2Id: '' };
+    const intruding = await failureOf(
+      db.runTransaction(async (tx) => {
+        tx.set(`users/${stranger.uid}`, profile(stranger.email, db.serverTimestamp()));
+        tx.set(
+          `network_profiles/${stranger.uid}`,
+          networkCard(stranger.uid, strangerLinks, 'Intrus', db.serverTimestamp()),
+        );
+      }),
+    );
+    expect(intruding.code).toBe('permission-denied');
+    const secondCode = await failureOf(
+      sponsorDb.runTransaction(async (tx) => {
+        tx.set(
+          `referral_codes/MORE-${sponsor.uid}`,
+          referralCode(`MORE-${sponsor.uid}`, sponsor.uid, ''),
+        );
+      }),
+    );
+    expect(secondCode.code).toBe('permission-denied');
 
     await stranger.backend.auth.signOut();
     expect((await failureOf(db.getFromServer(foreign))).code).toBe('permission-denied');

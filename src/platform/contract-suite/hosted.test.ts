@@ -54,6 +54,21 @@ async function loadAccessRules(host: string): Promise<void> {
   });
 }
 
+/** The console's write: the emulator's owner token passes the access rules by. */
+async function backOfficeUpdate(path: string, fields: Record<string, string>): Promise<void> {
+  if (firestoreHost === undefined) throw new Error('No document emulator.');
+  const mask = Object.keys(fields)
+    .map((field) => `updateMask.fieldPaths=${encodeURIComponent(field)}`)
+    .join('&');
+  const values = Object.fromEntries(
+    Object.entries(fields).map(([field, value]) => [field, { stringValue: value }]),
+  );
+  await emulatorJson(
+    `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}?${mask}&currentDocument.exists=true`,
+    { method: 'PATCH', body: JSON.stringify({ fields: values }) },
+  );
+}
+
 const notRun: ContractNotRun =
   authHost === undefined
     ? {
@@ -120,6 +135,7 @@ describeBackendContract(
         );
         return true;
       },
+      backOfficeUpdate,
       signInRefusals: improvedPrivacy
         ? { wrongPassword: 'auth/invalid-credential', unknownAddress: 'auth/invalid-credential' }
         : { wrongPassword: 'auth/wrong-password', unknownAddress: 'auth/user-not-found' },

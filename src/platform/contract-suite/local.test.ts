@@ -22,6 +22,8 @@ describeBackendContract('local', async () => {
       handles.delete(backend);
     },
     completePasswordReset: (email, newPassword) => server.completePasswordReset(email, newPassword),
+    backOfficeUpdate: (path, fields) =>
+      server.backOffice.commit([{ kind: 'update', path, data: fields }]),
     signInRefusals: {
       wrongPassword: 'auth/invalid-credential',
       unknownAddress: 'auth/invalid-credential',

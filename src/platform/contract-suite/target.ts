@@ -11,6 +11,8 @@ export interface ContractTarget {
    * False when no reset message was sent to it.
    */
   completePasswordReset(email: string, newPassword: string): Promise<boolean>;
+  /** Changes text fields of a stored document as the console does, past the access rules. */
+  backOfficeUpdate(path: string, fields: Record<string, string>): Promise<void>;
   /** The codes a sign-in is refused with for a wrong password and for an unknown address. */
   signInRefusals: { wrongPassword: string; unknownAddress: string };
 }

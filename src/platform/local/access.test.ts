@@ -260,6 +260,41 @@ async function write(device: Device, writes: Write[]): Promise<string> {
   );
 }
 
+/** The profile a commit creates, its fields varied by the case. */
+const profile = (fields: (d: Device) => DocumentData = () => ({})): Write => ({
+  kind: 'set',
+  path: 'users/{me}',
+  data: (d) => newProfile(d, fields(d)),
+});
+
+/** A network card of the writer: no sponsor and no code unless the case names them. */
+const card = (path: string, fields: (d: Device) => DocumentData = () => ({})): Write => ({
+  kind: 'set',
+  path,
+  data: (d) => ({
+    schemaVersion: 1,
+    userId: d.uid,
+    referralCode: '',
+    parrainId: '',
+    parrain2Id: '',
+    ...fields(d),
+  }),
+});
+
+/** A referral code owned by the writer, without sponsor; `id` may hold {me} and the cast's names. */
+const referralCode = (id: string, fields: (d: Device) => DocumentData = () => ({})): Write => ({
+  kind: 'set',
+  path: `referral_codes/${id}`,
+  data: (d) => ({
+    schemaVersion: 1,
+    code: expand(id.replaceAll('{me}', d.uid)),
+    uid: d.uid,
+    parentUid: '',
+    active: true,
+    ...fields(d),
+  }),
+});
+
 describe('writes by an account', () => {
   let N: Device;
   beforeEach(async () => {
@@ -268,82 +303,68 @@ describe('writes by an account', () => {
   const mine = (path: string) => path.replaceAll('{me}', N.uid);
 
   test.each<[string, 'allowed' | 'permission-denied', Write[]]>([
-    [
-      'a profile without sponsor',
-      'allowed',
-      [{ kind: 'set', path: 'users/{me}', data: (d) => newProfile(d) }],
-    ],
+    ['a profile without sponsor', 'allowed', [profile()]],
     [
       'a profile under a sponsor code with its links',
       'allowed',
-      [
-        {
-          kind: 'set',
-          path: 'users/{me}',
-          data: (d) =>
-            newProfile(d, { parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: S.uid }),
-        },
-      ],
+      [profile(() => ({ parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: S.uid }))],
     ],
     [
       'a profile whose links do not match its code',
       'permission-denied',
-      [
-        {
-          kind: 'set',
-          path: 'users/{me}',
-          data: (d) =>
-            newProfile(d, { parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: O.uid }),
-        },
-      ],
+      [profile(() => ({ parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: O.uid }))],
     ],
     [
       'a profile with a sponsor but no code',
       'permission-denied',
-      [{ kind: 'set', path: 'users/{me}', data: (d) => newProfile(d, { parrainId: A.uid }) }],
+      [profile(() => ({ parrainId: A.uid }))],
     ],
-    [
-      'a profile in another state',
-      'permission-denied',
-      [{ kind: 'set', path: 'users/{me}', data: (d) => newProfile(d, { statut: 'inactif' }) }],
-    ],
-    [
-      'a profile with `active`',
-      'permission-denied',
-      [{ kind: 'set', path: 'users/{me}', data: (d) => newProfile(d, { active: true }) }],
-    ],
+    ['a profile in another state', 'permission-denied', [profile(() => ({ statut: 'inactif' }))]],
+    ['a profile with `active`', 'permission-denied', [profile(() => ({ active: true }))]],
     [
       'a profile naming a code it does not own',
       'permission-denied',
-      [{ kind: 'set', path: 'users/{me}', data: (d) => newProfile(d, { referralCode: codes.O }) }],
+      [profile(() => ({ referralCode: codes.O }))],
     ],
     [
       'another account’s profile',
       'permission-denied',
       [{ kind: 'set', path: 'users/{O}', data: (d) => newProfile(d) }],
     ],
+    ['a card without a profile', 'permission-denied', [card('network_profiles/{me}')]],
+    ['a card with its profile', 'allowed', [profile(), card('network_profiles/{me}')]],
     [
-      'its own network card',
+      'a card with its profile under a sponsor code',
       'allowed',
       [
-        {
-          kind: 'set',
-          path: 'network_profiles/{me}',
-          data: (d) => ({ schemaVersion: 1, userId: d.uid }),
-        },
+        profile(() => ({ parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: S.uid })),
+        card('network_profiles/{me}', () => ({ parrainId: A.uid, parrain2Id: S.uid })),
       ],
     ],
     [
-      'another account’s card',
+      'a card naming a sponsor its profile does not have',
+      'permission-denied',
+      [profile(), card('network_profiles/{me}', () => ({ parrainId: A.uid }))],
+    ],
+    [
+      'a card naming a second sponsor its profile does not have',
       'permission-denied',
       [
-        {
-          kind: 'set',
-          path: 'network_profiles/{O}',
-          data: (d) => ({ schemaVersion: 1, userId: d.uid }),
-        },
+        profile(() => ({ parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: S.uid })),
+        card('network_profiles/{me}', () => ({ parrainId: A.uid, parrain2Id: O.uid })),
       ],
     ],
+    [
+      'a card with a referral code its profile does not have',
+      'permission-denied',
+      [profile(), card('network_profiles/{me}', () => ({ referralCode: codes.O }))],
+    ],
+    [
+      'a card of another schema version',
+      'permission-denied',
+      [profile(), card('network_profiles/{me}', () => ({ schemaVersion: 2 }))],
+    ],
+    ['another account’s card', 'permission-denied', [profile(), card('network_profiles/{O}')]],
     [
       'its payment profile',
       'allowed',
@@ -367,55 +388,32 @@ describe('writes by an account', () => {
       ],
     ],
     [
-      'a referral code of its own',
+      'a referral code its profile names',
       'allowed',
+      [profile((d) => ({ referralCode: `NEW-${d.uid}` })), referralCode('NEW-{me}')],
+    ],
+    ['a referral code without a profile', 'permission-denied', [referralCode('NEW-{me}')]],
+    [
+      'a second referral code beside the one its profile names',
+      'permission-denied',
       [
-        {
-          kind: 'set',
-          path: 'referral_codes/NEW-{me}',
-          data: (d) => ({
-            schemaVersion: 1,
-            code: `NEW-${d.uid}`,
-            uid: d.uid,
-            parentUid: '',
-            active: true,
-          }),
-        },
+        profile((d) => ({ referralCode: `NEW-${d.uid}` })),
+        referralCode('NEW-{me}'),
+        referralCode('MORE-{me}'),
       ],
     ],
     [
       'a referral code owned by someone else',
       'permission-denied',
       [
-        {
-          kind: 'set',
-          path: 'referral_codes/NEW-{me}',
-          data: (d) => ({
-            schemaVersion: 1,
-            code: `NEW-${d.uid}`,
-            uid: O.uid,
-            parentUid: '',
-            active: true,
-          }),
-        },
+        profile((d) => ({ referralCode: `NEW-${d.uid}` })),
+        referralCode('NEW-{me}', () => ({ uid: O.uid })),
       ],
     ],
     [
       'over another account’s referral code',
       'permission-denied',
-      [
-        {
-          kind: 'set',
-          path: 'referral_codes/{codeO}',
-          data: (d) => ({
-            schemaVersion: 1,
-            code: codes.O,
-            uid: d.uid,
-            parentUid: '',
-            active: true,
-          }),
-        },
-      ],
+      [profile(() => ({ referralCode: codes.O })), referralCode('{codeO}')],
     ],
     [
       'a reco as sent',
@@ -546,6 +544,32 @@ describe('writes by an account', () => {
   });
 });
 
+test.each<[string, 'allowed' | 'permission-denied', Write[]]>([
+  [
+    'its card again, as its profile has it',
+    'allowed',
+    [card('network_profiles/{A}', () => ({ parrainId: S.uid, referralCode: codes.A }))],
+  ],
+  [
+    'its card naming a sponsor its profile does not have',
+    'permission-denied',
+    [card('network_profiles/{A}', () => ({ parrainId: O.uid, referralCode: codes.A }))],
+  ],
+  [
+    'its card without its sponsor',
+    'permission-denied',
+    [card('network_profiles/{A}', () => ({ referralCode: codes.A }))],
+  ],
+  ['its referral code again', 'allowed', [referralCode('{codeA}', () => ({ parentUid: S.uid }))]],
+  [
+    'a second referral code',
+    'permission-denied',
+    [referralCode('MORE-{A}', () => ({ parentUid: S.uid }))],
+  ],
+])('writing %s once registered is %s', async (_what, expected, writes) => {
+  expect(await write(A, writes)).toBe(expected);
+});
+
 describe('changes by the owner after creation', () => {
   test.each<[string, 'allowed' | 'permission-denied', string, DocumentData]>([
     [
@@ -604,8 +628,9 @@ describe('changes by the owner after creation', () => {
 
   test('a code the console disabled stays disabled; a code without `active` may become active', async () => {
     const N = await devices.signedIn('code');
-    const path = `referral_codes/OWN-${N.uid}`;
-    const code = { schemaVersion: 1, code: `OWN-${N.uid}`, uid: N.uid, parentUid: '' };
+    const own = await register(N, 'Carl');
+    const path = `referral_codes/${own.code}`;
+    const code = { schemaVersion: 1, code: own.code, uid: N.uid, parentUid: '' };
     await server.backOffice.commit([{ kind: 'set', path, data: { ...code, active: false } }]);
     expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
     await server.backOffice.commit([{ kind: 'set', path, data: code }]);

@@ -147,6 +147,8 @@ describe('transactions', () => {
         read += 1;
         if (read === 2) release();
         await bothRead;
+        // An account may hold only the code its profile names, so the claim writes both.
+        tx.set(`users/${device.uid}`, { statut: 'actif', referralCode: 'RACE-00000001' });
         tx.set(path, {
           schemaVersion: 1,
           code: 'RACE-00000001',
