@@ -1,5 +1,10 @@
 /** Two projects: the app (React Native preset) and the local backend (plain Node). */
+// Screen and shell tests drive a real server and a cold transform cache on a fresh clone: a
+// generous timeout keeps a slow first render from reading as a failure.
+const testTimeout = 30000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
