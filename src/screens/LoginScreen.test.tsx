@@ -125,7 +125,17 @@ describe('LoginScreen', () => {
     auth.addAccount('a@b.fr', 'secret');
     await render(<LoginScreen goTo={jest.fn()} />);
     await typeLogin('a@b.fr', 'secret');
-    expect(screen.getByLabelText('Mot de passe').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('Mot de passe').props).toMatchObject({
+      secureTextEntry: true,
+      placeholder: '••••••••',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
+    expect(screen.getByLabelText('E-mail').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
     await fireEvent.press(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
     expect(screen.getByLabelText('Mot de passe').props.secureTextEntry).toBe(false);
     expect(screen.getByText('🙈')).toBeTruthy();

@@ -124,6 +124,7 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
           value={password}
           onChangeText={setPassword}
           editable={!busy}
+          placeholder="••••••••"
           visible={visible}
           onToggleVisible={() => setVisible((shown) => !shown)}
           returnKeyType="go"

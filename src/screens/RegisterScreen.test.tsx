@@ -114,6 +114,24 @@ describe('checks before anything starts', () => {
   });
 });
 
+test.each([
+  ['Prénom *', undefined, undefined, 'Prénom'],
+  ['Nom *', undefined, undefined, 'Nom'],
+  ['E-mail de connexion *', 'email-address', 'none', 'vous@exemple.fr'],
+  ['Téléphone', 'phone-pad', undefined, undefined],
+  ['Mot de passe', undefined, 'none', undefined],
+  ['Code de parrainage — facultatif', undefined, 'characters', 'Code reçu de votre parrain'],
+  ['IBAN', undefined, 'characters', 'IBAN'],
+  ['Wero — téléphone ou e-mail', undefined, 'none', undefined],
+])('field "%s": keyboard %s, capitals %s, placeholder %s', async (label, kb, caps, ph) => {
+  await renderRegister();
+  const { props } = screen.getByLabelText(label);
+  expect(props.placeholder).toBe(ph);
+  if (kb) expect(props.keyboardType).toBe(kb);
+  if (caps) expect(props.autoCapitalize).toBe(caps);
+  if (['IBAN', 'Wero — téléphone ou e-mail'].includes(label)) expect(props.autoCorrect).toBe(false);
+});
+
 describe('new account', () => {
   test('a sponsor code typed in lower case with spaces registers under that sponsor', async () => {
     const { onBusy, onComplete } = await renderRegister();

@@ -287,7 +287,6 @@ export function RegisterScreen({
         />
         <Champ
           label="Téléphone"
-          placeholder="06 12 34 56 78"
           value={tel}
           onChangeText={setTel}
           editable={!busy}
@@ -336,7 +335,6 @@ export function RegisterScreen({
         />
         <Champ
           label="Wero — téléphone ou e-mail"
-          placeholder="Téléphone ou e-mail Wero"
           value={wero}
           onChangeText={setWero}
           editable={!busy}

@@ -19,19 +19,13 @@ export interface PasswordFieldProps extends Pick<
 }
 
 /** A masked input with its show/hide button drawn inside the same border. */
-export function PasswordField({
-  visible,
-  onToggleVisible,
-  placeholder = '••••••••',
-  ...input
-}: PasswordFieldProps) {
+export function PasswordField({ visible, onToggleVisible, ...input }: PasswordFieldProps) {
   return (
     <View style={styles.passwordInputContainer}>
       <TextInput
         {...input}
         style={local.input}
         secureTextEntry={!visible}
-        placeholder={placeholder}
         placeholderTextColor={tint(colors.dark, '80')}
         autoCapitalize="none"
         autoCorrect={false}
