@@ -2,7 +2,7 @@
 import { ouvrirSessionB3, signaturePaiementB3 } from '../contract';
 import { auth } from '../platform';
 import { createLocalBackend } from '../platform/local';
-import { Banc, changes, echecDe, MOT_DE_PASSE, type Appareil } from './banc';
+import { Banc, changes, echecDe, MOT_DE_PASSE, type Appareil } from './banc.testing';
 import { enregistrerInformationsB3, enregistrerPaiementB3 } from './miseAJour';
 import { initialiserProfilB3 } from './profil';
 

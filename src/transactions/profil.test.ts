@@ -2,7 +2,7 @@
 import { ouvrirSessionB3, sha256B3 } from '../contract';
 import { auth } from '../platform';
 import { createLocalBackend } from '../platform/local';
-import { Banc, changes, echecDe, MOT_DE_PASSE, type Appareil } from './banc';
+import { Banc, changes, echecDe, MOT_DE_PASSE, type Appareil } from './banc.testing';
 import { codeCandidatB3, genId, initialiserProfilB3, verifierCodeParrainB3 } from './profil';
 import { runtimeServeurB3 } from './runtime';
 
@@ -267,55 +267,47 @@ describe('initialiserProfilB3', () => {
     expect(await banc.lire(`users/${uid}`)).toBeUndefined();
   });
 
-  test('refuses the user’s own code as sponsor, and a disabled code', async () => {
+  const INCOHERENT = 'Ce lien de parrainage serait incohérent.';
+  test.each([
+    ['the user’s own code', (moi: string) => ({ uid: moi }), INCOHERENT],
+    ['a code of the user’s referee', (moi: string) => ({ parentUid: moi }), INCOHERENT],
+    ['a code that is its own sponsor', () => ({ uid: 'boucle', parentUid: 'boucle' }), INCOHERENT],
+    [
+      'a disabled code',
+      () => ({ active: false }),
+      'Ce code de parrainage est invalide ou désactivé.',
+    ],
+  ])('refuses %s as sponsor and writes nothing', async (_cas, champs, message) => {
     const moi = await banc.appareil('moi');
-    const boucle = codeCandidatB3('Boucle', moi.uid, 0);
-    await banc.ecrire(`referral_codes/${boucle}`, {
+    const code = codeCandidatB3('Boucle', moi.uid, 0);
+    await banc.ecrire(`referral_codes/${code}`, {
       schemaVersion: 1,
-      code: boucle,
-      uid: moi.uid,
-      parentUid: '',
-      label: 'Moi',
-      active: true,
-    });
-    expect(
-      await echecDe(initialiserProfilB3(moi.uid, saisie({ parrainCode: boucle }))),
-    ).toMatchObject({
-      code: 'mobile/parrain',
-      message: 'Ce lien de parrainage serait incohérent.',
-    });
-    await banc.ecrire(`referral_codes/${boucle}`, {
-      schemaVersion: 1,
-      code: boucle,
+      code,
       uid: 'autre',
       parentUid: '',
-      label: 'Autre',
-      active: false,
+      label: 'X',
+      active: true,
+      ...champs(moi.uid),
     });
     expect(
-      await echecDe(initialiserProfilB3(moi.uid, saisie({ parrainCode: boucle }))),
-    ).toMatchObject({
-      code: 'mobile/parrain',
-      message: 'Ce code de parrainage est invalide ou désactivé.',
-    });
+      await echecDe(initialiserProfilB3(moi.uid, saisie({ parrainCode: code }))),
+    ).toMatchObject({ code: 'mobile/parrain', message });
     expect(await banc.lire(`users/${moi.uid}`)).toBeUndefined();
   });
 
-  test('refuses an account that already has a payment profile', async () => {
-    const { uid } = await banc.appareil('partiel');
-    await banc.ecrire(`payment_profiles/${uid}`, {
-      schemaVersion: 1,
-      userId: uid,
-      iban: '',
-      wero: '',
-    });
-    expect(await echecDe(initialiserProfilB3(uid, saisie()))).toMatchObject({
-      code: 'mobile/profil-partiel',
-      message:
-        'Des données de ce compte existent déjà. Contactez Nuvia avant de recréer un profil.',
-    });
-    expect(await banc.lire(`users/${uid}`)).toBeUndefined();
-  });
+  test.each(['payment_profiles', 'network_profiles'])(
+    'refuses an account that already has a document in %s',
+    async (collection) => {
+      const { uid } = await banc.appareil('partiel');
+      await banc.ecrire(`${collection}/${uid}`, { schemaVersion: 1, userId: uid });
+      expect(await echecDe(initialiserProfilB3(uid, saisie()))).toMatchObject({
+        code: 'mobile/profil-partiel',
+        message:
+          'Des données de ce compte existent déjà. Contactez Nuvia avant de recréer un profil.',
+      });
+      expect(await banc.lire(`users/${uid}`)).toBeUndefined();
+    },
+  );
 
   test.each([
     ['missing', undefined, 'mobile/preparation', 'Configuration mobile absente.'],

@@ -2,7 +2,7 @@
 import { normaliserDemandeB3, ouvrirSessionB3, sha256B3, texteDemandeB3 } from '../contract';
 import { auth, type DocumentData } from '../platform';
 import { createLocalBackend } from '../platform/local';
-import { Banc, echecDe, MOT_DE_PASSE, type Appareil } from './banc';
+import { Banc, echecDe, MOT_DE_PASSE, type Appareil } from './banc.testing';
 import { initialiserProfilB3 } from './profil';
 import { transmettreRecoB3, type FormulaireRecoB3 } from './reco';
 
@@ -307,6 +307,33 @@ describe('transmettreRecoB3', () => {
         }),
       'mobile/lien',
       'La relation avec ce partenaire est désactivée ou incohérente. Contactez Nuvia.',
+    ],
+    [
+      'a partner link naming another member',
+      async (uid: string, agence: string) =>
+        banc.ecrire(`partner_links/${agence}/members/${uid}`, {
+          schemaVersion: 1,
+          userId: 'quelqu-un',
+          agencyId: agence,
+          active: true,
+          recoId: 'b3_x',
+          relation: 'direct',
+        }),
+      'mobile/lien',
+      'La relation avec ce partenaire est désactivée ou incohérente. Contactez Nuvia.',
+    ],
+    [
+      'a grant naming another account',
+      async (uid: string, agence: string) =>
+        banc.ecrire(`terms_access/${uid}/agencies/${agence}/versions/v1`, {
+          schemaVersion: 1,
+          userId: 'quelqu-un',
+          agencyId: agence,
+          versionId: 'v1',
+          recoId: 'b3_x',
+        }),
+      'mobile/contrat',
+      'Preuve de transmission incohérente.',
     ],
     [
       'a grant of another version',
