@@ -226,6 +226,7 @@ async function appareil(email?: string) {
   if (email) await backend.auth.signIn(email, PASSWORD);
   const recorder = recordingDb(backend.db);
   let authSilent = false;
+  const signOut = { calls: 0, fail: false };
   const auth: AuthService = {
     get productName() {
       return backend.auth.productName;
@@ -237,7 +238,10 @@ async function appareil(email?: string) {
       }),
     signIn: (e, p) => backend.auth.signIn(e, p),
     createAccount: (e, p) => backend.auth.createAccount(e, p),
-    signOut: () => backend.auth.signOut(),
+    signOut: () => {
+      signOut.calls += 1;
+      return signOut.fail ? Promise.reject(new Error('hors ligne')) : backend.auth.signOut();
+    },
     sendPasswordReset: (e) => backend.auth.sendPasswordReset(e),
     reauthenticate: (e, p) => backend.auth.reauthenticate(e, p),
     updatePassword: (p) => backend.auth.updatePassword(p),
@@ -246,6 +250,8 @@ async function appareil(email?: string) {
   return {
     backend,
     recorder,
+    /** Sign-out requests seen by the service; `fail` makes them reject. */
+    signOut,
     /** The sign-in service never reports to the app. */
     silenceAuth: () => {
       authSilent = true;
@@ -484,6 +490,86 @@ test('a snapshot of the previous account, after a logout, changes nothing', asyn
   // A's valid profile, delivered late, would clear B's missing-profile error.
   await act(async () => recorder.replay(`users/${a.uid}`));
   expect(screen.getByText('Profil à compléter')).toBeTruthy();
+});
+
+/** The press handler of a touchable, called directly: two calls then fall between two redraws. */
+function gestionnaireAppui(element: ReturnType<typeof screen.getByRole>): () => void {
+  for (let fiber = element.unstable_fiber; fiber; fiber = fiber.return) {
+    const onPress: unknown = fiber.memoizedProps?.onPress;
+    if (typeof onPress === 'function') return onPress as () => void;
+  }
+  throw new Error('no press handler');
+}
+
+describe('logout', () => {
+  test('a double press on "Se déconnecter" starts one sign-out', async () => {
+    const { email } = await compte({ profile: null });
+    const { signOut } = await appareil(email);
+    await render(<App />);
+    await findText('Profil à compléter');
+    const onPress = gestionnaireAppui(screen.getByRole('button', { name: 'Se déconnecter' }));
+    // Both taps land before any redraw, as on a slow device.
+    await act(async () => {
+      onPress();
+      onPress();
+    });
+    expect(await findText('Mot de passe')).toBeTruthy();
+    expect(signOut.calls).toBe(1);
+  });
+
+  test('a refused sign-out says so and reloads the account', async () => {
+    const { email } = await compte({ profile: null });
+    const { backend, signOut } = await appareil(email);
+    signOut.fail = true;
+    await render(<App />);
+    await findText('Profil à compléter');
+    await fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await waitFor(() =>
+      expect(alertes.shown).toEqual([
+        {
+          title: 'Déconnexion non confirmée',
+          message:
+            'La déconnexion n’a pas été confirmée. Les données locales ont été retirées ; réessayez.',
+          buttons: undefined,
+        },
+      ]),
+    );
+    expect(await findText('Profil à compléter')).toBeTruthy();
+    expect(backend.auth.currentUser()?.email).toBe(email);
+  });
+});
+
+test('the sign-in report of an account being registered leaves the registration screen up', async () => {
+  const { backend } = await appareil();
+  await render(<App />);
+  await fireEvent.press(await screen.findByRole('link', { name: 'Créer un compte apporteur' }));
+  const fields: [string, string][] = [
+    ['Prénom *', 'Camille'],
+    ['Nom *', 'Martin'],
+    ['E-mail de connexion *', `inscription-${Date.now().toString(36)}@exemple.fr`],
+    ['Mot de passe', PASSWORD],
+  ];
+  for (const [label, value] of fields) {
+    await fireEvent.changeText(screen.getByLabelText(label), value);
+  }
+  await fireEvent(screen.getByRole('switch'), 'valueChange', true);
+  await fireEvent.press(screen.getByRole('button', { name: 'Créer mon compte' }));
+  // The account is created, then its profile write is refused: the screen must still be there.
+  await server.setFaults({ refuseWrites: 'unavailable' });
+  try {
+    const sansParrain = alertes.shown[0].buttons?.find((b) => b.text === 'Continuer sans parrain');
+    await act(async () => sansParrain?.onPress?.());
+    await waitFor(() => expect(alertes.shown[1]?.title).toBe('Inscription non terminée'), {
+      timeout: 10000,
+    });
+  } finally {
+    await server.setFaults({});
+  }
+  expect(backend.auth.currentUser()).not.toBeNull();
+  expect(
+    await screen.findByRole('button', { name: 'Terminer mon inscription' }, { timeout: 10000 }),
+  ).toBeTruthy();
+  expect(screen.queryByText('Profil à compléter')).toBeNull();
 });
 
 test('notifications opened while writes are blocked are not marked read, even once confirmed', async () => {
