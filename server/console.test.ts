@@ -1,10 +1,11 @@
 // The back-office commands, over a running server and straight on the data folder's file.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SocketClient, fileBackOffice, openBackOffice } from './backoffice';
 import { UsageError, runCommand } from './console';
+import { DB_FILE } from './server';
 import { startTestServer, type TestServer } from './testing';
 
 jest.setTimeout(60000);
@@ -139,7 +140,9 @@ test('without a running server the console works on the data folder itself', asy
     const office = await openBackOffice(dir);
     expect(office.mode).toBe('file');
     expect(await runCommand(office, ['seed-demo'])).toContain('demo@nuvia.example');
+    expect(await runCommand(office, ['outbox'])).toBe('Aucun e-mail.');
     await office.close();
+    expect(statSync(join(dir, DB_FILE)).mode & 0o077).toBe(0);
     const again = fileBackOffice(dir);
     expect(await runCommand(again, ['partner', 'list'])).toContain('zen-spa');
     await again.close();

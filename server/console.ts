@@ -20,7 +20,8 @@ export const HELP = `Console Nuvia — commandes :
   terms publish <partenaire> <version> '<json>' publie des conditions et en fait la version courante
                 [--keep-current]                (sans changer la version courante du partenaire)
   reco status <recoId> <statut> [--motif <texte>] [--honoraires <montant>] [--freeze]
-                                                statuts : ${STATUTS.join(', ')} ; --freeze fige les conditions
+                                                statuts : ${STATUTS.join(', ')}
+                                                --motif requis pour « Non abouti » ; --freeze fige les conditions
   reco list <uid>                               liste les recos d'un apporteur
   commission set <uid> <id> '<json>'            enregistre une commission (solde calculé s'il manque)
   commission transfer <uid> <id> <montant> [--date <ISO>]

@@ -19,7 +19,7 @@ export interface PeerChannel {
   drop(): void;
   /** The client's network address, for rate limits. */
   client: string;
-  /** Address of the password-reset page on the origin the client reached. */
+  /** Address of the server's own password-reset page, named in reset mails. */
   resetPage: string;
 }
 

@@ -69,6 +69,16 @@ describe('bad input', () => {
       /not a document path/,
     ],
     [
+      'a path with an empty segment',
+      JSON.stringify({ id: 1, op: 'get', path: 'users//x/y' }),
+      /empty, "\." or "\.\." segment/,
+    ],
+    [
+      'a document path where a collection is expected',
+      JSON.stringify({ id: 1, op: 'query', query: { collection: 'users/u1' } }),
+      /not a collection path/,
+    ],
+    [
       'a text where a path is expected',
       JSON.stringify({ id: 1, op: 'get', path: 42 }),
       /path is missing/,
@@ -106,6 +116,11 @@ describe('bad input', () => {
         writes: [{ kind: 'set', path: 'a/b', data: { t: { __ts: 'x' } } }],
       }),
       /timestamp/,
+    ],
+    [
+      'a field named "__proto__"',
+      '{"id":1,"op":"commit","reads":[],"writes":[{"kind":"set","path":"a/b","data":{"__proto__":{"x":1}}}]}',
+      /"__proto__"/,
     ],
     ['a binary message', Buffer.from([1, 2, 3]), /Binary/],
   ])('%s is answered "invalid-argument"', async (_case, text, message) => {
@@ -238,6 +253,21 @@ test('the page of a reset mail sets the new password once', async () => {
     user: { email: 'reset-page@example.com' },
   });
   await client.close();
+});
+
+test('a reset link names the server’s own address, whatever Host the client sent', async () => {
+  const email = 'forged-host@example.com';
+  await server.backOffice.createAccount(email, 'forged-pass-1');
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}${SOCKET_PATH}`, {
+    headers: { Host: 'evil.example' },
+  });
+  await new Promise((resolve) => ws.once('open', resolve));
+  const answered = new Promise((resolve) => ws.once('message', resolve));
+  ws.send(JSON.stringify({ id: 1, op: 'sendPasswordReset', email }));
+  await answered;
+  ws.close();
+  const [mail] = await server.backOffice.outbox(email);
+  expect(mail.link.startsWith(`${server.url}/reset-password?token=`)).toBe(true);
 });
 
 test('a raw path climbing out of the web folder never reaches the data folder', async () => {

@@ -155,13 +155,15 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
   });
 
+  // Reset links name the server's own address, never a Host header that a client may forge.
+  let ownUrl = '';
+
   function accept(ws: WebSocket, req: IncomingMessage): void {
-    const host = req.headers.host ?? `${settings.host}:${settings.port}`;
     const connection = hub.connect({
       send: (text) => ws.send(text),
       drop: () => ws.terminate(),
       client: req.socket.remoteAddress ?? 'unknown',
-      resetPage: `http://${host}${RESET_PAGE_PATH}`,
+      resetPage: `${ownUrl}${RESET_PAGE_PATH}`,
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -191,6 +193,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const port = (http.address() as AddressInfo).port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
+  ownUrl = url;
   const serverFile = join(settings.dataDir, SERVER_FILE);
   writeFileSync(serverFile, JSON.stringify({ url, port, pid: process.pid }), { mode: 0o600 });
 

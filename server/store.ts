@@ -1,5 +1,7 @@
 // Documents in one SQLite file: path, parent collection, id, JSON data and a version, with
 // commits applied in one SQLite transaction after checking the versions their reads saw.
+import { closeSync, existsSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import type { WireData, WireRead, WireWhere, WireWrite } from '../src/platform/local/protocol';
@@ -41,6 +43,8 @@ export interface CommitResult {
 }
 
 export function openDatabase(file: string): SqliteDatabase {
+  // The file holds password hashes, and SQLite gives its journals the file's own mode.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

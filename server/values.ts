@@ -32,6 +32,9 @@ function checkValue(value: unknown, depth: number, where: string): void {
   }
   for (const [key, item] of Object.entries(value)) {
     if (key === '') throw fail('invalid-argument', `${where} has an empty field name.`);
+    // Copying such a key would set the copy's prototype: the field would vanish unnoticed.
+    if (key === '__proto__')
+      throw fail('invalid-argument', `${where} has the field name "__proto__".`);
     checkValue(item, depth + 1, `${where}.${key}`);
   }
 }

@@ -2,6 +2,7 @@
 // a commit whose answer is lost, and a server restart.
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { DocumentSnapshot, QuerySnapshot } from '../ports';
+import type { Faults } from './protocol';
 import {
   Devices,
   Recorder,
@@ -168,6 +169,23 @@ describe('transactions', () => {
     expect(stored.data?.uid).toBe((winners[0] as PromiseFulfilledResult<string>).value);
   });
 
+  test.each<[string, string, Faults]>([
+    ['refused by the access rules', 'permission-denied', {}],
+    ['refused while the server is unavailable', 'unavailable', { refuseWrites: 'unavailable' }],
+  ])('a commit %s is not run again', async (_case, code, faults) => {
+    const device = await withProfile('no-retry');
+    await server.setFaults(faults);
+    let runs = 0;
+    const error = await failureOf(
+      device.backend.db.runTransaction(async (tx) => {
+        runs += 1;
+        await tx.get(`users/${device.uid}`);
+        tx.set(code === 'permission-denied' ? 'secrets/x' : `users/${device.uid}`, { tel: 'x' });
+      }),
+    );
+    expect([error.code, runs]).toEqual([code, 1]);
+  });
+
   test('a commit applied before its answer was lost is found by the next read, written once', async () => {
     const device = await withProfile('dropped');
     const path = `users/${device.uid}`;
@@ -197,6 +215,21 @@ describe('transactions', () => {
 });
 
 describe('sessions', () => {
+  test('a listener whose access ends with the session reports "permission-denied" once', async () => {
+    const device = await withProfile('access-ends');
+    const seen = new Recorder<DocumentSnapshot>();
+    device.backend.db.onDocument(`users/${device.uid}`, seen.next, seen.error);
+    await seen.waitFor(serverConfirmed, 'the server snapshot');
+    const delivered = seen.values.length;
+    await device.backend.auth.signOut();
+    await server.backOffice.commit([
+      { kind: 'update', path: `users/${device.uid}`, data: { tel: 'after' } },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(seen.errors.map((e) => e.code)).toEqual(['permission-denied']);
+    expect(seen.values).toHaveLength(delivered);
+  });
+
   test('a password change signs the account out of its other devices', async () => {
     const device = await devices.signedIn('sessions');
     const other = await devices.again(device);
