@@ -1,16 +1,14 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { alerts, auth } from '../platform';
-import { colors, layout, styles, tint, useInsets, type GoTo } from './components';
-import { EXEMPLE_EMAIL } from './LoginScreen';
+import { colors, EmailField, FormPage, styles, SubmitButton, type GoTo } from './components';
 
 export interface ForgotScreenProps {
   goTo: GoTo;
 }
 
 export function ForgotScreen({ goTo }: ForgotScreenProps) {
-  const insets = useInsets();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -41,53 +39,27 @@ export function ForgotScreen({ goTo }: ForgotScreenProps) {
   };
 
   return (
-    <View style={layout.page}>
-      <ScrollView
-        style={layout.column}
-        contentContainerStyle={[layout.scrollContent, { paddingTop: insets.top + 16 }]}
-        keyboardShouldPersistTaps="handled"
+    <FormPage topGap={16}>
+      <TouchableOpacity
+        onPress={() => goTo('login')}
+        accessibilityRole="link"
+        accessibilityLabel="Retour à la connexion"
+        style={local.back}
       >
-        <TouchableOpacity
-          onPress={() => goTo('login')}
-          accessibilityRole="link"
-          accessibilityLabel="Retour à la connexion"
-          style={local.back}
-        >
-          <Text style={local.backText}>‹ Retour à la connexion</Text>
-        </TouchableOpacity>
-        <Text style={styles.title} accessibilityRole="header">
-          Mot de passe oublié
-        </Text>
-        <Text style={local.intro}>
-          {"Saisissez l'adresse email associée à votre compte Nuvia."}
-        </Text>
-        <Text style={styles.label}>Email</Text>
-        <TextInput
-          style={styles.formInput}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          placeholder={EXEMPLE_EMAIL}
-          placeholderTextColor={tint(colors.dark, '80')}
-          accessibilityLabel="Email"
-        />
-        <TouchableOpacity
-          style={[styles.submitBtn, busy && layout.disabled]}
-          onPress={() => void envoyer()}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel={busy ? 'Envoi...' : 'Envoyer le lien'}
-          accessibilityState={{ disabled: busy, busy }}
-        >
-          <Text style={styles.submitText}>{busy ? 'Envoi...' : 'Envoyer le lien'}</Text>
-        </TouchableOpacity>
-      </ScrollView>
-    </View>
+        <Text style={local.backText}>‹ Retour à la connexion</Text>
+      </TouchableOpacity>
+      <Text style={styles.title} accessibilityRole="header">
+        Mot de passe oublié
+      </Text>
+      <Text style={local.intro}>{"Saisissez l'adresse email associée à votre compte Nuvia."}</Text>
+      <EmailField label="Email" value={email} onChangeText={setEmail} />
+      <SubmitButton
+        label="Envoyer le lien"
+        busyLabel="Envoi..."
+        busy={busy}
+        onPress={() => void envoyer()}
+      />
+    </FormPage>
   );
 }
 

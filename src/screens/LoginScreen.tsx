@@ -1,24 +1,23 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { SUPPORT_EMAIL } from '../config';
 import { alerts, auth, links } from '../platform';
 import {
   BrandLogo,
   colors,
+  EmailField,
+  FormPage,
   layout,
   PasswordField,
   styles,
-  tint,
-  useInsets,
+  SubmitButton,
   type GoTo,
 } from './components';
 
 export interface LoginScreenProps {
   goTo: GoTo;
 }
-
-export const EXEMPLE_EMAIL = 'vous@exemple.fr';
 
 const ALERTE_IDENTIFIANTS = ['Erreur de connexion', 'E-mail ou mot de passe incorrect.'] as const;
 
@@ -63,7 +62,6 @@ export async function ouvrirSupport(): Promise<void> {
 }
 
 export function LoginScreen({ goTo }: LoginScreenProps) {
-  const insets = useInsets();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
@@ -91,106 +89,81 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
   };
 
   return (
-    <View style={layout.page}>
-      <ScrollView
-        style={layout.column}
-        contentContainerStyle={[layout.scrollContent, { paddingTop: insets.top + 24 }]}
-        keyboardShouldPersistTaps="handled"
+    <FormPage topGap={24}>
+      <BrandLogo size="large" />
+      <Text style={styles.slogan}>
+        {'« Recommandez des projets de confiance,\npercevez vos commissions en toute sérénité. »'}
+      </Text>
+
+      <EmailField label="E-mail" value={email} onChangeText={setEmail} editable={!busy} />
+
+      <Text style={styles.label}>Mot de passe</Text>
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        editable={!busy}
+        placeholder="••••••••"
+        visible={visible}
+        onToggleVisible={() => setVisible((shown) => !shown)}
+        returnKeyType="go"
+        onSubmitEditing={() => void login()}
+        accessibilityLabel="Mot de passe"
+      />
+
+      <SubmitButton
+        label="Se connecter"
+        busyLabel="Connexion en cours"
+        busy={busy}
+        onPress={() => void login()}
+      />
+
+      <TouchableOpacity
+        onPress={() => goTo('forgot')}
+        disabled={busy}
+        accessibilityRole="link"
+        accessibilityLabel="Mot de passe oublié ?"
+        accessibilityState={{ disabled: busy }}
       >
-        <BrandLogo size="large" />
-        <Text style={styles.slogan}>
-          {'« Recommandez des projets de confiance,\npercevez vos commissions en toute sérénité. »'}
+        <Text style={[layout.link, local.firstLink]}>Mot de passe oublié ?</Text>
+      </TouchableOpacity>
+      <TouchableOpacity
+        onPress={() => goTo('register')}
+        disabled={busy}
+        accessibilityRole="link"
+        accessibilityLabel="Créer un compte apporteur"
+        accessibilityState={{ disabled: busy }}
+      >
+        <Text style={[layout.link, local.strong]}>Créer un compte apporteur</Text>
+      </TouchableOpacity>
+
+      <TouchableOpacity
+        style={[local.partner, busy && layout.disabled]}
+        onPress={() => goTo('partnerContact')}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel="Devenir entreprise partenaire, sans compte"
+        accessibilityState={{ disabled: busy }}
+      >
+        <Text style={local.partnerTitle}>Vous êtes une entreprise ou un commerçant ?</Text>
+        <Text style={local.partnerText}>
+          {
+            'Contactez-nous pour rejoindre Nuvia comme partenaire. Aucun compte apporteur n’est nécessaire pour cette demande.'
+          }
         </Text>
+        <Text style={local.partnerCall}>Devenir entreprise partenaire →</Text>
+      </TouchableOpacity>
 
-        <Text style={styles.label}>E-mail</Text>
-        <TextInput
-          style={styles.formInput}
-          value={email}
-          onChangeText={setEmail}
-          editable={!busy}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          placeholder={EXEMPLE_EMAIL}
-          placeholderTextColor={tint(colors.dark, '80')}
-          accessibilityLabel="E-mail"
-        />
-
-        <Text style={styles.label}>Mot de passe</Text>
-        <PasswordField
-          value={password}
-          onChangeText={setPassword}
-          editable={!busy}
-          placeholder="••••••••"
-          visible={visible}
-          onToggleVisible={() => setVisible((shown) => !shown)}
-          returnKeyType="go"
-          onSubmitEditing={() => void login()}
-          accessibilityLabel="Mot de passe"
-        />
-
+      <View style={styles.contactBlock}>
+        <Text style={styles.contactBlockTitle}>Besoin d’assistance ?</Text>
         <TouchableOpacity
-          style={[styles.submitBtn, busy && layout.disabled]}
-          onPress={() => void login()}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel={busy ? 'Connexion en cours' : 'Se connecter'}
-          accessibilityState={{ disabled: busy, busy }}
-        >
-          <Text style={styles.submitText}>{busy ? 'Connexion en cours' : 'Se connecter'}</Text>
-        </TouchableOpacity>
-
-        <TouchableOpacity
-          onPress={() => goTo('forgot')}
-          disabled={busy}
+          onPress={() => void ouvrirSupport()}
           accessibilityRole="link"
-          accessibilityLabel="Mot de passe oublié ?"
-          accessibilityState={{ disabled: busy }}
+          accessibilityLabel={`Écrire au support : ${SUPPORT_EMAIL}`}
         >
-          <Text style={[layout.link, local.firstLink]}>Mot de passe oublié ?</Text>
+          <Text style={styles.contactLink}>{`📧 ${SUPPORT_EMAIL}`}</Text>
         </TouchableOpacity>
-        <TouchableOpacity
-          onPress={() => goTo('register')}
-          disabled={busy}
-          accessibilityRole="link"
-          accessibilityLabel="Créer un compte apporteur"
-          accessibilityState={{ disabled: busy }}
-        >
-          <Text style={[layout.link, local.strong]}>Créer un compte apporteur</Text>
-        </TouchableOpacity>
-
-        <TouchableOpacity
-          style={[local.partner, busy && layout.disabled]}
-          onPress={() => goTo('partnerContact')}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="Devenir entreprise partenaire, sans compte"
-          accessibilityState={{ disabled: busy }}
-        >
-          <Text style={local.partnerTitle}>Vous êtes une entreprise ou un commerçant ?</Text>
-          <Text style={local.partnerText}>
-            {
-              'Contactez-nous pour rejoindre Nuvia comme partenaire. Aucun compte apporteur n’est nécessaire pour cette demande.'
-            }
-          </Text>
-          <Text style={local.partnerCall}>Devenir entreprise partenaire →</Text>
-        </TouchableOpacity>
-
-        <View style={styles.contactBlock}>
-          <Text style={styles.contactBlockTitle}>Besoin d’assistance ?</Text>
-          <TouchableOpacity
-            onPress={() => void ouvrirSupport()}
-            accessibilityRole="link"
-            accessibilityLabel={`Écrire au support : ${SUPPORT_EMAIL}`}
-          >
-            <Text style={styles.contactLink}>{`📧 ${SUPPORT_EMAIL}`}</Text>
-          </TouchableOpacity>
-        </View>
-      </ScrollView>
-    </View>
+      </View>
+    </FormPage>
   );
 }
 

@@ -5,11 +5,9 @@ import {
   StyleSheet,
   Switch,
   Text,
-  TextInput,
   TouchableOpacity,
   View,
 } from 'react-native';
-import type { TextInputProps } from 'react-native';
 
 import {
   capturerSessionB3,
@@ -27,14 +25,16 @@ import {
   BrandLogo,
   CGU_TEXTE,
   colors,
+  EmailField,
+  Field,
+  FormPage,
   layout,
   PasswordField,
   styles,
-  tint,
+  SubmitButton,
   useInsets,
   type GoTo,
 } from './components';
-import { EXEMPLE_EMAIL } from './LoginScreen';
 
 export interface RegisterScreenProps {
   /** Clears the shell's registration-in-progress flag and sets the route. */
@@ -53,26 +53,6 @@ const WEB_SWITCH_COLORS: object =
 
 const SUITE_COMPTE_EXISTANT =
   'Le compte de connexion existe déjà. Réessayez « Terminer mon inscription » sans recréer de compte.';
-
-interface ChampProps extends TextInputProps {
-  label: string;
-  /** Shown as fixed, not merely paused while busy. */
-  locked?: boolean;
-}
-
-function Champ({ label, locked = false, ...input }: ChampProps) {
-  return (
-    <>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        style={[styles.formInput, locked && local.readOnly]}
-        placeholderTextColor={tint(colors.dark, '80')}
-        accessibilityLabel={label}
-        {...input}
-      />
-    </>
-  );
-}
 
 export function RegisterScreen({
   goTo,
@@ -223,159 +203,136 @@ export function RegisterScreen({
     );
   }
 
-  const submitLabel = busy
-    ? 'Enregistrement...'
-    : finishing
-      ? 'Terminer mon inscription'
-      : 'Créer mon compte';
-
   return (
-    <View style={layout.page}>
-      <ScrollView
-        style={layout.column}
-        contentContainerStyle={[layout.scrollContent, { paddingTop: insets.top + 12 }]}
-        keyboardShouldPersistTaps="handled"
+    <FormPage topGap={12}>
+      <TouchableOpacity
+        style={local.backRow}
+        onPress={() => goTo(auth.currentUser() ? 'home' : 'login')}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel="Retour"
+        accessibilityState={{ disabled: busy }}
       >
-        <TouchableOpacity
-          style={local.backRow}
-          onPress={() => goTo(auth.currentUser() ? 'home' : 'login')}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          accessibilityState={{ disabled: busy }}
-        >
-          <Text style={[local.back, busy && layout.disabled]}>‹ Retour</Text>
-        </TouchableOpacity>
-        <BrandLogo size="medium" />
-        <Text style={local.heading} accessibilityRole="header">
-          {finishing ? 'Terminez votre profil apporteur' : 'Créez votre compte apporteur'}
-        </Text>
+        <Text style={[local.back, busy && layout.disabled]}>‹ Retour</Text>
+      </TouchableOpacity>
+      <BrandLogo size="medium" />
+      <Text style={local.heading} accessibilityRole="header">
+        {finishing ? 'Terminez votre profil apporteur' : 'Créez votre compte apporteur'}
+      </Text>
 
-        <Champ
-          label="Prénom *"
-          placeholder="Prénom"
-          value={prenom}
-          onChangeText={setPrenom}
-          editable={!busy}
-          autoCapitalize="words"
-          autoComplete="given-name"
-          textContentType="givenName"
-        />
-        <Champ
-          label="Nom *"
-          placeholder="Nom"
-          value={nom}
-          onChangeText={setNom}
-          editable={!busy}
-          autoCapitalize="words"
-          autoComplete="family-name"
-          textContentType="familyName"
-        />
-        <Champ
-          label="E-mail de connexion *"
-          placeholder={EXEMPLE_EMAIL}
-          value={shownEmail}
-          onChangeText={setTypedEmail}
-          editable={!busy && !finishing}
-          locked={finishing}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
-        <Champ
-          label="Téléphone"
-          value={tel}
-          onChangeText={setTel}
-          editable={!busy}
-          keyboardType="phone-pad"
-          inputMode="tel"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-        />
-        {finishing ? null : (
-          <>
-            <Text style={styles.label}>Mot de passe * — six caractères minimum</Text>
-            <PasswordField
-              value={password}
-              onChangeText={setPassword}
-              editable={!busy}
-              visible={visible}
-              onToggleVisible={() => setVisible((shown) => !shown)}
-              accessibilityLabel="Mot de passe"
-            />
-          </>
-        )}
-        <Champ
-          label="Code de parrainage — facultatif"
-          placeholder="Code reçu de votre parrain"
-          value={code}
-          onChangeText={setCode}
-          editable={!busy}
-          autoCapitalize="characters"
-          autoCorrect={false}
-        />
-
-        <Text style={styles.sectionTitle}>Coordonnées de paiement — facultatives maintenant</Text>
-        <Text style={local.note}>
-          {
-            'Vous les saisissez vous-même. Vous pourrez aussi les compléter dans votre Profil avant un versement. Les partenaires concernés les consulteront en lecture seule.'
-          }
-        </Text>
-        <Champ
-          label="IBAN"
-          placeholder="IBAN"
-          value={iban}
-          onChangeText={setIban}
-          editable={!busy}
-          autoCapitalize="characters"
-          autoCorrect={false}
-        />
-        <Champ
-          label="Wero — téléphone ou e-mail"
-          value={wero}
-          onChangeText={setWero}
-          editable={!busy}
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-
-        <View style={local.cguRow}>
-          <Switch
-            value={cgu}
-            onValueChange={setCgu}
-            disabled={busy}
-            trackColor={{ false: colors.gray, true: colors.primary }}
-            thumbColor={colors.white}
-            {...WEB_SWITCH_COLORS}
-            accessibilityLabel="J’accepte les conditions générales d’utilisation."
+      <Field
+        label="Prénom *"
+        placeholder="Prénom"
+        value={prenom}
+        onChangeText={setPrenom}
+        editable={!busy}
+        autoCapitalize="words"
+        autoComplete="given-name"
+        textContentType="givenName"
+      />
+      <Field
+        label="Nom *"
+        placeholder="Nom"
+        value={nom}
+        onChangeText={setNom}
+        editable={!busy}
+        autoCapitalize="words"
+        autoComplete="family-name"
+        textContentType="familyName"
+      />
+      <EmailField
+        label="E-mail de connexion *"
+        value={shownEmail}
+        onChangeText={setTypedEmail}
+        editable={!busy && !finishing}
+        locked={finishing}
+      />
+      <Field
+        label="Téléphone"
+        value={tel}
+        onChangeText={setTel}
+        editable={!busy}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+      />
+      {finishing ? null : (
+        <>
+          <Text style={styles.label}>Mot de passe * — six caractères minimum</Text>
+          <PasswordField
+            value={password}
+            onChangeText={setPassword}
+            editable={!busy}
+            visible={visible}
+            onToggleVisible={() => setVisible((shown) => !shown)}
+            accessibilityLabel="Mot de passe"
           />
-          <View style={local.cguTexts}>
-            <Text style={local.cguText}>J’accepte les conditions générales d’utilisation.</Text>
-            <TouchableOpacity
-              onPress={() => setShowCgu(true)}
-              accessibilityRole="link"
-              accessibilityLabel="Lire les CGU"
-            >
-              <Text style={styles.contactLink}>Lire les CGU</Text>
-            </TouchableOpacity>
-          </View>
-        </View>
+        </>
+      )}
+      <Field
+        label="Code de parrainage — facultatif"
+        placeholder="Code reçu de votre parrain"
+        value={code}
+        onChangeText={setCode}
+        editable={!busy}
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
 
-        <TouchableOpacity
-          style={[styles.submitBtn, busy && layout.disabled]}
-          onPress={register}
+      <Text style={styles.sectionTitle}>Coordonnées de paiement — facultatives maintenant</Text>
+      <Text style={local.note}>
+        {
+          'Vous les saisissez vous-même. Vous pourrez aussi les compléter dans votre Profil avant un versement. Les partenaires concernés les consulteront en lecture seule.'
+        }
+      </Text>
+      <Field
+        label="IBAN"
+        placeholder="IBAN"
+        value={iban}
+        onChangeText={setIban}
+        editable={!busy}
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
+      <Field
+        label="Wero — téléphone ou e-mail"
+        value={wero}
+        onChangeText={setWero}
+        editable={!busy}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+
+      <View style={local.cguRow}>
+        <Switch
+          value={cgu}
+          onValueChange={setCgu}
           disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel={submitLabel}
-          accessibilityState={{ disabled: busy, busy }}
-        >
-          <Text style={styles.submitText}>{submitLabel}</Text>
-        </TouchableOpacity>
-      </ScrollView>
-    </View>
+          trackColor={{ false: colors.gray, true: colors.primary }}
+          thumbColor={colors.white}
+          {...WEB_SWITCH_COLORS}
+          accessibilityLabel="J’accepte les conditions générales d’utilisation."
+        />
+        <View style={local.cguTexts}>
+          <Text style={local.cguText}>J’accepte les conditions générales d’utilisation.</Text>
+          <TouchableOpacity
+            onPress={() => setShowCgu(true)}
+            accessibilityRole="link"
+            accessibilityLabel="Lire les CGU"
+          >
+            <Text style={styles.contactLink}>Lire les CGU</Text>
+          </TouchableOpacity>
+        </View>
+      </View>
+
+      <SubmitButton
+        label={finishing ? 'Terminer mon inscription' : 'Créer mon compte'}
+        busyLabel="Enregistrement..."
+        busy={busy}
+        onPress={register}
+      />
+    </FormPage>
   );
 }
 
@@ -391,7 +348,6 @@ const local = StyleSheet.create({
     marginTop: 12,
     marginBottom: 4,
   },
-  readOnly: { backgroundColor: colors.gray, opacity: 0.8 },
   note: { color: colors.dark, opacity: 0.65, fontSize: 13, lineHeight: 19 },
   cguRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 20 },
   cguTexts: { flex: 1, gap: 4 },

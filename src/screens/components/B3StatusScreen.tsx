@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { APP_VERSION, MOBILE_SCHEMA_VERSION } from '../../config';
 import { BrandLogo } from './BrandLogo';
 import { useInsets } from './insets';
-import { colors, layout, styles } from './theme';
+import { SubmitButton } from './SubmitButton';
+import { colors, layout } from './theme';
 
 export interface B3StatusScreenProps {
   title: string;
@@ -37,24 +38,19 @@ export function B3StatusScreen({
         </Text>
         <Text style={local.message}>{message}</Text>
         {onRetry ? (
-          <TouchableOpacity
-            style={[styles.submitBtn, local.button]}
+          <SubmitButton
+            label="Réessayer la synchronisation"
             onPress={onRetry}
-            accessibilityRole="button"
-            accessibilityLabel="Réessayer la synchronisation"
-          >
-            <Text style={styles.submitText}>Réessayer la synchronisation</Text>
-          </TouchableOpacity>
+            style={local.button}
+          />
         ) : null}
         {onComplete ? (
-          <TouchableOpacity
-            style={[styles.submitBtn, local.button, local.complete]}
+          <SubmitButton
+            label="Compléter mon inscription"
             onPress={onComplete}
-            accessibilityRole="button"
-            accessibilityLabel="Compléter mon inscription"
-          >
-            <Text style={styles.submitText}>Compléter mon inscription</Text>
-          </TouchableOpacity>
+            tone="accent"
+            style={local.button}
+          />
         ) : null}
         {onLogout ? (
           <TouchableOpacity
@@ -85,7 +81,6 @@ const local = StyleSheet.create({
   },
   message: { color: colors.dark, opacity: 0.75, textAlign: 'center', lineHeight: 21, fontSize: 15 },
   button: { alignSelf: 'stretch' },
-  complete: { backgroundColor: colors.accent },
   logout: { marginTop: 12 },
   footer: { marginTop: 32, color: colors.dark, opacity: 0.45, fontSize: 12, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { colors, styles, tint } from './theme';
+import { colors, PLACEHOLDER_COLOR, styles } from './theme';
 
 export interface PasswordFieldProps extends Pick<
   TextInputProps,
@@ -26,7 +26,7 @@ export function PasswordField({ visible, onToggleVisible, ...input }: PasswordFi
         {...input}
         style={local.input}
         secureTextEntry={!visible}
-        placeholderTextColor={tint(colors.dark, '80')}
+        placeholderTextColor={PLACEHOLDER_COLOR}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="password"

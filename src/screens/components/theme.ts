@@ -25,6 +25,9 @@ export function tint(color: string, alpha: TintAlpha): string {
   return `${color}${alpha}`;
 }
 
+/** The one placeholder colour of every text input. */
+export const PLACEHOLDER_COLOR = tint(colors.dark, '80');
+
 /** Widest the app gets: in a desktop browser it sits in a centred column of phone width. */
 export const PHONE_MAX_WIDTH = 480;
 
