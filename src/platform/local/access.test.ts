@@ -93,10 +93,10 @@ async function outcome(operation: Promise<unknown>): Promise<'allowed' | string>
   }
 }
 
-function firstResult(db: DocumentDatabase, spec: QuerySpec): Promise<QuerySnapshot> {
+function firstResult(db: DocumentDatabase, querySpec: QuerySpec): Promise<QuerySnapshot> {
   return new Promise((resolve, reject) => {
     const close = db.onQuery(
-      spec,
+      querySpec,
       (snapshot) => {
         if (snapshot.metadata.fromCache) return;
         close();
@@ -204,12 +204,12 @@ test.each<[string, Who, 'allowed' | 'permission-denied', QuerySpec]>([
   ],
   ['every referral code', 'A', 'permission-denied', { collection: 'referral_codes' }],
   ['every profile', 'A', 'permission-denied', { collection: 'users' }],
-])('listening to %s as %s is %s', async (_what, who, expected, spec) => {
-  const value = spec.where?.[2];
+])('listening to %s as %s is %s', async (_what, who, expected, querySpec) => {
+  const value = querySpec.where?.[2];
   const query: QuerySpec = {
-    collection: expand(spec.collection),
-    ...(spec.where && {
-      where: [spec.where[0], '==', typeof value === 'string' ? expand(value) : value],
+    collection: expand(querySpec.collection),
+    ...(querySpec.where && {
+      where: [querySpec.where[0], '==', typeof value === 'string' ? expand(value) : value],
     }),
   };
   expect(await outcome(firstResult(dbOf(who), query))).toBe(expected);

@@ -50,10 +50,10 @@ test('the demo account loads every source and every document reads', async () =>
   const backend = devices.backend();
   const { uid } = await backend.auth.signIn(email, password);
   const { db } = backend;
-  const query = (spec: QuerySpec) =>
+  const query = (querySpec: QuerySpec) =>
     new Promise<QuerySnapshot>((resolve, reject) => {
       const close = db.onQuery(
-        spec,
+        querySpec,
         (s) => (s.metadata.fromCache ? undefined : (close(), resolve(s))),
         reject,
       );

@@ -81,14 +81,14 @@ function matches(data: WireData, where: WireWhere | undefined): boolean {
   return Object.prototype.hasOwnProperty.call(data, where[0]) && data[where[0]] === where[2];
 }
 
-function toWireQuery(spec: QuerySpec): WireQuery {
-  checkCollectionPath(spec.collection);
-  if (spec.where === undefined) return { collection: spec.collection };
-  const [field, op, value] = spec.where;
+function toWireQuery(querySpec: QuerySpec): WireQuery {
+  checkCollectionPath(querySpec.collection);
+  if (querySpec.where === undefined) return { collection: querySpec.collection };
+  const [field, op, value] = querySpec.where;
   const scalar = value === null || ['string', 'number', 'boolean'].includes(typeof value);
   if (op !== '==' || !scalar)
     throw invalidArgument('Only "==" filters on a text, number, boolean or null.');
-  return { collection: spec.collection, where: [field, '==', value as WireWhere[2]] };
+  return { collection: querySpec.collection, where: [field, '==', value as WireWhere[2]] };
 }
 
 const isPlatformError = (error: unknown): error is PlatformError =>
@@ -296,10 +296,10 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
       });
     },
 
-    onQuery: (spec, onNext, onError) => {
+    onQuery: (querySpec, onNext, onError) => {
       let query: WireQuery;
       try {
-        query = toWireQuery(spec);
+        query = toWireQuery(querySpec);
       } catch (error) {
         return failLater(error as PlatformError, onError);
       }
