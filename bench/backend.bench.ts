@@ -9,20 +9,11 @@ import {
   type LocalBackend,
   type SocketConstructor,
 } from '../src/platform/local';
-import type { KeyValueStore } from '../src/platform/ports';
+import { memoryStorage } from '../src/platform/memoryStorage';
 
 const COMMITS_PER_RUN = 2000;
 const EVENTS_PER_RUN = { 1: 300, 200: 40 } as Record<number, number>;
 const PARTNER = 'agencies_public/bench';
-
-function memoryStorage(): KeyValueStore {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
 
 interface Client {
   backend: LocalBackend;

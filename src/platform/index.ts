@@ -14,6 +14,7 @@ import type {
 } from './ports';
 
 export type * from './ports';
+export { memoryStorage } from './memoryStorage';
 
 let current: Backend | undefined;
 

@@ -5,12 +5,12 @@ import { SERVER_TIME, startTestServer, type TestServer } from '../../server/test
 import {
   installBackend,
   installDevices,
+  memoryStorage,
   type AlertButton,
   type Alerts,
   type AuthService,
   type DocumentDatabase,
   type DocumentSnapshot,
-  type KeyValueStore,
   type QuerySnapshot,
 } from '../platform';
 import { createLocalBackend, type LocalBackend, type SocketConstructor } from '../platform/local';
@@ -30,15 +30,6 @@ class Alertes implements Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void {
     this.shown.push({ title, message, buttons });
   }
-}
-
-function memoryStorage(): KeyValueStore {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
 }
 
 type Snapshot = DocumentSnapshot | QuerySnapshot;

@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { ouvrirSessionB3 } from '../contract';
 import {
   installBackend,
+  memoryStorage,
   type Backend,
   type DocumentData,
   type KeyValueStore,
@@ -42,19 +43,6 @@ export const MOT_DE_PASSE = 'banc-pass-1';
 let compteur = 0;
 export const emailUnique = (label: string): string =>
   `${label}-${Date.now().toString(36)}-${(compteur += 1)}@example.com`;
-
-function memoire(): KeyValueStore {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      items.set(key, value);
-    },
-    removeItem: async (key) => {
-      items.delete(key);
-    },
-  };
-}
 
 /** Where a read was made: inside a transaction run, or by `getFromServer`. */
 export type Lecture = 'transaction' | 'serveur';
@@ -136,7 +124,7 @@ export class Banc {
   private backend(): Backend & { close(): void } {
     const brut = this.creer({
       url: this.server.url,
-      storage: memoire(),
+      storage: memoryStorage(),
       WebSocket: this.socket(),
       offlineWaitMs: 3000,
     });

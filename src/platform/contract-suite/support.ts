@@ -1,19 +1,7 @@
 // Small tools shared by the contract halves: device storage, snapshot recorders, unique addresses.
-import type { AuthUser, KeyValueStore, PlatformError, Unsubscribe } from '../ports';
+import type { AuthUser, PlatformError, Unsubscribe } from '../ports';
 
-/** A device's key-value storage, kept in memory so that a "restart" can reopen it. */
-export function memoryStorage(): KeyValueStore {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      items.set(key, value);
-    },
-    removeItem: async (key) => {
-      items.delete(key);
-    },
-  };
-}
+export { memoryStorage } from '../memoryStorage';
 
 const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 let counter = 0;

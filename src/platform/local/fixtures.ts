@@ -9,20 +9,10 @@ import type {
   PlatformError,
   QuerySnapshot,
 } from '../ports';
+import { memoryStorage } from '../memoryStorage';
 import { createLocalBackend, type LocalBackend, type SocketConstructor } from '.';
 
-export function memoryStorage(): KeyValueStore {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      items.set(key, value);
-    },
-    removeItem: async (key) => {
-      items.delete(key);
-    },
-  };
-}
+export { memoryStorage };
 
 export const PASSWORD = 'fixture-pass-1';
 let counter = 0;
