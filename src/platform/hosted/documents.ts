@@ -37,6 +37,11 @@ function listen(open: () => Unsubscribe, onError: (error: PlatformError) => void
   }
 }
 
+// A plain value, not an SDK error: the SDK runs the function again only after its own errors.
+function notFound(path: string): PlatformError {
+  return { code: 'not-found', message: `No document to update at ${path}.` };
+}
+
 function parseEmulatorHost(hostAndPort: string): { host: string; port: number } {
   const separator = hostAndPort.lastIndexOf(':');
   return {
@@ -88,17 +93,31 @@ export function createHostedDatabase(app: FirebaseApp, emulatorHost?: string): D
     runTransaction: (fn) =>
       runTransaction(
         firestore,
-        (sdkTransaction) => {
+        async (sdkTransaction) => {
+          // The SDK refuses an update of a document this run read as missing with
+          // "invalid-argument" at the commit; the port promises "not-found", with nothing written.
+          const missing = new Set<string>();
+          let updatedMissing: string | undefined;
           const transaction: Transaction = {
-            get: async (path) => toDocumentSnapshot(await sdkTransaction.get(ref(path))),
+            get: async (path) => {
+              const snapshot = toDocumentSnapshot(await sdkTransaction.get(ref(path)));
+              if (!snapshot.exists) missing.add(snapshot.path);
+              return snapshot;
+            },
             set: (path, data) => {
-              sdkTransaction.set(ref(path), toSdkData(data));
+              const target = ref(path);
+              sdkTransaction.set(target, toSdkData(data));
+              missing.delete(target.path);
             },
             update: (path, fields) => {
-              sdkTransaction.update(ref(path), toSdkData(fields));
+              const target = ref(path);
+              sdkTransaction.update(target, toSdkData(fields));
+              if (missing.has(target.path)) updatedMissing ??= target.path;
             },
           };
-          return fn(transaction);
+          const result = await fn(transaction);
+          if (updatedMissing !== undefined) throw notFound(updatedMissing);
+          return result;
         },
         { maxAttempts: MAX_TRANSACTION_RUNS },
       ),
