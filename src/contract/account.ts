@@ -212,6 +212,15 @@ export function paiementB3(data: unknown, uid: string): PaiementProfil {
   return { iban, wero };
 }
 
+/** The whole payment profile as the app writes it, with the same details copied into the profile. */
+export function construirePaiementB3<T>(
+  uid: string,
+  paiement: PaiementProfil,
+  updatedAt: T,
+): { schemaVersion: 1; userId: string; iban: string; wero: string; updatedAt: T } {
+  return { schemaVersion: 1, userId: uid, iban: paiement.iban, wero: paiement.wero, updatedAt };
+}
+
 /** "absent" or the compact JSON {"iban","wero"} of cleaned payment details; one text for all. */
 export function signaturePaiementB3(paiement?: PaiementProfil | null): string {
   if (!paiement) return 'absent';

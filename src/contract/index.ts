@@ -47,6 +47,7 @@ export {
   construireProfilReseauB3,
   etiquetteParrainB3,
   paiementB3,
+  construirePaiementB3,
   signaturePaiementB3,
   lireCodeB3,
   MESSAGE_PROFIL_INCORRECT,

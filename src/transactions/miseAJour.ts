@@ -1,4 +1,5 @@
 import {
+  construirePaiementB3,
   COLLECTIONS_B3,
   construireProfilReseauB3,
   erreurB3,
@@ -114,13 +115,7 @@ export async function enregistrerPaiementB3(
       wero: paiement.wero,
       updatedAt,
     });
-    tx.set(COLLECTIONS_B3.payment.document(id), {
-      schemaVersion: 1,
-      userId: id,
-      iban: paiement.iban,
-      wero: paiement.wero,
-      updatedAt,
-    });
+    tx.set(COLLECTIONS_B3.payment.document(id), construirePaiementB3(id, paiement, updatedAt));
   });
   return { iban: paiement.iban, wero: paiement.wero };
 }

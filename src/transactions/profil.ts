@@ -2,6 +2,7 @@ import {
   codeErreurB3,
   COLLECTIONS_B3,
   dateFrancaiseB3,
+  construirePaiementB3,
   construireProfilReseauB3,
   erreurB3,
   etiquetteParrainB3,
@@ -168,13 +169,7 @@ export async function initialiserProfilB3(
           updatedAt,
         };
         tx.set(COLLECTIONS_B3.users.document(id), { ...ecrit });
-        tx.set(COLLECTIONS_B3.payment.document(id), {
-          schemaVersion: 1,
-          userId: id,
-          iban: paiement.iban,
-          wero: paiement.wero,
-          updatedAt,
-        });
+        tx.set(COLLECTIONS_B3.payment.document(id), construirePaiementB3(id, paiement, updatedAt));
         tx.set(COLLECTIONS_B3.network.document(id), {
           ...construireProfilReseauB3(ecrit, id, updatedAt),
         });

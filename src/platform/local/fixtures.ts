@@ -9,10 +9,11 @@ import type {
   PlatformError,
   QuerySnapshot,
 } from '../ports';
+import { failureOf } from '../contract-suite/support';
 import { memoryStorage } from '../memoryStorage';
 import { createLocalBackend, type LocalBackend, type SocketConstructor } from '.';
 
-export { memoryStorage };
+export { failureOf, memoryStorage };
 
 export const PASSWORD = 'fixture-pass-1';
 let counter = 0;
@@ -243,14 +244,5 @@ export class Recorder<T extends DocumentSnapshot | QuerySnapshot> {
 export const serverConfirmed = (s: {
   metadata: { fromCache: boolean; hasPendingWrites: boolean };
 }) => !s.metadata.fromCache && !s.metadata.hasPendingWrites;
-
-export async function failureOf(promise: Promise<unknown>): Promise<PlatformError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as PlatformError;
-  }
-  throw new Error('Expected a failure, but the operation succeeded.');
-}
 
 export type { Backend };

@@ -1,4 +1,5 @@
 import type { CommissionMobile, RecoMobile } from '../../contract';
+import type { CommissionGains } from '../../rules';
 
 /** The shell's navigation, handed to every screen: asks for the screen of a route key. */
 export type GoTo = (route: string) => void;
@@ -36,27 +37,8 @@ export type RecoVue = Pick<RecoMobile, 'id'> &
     >
   >;
 
-/** A commission document of the view data. */
-export type CommissionVue = Partial<
-  Pick<
-    CommissionMobile,
-    | 'id'
-    | 'userId'
-    | 'recoId'
-    | 'type'
-    | 'annulee'
-    | 'statut'
-    | 'montantDu'
-    | 'dejaVerse'
-    | 'solde'
-    | 'surchargeAppliquee'
-    | 'justification'
-    | 'montantStandardTheorique'
-    | 'dateDernierVirement'
-    | 'datePaiement'
-    | 'prospect'
-  >
->;
+/** A commission document of the view data: what its reco's gains read, with its id and prospect. */
+export type CommissionVue = CommissionGains & Partial<Pick<CommissionMobile, 'id' | 'prospect'>>;
 
 /** A partner of the catalogue, as far as the screens read it. */
 export interface PartenaireVue {
