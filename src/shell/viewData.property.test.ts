@@ -34,7 +34,7 @@ const recoArb = (id: string): fc.Arbitrary<Reco> =>
       ref: fc.constantFrom(undefined, 'v1', 'v2', 'v3'),
       userId: fc.constantFrom('u1', 'u1', 'u1', 'u2'),
     })
-    .map(({ ref, dateNonAbouti, ...r }) => ({
+    .map(({ ref, dateNonAbouti, dateCreationISO, ...r }) => ({
       id,
       schemaVersion: 1 as const,
       agencyId: 'a1',
@@ -42,6 +42,7 @@ const recoArb = (id: string): fc.Arbitrary<Reco> =>
       prospect: { prenom: 'Paul', nom: id },
       ...r,
       dateNonAbouti: dateNonAbouti as string | undefined,
+      dateCreationISO: dateCreationISO as string | undefined,
       ...(ref ? { contratAppliqueRef: { agencyId: 'a1', versionId: ref } } : {}),
     }));
 
