@@ -26,7 +26,7 @@ export const HELP = `Console Nuvia — commandes :
   commission set <uid> <id> '<json>'            enregistre une commission (solde calculé s'il manque)
   commission transfer <uid> <id> <montant> [--date <ISO>]
                                                 enregistre un virement sur une commission
-  outbox [<e-mail>]                             affiche les e-mails envoyés (réinitialisation de mot de passe)
+  outbox [<e-mail>]                             affiche les e-mails envoyés (mot de passe, suivi des recos)
   account find <e-mail>                         affiche l'uid d'un compte
   account password <e-mail>                     donne un nouveau mot de passe (généré et affiché)
   demo-password                                 nouveau mot de passe pour le compte de démonstration
