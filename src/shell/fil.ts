@@ -78,10 +78,12 @@ function rangsMilieu(rangs: readonly number[], ecart: Ecart, n: number): number[
 }
 
 function remplacer<T>(liste: readonly T[], ecart: Ecart, milieu: readonly T[]): T[] {
-  const sortie = liste.slice(0, ecart.debut);
-  for (const x of milieu) sortie.push(x);
-  for (let i = ecart.finAvant; i < liste.length; i += 1) sortie.push(liste[i]);
-  return sortie;
+  if (milieu.length === ecart.finAvant - ecart.debut) {
+    const sortie = liste.slice();
+    for (let k = 0; k < milieu.length; k += 1) sortie[ecart.debut + k] = milieu[k];
+    return sortie;
+  }
+  return liste.slice(0, ecart.debut).concat(milieu, liste.slice(ecart.finAvant));
 }
 
 export interface FilNotifications {
@@ -192,6 +194,7 @@ export function creerFilNotifications(): FilNotifications {
     echecs: SuiviEchecs,
   ): Liste<D> | undefined {
     const ecart = ecartListes(liste.docs, docs);
+    if (ecart.debut === ecart.finAvant && ecart.debut === ecart.finApres) return { ...liste, docs };
     if (!ecartPetit(ecart)) return undefined;
     const n = ecart.finApres - ecart.debut;
     const rangs = rangsMilieu(liste.rangs, ecart, n);

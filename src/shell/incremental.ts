@@ -39,10 +39,9 @@ export function mapperIncrementalement<T, R>(
 ): R[] {
   const ecart = ecartListes(avant, apres);
   if (!ecartPetit(ecart)) return apres.map(f);
-  const sortie = resultats.slice(0, ecart.debut);
-  for (let i = ecart.debut; i < ecart.finApres; i += 1) sortie.push(f(apres[i]));
-  for (let i = ecart.finAvant; i < resultats.length; i += 1) sortie.push(resultats[i]);
-  return sortie;
+  const milieu: R[] = [];
+  for (let i = ecart.debut; i < ecart.finApres; i += 1) milieu.push(f(apres[i]));
+  return resultats.slice(0, ecart.debut).concat(milieu, resultats.slice(ecart.finAvant));
 }
 
 /**
@@ -66,8 +65,27 @@ export function filtrerIncrementalement<T>(
   for (let i = avant.length - 1; i >= ecart.finAvant && oFin > o; i -= 1) {
     if (gardes[oFin - 1] === avant[i]) oFin -= 1;
   }
-  const sortie = gardes.slice(0, o);
-  for (let i = ecart.debut; i < ecart.finApres; i += 1) if (garder(apres[i])) sortie.push(apres[i]);
-  for (let i = oFin; i < gardes.length; i += 1) sortie.push(gardes[i]);
+  const milieu: T[] = [];
+  for (let i = ecart.debut; i < ecart.finApres; i += 1) if (garder(apres[i])) milieu.push(apres[i]);
+  return gardes.slice(0, o).concat(milieu, gardes.slice(oFin));
+}
+
+/**
+ * `liste.filter(garder)` when only the values that `concernee` picks may have changed their fate:
+ * the others keep the one they had in `gardes` (the previous result over the same list).
+ */
+export function refiltrer<T>(
+  liste: readonly T[],
+  gardes: readonly T[],
+  concernee: (valeur: T) => boolean,
+  garder: (valeur: T) => boolean,
+): T[] {
+  const sortie: T[] = [];
+  let o = 0;
+  for (const valeur of liste) {
+    const etait = gardes[o] === valeur;
+    if (etait) o += 1;
+    if (concernee(valeur) ? garder(valeur) : etait) sortie.push(valeur);
+  }
   return sortie;
 }

@@ -2,7 +2,7 @@
 import { signaturePaiementB3 } from '../contract';
 import { memoDernier } from './memo';
 import { creerFilNotifications, creerSuiviEchecs, masquableParEchec } from './fil';
-import { filtrerIncrementalement, mapperIncrementalement } from './incremental';
+import { filtrerIncrementalement, mapperIncrementalement, refiltrer } from './incremental';
 import { commissionAnnulee, itemDe, type EntreeFil, type NotificationItem } from './notifications';
 import {
   cleConditions,
@@ -155,8 +155,16 @@ export function createViewModel(): (uid: string | undefined, data: AccountData) 
       if (recosSuivies === undefined) echecs.mettreAJour(data.recos);
       recosSuivies = data.recos;
     }
-    if (commissionsLues === undefined || basculees === 'tout' || basculees.length > 0) {
+    if (commissionsLues === undefined || basculees === 'tout') {
       visibles = data.commissions.filter(garder);
+    } else if (basculees.length > 0) {
+      const ids = basculees;
+      // Only the commissions of the recos that failed or stopped failing can change their fate.
+      const concernee = (c: Commission): boolean => ids.includes(c.recoId);
+      visibles =
+        data.commissions === commissionsLues
+          ? refiltrer(data.commissions, visibles, concernee, garder)
+          : data.commissions.filter(garder);
     } else if (data.commissions !== commissionsLues) {
       visibles = filtrerIncrementalement(commissionsLues, visibles, data.commissions, garder);
     }
