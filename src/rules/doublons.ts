@@ -37,8 +37,10 @@ const SEUIL_ADRESSE = 0.7;
 
 /** How alike two texts are once folded: the share of the longer one that their common start covers. */
 export function similarite(a?: string | null, b?: string | null): number {
-  const x = normaliser(a ?? '');
-  const y = normaliser(b ?? '');
+  return similaritePliee(normaliser(a ?? ''), normaliser(b ?? ''));
+}
+
+function similaritePliee(x: string, y: string): number {
   if (x === '' || y === '') return 0;
   if (x === y) return 1;
   const borne = Math.min(x.length, y.length);
@@ -93,6 +95,62 @@ function criteresCommuns(saisie: SaisiePliee, stocke: unknown): string[] {
   return criteres;
 }
 
+/** The folded contacts of a recos list, by phone, e-mail and name, and the addresses in text order. */
+interface IndexDoublons {
+  parTel: Map<string, number[]>;
+  parEmail: Map<string, number[]>;
+  parNom: Map<string, number[]>;
+  adresses: { pliee: string; position: number }[];
+}
+
+function ajouter(map: Map<string, number[]>, cle: string, position: number): void {
+  if (cle === '') return;
+  const positions = map.get(cle);
+  if (positions) positions.push(position);
+  else map.set(cle, [position]);
+}
+
+function construireIndex(recos: readonly RecoDoublon[]): IndexDoublons {
+  const index: IndexDoublons = {
+    parTel: new Map(),
+    parEmail: new Map(),
+    parNom: new Map(),
+    adresses: [],
+  };
+  recos.forEach((reco, position) => {
+    const p = reco.prospect;
+    ajouter(index.parTel, nettoyerTel(texte(champProspect(p, 'tel'))), position);
+    ajouter(index.parEmail, normaliser(texte(champProspect(p, 'email'))), position);
+    ajouter(index.parNom, cleNom(champProspect(p, 'nom'), champProspect(p, 'prenom')), position);
+    const pliee = normaliser(texte(champProspect(p, 'adresse')));
+    if (pliee !== '') index.adresses.push({ pliee, position });
+  });
+  index.adresses.sort((a, b) => (a.pliee < b.pliee ? -1 : a.pliee > b.pliee ? 1 : 0));
+  return index;
+}
+
+// Lists handed to screens are never changed in place, so each one is indexed once.
+const index = new WeakMap<readonly RecoDoublon[], IndexDoublons>();
+
+function indexDe(recos: readonly RecoDoublon[]): IndexDoublons {
+  let trouve = index.get(recos);
+  if (!trouve) {
+    trouve = construireIndex(recos);
+    index.set(recos, trouve);
+  }
+  return trouve;
+}
+
+/**
+ * The length of the start that a stored address must share with the typed one to reach the
+ * threshold: a score of c / max(lengths) reaches it only if c / (typed length) does.
+ */
+function debutRequis(longueur: number): number {
+  let c = 0;
+  while (c / longueur < SEUIL_ADRESSE) c += 1;
+  return c;
+}
+
 // Only the first matching reco is reported: later ones are not examined, even with more criteria.
 export function detecterDoublonReco(
   prospect: ProspectSaisi | null | undefined,
@@ -101,11 +159,48 @@ export function detecterDoublonReco(
   partnerId: string | undefined,
 ): DoublonReco[] {
   const saisie = plier(prospect ?? {});
-  for (const reco of Array.isArray(recos) ? recos : []) {
+  const liste = Array.isArray(recos) ? recos : [];
+  const { parTel, parEmail, parNom, adresses } = indexDe(liste);
+  const eligible = (reco: RecoDoublon): boolean => {
     const partenaire = texte(reco.agencyId) !== '' ? reco.agencyId : reco.partnerId;
-    if (reco.userId !== uid || partenaire !== partnerId || reco.statut === 'Non abouti') continue;
-    const criteres = criteresCommuns(saisie, reco.prospect);
-    if (criteres.length > 0) return [{ recoId: reco.id, criteres, date: reco.dateCreation }];
+    return reco.userId === uid && partenaire === partnerId && reco.statut !== 'Non abouti';
+  };
+  let premier = liste.length;
+  const retenir = (position: number): void => {
+    if (position < premier && eligible(liste[position])) premier = position;
+  };
+  const parCle = (map: Map<string, number[]>, cle: string): void => {
+    if (cle === '') return;
+    // Positions are in list order: the first eligible one is the only one that can come first.
+    for (const position of map.get(cle) ?? []) {
+      if (position >= premier) break;
+      if (eligible(liste[position])) {
+        premier = position;
+        break;
+      }
+    }
+  };
+  parCle(parTel, saisie.tel);
+  parCle(parEmail, saisie.email);
+  parCle(parNom, saisie.nom);
+  const typee = saisie.adresse === '' ? '' : normaliser(saisie.adresse);
+  if (typee !== '') {
+    const debut = typee.slice(0, debutRequis(typee.length));
+    let bas = 0;
+    let haut = adresses.length;
+    while (bas < haut) {
+      const milieu = (bas + haut) >> 1;
+      if (adresses[milieu].pliee < debut) bas = milieu + 1;
+      else haut = milieu;
+    }
+    for (let i = bas; i < adresses.length && adresses[i].pliee.startsWith(debut); i += 1) {
+      const { pliee, position } = adresses[i];
+      if (position < premier && similaritePliee(typee, pliee) >= SEUIL_ADRESSE) retenir(position);
+    }
   }
-  return [];
+  if (premier === liste.length) return [];
+  const reco = liste[premier];
+  return [
+    { recoId: reco.id, criteres: criteresCommuns(saisie, reco.prospect), date: reco.dateCreation },
+  ];
 }
