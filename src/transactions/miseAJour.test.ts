@@ -1,8 +1,14 @@
 /** @jest-environment node */
 import { ouvrirSessionB3, signaturePaiementB3 } from '../contract';
-import { auth } from '../platform';
+import { auth } from '../platform/backend';
 import { createLocalBackend } from '../platform/local';
-import { Banc, changes, echecDe, MOT_DE_PASSE, type Appareil } from './banc.testing';
+import {
+  Banc,
+  changes,
+  echecDe,
+  MOT_DE_PASSE,
+  type Appareil,
+} from '../../testing/transactionBench';
 import { enregistrerInformationsB3, enregistrerPaiementB3 } from './miseAJour';
 import { initialiserProfilB3 } from './profil';
 

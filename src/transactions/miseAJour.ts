@@ -13,7 +13,7 @@ import {
   profilPriveB3,
   signaturePaiementB3,
 } from '../contract';
-import { db, type DocumentData, type DocumentSnapshot } from '../platform';
+import { db, type DocumentData, type DocumentSnapshot } from '../platform/backend';
 import { lireRuntimeTx } from './runtime';
 import { capturerSessionB3, exigerSessionB3, transactionB3 } from './session';
 

@@ -1,8 +1,14 @@
 /** @jest-environment node */
 import { ouvrirSessionB3, sha256B3 } from '../contract';
-import { auth } from '../platform';
+import { auth } from '../platform/backend';
 import { createLocalBackend } from '../platform/local';
-import { Banc, changes, echecDe, MOT_DE_PASSE, type Appareil } from './banc.testing';
+import {
+  Banc,
+  changes,
+  echecDe,
+  MOT_DE_PASSE,
+  type Appareil,
+} from '../../testing/transactionBench';
 import { codeCandidatB3, genId, initialiserProfilB3, verifierCodeParrainB3 } from './profil';
 import { runtimeServeurB3 } from './runtime';
 

@@ -14,7 +14,7 @@ import {
   normaliserPaiementB3,
   sha256B3,
 } from '../contract';
-import { db, type ServerTimestampSentinel } from '../platform';
+import { db, type ServerTimestampSentinel } from '../platform/backend';
 import type { HorlogeB3 } from './horloge';
 import { lireRuntimeTx } from './runtime';
 import { capturerSessionB3, exigerSessionB3, transactionB3 } from './session';

@@ -12,7 +12,12 @@ import {
   type DemandeRecoB3,
   type JetonSessionB3,
 } from '../contract';
-import { db, type DocumentData, type DocumentSnapshot, type Transaction } from '../platform';
+import {
+  db,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Transaction,
+} from '../platform/backend';
 import { getPartnerClassement, partnerZoneLabel } from '../rules';
 import type { HorlogeB3 } from './horloge';
 import { lireRuntimeTx } from './runtime';
