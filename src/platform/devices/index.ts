@@ -1,7 +1,8 @@
 // The app's handles on the device services; each module has a phone file and, where the browser
 // differs, a `.web` file. `installDevices` swaps any of them (screen tests observe alerts this way).
-import type { Alerts, KeyValueStore, Links, Printer, Sharer } from '../ports';
+import type { Alerts, AppLinks, KeyValueStore, Links, Printer, Sharer } from '../ports';
 import { createAlerts } from './alerts';
+import { createAppLinks } from './appLinks';
 import { createLinks } from './links';
 import { createPrinter } from './print';
 import { createSharer } from './share';
@@ -12,6 +13,7 @@ export interface Devices {
   printer: Printer;
   sharer: Sharer;
   links: Links;
+  appLinks: AppLinks;
   storage: KeyValueStore;
 }
 
@@ -22,6 +24,7 @@ export function createDevices(): Devices {
     printer: createPrinter(),
     sharer: createSharer(alerts),
     links: createLinks(),
+    appLinks: createAppLinks(),
     storage: createStorage(),
   };
 }
@@ -45,6 +48,11 @@ export const sharer: Sharer = { share: (content) => device().sharer.share(conten
 export const links: Links = {
   canOpen: (url) => device().links.canOpen(url),
   open: (url) => device().links.open(url),
+};
+export const appLinks: AppLinks = {
+  initial: () => device().appLinks.initial(),
+  subscribe: (onLink) => device().appLinks.subscribe(onLink),
+  servedOrigin: () => device().appLinks.servedOrigin(),
 };
 export const storage: KeyValueStore = {
   getItem: (key) => device().storage.getItem(key),
