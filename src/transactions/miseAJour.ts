@@ -39,6 +39,13 @@ function exigerProfilActif(snapshot: DocumentSnapshot): DocumentData {
   return data;
 }
 
+/** A missing code is created usable; a stored one keeps its `active` as it is, absent included. */
+function activeConserve(codeStocke: DocumentData | undefined): { active?: unknown } {
+  if (codeStocke === undefined) return { active: true };
+  const active = codeStocke.active;
+  return active === undefined || active === null ? {} : { active };
+}
+
 /** Updates the four personal fields and copies them to the network card and the code's label. */
 export async function enregistrerInformationsB3(
   uid: string,
@@ -77,8 +84,7 @@ export async function enregistrerInformationsB3(
       uid: id,
       parentUid: parrainId,
       label: etiquetteParrainB3(fusionne),
-      // No stored `active` counts as a missing document; a disabled code stays disabled.
-      active: codeStocke?.active ?? true,
+      ...activeConserve(codeStocke),
     });
   });
 }

@@ -632,7 +632,7 @@ describe('changes by the owner after creation', () => {
     expect(await outcome(A.backend.db.update(expand(path), fields))).toBe(expected);
   });
 
-  test('a code the console disabled stays disabled; a code without `active` may become active', async () => {
+  test('a code the console disabled, or never enabled, stays so', async () => {
     const N = await devices.signedIn('code');
     const own = await register(N, 'Carl');
     const path = `referral_codes/${own.code}`;
@@ -641,7 +641,8 @@ describe('changes by the owner after creation', () => {
     expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
     await server.backOffice.commit([{ kind: 'set', path, data: code }]);
     expect(await outcome(N.backend.db.update(path, { active: false }))).toBe('permission-denied');
-    expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('allowed');
+    expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
+    expect(await outcome(N.backend.db.update(path, { label: 'Carl' }))).toBe('allowed');
   });
 
   test('a signed-out device writes nothing', async () => {
