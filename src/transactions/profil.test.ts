@@ -198,6 +198,50 @@ describe('initialiserProfilB3', () => {
     expect(changes(avant, await banc.versions(documentsDe(uid, code)))).toEqual([]);
   });
 
+  describe('when the answer to the commit is lost', () => {
+    afterEach(() => banc.server.setFaults({}));
+
+    test('the four documents as this call wrote them prove the success', async () => {
+      const { uid } = await banc.appareil('perdu');
+      await banc.server.setFaults({ dropAfterCommit: 1 });
+      const profil = await initialiserProfilB3(uid, saisie());
+      const stocke = await banc.lire(`users/${uid}`);
+      expect(stocke).toMatchObject({
+        identifiant: profil.identifiant,
+        dateCreation: profil.dateCreation,
+      });
+      expect(await banc.lire(`referral_codes/${profil.referralCode}`)).toMatchObject({ uid });
+      // The user's own retry still finds the profile and writes nothing.
+      expect((await echecDe(initialiserProfilB3(uid, saisie()))).code).toBe(
+        'mobile/profil-existant',
+      );
+    });
+
+    test('documents changed before the read-back leave the connection failure', async () => {
+      const { uid } = await banc.appareil('change');
+      await banc.server.setFaults({ dropAfterCommit: 1 });
+      banc.pendantLecture(
+        `users/${uid}`,
+        () =>
+          banc.ecrire(`network_profiles/${uid}`, {
+            schemaVersion: 1,
+            userId: uid,
+            prenom: 'Autre',
+          }),
+        'serveur',
+      );
+      expect((await echecDe(initialiserProfilB3(uid, saisie()))).code).toBe('unavailable');
+    });
+
+    test('a commit refused before it applies stays a failure, with no document', async () => {
+      const { uid } = await banc.appareil('refus');
+      await banc.server.setFaults({ refuseWrites: 'unavailable' });
+      expect((await echecDe(initialiserProfilB3(uid, saisie()))).code).toBe('unavailable');
+      await banc.server.setFaults({});
+      expect(await banc.lire(`users/${uid}`)).toBeUndefined();
+    });
+  });
+
   test('tries the next candidate when a code is taken', async () => {
     const { uid } = await banc.appareil('collision');
     const pris = codeCandidatB3('Marie', uid, 0);
