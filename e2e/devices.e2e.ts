@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { ROOT, screenshot, stubPrinting, type Journey, type JourneyContext } from './harness';
 
 // Only the adapters and the dialog host, bundled the way the web build resolves them.
@@ -106,6 +107,7 @@ const journeys: Journey[] = [
         .evaluate((element) => getComputedStyle(element).backgroundColor);
       expectEqual(danger, 'rgb(217, 127, 121)', 'destructive colour');
       await screenshot(page, 'devices-alert');
+      await expectAccessible(page, 'alert with a cancel button');
 
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });

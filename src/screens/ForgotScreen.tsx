@@ -48,7 +48,7 @@ export function ForgotScreen({ goTo }: ForgotScreenProps) {
       >
         <Text style={local.backText}>‹ Retour à la connexion</Text>
       </TouchableOpacity>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         Mot de passe oublié
       </Text>
       <Text style={local.intro}>{"Saisissez l'adresse email associée à votre compte Nuvia."}</Text>

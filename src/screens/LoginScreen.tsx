@@ -90,7 +90,7 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
 
   return (
     <FormPage topGap={24}>
-      <BrandLogo size="large" />
+      <BrandLogo size="large" heading />
       <Text style={styles.slogan}>
         {'« Recommandez des projets de confiance,\npercevez vos commissions en toute sérénité. »'}
       </Text>
