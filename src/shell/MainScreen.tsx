@@ -55,7 +55,7 @@ export function MainScreen(props: MainScreenProps) {
                     onPress={() => goTo(tab.route)}
                     accessibilityRole="tab"
                     accessibilityLabel={tab.label}
-                    accessibilityState={{ selected: active }}
+                    aria-selected={active}
                   >
                     <Text>{tab.icon}</Text>
                     <Text style={[styles.tabText, active ? styles.tabActive : null]}>

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
@@ -18,6 +19,7 @@ export interface PasswordFieldProps extends Pick<
   onToggleVisible: () => void;
   /** The password asked for: the one in use (sign-in) or a new one, which managers offer to save. */
   purpose?: 'current' | 'new';
+  ref?: Ref<TextInput>;
 }
 
 const AUTOFILL = {

@@ -35,3 +35,5 @@ export { FormPage } from './FormPage';
 export type { FormPageProps } from './FormPage';
 export { HiddenTitle } from './HiddenTitle';
 export type { HiddenTitleProps } from './HiddenTitle';
+export { alerteChamp } from './fieldAlert';
+export type { Focusable } from './fieldAlert';
