@@ -365,7 +365,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
 
   outbox: {
     args: '[<e-mail>]',
-    help: ['affiche les e-mails envoyés (réinitialisation de mot de passe)'],
+    help: ['affiche les e-mails envoyés (mot de passe, suivi des recos)'],
     run: async ({ office, args }) => {
       const mails = await office.outbox(args[0]);
       if (mails.length === 0) return 'Aucun e-mail.';
