@@ -20,7 +20,9 @@ export interface RouteContext {
 function EcranAVenir({ route }: { route: string; props: object }): ReactElement {
   return (
     <View style={[styles.container, { alignItems: 'center', justifyContent: 'center' }]}>
-      <Text accessibilityRole="header">{route}</Text>
+      <Text accessibilityRole="header" aria-level={1}>
+        {route}
+      </Text>
     </View>
   );
 }

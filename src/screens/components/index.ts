@@ -33,3 +33,7 @@ export { EmailField, Field } from './Field';
 export type { FieldProps } from './Field';
 export { FormPage } from './FormPage';
 export type { FormPageProps } from './FormPage';
+export { HiddenTitle } from './HiddenTitle';
+export type { HiddenTitleProps } from './HiddenTitle';
+export { alerteChamp } from './fieldAlert';
+export type { Focusable } from './fieldAlert';
