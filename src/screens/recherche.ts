@@ -25,7 +25,7 @@ export const FILTRES_INITIAUX: FiltresRecherche = {
 };
 
 /** A partner as the search reads it; the catalogue reader guarantees the rest. */
-export type PartenaireRecherche = Partial<Partenaire> & { active?: unknown };
+export type PartenaireRecherche = Omit<Partial<Partenaire>, 'active'> & { active?: unknown };
 
 const REGIONS_NATIONALES = new Set(['france entiere', 'national', 'toute la france', 'france']);
 
