@@ -325,7 +325,7 @@ export function AddRecoScreen({
             <Text style={local.partnerName} numberOfLines={2}>
               {partner.name}
             </Text>
-            <Text style={[layout.dimmed, layout.small]} numberOfLines={2}>
+            <Text style={[layout.dimmed, layout.small]}>
               {`${classement.famille} · ${classement.activite}`}
             </Text>
           </View>
@@ -502,7 +502,7 @@ const local = StyleSheet.create({
   closeIcon: { fontSize: 20, color: colors.dark, fontWeight: '600' },
   partner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   partnerTexts: { flex: 1, gap: 2 },
-  caption: { fontSize: 11, fontWeight: '700', letterSpacing: 1, color: colors.accent },
+  caption: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5, color: colors.accent },
   partnerName: { fontWeight: '700', color: colors.dark, fontSize: 16 },
   change: {
     borderWidth: 1,

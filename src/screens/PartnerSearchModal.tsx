@@ -96,14 +96,13 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
               <Text style={local.close}>✕ Fermer</Text>
             </TouchableOpacity>
             <Text
-              style={styles.headerTitle}
+              style={[styles.headerTitle, local.title]}
               accessibilityRole="header"
               aria-level={1}
               numberOfLines={1}
             >
               CHOISIR UNE ENTREPRISE
             </Text>
-            <View style={local.headerBtn} />
           </View>
 
           <FlatList
@@ -181,7 +180,8 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
 }
 
 const local = StyleSheet.create({
-  headerBtn: { minWidth: 84 },
+  headerBtn: { paddingVertical: 4, paddingRight: 12 },
+  title: { flex: 1, textAlign: 'right', letterSpacing: 1.5 },
   close: { color: colors.primary, fontWeight: '700', fontSize: 15 },
   content: { padding: 16 },
   count: { color: colors.dark, opacity: 0.7, fontWeight: '600', marginTop: 16, marginBottom: 10 },
