@@ -39,6 +39,7 @@ const LigneDossier = memo(function LigneDossier({
   return (
     <View
       style={[styles.itemG, local.row, { borderLeftColor: echec ? colors.danger : colors.gray }]}
+      testID="ligne-dossier"
     >
       <View style={local.texts}>
         <Text style={local.prospect}>{libelleProspect(reco.prospect)}</Text>
