@@ -2,7 +2,14 @@
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
-import { HomeScreen, ProfileScreen, styles } from '../screens';
+import {
+  AddRecoScreen,
+  HomeScreen,
+  ProfileAffaires,
+  ProfileScreen,
+  styles,
+  TrackingScreen,
+} from '../screens';
 import type { Partenaire } from './types';
 import type { UserView, ViewData } from './viewData';
 
@@ -47,15 +54,23 @@ function home({ view, user, partnersList, goTo }: RouteContext): ReactElement {
 
 const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
   home,
-  addReco: ({ view, partnersList, canWrite, goTo }) =>
-    aVenir('addReco', { goTo, user: view.user, recos: view.recos, partnersList, canWrite }),
-  tracking: ({ view, partnersList }) =>
-    aVenir('tracking', {
-      recos: view.recos,
-      user: view.user,
-      commissions: view.commissions,
-      partnersList,
-    }),
+  addReco: ({ view, user, partnersList, canWrite, goTo }) => (
+    <AddRecoScreen
+      goTo={goTo}
+      user={user}
+      recos={view.recos}
+      partnersList={partnersList}
+      canWrite={canWrite}
+    />
+  ),
+  tracking: ({ view, user, partnersList }) => (
+    <TrackingScreen
+      recos={view.recos}
+      user={user}
+      commissions={view.commissions}
+      partnersList={partnersList}
+    />
+  ),
   gains: ({ view }) =>
     aVenir('gains', {
       recos: view.recos,
@@ -87,8 +102,9 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
       partnersList,
       goTo,
     }),
-  profileAffaires: ({ view, partnersList, goTo }) =>
-    aVenir('profileAffaires', { recos: view.recos, user: view.user, goTo, partnersList }),
+  profileAffaires: ({ view, user, partnersList, goTo }) => (
+    <ProfileAffaires recos={view.recos} user={user} goTo={goTo} partnersList={partnersList} />
+  ),
   profileFAQ: ({ goTo }) => aVenir('profileFAQ', { goTo }),
   profileRejoindre: ({ view, goTo }) => aVenir('profileRejoindre', { user: view.user, goTo }),
   profileSignaler: ({ view, goTo }) => aVenir('profileSignaler', { user: view.user, goTo }),
