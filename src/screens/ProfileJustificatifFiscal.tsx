@@ -160,7 +160,15 @@ export function ProfileJustificatifFiscal({
 }
 
 const local = StyleSheet.create({
-  total: { flex: 0, backgroundColor: colors.primary, marginBottom: 16, gap: 6 },
+  // Full width in a column: the card keeps its content's height instead of sharing a row.
+  total: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    backgroundColor: colors.primary,
+    marginBottom: 16,
+    gap: 6,
+  },
   totalLabel: { color: colors.white, fontWeight: '700', letterSpacing: 1, fontSize: 13 },
   totalAmount: { color: colors.white, fontWeight: '700', fontSize: 32 },
   totalCount: { color: colors.white, fontSize: 13, opacity: 0.9 },
