@@ -185,7 +185,7 @@ test('over a long list, the answer is the first reco that alone would be reporte
     userId: champ([UID, UID, 'u2']),
     agencyId: champ([PARTENAIRE, PARTENAIRE, '', 'p2']),
     partnerId: champ([PARTENAIRE, 'p2']),
-    statut: champ(['Transmise', 'Non abouti']),
+    statut: fc.constantFrom('Transmise' as const, 'Non abouti' as const),
   });
   fc.assert(
     fc.property(prospect, fc.array(recoArb, { maxLength: 40 }), (saisi, recos) => {
