@@ -87,6 +87,26 @@ describe('parseDateSure', () => {
     );
   });
 
+  test('a day/month/year text is noon UTC of the ISO day it names, odd days included', () => {
+    const texte = fc
+      .tuple(
+        fc.integer({ min: 0, max: 40 }),
+        fc.integer({ min: 0, max: 14 }),
+        fc.integer({ min: 0, max: 9999 }),
+      )
+      .map(([j, m, a]) => [String(j), String(m), String(a).padStart(4, '0')] as const);
+    fc.assert(
+      fc.property(texte, fc.boolean(), ([j, m, a], pad) => {
+        const general = new Date(`${a}-${m.padStart(2, '0')}-${j.padStart(2, '0')}T12:00:00Z`);
+        const ecrit = pad ? `${j.padStart(2, '0')}/${m.padStart(2, '0')}/${a}` : `${j}/${m}/${a}`;
+        expect(parseDateSure(` ${ecrit} `)?.getTime() ?? null).toBe(
+          Number.isNaN(general.getTime()) ? null : general.getTime(),
+        );
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   test('a date value comes back as itself', () => {
     const date = new Date();
     expect(parseDateSure(date)).toBe(date);

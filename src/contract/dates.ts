@@ -12,6 +12,11 @@ function valide(date: Date): Date | null {
 
 const JOURS_PAR_MOIS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
+function joursDuMois(annee: number, mois: number): number {
+  const bissextile = (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0;
+  return mois === 2 && bissextile ? 29 : JOURS_PAR_MOIS[mois - 1];
+}
+
 function chiffres(texte: string, debut: number, n: number): number {
   let valeur = 0;
   for (let i = debut; i < debut + n; i += 1) {
@@ -46,15 +51,23 @@ function isoCanonique(texte: string): number | undefined {
   const minute = chiffres(texte, 14, 2);
   const seconde = chiffres(texte, 17, 2);
   const milli = chiffres(texte, 20, 3);
-  const bissextile = (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0;
-  const joursDuMois = mois === 2 && bissextile ? 29 : JOURS_PAR_MOIS[mois - 1];
   // Only plainly valid values; years below 1000 and every oddity go to the general reading.
-  if (annee < 1000 || mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois) return undefined;
+  if (annee < 1000 || mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) {
+    return undefined;
+  }
   if (heure < 0 || heure > 23 || minute < 0 || minute > 59 || seconde < 0 || seconde > 59) {
     return undefined;
   }
   if (milli < 0) return undefined;
   return Date.UTC(annee, mois - 1, jour, heure, minute, seconde, milli);
+}
+
+/** Noon UTC of a valid calendar day, or undefined for a day its month does not have. */
+function midiValide(annee: number, mois: number, jour: number): number | undefined {
+  if (annee < 1000 || mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) {
+    return undefined;
+  }
+  return Date.UTC(annee, mois - 1, jour, 12);
 }
 
 function depuisTexte(brut: string): Date | null {
@@ -65,6 +78,8 @@ function depuisTexte(brut: string): Date | null {
   const jma = JOUR_MOIS_ANNEE.exec(texte);
   if (jma) {
     const [, jour, mois, annee] = jma;
+    const midi = midiValide(Number(annee), Number(mois), Number(jour));
+    if (midi !== undefined) return new Date(midi);
     // Noon UTC keeps the written calendar day in every zone from UTC−11:00 to UTC+11:00.
     return valide(new Date(`${annee}-${mois.padStart(2, '0')}-${jour.padStart(2, '0')}T12:00:00Z`));
   }

@@ -95,60 +95,77 @@ function criteresCommuns(saisie: SaisiePliee, stocke: unknown): string[] {
   return criteres;
 }
 
-/** The folded contacts of a recos list, by phone, e-mail and name, and the addresses in text order. */
+/**
+ * The recos a prospect is compared with (one account, one partner, not failed) and their folded
+ * contacts, each table built the first time a test needs it.
+ */
 interface IndexDoublons {
-  parTel: Map<string, number[]>;
-  parEmail: Map<string, number[]>;
-  parNom: Map<string, number[]>;
-  adresses: { pliee: string; position: number }[];
+  positions: number[];
+  parTel?: Map<string, number[]>;
+  parEmail?: Map<string, number[]>;
+  parNom?: Map<string, number[]>;
+  adresses?: { pliee: string; position: number }[];
 }
 
-function ajouter(map: Map<string, number[]>, cle: string, position: number): void {
-  if (cle === '') return;
-  const positions = map.get(cle);
-  if (positions) positions.push(position);
-  else map.set(cle, [position]);
+function table(
+  recos: readonly RecoDoublon[],
+  positions: readonly number[],
+  cle: (prospect: unknown) => string,
+): Map<string, number[]> {
+  const map = new Map<string, number[]>();
+  for (const position of positions) {
+    const valeur = cle(recos[position].prospect);
+    if (valeur === '') continue;
+    const liste = map.get(valeur);
+    if (liste) liste.push(position);
+    else map.set(valeur, [position]);
+  }
+  return map;
 }
 
-function construireIndex(recos: readonly RecoDoublon[]): IndexDoublons {
-  const index: IndexDoublons = {
-    parTel: new Map(),
-    parEmail: new Map(),
-    parNom: new Map(),
-    adresses: [],
-  };
-  recos.forEach((reco, position) => {
-    const p = reco.prospect;
-    ajouter(index.parTel, nettoyerTel(texte(champProspect(p, 'tel'))), position);
-    ajouter(index.parEmail, normaliser(texte(champProspect(p, 'email'))), position);
-    ajouter(index.parNom, cleNom(champProspect(p, 'nom'), champProspect(p, 'prenom')), position);
-    const pliee = normaliser(texte(champProspect(p, 'adresse')));
-    if (pliee !== '') index.adresses.push({ pliee, position });
-  });
-  index.adresses.sort((a, b) => (a.pliee < b.pliee ? -1 : a.pliee > b.pliee ? 1 : 0));
-  return index;
-}
+// Lists handed to screens are never changed in place, so each one is indexed once per account and partner.
+const indexParListe = new WeakMap<readonly RecoDoublon[], Map<unknown, Map<unknown, IndexDoublons>>>();
 
-// Lists handed to screens are never changed in place, so each one is indexed once.
-const index = new WeakMap<readonly RecoDoublon[], IndexDoublons>();
-
-function indexDe(recos: readonly RecoDoublon[]): IndexDoublons {
-  let trouve = index.get(recos);
+function indexDe(
+  recos: readonly RecoDoublon[],
+  uid: string | undefined,
+  partnerId: string | undefined,
+): IndexDoublons {
+  let parUid = indexParListe.get(recos);
+  if (!parUid) {
+    parUid = new Map();
+    indexParListe.set(recos, parUid);
+  }
+  let parPartenaire = parUid.get(uid);
+  if (!parPartenaire) {
+    parPartenaire = new Map();
+    parUid.set(uid, parPartenaire);
+  }
+  let trouve = parPartenaire.get(partnerId);
   if (!trouve) {
-    trouve = construireIndex(recos);
-    index.set(recos, trouve);
+    const positions: number[] = [];
+    recos.forEach((reco, position) => {
+      const partenaire = texte(reco.agencyId) !== '' ? reco.agencyId : reco.partnerId;
+      if (reco.userId === uid && partenaire === partnerId && reco.statut !== 'Non abouti') {
+        positions.push(position);
+      }
+    });
+    trouve = { positions };
+    parPartenaire.set(partnerId, trouve);
   }
   return trouve;
 }
 
-/**
- * The length of the start that a stored address must share with the typed one to reach the
- * threshold: a score of c / max(lengths) reaches it only if c / (typed length) does.
- */
-function debutRequis(longueur: number): number {
-  let c = 0;
-  while (c / longueur < SEUIL_ADRESSE) c += 1;
-  return c;
+function adressesPliees(
+  recos: readonly RecoDoublon[],
+  positions: readonly number[],
+): { pliee: string; position: number }[] {
+  const adresses: { pliee: string; position: number }[] = [];
+  for (const position of positions) {
+    const pliee = normaliser(texte(champProspect(recos[position].prospect, 'adresse')));
+    if (pliee !== '') adresses.push({ pliee, position });
+  }
+  return adresses;
 }
 
 // Only the first matching reco is reported: later ones are not examined, even with more criteria.
@@ -160,42 +177,40 @@ export function detecterDoublonReco(
 ): DoublonReco[] {
   const saisie = plier(prospect ?? {});
   const liste = Array.isArray(recos) ? recos : [];
-  const { parTel, parEmail, parNom, adresses } = indexDe(liste);
-  const eligible = (reco: RecoDoublon): boolean => {
-    const partenaire = texte(reco.agencyId) !== '' ? reco.agencyId : reco.partnerId;
-    return reco.userId === uid && partenaire === partnerId && reco.statut !== 'Non abouti';
-  };
+  const index = indexDe(liste, uid, partnerId);
   let premier = liste.length;
-  const retenir = (position: number): void => {
-    if (position < premier && eligible(liste[position])) premier = position;
-  };
   const parCle = (map: Map<string, number[]>, cle: string): void => {
-    if (cle === '') return;
-    // Positions are in list order: the first eligible one is the only one that can come first.
-    for (const position of map.get(cle) ?? []) {
+    // Positions are in list order: the first one is the only one that can come first.
+    const position = map.get(cle)?.[0];
+    if (position !== undefined && position < premier) premier = position;
+  };
+  if (saisie.tel !== '') {
+    index.parTel ??= table(liste, index.positions, (p) =>
+      nettoyerTel(texte(champProspect(p, 'tel'))),
+    );
+    parCle(index.parTel, saisie.tel);
+  }
+  if (saisie.email !== '') {
+    index.parEmail ??= table(liste, index.positions, (p) =>
+      normaliser(texte(champProspect(p, 'email'))),
+    );
+    parCle(index.parEmail, saisie.email);
+  }
+  if (saisie.nom !== '') {
+    index.parNom ??= table(liste, index.positions, (p) =>
+      cleNom(champProspect(p, 'nom'), champProspect(p, 'prenom')),
+    );
+    parCle(index.parNom, saisie.nom);
+  }
+  const typee = saisie.adresse === '' ? '' : normaliser(saisie.adresse);
+  if (typee !== '') {
+    // Similar addresses cannot be looked up by key: the folded ones are scanned in list order.
+    for (const { pliee, position } of (index.adresses ??= adressesPliees(liste, index.positions))) {
       if (position >= premier) break;
-      if (eligible(liste[position])) {
+      if (similaritePliee(typee, pliee) >= SEUIL_ADRESSE) {
         premier = position;
         break;
       }
-    }
-  };
-  parCle(parTel, saisie.tel);
-  parCle(parEmail, saisie.email);
-  parCle(parNom, saisie.nom);
-  const typee = saisie.adresse === '' ? '' : normaliser(saisie.adresse);
-  if (typee !== '') {
-    const debut = typee.slice(0, debutRequis(typee.length));
-    let bas = 0;
-    let haut = adresses.length;
-    while (bas < haut) {
-      const milieu = (bas + haut) >> 1;
-      if (adresses[milieu].pliee < debut) bas = milieu + 1;
-      else haut = milieu;
-    }
-    for (let i = bas; i < adresses.length && adresses[i].pliee.startsWith(debut); i += 1) {
-      const { pliee, position } = adresses[i];
-      if (position < premier && similaritePliee(typee, pliee) >= SEUIL_ADRESSE) retenir(position);
     }
   }
   if (premier === liste.length) return [];
