@@ -314,7 +314,6 @@ export function AddRecoScreen({
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="interactive"
-        automaticallyAdjustKeyboardInsets
       >
         <View style={[styles.selectedConseiller, local.partner]}>
           <View style={styles.avatar}>
