@@ -44,10 +44,17 @@ function expect(condition: boolean, what: string): void {
   if (!condition) throw new Error(what);
 }
 
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${label} : `) }).click();
+/** Presses with the mouse, or with the keyboard (focus, then Enter) in the keyboard pass. */
+async function press(page: Page, target: ReturnType<Page['getByRole']>, keyboard: boolean) {
+  if (!keyboard) return target.click();
+  await target.focus();
+  await page.keyboard.press('Enter');
+}
+
+async function choose(page: Page, label: string, option: string, keyboard = false): Promise<void> {
+  await press(page, page.getByRole('button', { name: new RegExp(`^${label} : `) }), keyboard);
   const choice = page.getByRole('radio', { name: option, exact: true });
-  await choice.click();
+  await press(page, choice, keyboard);
   await choice.waitFor({ state: 'hidden' });
 }
 
@@ -57,15 +64,27 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-/** Opens the search, narrows it to the real-estate family and a part of a city, picks the partner. */
-async function pickHorizon(page: Page, shoot: boolean): Promise<void> {
-  await page.getByRole('button', { name: "Changer d'entreprise destinataire" }).click();
+/**
+ * Opens the search, narrows it to the real-estate family and a part of a city, picks the partner;
+ * the second time with the keyboard only.
+ */
+async function pickHorizon(page: Page, firstTime: boolean): Promise<void> {
+  const keyboard = !firstTime;
+  await press(
+    page,
+    page.getByRole('button', { name: "Changer d'entreprise destinataire" }),
+    keyboard,
+  );
   await page.getByText('CHOISIR UNE ENTREPRISE').waitFor();
-  await choose(page, "Famille d'activité", 'Immobilier & Habitat');
+  await choose(page, "Famille d'activité", 'Immobilier & Habitat', keyboard);
   await page.getByLabel("Chercher par nom d'entreprise ou ville").fill('pari');
   await page.getByText('1 entreprise disponible', { exact: true }).waitFor();
-  if (shoot) await settledScreenshot(page, 'add-reco-search');
-  await page.getByRole('button', { name: /^Horizon Immobilier, AGENCE IMMOBILIÈRE/ }).click();
+  if (firstTime) await settledScreenshot(page, 'add-reco-search');
+  await press(
+    page,
+    page.getByRole('button', { name: /^Horizon Immobilier, AGENCE IMMOBILIÈRE/ }),
+    keyboard,
+  );
   await page.getByText('CHOISIR UNE ENTREPRISE').waitFor({ state: 'hidden' });
   await page.getByText('Immobilier & Habitat · Agence immobilière').waitFor();
 }

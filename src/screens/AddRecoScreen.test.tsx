@@ -442,6 +442,18 @@ test('a failure is told with its message; after a change of account nothing is t
   expect(writtenRecos()).toEqual([]);
 });
 
+test('"Voir mon suivi" does nothing once the account has changed', async () => {
+  const { goTo } = await renderAdd();
+  await fill(CONTACT);
+  await consent();
+  await send();
+  expect(alertes.last?.title).toBe('Recommandation enregistrée');
+  auth.setUser({ uid: 'u2', email: 'autre@exemple.fr' });
+  ouvrirSessionB3('u2');
+  alertes.press('Voir mon suivi');
+  expect(goTo).not.toHaveBeenCalled();
+});
+
 test('a session that does not match the user is refused before anything starts', async () => {
   await renderAdd({ user: { id: 'someone-else' } });
   await fill(CONTACT);
