@@ -6,7 +6,15 @@ import {
   AddRecoScreen,
   HomeScreen,
   ProfileAffaires,
+  ProfileCGU,
+  ProfileConf,
+  ProfileFAQ,
+  ProfileInfos,
+  ProfileJustificatifFiscal,
+  ProfileJustificatifs,
+  ProfileRejoindre,
   ProfileScreen,
+  ProfileSignaler,
   styles,
   TrackingScreen,
 } from '../screens';
@@ -27,7 +35,9 @@ export interface RouteContext {
 function EcranAVenir({ route }: { route: string; props: object }): ReactElement {
   return (
     <View style={[styles.container, { alignItems: 'center', justifyContent: 'center' }]}>
-      <Text accessibilityRole="header">{route}</Text>
+      <Text accessibilityRole="header" aria-level={1}>
+        {route}
+      </Text>
     </View>
   );
 }
@@ -86,28 +96,31 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
   profile: ({ view, user, goTo, logout }) => (
     <ProfileScreen user={user} goTo={goTo} logout={logout} notifCount={view.notifCount} />
   ),
-  profileInfos: ({ view, goTo, canWrite }) =>
-    aVenir('profileInfos', { user: view.user, goTo, canWrite }),
-  profileJustificatifs: ({ view, goTo, canWrite }) =>
-    aVenir('profileJustificatifs', { user: view.user, goTo, canWrite }),
+  profileInfos: ({ user, goTo, canWrite }) => (
+    <ProfileInfos user={user} goTo={goTo} canWrite={canWrite} />
+  ),
+  profileJustificatifs: ({ user, goTo, canWrite }) => (
+    <ProfileJustificatifs user={user} goTo={goTo} canWrite={canWrite} />
+  ),
   profileCommissions: ({ view, goTo }) =>
     aVenir('profileCommissions', { user: view.user, commissions: view.commissions, goTo }),
-  profileJustificatifFiscal: ({ view, partnersList, goTo }) =>
-    aVenir('profileJustificatifFiscal', {
-      user: view.user,
-      recos: view.recos,
-      commissions: view.allCommissions,
-      partnersList,
-      goTo,
-    }),
+  profileJustificatifFiscal: ({ view, user, partnersList, goTo }) => (
+    <ProfileJustificatifFiscal
+      user={user}
+      recos={view.recos}
+      commissions={view.allCommissions}
+      partnersList={partnersList}
+      goTo={goTo}
+    />
+  ),
   profileAffaires: ({ view, user, partnersList, goTo }) => (
     <ProfileAffaires recos={view.recos} user={user} goTo={goTo} partnersList={partnersList} />
   ),
-  profileFAQ: ({ goTo }) => aVenir('profileFAQ', { goTo }),
-  profileRejoindre: ({ view, goTo }) => aVenir('profileRejoindre', { user: view.user, goTo }),
-  profileSignaler: ({ view, goTo }) => aVenir('profileSignaler', { user: view.user, goTo }),
-  profileCGU: ({ goTo }) => aVenir('profileCGU', { goTo }),
-  profileConf: ({ goTo }) => aVenir('profileConf', { goTo }),
+  profileFAQ: ({ goTo }) => <ProfileFAQ goTo={goTo} />,
+  profileRejoindre: ({ user, goTo }) => <ProfileRejoindre user={user} goTo={goTo} />,
+  profileSignaler: ({ user, goTo }) => <ProfileSignaler user={user} goTo={goTo} />,
+  profileCGU: ({ goTo }) => <ProfileCGU goTo={goTo} />,
+  profileConf: ({ goTo }) => <ProfileConf goTo={goTo} />,
   notifications: ({ view, goTo }) =>
     aVenir('notifications', {
       recos: view.recos,
