@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
+import { expectAccessible } from './axe';
 import { ROOT, openApp, screenshot, type JourneyContext } from './harness';
 
 const run = promisify(execFile);
@@ -62,6 +63,7 @@ async function choose(page: Page, label: string, option: string, keyboard = fals
 async function settledScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 /**
@@ -82,7 +84,7 @@ async function pickHorizon(page: Page, firstTime: boolean): Promise<void> {
   if (firstTime) await settledScreenshot(page, 'add-reco-search');
   await press(
     page,
-    page.getByRole('button', { name: /^Horizon Immobilier, AGENCE IMMOBILIÈRE/ }),
+    page.getByRole('button', { name: /^Horizon Immobilier AGENCE IMMOBILIÈRE/ }),
     keyboard,
   );
   await page.getByText('CHOISIR UNE ENTREPRISE').waitFor({ state: 'hidden' });

@@ -99,7 +99,7 @@ async function send() {
 
 async function choosePartner(name: string) {
   await fireEvent.press(screen.getByRole('button', { name: "Changer d'entreprise destinataire" }));
-  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name},`) }));
+  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name} `) }));
 }
 
 function writtenRecos(): RecoMobile[] {
@@ -260,9 +260,7 @@ test('a change of partner clears the answers and the consent, not the contact', 
   expect(sendButton().props.accessibilityState).toMatchObject({ disabled: true });
 
   await choosePartner('Horizon Immobilier');
-  expect(screen.getByRole('radio', { name: 'Vente' }).props.accessibilityState).toMatchObject({
-    checked: true,
-  });
+  expect(screen.getByRole('radio', { name: 'Vente', checked: true })).toBeTruthy();
   expect(screen.getByLabelText('Précisions complémentaires (optionnel)').props.value).toBe('');
 });
 
