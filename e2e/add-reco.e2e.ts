@@ -45,6 +45,16 @@ function expect(condition: boolean, what: string): void {
   if (!condition) throw new Error(what);
 }
 
+/** The accessible label of the focused element. */
+function focused(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+async function expectFocus(page: Page, label: string, when: string): Promise<void> {
+  const now = await focused(page);
+  expect(now === label, `${when}, the focus should be on "${label}", not on "${now}"`);
+}
+
 /** Presses with the mouse, or with the keyboard (focus, then Enter) in the keyboard pass. */
 async function press(page: Page, target: ReturnType<Page['getByRole']>, keyboard: boolean) {
   if (!keyboard) return target.click();
@@ -57,6 +67,7 @@ async function choose(page: Page, label: string, option: string, keyboard = fals
   const choice = page.getByRole('radio', { name: option, exact: true });
   await press(page, choice, keyboard);
   await choice.waitFor({ state: 'hidden' });
+  if (keyboard) await expectFocus(page, `${label} : ${option}`, `after choosing ${option}`);
 }
 
 /** Sheets slide or fade in: photographed once they have settled. */
@@ -89,6 +100,9 @@ async function pickHorizon(page: Page, firstTime: boolean): Promise<void> {
   );
   await page.getByText('CHOISIR UNE ENTREPRISE').waitFor({ state: 'hidden' });
   await page.getByText('Immobilier & Habitat · Agence immobilière').waitFor();
+  if (keyboard) {
+    await expectFocus(page, "Changer d'entreprise destinataire", 'after the search');
+  }
 }
 
 async function fillProspect(page: Page): Promise<void> {
@@ -144,8 +158,12 @@ export default async function addReco({ app, phonePage }: JourneyContext): Promi
   await page.getByText('• 📞 Téléphone identique').waitFor();
   await settledScreenshot(page, 'add-reco-duplicate');
   expect((await recoIds(server, uid)).length === after.length, 'the duplicate reached the server');
+  // The warning holds the focus, then gives it back to the send button.
+  await page.waitForTimeout(300);
+  await expectFocus(page, "Appeler l'entreprise", 'in the duplicate warning');
   await page.getByRole('button', { name: 'Fermer', exact: true }).click();
   await page.getByText('⛔ Prospect déjà renseigné').waitFor({ state: 'hidden' });
+  await expectFocus(page, 'Transmettre la recommandation', 'after the duplicate warning');
   await page.getByRole('button', { name: "Fermer et revenir à l'accueil" }).click();
   await page.getByRole('tab', { name: 'Recos' }).click();
   await card.getByText('● Reco transmise').waitFor();
