@@ -55,7 +55,13 @@ module.exports = {
       from: { path: '^src/([^/]+)/' },
       to: {
         path: '^src/([^/]+)/.+',
-        pathNot: ['^src/$1/', '^src/[^/]+/index\\.tsx?$', '^src/screens/components/index\\.tsx?$'],
+        pathNot: [
+          '^src/$1/',
+          '^src/[^/]+/index\\.tsx?$',
+          '^src/screens/components/index\\.tsx?$',
+          // The notifications screen lists the very feed the shell counts (the shell's index would loop).
+          '^src/shell/notifications\\.ts$',
+        ],
       },
     },
   ],

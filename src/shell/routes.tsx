@@ -2,7 +2,15 @@
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
-import { HomeScreen, ProfileScreen, styles } from '../screens';
+import {
+  GainsScreen,
+  HomeScreen,
+  NetworkScreen,
+  NotificationsScreen,
+  ProfileCommissions,
+  ProfileScreen,
+  styles,
+} from '../screens';
 import type { Partenaire } from './types';
 import type { UserView, ViewData } from './viewData';
 
@@ -54,20 +62,17 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
       commissions: view.commissions,
       partnersList,
     }),
-  gains: ({ view }) =>
-    aVenir('gains', {
-      recos: view.recos,
-      user: view.user,
-      users: view.users,
-      commissions: view.commissions,
-    }),
-  network: ({ view }) =>
-    aVenir('network', {
-      user: view.user,
-      users: view.users,
-      recos: view.recos,
-      commissions: view.commissions,
-    }),
+  gains: ({ view, user }) => (
+    <GainsScreen recos={view.recos} user={user} users={view.users} commissions={view.commissions} />
+  ),
+  network: ({ view, user }) => (
+    <NetworkScreen
+      user={user}
+      users={view.users}
+      recos={view.recos}
+      commissions={view.commissions}
+    />
+  ),
   profile: ({ view, user, goTo, logout }) => (
     <ProfileScreen user={user} goTo={goTo} logout={logout} notifCount={view.notifCount} />
   ),
@@ -75,8 +80,9 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
     aVenir('profileInfos', { user: view.user, goTo, canWrite }),
   profileJustificatifs: ({ view, goTo, canWrite }) =>
     aVenir('profileJustificatifs', { user: view.user, goTo, canWrite }),
-  profileCommissions: ({ view, goTo }) =>
-    aVenir('profileCommissions', { user: view.user, commissions: view.commissions, goTo }),
+  profileCommissions: ({ view, user, goTo }) => (
+    <ProfileCommissions user={user} commissions={view.commissions} goTo={goTo} />
+  ),
   profileJustificatifFiscal: ({ view, partnersList, goTo }) =>
     aVenir('profileJustificatifFiscal', {
       user: view.user,
@@ -92,14 +98,15 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
   profileSignaler: ({ view, goTo }) => aVenir('profileSignaler', { user: view.user, goTo }),
   profileCGU: ({ goTo }) => aVenir('profileCGU', { goTo }),
   profileConf: ({ goTo }) => aVenir('profileConf', { goTo }),
-  notifications: ({ view, goTo }) =>
-    aVenir('notifications', {
-      recos: view.recos,
-      user: view.user,
-      users: view.users,
-      commissions: view.commissions,
-      goTo,
-    }),
+  notifications: ({ view, user, goTo }) => (
+    <NotificationsScreen
+      recos={view.recos}
+      user={user}
+      users={view.users}
+      commissions={view.commissions}
+      goTo={goTo}
+    />
+  ),
 };
 
 /** Any key outside the table shows the home screen, exactly as "home". */
