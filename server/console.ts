@@ -283,6 +283,24 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     },
   },
 
+  'commission list': {
+    args: '<uid>',
+    help: ["liste les commissions d'un apporteur et le total versé"],
+    run: async ({ office, args }) => {
+      const uid = word(args, 0, "L'uid de l'apporteur");
+      const docs = await office.query(`mobile_commissions/${uid}/items`);
+      if (docs.length === 0) return 'Aucune commission.';
+      const paid = (d: WireDoc): number => Number(d.data?.dejaVerse ?? 0);
+      const total = docs.reduce((sum, d) => sum + paid(d), 0);
+      return [
+        ...docs.map(
+          (d) =>
+            `${d.path.split('/').pop() ?? ''}\t${String(d.data?.type)}\tdû ${Number(d.data?.montantDu).toFixed(2)}\tversé ${paid(d).toFixed(2)}`,
+        ),
+        `Total versé : ${total.toFixed(2)} €`,
+      ].join('\n');
+    },
+  },
   'commission set': {
     args: "<uid> <id> '<json>'",
     help: ["enregistre une commission (solde calculé s'il manque)"],

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { installDevices, type Sharer } from '../platform';
 import { NetworkScreen, type NetworkScreenProps } from './NetworkScreen';
@@ -45,6 +45,11 @@ function personne(fields: Partial<PersonneReseau> = {}): PersonneReseau {
     dateCreation: '2023-01-01T10:00:00.000Z',
     ...fields,
   };
+}
+
+/** The touchable card of a person, by its name. */
+function carte(nom: string) {
+  return screen.getByRole('button', { name: new RegExp(nom) });
 }
 
 async function renderReseau(props: Partial<NetworkScreenProps> = {}) {
@@ -133,14 +138,10 @@ test.each<[string, { type?: string; dejaVerse?: number; userId?: string }[], str
   // The sponsor's card follows the same rule: it brought nothing here.
   const parrain = personne({ id: 'p0', parrainId: 'p1' });
   await renderReseau({ users: [USER, filleul, parrain], commissions });
-  expect(
-    screen.getByRole('button', { name: `${filleul.prenom} ${filleul.nom}, ${ligne}` }),
-  ).toBeTruthy();
+  expect(within(carte(`${filleul.prenom} ${filleul.nom}`)).getByText(ligne)).toBeTruthy();
   expect(screen.getByText('Mon parrain')).toBeTruthy();
   expect(
-    screen.getByRole('button', {
-      name: `${parrain.prenom} ${parrain.nom}, En attente de sa 1ère affaire`,
-    }),
+    within(carte(`${parrain.prenom} ${parrain.nom}`)).getByText('En attente de sa 1ère affaire'),
   ).toBeTruthy();
 });
 
@@ -151,7 +152,7 @@ test('no sponsor section when the sponsor card is missing; N2 only under a direc
   await renderReseau({ users: [USER, direct, n2, orphan] });
   expect(screen.queryByText('Mon parrain')).toBeNull();
   expect(screen.getByText('N2')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Nina Deux' })).toBeTruthy();
+  expect(carte('Nina Deux')).toBeTruthy();
   expect(screen.queryByText('Otto Seul')).toBeNull();
   expect(screen.getByText('Mes filleuls N1 (1)')).toBeTruthy();
 });
@@ -220,9 +221,7 @@ test.each<[string, string | null, string | null, string[], string[]]>([
 ])('contact alert with %s', async (_name, tel, email, extra, urls) => {
   const filleul = personne({ prenom: 'Luc', nom: 'Bernard', tel, email });
   await renderReseau({ users: [USER, filleul] });
-  await fireEvent.press(
-    screen.getByRole('button', { name: 'Luc Bernard, En attente de sa 1ère affaire' }),
-  );
+  await fireEvent.press(carte('Luc Bernard'));
   expect(alertes.last).toMatchObject({ title: 'Contacter', message: 'Luc Bernard' });
   const boutons = alertes.last?.buttons ?? [];
   expect(boutons.map((b) => b.text)).toEqual(['Annuler', ...extra, '✉️ Email']);
@@ -234,5 +233,5 @@ test.each<[string, string | null, string | null, string[], string[]]>([
 
 test('a person with no first name gets "?" in the avatar', async () => {
   await renderReseau({ users: [USER, personne({ prenom: '', nom: 'Anonyme' })] });
-  expect(screen.getByText('?')).toBeTruthy();
+  expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
 });

@@ -61,10 +61,10 @@ function Person({ personne, bonus }: { personne: PersonneReseau; bonus?: EtatBon
       style={styles.personCard}
       onPress={() => ouvrirContact(personne)}
       accessibilityRole="button"
-      accessibilityLabel={bonus === undefined ? nom : `${nom}, ${BONUS[bonus].texte}`}
       accessibilityHint="Appeler, envoyer un SMS ou un e-mail"
     >
-      <View style={[styles.avatar, petit ? local.smallAvatar : null]}>
+      {/* The initial and the speech bubble only decorate: the name and the bonus line say it all. */}
+      <View style={[styles.avatar, petit ? local.smallAvatar : null]} aria-hidden>
         <Text style={[styles.avatarText, petit ? local.smallAvatarText : null]}>{initiale}</Text>
       </View>
       <View style={local.personTexts}>
@@ -75,7 +75,9 @@ function Person({ personne, bonus }: { personne: PersonneReseau; bonus?: EtatBon
           <Text style={[local.bonus, BONUS[bonus].style]}>{BONUS[bonus].texte}</Text>
         ) : null}
       </View>
-      <Text style={local.contact}>💬</Text>
+      <Text style={local.contact} aria-hidden>
+        💬
+      </Text>
     </TouchableOpacity>
   );
 }
