@@ -1,6 +1,7 @@
 // The demo referrer's money and network: the gains total against the console, the shared statement
 // and invitation texts line by line, the contact alert of a referee, and the bell emptied by reading.
 import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
@@ -146,6 +147,38 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
   if (!statement.includes(line))
     throw new Error(`No line ${JSON.stringify(line)} in ${JSON.stringify(statement)}`);
   console.log(`  statement: ${statement.length} lines, "${line}"`);
+
+  // Bookkeeping export of this year so far: one row per console transfer of the range.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '📊 Exporter en CSV', exact: true }).click(),
+  ]);
+  const today = new Date();
+  const year = dateFR(today).slice(6);
+  const isoDay = (fr: string) => fr.split('/').reverse().join('-');
+  expectEqual(
+    download.suggestedFilename(),
+    `releve-commissions_${year}-01-01_${isoDay(dateFR(today))}.csv`,
+    'CSV file name',
+  );
+  const bytes = await readFile(await download.path());
+  expectEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'CSV byte-order mark');
+  const rows = bytes.toString('utf8').slice(1).split('\r\n');
+  expectEqual(
+    rows[0],
+    'Date;Prospect;Partenaire;Nature;Montant (€);Montant exceptionnel',
+    'CSV heading',
+  );
+  const exported = rows.slice(1, -1).map((row) => {
+    const cells = row.split(';');
+    return `${cells[0]} ${cells[4]}`;
+  });
+  const fromConsole = [...listed.matchAll(/^\tvirement\t(\S+)\t(\d+\.\d{2})$/gm)]
+    .map(([, iso, amount]) => ({ day: dateFR(new Date(iso)), amount: amount.replace('.', ',') }))
+    .filter(({ day }) => day.endsWith(`/${year}`))
+    .map(({ day, amount }) => `${day} ${amount}`);
+  expectEqual([...exported].sort(), [...fromConsole].sort(), 'CSV rows against the console');
+  console.log(`  CSV: ${exported.length} rows of ${year}, as the console lists them`);
   await page.getByRole('button', { name: 'Retour au profil', exact: true }).click();
 
   // Network: the code is the account's, the invitation has its ten lines, a referee can be contacted.

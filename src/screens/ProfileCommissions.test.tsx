@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installDevices, type Sharer } from '../platform';
+import { installDevices, type FileExporter, type Sharer, type TextFile } from '../platform';
 import { formatDateFR } from './components';
 import type { CommissionEcran } from './gains';
-import { exporterReleve, ProfileCommissions } from './ProfileCommissions';
+import { exporterCsv, exporterReleve, ProfileCommissions } from './ProfileCommissions';
 import { texteReleve } from './releve';
 import { AlertesEnregistrees } from './testing/doubles';
 
@@ -22,11 +22,14 @@ class PartagesEnregistres implements Sharer {
 
 let alertes: AlertesEnregistrees;
 let partages: PartagesEnregistres;
+let fichiers: TextFile[];
 
 beforeEach(() => {
   alertes = new AlertesEnregistrees();
   partages = new PartagesEnregistres();
-  installDevices({ alerts: alertes, sharer: partages });
+  fichiers = [];
+  const files: FileExporter = { exportText: async (file) => void fichiers.push(file) };
+  installDevices({ alerts: alertes, sharer: partages, files });
 });
 
 function commission(fields: CommissionEcran = {}): CommissionEcran {
@@ -166,4 +169,55 @@ test('a failing share sheet is ignored', async () => {
   await expect(exporterReleve(USER, [commission({ dejaVerse: 1 })])).resolves.toBeUndefined();
   expect(partages.shared).toHaveLength(1);
   expect(alertes.shown).toEqual([]);
+});
+
+describe('CSV export', () => {
+  const annee = new Date().getFullYear();
+  const payee = commission({
+    historiqueVirements: [
+      { id: 'v1', montant: 25, dateISO: new Date(annee, 0, 1, 0, 30).toISOString() },
+      { id: 'v2', montant: 30, dateISO: new Date(annee - 1, 11, 31, 23, 30).toISOString() },
+    ],
+    dejaVerse: 55,
+  });
+
+  test('from 1 January to today by default: one row per transfer of the range', async () => {
+    await render(<ProfileCommissions user={USER} commissions={[payee]} goTo={jest.fn()} />);
+    expect(screen.getByLabelText('Du').props.value).toBe(`01/01/${annee}`);
+    expect(screen.getByLabelText('Au').props.value).toBe(formatDateFR(new Date()));
+    await fireEvent.press(screen.getByRole('button', { name: '📊 Exporter en CSV' }));
+    expect(fichiers).toHaveLength(1);
+    expect(fichiers[0].name).toMatch(
+      new RegExp(`^releve-commissions_${annee}-01-01_${annee}-\\d{2}-\\d{2}\\.csv$`),
+    );
+    expect(fichiers[0].mimeType).toBe('text/csv');
+    expect(fichiers[0].content.split('\r\n').slice(1, -1)).toEqual([
+      `01/01/${annee};Léa Roux;;Commission directe;25,00;non`,
+    ]);
+  });
+
+  test.each<[string, string, string, string]>([
+    ['a day that does not exist', '31/02/2024', '01/03/2024', 'Date invalide'],
+    ['a day in another form', '2024-01-01', '01/03/2024', 'Date invalide'],
+    ['an end before the start', '02/03/2024', '01/03/2024', 'Période invalide'],
+    ['a range with no transfer', '01/01/2000', '31/12/2000', 'Aucun versement'],
+  ])('%s: an alert and no file', async (_name, du, au, titre) => {
+    await exporterCsv(USER, [payee], du, au);
+    expect(alertes.last?.title).toBe(titre);
+    expect(fichiers).toEqual([]);
+  });
+
+  test('typed days are used, and a failing export says so', async () => {
+    await render(<ProfileCommissions user={USER} commissions={[payee]} goTo={jest.fn()} />);
+    await fireEvent.changeText(screen.getByLabelText('Du'), `31/12/${annee - 1}`);
+    await fireEvent.changeText(screen.getByLabelText('Au'), `31/12/${annee - 1}`);
+    await fireEvent.press(screen.getByRole('button', { name: '📊 Exporter en CSV' }));
+    expect(fichiers.map((f) => f.content.split('\r\n')[1])).toEqual([
+      `31/12/${annee - 1};Léa Roux;;Commission directe;30,00;non`,
+    ]);
+
+    installDevices({ files: { exportText: () => Promise.reject(new Error('disk full')) } });
+    await fireEvent.press(screen.getByRole('button', { name: '📊 Exporter en CSV' }));
+    expect(alertes.last?.title).toBe('Export impossible');
+  });
 });

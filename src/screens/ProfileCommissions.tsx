@@ -1,9 +1,12 @@
+import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { libelleProspect } from '../rules';
-import { alerts, sharer } from '../platform';
+import { alerts, files, sharer } from '../platform';
 import {
   colors,
+  Field,
+  formatDateFR,
   formatEuros,
   layout,
   styles,
@@ -15,6 +18,7 @@ import {
 import { commissionsDuUser, sommeVersee, type CommissionEcran } from './gains';
 import { Montant } from './Montant';
 import { TITRE_RELEVE, texteReleve } from './releve';
+import { jourDe, lireJourFR, nomFichierCsv, texteCsv, versementsDeLaPeriode } from './releveCsv';
 
 const INFO_FISCALE =
   "ℹ Commissions d'apporteur d'affaires (BNC – CGI art. 92). Les entreprises partenaires effectuent les déclarations DAS2 requises.";
@@ -43,6 +47,91 @@ export async function exporterReleve(
   } catch {
     // Nothing to retry: the referrer can open the sheet again.
   }
+}
+
+/** Writes the transfers of the range as a CSV file; says why when there is nothing to write. */
+export async function exporterCsv(
+  user: ProfileCommissionsProps['user'],
+  commissions: readonly CommissionEcran[],
+  duTexte: string,
+  auTexte: string,
+  fuseau?: string,
+): Promise<void> {
+  const [du, au] = [lireJourFR(duTexte), lireJourFR(auTexte)];
+  if (!du || !au) {
+    alerts.alert('Date invalide', 'Saisissez les dates au format JJ/MM/AAAA.');
+    return;
+  }
+  const periode = { du, au, fuseau };
+  if (jourDe(du) > jourDe(au)) {
+    alerts.alert('Période invalide', 'La date de début doit précéder la date de fin.');
+    return;
+  }
+  const versements = versementsDeLaPeriode(commissionsDuUser(commissions, user.id), periode);
+  if (versements.length === 0) {
+    alerts.alert('Aucun versement', 'Aucun versement daté sur cette période : aucun fichier créé.');
+    return;
+  }
+  try {
+    await files.exportText({
+      name: nomFichierCsv(periode),
+      content: texteCsv(versements, fuseau),
+      mimeType: 'text/csv',
+    });
+  } catch {
+    alerts.alert('Export impossible', 'Le fichier n’a pas pu être créé. Réessayez.');
+  }
+}
+
+function ExportCsv({ user, commissions }: Omit<ProfileCommissionsProps, 'goTo'>) {
+  const [du, setDu] = useState(() => `01/01/${new Date().getFullYear()}`);
+  const [au, setAu] = useState(() => formatDateFR(new Date()));
+  const [busy, setBusy] = useState(false);
+  const enCours = useRef(false);
+  const exporter = async () => {
+    if (enCours.current) return;
+    enCours.current = true;
+    setBusy(true);
+    try {
+      await exporterCsv(user, commissions, du, au);
+    } finally {
+      enCours.current = false;
+      setBusy(false);
+    }
+  };
+  return (
+    <View style={local.csvCard}>
+      <Text style={local.csvTitle} accessibilityRole="header" aria-level={2}>
+        Export comptable
+      </Text>
+      <View style={styles.row}>
+        {[
+          { label: 'Du', value: du, onChange: setDu },
+          { label: 'Au', value: au, onChange: setAu },
+        ].map((champ) => (
+          <View key={champ.label} style={local.csvField}>
+            <Field
+              label={champ.label}
+              value={champ.value}
+              onChangeText={champ.onChange}
+              placeholder="JJ/MM/AAAA"
+              keyboardType="numbers-and-punctuation"
+              autoComplete="off"
+              autoCorrect={false}
+              maxLength={10}
+            />
+          </View>
+        ))}
+      </View>
+      <SubmitButton
+        label="📊 Exporter en CSV"
+        busyLabel="Export..."
+        busy={busy}
+        tone="accent"
+        onPress={() => void exporter()}
+      />
+    </View>
+  );
 }
 
 function LignePayee({ c }: { c: CommissionEcran }) {
@@ -84,6 +173,7 @@ export function ProfileCommissions({ user, commissions, goTo }: ProfileCommissio
                 onPress={() => void exporterReleve(user, commissions)}
               />
             ) : null}
+            {kept.length > 0 ? <ExportCsv user={user} commissions={commissions} /> : null}
             <View style={local.info}>
               <Text style={local.infoText}>{INFO_FISCALE}</Text>
             </View>
@@ -115,5 +205,15 @@ const local = StyleSheet.create({
   itemTitle: { fontWeight: '600', color: colors.dark },
   exceptionnel: { color: colors.orange, fontSize: 12, fontWeight: '600' },
   paid: { color: colors.primary, fontWeight: '600', fontSize: 16, flexShrink: 0, maxWidth: '50%' },
+  csvCard: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 16,
+    marginTop: 16,
+    borderWidth: 1,
+    borderColor: colors.gray,
+  },
+  csvTitle: { fontWeight: '700', color: colors.dark, fontSize: 15 },
+  csvField: { flex: 1 },
   empty: { textAlign: 'center', color: colors.dark, opacity: 0.6, paddingVertical: 12 },
 });

@@ -22,6 +22,7 @@ export type CommissionEcran = Partial<
     | 'sourceUserId'
     | 'agencyId'
     | 'agencyName'
+    | 'partnerName'
     | 'sourceNom'
   >
 >;

@@ -1,6 +1,11 @@
 // The plain-text commission statement: the paid total, then every dated transfer, oldest first.
 import { APP_VERSION } from '../config';
-import { libelleProspect, lireVersementsCommission } from '../rules';
+import {
+  libelleProspect,
+  lireVersementsCommission,
+  natureCommission,
+  type NatureCommission,
+} from '../rules';
 import { formatDateFR, formatEuros } from './components';
 import { commissionsDuUser, sommeVersee, type CommissionEcran } from './gains';
 
@@ -12,6 +17,16 @@ export interface VersementReleve {
   libelle: string;
   montant: number;
   exceptionnel: boolean;
+  partenaire: string;
+  nature: NatureCommission;
+}
+
+const texteNonVide = (valeur: unknown): valeur is string =>
+  typeof valeur === 'string' && valeur.trim() !== '';
+
+/** The partner's name as the document gives it, else its identifier. */
+export function partenaireCommission(c: CommissionEcran): string {
+  return [c.agencyName, c.partnerName, c.agencyId].find(texteNonVide) ?? '';
 }
 
 /** Dated transfers of the documents, oldest first; equal dates keep the documents' order. */
@@ -20,8 +35,17 @@ export function versementsReleve(commissions: readonly CommissionEcran[]): Verse
   for (const c of commissions) {
     const libelle = libelleProspect(c.prospect);
     const exceptionnel = c.surchargeAppliquee === true;
+    const partenaire = partenaireCommission(c);
+    const nature = natureCommission(c.type);
     for (const v of lireVersementsCommission(c).versements) {
-      versements.push({ date: v.date, libelle, montant: v.montant, exceptionnel });
+      versements.push({
+        date: v.date,
+        libelle,
+        montant: v.montant,
+        exceptionnel,
+        partenaire,
+        nature,
+      });
     }
   }
   // Array.prototype.sort is stable.
