@@ -336,6 +336,10 @@ async function printedStatement(
   await page.getByText(`TOTAL VERSÉ EN ${year}`, { exact: true }).waitFor();
   await page.getByText(`${expected.toFixed(2)} €`, { exact: true }).waitFor();
   await screenshot(page, 'profile-justificatif-fiscal');
+  const partners = page.getByRole('table', { name: `Total par entreprise partenaire en ${year}` });
+  await partners.scrollIntoViewIfNeeded();
+  expect((await partners.getByRole('row').count()) > 1, 'one row per partner under the headers');
+  await screenshot(page, 'profile-justificatif-fiscal-partners');
   await page.getByText('Le document s', { exact: false }).scrollIntoViewIfNeeded();
   await screenshot(page, 'profile-justificatif-fiscal-end');
 
