@@ -3,7 +3,9 @@ import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
 import {
+  AddRecoScreen,
   HomeScreen,
+  ProfileAffaires,
   ProfileCGU,
   ProfileConf,
   ProfileFAQ,
@@ -14,6 +16,7 @@ import {
   ProfileScreen,
   ProfileSignaler,
   styles,
+  TrackingScreen,
 } from '../screens';
 import type { Partenaire } from './types';
 import type { UserView, ViewData } from './viewData';
@@ -32,7 +35,9 @@ export interface RouteContext {
 function EcranAVenir({ route }: { route: string; props: object }): ReactElement {
   return (
     <View style={[styles.container, { alignItems: 'center', justifyContent: 'center' }]}>
-      <Text accessibilityRole="header">{route}</Text>
+      <Text accessibilityRole="header" aria-level={1}>
+        {route}
+      </Text>
     </View>
   );
 }
@@ -57,15 +62,23 @@ function home({ view, user, partnersList, goTo }: RouteContext): ReactElement {
 
 const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
   home,
-  addReco: ({ view, partnersList, canWrite, goTo }) =>
-    aVenir('addReco', { goTo, user: view.user, recos: view.recos, partnersList, canWrite }),
-  tracking: ({ view, partnersList }) =>
-    aVenir('tracking', {
-      recos: view.recos,
-      user: view.user,
-      commissions: view.commissions,
-      partnersList,
-    }),
+  addReco: ({ view, user, partnersList, canWrite, goTo }) => (
+    <AddRecoScreen
+      goTo={goTo}
+      user={user}
+      recos={view.recos}
+      partnersList={partnersList}
+      canWrite={canWrite}
+    />
+  ),
+  tracking: ({ view, user, partnersList }) => (
+    <TrackingScreen
+      recos={view.recos}
+      user={user}
+      commissions={view.commissions}
+      partnersList={partnersList}
+    />
+  ),
   gains: ({ view }) =>
     aVenir('gains', {
       recos: view.recos,
@@ -100,8 +113,9 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
       goTo={goTo}
     />
   ),
-  profileAffaires: ({ view, partnersList, goTo }) =>
-    aVenir('profileAffaires', { recos: view.recos, user: view.user, goTo, partnersList }),
+  profileAffaires: ({ view, user, partnersList, goTo }) => (
+    <ProfileAffaires recos={view.recos} user={user} goTo={goTo} partnersList={partnersList} />
+  ),
   profileFAQ: ({ goTo }) => <ProfileFAQ goTo={goTo} />,
   profileRejoindre: ({ user, goTo }) => <ProfileRejoindre user={user} goTo={goTo} />,
   profileSignaler: ({ user, goTo }) => <ProfileSignaler user={user} goTo={goTo} />,
