@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
+import { expectAccessible } from './axe';
 import { ROOT, openApp, screenshot, stubPrinting, type Journey } from './harness';
 
 const run = promisify(execFile);
@@ -33,6 +34,12 @@ async function demoUid(server: TestServer): Promise<string> {
   const account = await server.backOffice.findAccount(DEMO_EMAIL);
   if (!account) throw new Error('No demo account');
   return account.uid;
+}
+
+/** The screen as it is now: photographed at phone size, then audited for accessibility. */
+async function look(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 function expect(ok: boolean, what: string): void {
@@ -101,13 +108,13 @@ const journeys: Journey[] = [
       const page = await phonePage();
       await signIn(page, baseUrl, await demoPassword(server));
       await openEntry(page, 'Mes informations', 'Mes informations');
-      await screenshot(page, 'profile-infos');
+      await look(page, 'profile-infos');
       expect(
         !(await page.getByRole('button', { name: 'Sauvegarder', exact: true }).isVisible()),
         'no save button before an edit',
       );
       await page.getByLabel('Prénom *', { exact: true }).fill('  Mariette ');
-      await screenshot(page, 'profile-infos-modified');
+      await look(page, 'profile-infos-modified');
       await page.getByRole('button', { name: 'Sauvegarder', exact: true }).click();
       const saved = await answer(page, 'Enregistré');
       expect(saved.includes('L’e-mail de connexion n’a pas changé.'), `saved alert: ${saved}`);
@@ -115,7 +122,7 @@ const journeys: Journey[] = [
         .getByRole('button', { name: 'Sauvegarder', exact: true })
         .waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: 'Modifier mon mot de passe', exact: true }).click();
-      await screenshot(page, 'profile-infos-password');
+      await look(page, 'profile-infos-password');
 
       const shown = await consoleCommand(server, 'account', 'show', DEMO_EMAIL);
       const [profile, card, code] = shown.split(/^— .*$/m).slice(1);
@@ -140,7 +147,7 @@ const journeys: Journey[] = [
       await signIn(page, baseUrl, await demoPassword(server));
       const before = await paymentDoc(server);
       await openEntry(page, 'Mes justificatifs bancaires', 'Mes coordonnées de paiement');
-      await screenshot(page, 'profile-justificatifs');
+      await look(page, 'profile-justificatifs');
       await page.getByLabel('IBAN', { exact: true }).fill('FR76 3000 6000 0112 3456 7890 188');
       await page.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
       const refused = await answer(page, 'Vérifiez la saisie');
@@ -227,12 +234,15 @@ const journeys: Journey[] = [
           `${title}: the tab bar is hidden`,
         );
         expectEqual(await page.getByRole('main').count(), 1, `${title}: main regions`);
-        expectEqual(
-          await page.getByRole('main').getAttribute('tabindex'),
-          '0',
-          `${title}: the page scrolls from the keyboard`,
-        );
-        await screenshot(page, shot);
+        const keyboardScroll = await page
+          .getByRole('main')
+          .evaluate((main) =>
+            Array.from(main.querySelectorAll<HTMLElement>('[tabindex="0"]')).some((element) =>
+              ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
+            ),
+          );
+        expect(keyboardScroll, `${title}: the page scrolls from the keyboard`);
+        await look(page, shot);
         await backToProfile(page);
       }
     },
@@ -255,14 +265,14 @@ const journeys: Journey[] = [
       await page
         .getByText('Aucun compte n’est nécessaire pour nous contacter.', { exact: false })
         .waitFor();
-      await screenshot(page, 'partner-contact');
+      await look(page, 'partner-contact');
       await page.getByLabel('Nom de l’entreprise *', { exact: true }).fill(' Dupont & Fils ');
       await page.getByLabel('Votre prénom et votre nom *', { exact: true }).fill('Élise Dupont');
       await page.getByLabel('Votre adresse e-mail *', { exact: true }).fill('elise@dupont.fr');
       await page
         .getByRole('button', { name: 'Ouvrir ma messagerie', exact: true })
         .scrollIntoViewIfNeeded();
-      await screenshot(page, 'partner-contact-end');
+      await look(page, 'partner-contact-end');
       await page.getByRole('button', { name: 'Ouvrir ma messagerie', exact: true }).click();
       await page.waitForFunction(
         () => ((window as { __opened?: string[] }).__opened ?? []).length > 0,
@@ -335,13 +345,13 @@ async function printedStatement(
   await openEntry(page, 'Justificatif fiscal (PDF)', 'Justificatif fiscal');
   await page.getByText(`TOTAL VERSÉ EN ${year}`, { exact: true }).waitFor();
   await page.getByText(`${expected.toFixed(2)} €`, { exact: true }).waitFor();
-  await screenshot(page, 'profile-justificatif-fiscal');
+  await look(page, 'profile-justificatif-fiscal');
   const partners = page.getByRole('table', { name: `Total par entreprise partenaire en ${year}` });
   await partners.scrollIntoViewIfNeeded();
   expect((await partners.getByRole('row').count()) > 1, 'one row per partner under the headers');
-  await screenshot(page, 'profile-justificatif-fiscal-partners');
+  await look(page, 'profile-justificatif-fiscal-partners');
   await page.getByText('Le document s', { exact: false }).scrollIntoViewIfNeeded();
-  await screenshot(page, 'profile-justificatif-fiscal-end');
+  await look(page, 'profile-justificatif-fiscal-end');
 
   await page.getByRole('button', { name: '📄 Générer mon justificatif PDF' }).click();
   await answer(page, 'Fenêtre fermée');
@@ -382,7 +392,7 @@ async function concurrentEdits(
   await mine.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
   const refused = await answer(mine, 'Sauvegarde non confirmée');
   expect(refused.includes(PAYMENT_CHANGED), `refusal: ${refused}`);
-  await screenshot(mine, 'profile-justificatifs-changed-elsewhere');
+  await look(mine, 'profile-justificatifs-changed-elsewhere');
   expectEqual((await paymentDoc(server))?.iban, 'FR7630006000011234567890189', 'not written');
 
   await mine.getByText(RELOAD, { exact: true }).click();

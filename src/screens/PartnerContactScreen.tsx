@@ -174,7 +174,8 @@ export function PartnerContactScreen({ user, onBack }: PartnerContactScreenProps
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView
-          role="main"
+          // Signed in, the shell's frame is the main region already.
+          role={signedIn ? undefined : 'main'}
           style={local.fill}
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
           keyboardShouldPersistTaps="handled"

@@ -144,6 +144,7 @@ export function ProfileJustificatifFiscal({
                 onPress={() => setAnnee(choix)}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: active }}
+                aria-checked={active}
                 accessibilityLabel={String(choix)}
               >
                 <Text style={[styles.typeBtnText, active && local.activeText]}>{choix}</Text>

@@ -13,8 +13,8 @@ export interface SubPageProps {
 }
 
 /**
- * A profile sub-screen: the green header with its way back, then a scrolling main region that
- * makes room for the keyboard, so the field being typed in and the button under it stay in view.
+ * A profile sub-screen: the green header with its way back, then a scrolling page that makes
+ * room for the keyboard, so the field being typed in and the button under it stay in view.
  */
 export function SubPage({ title, goTo, children }: SubPageProps) {
   const insets = useInsets();
@@ -26,7 +26,6 @@ export function SubPage({ title, goTo, children }: SubPageProps) {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView
-          role="main"
           style={local.fill}
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
           keyboardShouldPersistTaps="handled"
