@@ -13,8 +13,8 @@ export interface SubPageProps {
 }
 
 /**
- * A profile sub-screen: the green header with its way back, then a scrolling page that makes
- * room for the keyboard, so the field being typed in and the button under it stay in view.
+ * A profile sub-screen: the green header with its way back, then a scrolling region that
+ * makes room for the keyboard, so the field being typed in and the button under it stay in view.
  */
 export function SubPage({ title, goTo, children }: SubPageProps) {
   const insets = useInsets();
@@ -25,6 +25,7 @@ export function SubPage({ title, goTo, children }: SubPageProps) {
         style={local.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
+        {/* The main screen around it is already the page's main region. */}
         <ScrollView
           style={local.fill}
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
