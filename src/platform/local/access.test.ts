@@ -2,7 +2,13 @@
 // the back-office, each allowed or refused as the collection table says.
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { DocumentData, DocumentDatabase, QuerySnapshot, QuerySpec } from '../ports';
-import { Devices, recoDocument, register, submitReco, type Device } from './fixtures';
+import {
+  Devices,
+  recoDocument,
+  register,
+  submitReco,
+  type Device,
+} from '../../../testing/localDevices';
 
 jest.setTimeout(60000);
 
@@ -626,7 +632,7 @@ describe('changes by the owner after creation', () => {
     expect(await outcome(A.backend.db.update(expand(path), fields))).toBe(expected);
   });
 
-  test('a code the console disabled stays disabled; a code without `active` may become active', async () => {
+  test('a code the console disabled, or never enabled, stays so', async () => {
     const N = await devices.signedIn('code');
     const own = await register(N, 'Carl');
     const path = `referral_codes/${own.code}`;
@@ -635,7 +641,8 @@ describe('changes by the owner after creation', () => {
     expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
     await server.backOffice.commit([{ kind: 'set', path, data: code }]);
     expect(await outcome(N.backend.db.update(path, { active: false }))).toBe('permission-denied');
-    expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('allowed');
+    expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
+    expect(await outcome(N.backend.db.update(path, { label: 'Carl' }))).toBe('allowed');
   });
 
   test('a signed-out device writes nothing', async () => {
