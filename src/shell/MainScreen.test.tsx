@@ -62,7 +62,7 @@ describe('the tab bar', () => {
   test('is absent from an editing screen, whose content is still the main region', async () => {
     await renderMain('profileInfos').render();
     expect(screen.queryAllByRole('tab')).toEqual([]);
-    const title = screen.getByRole('header', { name: 'profileInfos' });
+    const title = screen.getByRole('header', { name: 'Mes informations' });
     expect(title.props['aria-level']).toBe(1);
     expect(containerWithRole(title, 'main')).toBeTruthy();
   });
