@@ -145,7 +145,7 @@ export function NetworkScreen({
                   onPress={partagerLien}
                   accessibilityRole="button"
                 >
-                  <Text style={local.shareText}>🔗 Partager mon lien d'invitation</Text>
+                  <Text style={local.shareText}>{"🔗 Partager mon lien d'invitation"}</Text>
                 </TouchableOpacity>
                 <TouchableOpacity
                   style={[styles.shareBtn, local.centred]}
