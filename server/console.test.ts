@@ -107,6 +107,13 @@ test('a commission is recorded, then paid by transfers down to a zero balance', 
     datePaiement: '2025-01-05T10:00:00.000Z',
   });
   expect((data.historiqueVirements as unknown[]).length).toBe(2);
+  expect((await run('commission', 'list', 'u1')).split('\n')).toEqual([
+    'c1\tCommission apporteur\tdû 100.00\tversé 100.00',
+    '\tvirement\t2024-12-30T10:00:00.000Z\t60.00',
+    '\tvirement\t2025-01-05T10:00:00.000Z\t40.00',
+    'Total versé : 100.00 €',
+  ]);
+  expect(await run('commission', 'list', 'nobody')).toBe('Aucune commission.');
   await expect(
     run(
       'commission',
