@@ -366,12 +366,12 @@ export class Hub {
     if (this.faults.refuseWrites !== undefined && !peer.admin) {
       throw fail(this.faults.refuseWrites, 'Writes are refused by the fault setting.');
     }
-    // Inside the commit, after its versions are checked: a changed read aborts before any refusal.
+    // Reads are judged before their versions, so "aborted" never tells that a document exists.
+    for (const read of request.reads) {
+      if (!canRead(caller, read.path, this.getData(read.path), this.getData))
+        throw denied(read.path);
+    }
     const result = this.store.commit(request.reads, request.writes, (changes, view) => {
-      for (const read of request.reads) {
-        if (!canRead(caller, read.path, view.before(read.path), view.before))
-          throw denied(read.path);
-      }
       for (const change of changes) {
         if (!canWrite(caller, change.path, change.before?.data, change.after?.data, view)) {
           throw denied(change.path);

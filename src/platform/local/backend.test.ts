@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import type { DocumentSnapshot, QuerySnapshot } from '../ports';
 import type { Faults } from './protocol';
 import {
+  codeOf,
   Devices,
   Recorder,
   failureOf,
@@ -136,12 +137,15 @@ describe('transactions', () => {
   });
 
   test('of two transactions racing for one new document exactly one wins', async () => {
-    const [a, b] = await Promise.all([devices.signedIn('race-a'), devices.signedIn('race-b')]);
-    const path = 'referral_codes/RACE-00000001';
+    // Two devices of one account claim its referral code, the document registration creates.
+    const first = await devices.signedIn('race');
+    const second = await devices.again(first);
+    const code = codeOf('Race', first.uid);
+    const path = `referral_codes/${code}`;
     let read = 0;
     let release: () => void = () => undefined;
     const bothRead = new Promise<void>((resolve) => (release = resolve));
-    const claim = (device: Device) =>
+    const claim = (device: Device, label: string) =>
       device.backend.db.runTransaction(async (tx) => {
         const snapshot = await tx.get(path);
         if (snapshot.exists) throw { code: 'taken', message: 'Code déjà utilisé.' };
@@ -149,24 +153,24 @@ describe('transactions', () => {
         if (read === 2) release();
         await bothRead;
         // An account may hold only the code its profile names, so the claim writes both.
-        tx.set(`users/${device.uid}`, { statut: 'actif', referralCode: 'RACE-00000001' });
+        tx.set(`users/${device.uid}`, { prenom: 'Race', statut: 'actif', referralCode: code });
         tx.set(path, {
           schemaVersion: 1,
-          code: 'RACE-00000001',
+          code,
           uid: device.uid,
           parentUid: '',
-          label: 'x',
+          label,
           active: true,
         });
-        return device.uid;
+        return label;
       });
-    const results = await Promise.allSettled([claim(a), claim(b)]);
+    const results = await Promise.allSettled([claim(first, 'first'), claim(second, 'second')]);
     const winners = results.filter((r) => r.status === 'fulfilled');
     const losers = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     expect(winners).toHaveLength(1);
     expect(losers.map((r) => (r.reason as { code: string }).code)).toEqual(['taken']);
     const stored = await server.backOffice.get(path);
-    expect(stored.data?.uid).toBe((winners[0] as PromiseFulfilledResult<string>).value);
+    expect(stored.data?.label).toBe((winners[0] as PromiseFulfilledResult<string>).value);
   });
 
   test.each<[string, string, Faults]>([
