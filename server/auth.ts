@@ -340,11 +340,16 @@ export class Accounts {
       .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
       .run(sha256(token), account.uid, this.now() + RESET_VALIDITY_MS);
     const link = `${resetPage}?token=${token}`;
+    this.recordMail(address, RESET_SUBJECT, resetBody(link), link);
+  }
+
+  /** Writes a mail to the outbox, where the console reads it (no mail leaves the machine). */
+  recordMail(recipient: string, subject: string, body: string, link: string): void {
     this.db
       .prepare(
         'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(address, RESET_SUBJECT, resetBody(link), link, this.now());
+      .run(recipient, subject, body, link, this.now());
   }
 
   /** Sets the password named by a reset link; the link is used up and every session ends. */

@@ -20,6 +20,8 @@ import {
 } from '../src/platform/local/protocol';
 import { Accounts } from './auth';
 import { ServerError, fail } from './errors';
+import { MailQueue } from './mailer';
+import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
 import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './server';
 import { Store, openDatabase } from './store';
@@ -160,6 +162,7 @@ export function fileBackOffice(dataDir: string): BackOffice {
   const db = openDatabase(join(dataDir, DB_FILE));
   const store = new Store(db);
   const accounts = new Accounts(db);
+  const mails = new MailQueue(db, accounts);
   return {
     mode: 'file',
     get: async (path) => toWire(path, store.get(documentPath(path).path)),
@@ -172,7 +175,9 @@ export function fileBackOffice(dataDir: string): BackOffice {
           ? { kind: 'delete', path }
           : { ...w, path, data: checkData(w.data) };
       });
-      store.commit([], checked);
+      const { changes } = store.commit([], checked);
+      // Delivered by the server when it next runs.
+      mails.enqueue(moveNotices(changes));
     },
     createAccount: (email, password) => accounts.adminCreate(email, password),
     setPassword: (email, password) => accounts.adminSetPassword(email, password),

@@ -32,6 +32,33 @@ test('seed-demo prints the demo sign-in; demo-password gives a new password', as
   expect(await run('demo-password')).not.toContain(password);
 });
 
+test('account show prints the profile, the network card and the referral code of an account', async () => {
+  const uid = (await server.backOffice.findAccount('demo@nuvia.example'))?.uid ?? '';
+  const code = String((await server.backOffice.get(`users/${uid}`)).data?.referralCode);
+  const out = await run('account', 'show', 'demo@nuvia.example');
+  const sections = out.split(/^— /m).map((part) => part.split('\n')[0]);
+  expect(sections).toEqual([
+    `${uid}\tdemo@nuvia.example`,
+    'Profil',
+    'Carte réseau',
+    'Code de parrainage',
+  ]);
+  expect(out).toContain(`"referralCode": "${code}"`);
+  expect(out).toContain(`"code": "${code}"`);
+  expect(out).toContain(`"userId": "${uid}"`);
+  expect(await run('account', 'show', 'nobody@nuvia.example')).toBe('Aucun compte.');
+});
+
+test.each([
+  [['account', 'show'], /L'adresse e-mail manquant/],
+  [['account', 'forget', 'x@y.z'], /^account find <e-mail>\naccount show <e-mail>\n/],
+  [['runtime'], /^runtime show\nruntime enable\nruntime disable$/],
+  [['launch'], /^Commande inconnue : launch\./],
+])('%j is refused with its usage', async (argv, message) => {
+  await expect(run(...argv)).rejects.toThrow(UsageError);
+  await expect(run(...argv)).rejects.toThrow(message);
+});
+
 test('a reco moves through its statuses on both copies, with the reason of "Non abouti"', async () => {
   const uid = (await server.backOffice.findAccount('demo@nuvia.example'))?.uid ?? '';
   const [line] = (await run('reco', 'list', uid))

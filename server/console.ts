@@ -10,30 +10,10 @@ import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
 const STATUTS = ['Transmise', 'En cours', 'Vendu', 'Payé', 'Non abouti'];
 const MODES = ['pourcentage', 'fixe', 'palier', 'libre', 'aucun'];
 
-export const HELP = `Console Nuvia — commandes :
-  runtime show                                  affiche mobile_config/runtime
-  runtime enable | runtime disable              ouvre ou ferme l'application mobile
-  partner list                                  liste les partenaires
-  partner show <id>                             affiche un partenaire
-  partner set <id> '<json>'                     crée ou remplace un partenaire (name et termsVersionId requis)
-  partner update <id> '<json>'                  change des champs d'un partenaire
-  terms publish <partenaire> <version> '<json>' publie des conditions et en fait la version courante
-                [--keep-current]                (sans changer la version courante du partenaire)
-  reco status <recoId> <statut> [--motif <texte>] [--honoraires <montant>] [--freeze]
-                                                statuts : ${STATUTS.join(', ')}
-                                                --motif requis pour « Non abouti » ; --freeze fige les conditions
-  reco list <uid>                               liste les recos d'un apporteur
-  commission set <uid> <id> '<json>'            enregistre une commission (solde calculé s'il manque)
-  commission transfer <uid> <id> <montant> [--date <ISO>]
-                                                enregistre un virement sur une commission
-  outbox [<e-mail>]                             affiche les e-mails envoyés (réinitialisation de mot de passe)
-  account find <e-mail>                         affiche l'uid d'un compte
-  account password <e-mail>                     donne un nouveau mot de passe (généré et affiché)
-  demo-password                                 nouveau mot de passe pour le compte de démonstration
-  seed-demo                                     écrit les données de démonstration
-Options : --data <dossier> (sinon NUVIA_DATA_DIR, sinon .nuvia/)`;
-
 export class UsageError extends Error {}
+
+/** Flags that take no value. */
+const SWITCHES = new Set(['keep-current', 'freeze']);
 
 interface Parsed {
   words: string[];
@@ -48,12 +28,7 @@ export function parseArgs(argv: readonly string[]): Parsed {
     if (arg.startsWith('--')) {
       const name = arg.slice(2);
       const next = argv[i + 1];
-      if (
-        name === 'keep-current' ||
-        name === 'freeze' ||
-        next === undefined ||
-        next.startsWith('--')
-      ) {
+      if (SWITCHES.has(name) || next === undefined || next.startsWith('--')) {
         flags.set(name, true);
       } else {
         flags.set(name, next);
@@ -115,81 +90,120 @@ async function ownerCopy(office: BackOffice, uid: string, recoId: string): Promi
   return doc.data;
 }
 
-/** Runs one command; returns what to print. */
-export async function runCommand(office: BackOffice, argv: readonly string[]): Promise<string> {
-  const { words, flags } = parseArgs(argv);
-  const [command, sub] = words;
-  const set = (path: string, data: WireData): WireWrite => ({ kind: 'set', path, data });
-  const update = (path: string, data: WireData): WireWrite => ({ kind: 'update', path, data });
+const set = (path: string, data: WireData): WireWrite => ({ kind: 'set', path, data });
+const update = (path: string, data: WireData): WireWrite => ({ kind: 'update', path, data });
 
-  switch (command) {
-    case undefined:
-    case 'help':
-      return HELP;
+/** What a command receives: the words after its name and the flags. */
+export interface CommandInput {
+  office: BackOffice;
+  args: readonly string[];
+  flags: ReadonlyMap<string, string | true>;
+}
 
-    case 'runtime': {
-      const path = 'mobile_config/runtime';
-      if (sub === 'show') return show(await office.get(path));
-      if (sub === 'enable' || sub === 'disable') {
-        await office.commit([
-          set(path, {
-            schemaVersion: 1,
-            enabled: sub === 'enable',
-            catalogSchemaVersion: 1,
-            termsSchemaVersion: 1,
-            updatedAt: SERVER_TIME,
-          }),
-        ]);
-        return sub === 'enable' ? 'Application mobile ouverte.' : 'Application mobile fermée.';
+export interface Command {
+  /** Arguments as the help shows them, after the command's name. */
+  args: string;
+  /** One line per row of the help. */
+  help: readonly string[];
+  run(input: CommandInput): Promise<string>;
+}
+
+async function setRuntime({ office }: CommandInput, enabled: boolean): Promise<string> {
+  await office.commit([
+    set('mobile_config/runtime', {
+      schemaVersion: 1,
+      enabled,
+      catalogSchemaVersion: 1,
+      termsSchemaVersion: 1,
+      updatedAt: SERVER_TIME,
+    }),
+  ]);
+  return enabled ? 'Application mobile ouverte.' : 'Application mobile fermée.';
+}
+
+/** Every command, by its name (one or two words); the help is built from this table. */
+export const COMMANDS: Readonly<Record<string, Command>> = {
+  'runtime show': {
+    args: '',
+    help: ['affiche mobile_config/runtime'],
+    run: async ({ office }) => show(await office.get('mobile_config/runtime')),
+  },
+  'runtime enable': {
+    args: '',
+    help: ["ouvre l'application mobile"],
+    run: (input) => setRuntime(input, true),
+  },
+  'runtime disable': {
+    args: '',
+    help: ["ferme l'application mobile"],
+    run: (input) => setRuntime(input, false),
+  },
+
+  'partner list': {
+    args: '',
+    help: ['liste les partenaires'],
+    run: async ({ office }) => {
+      const docs = await office.query('agencies_public');
+      if (docs.length === 0) return 'Aucun partenaire.';
+      return docs
+        .map(
+          (d) =>
+            `${d.path.split('/')[1]}\t${String(d.data?.name)}\t${d.data?.active === true ? 'actif' : 'inactif'}\tconditions ${String(d.data?.termsVersionId)}`,
+        )
+        .join('\n');
+    },
+  },
+  'partner show': {
+    args: '<id>',
+    help: ['affiche un partenaire'],
+    run: async ({ office, args }) =>
+      show(await office.get(`agencies_public/${word(args, 0, "L'identifiant du partenaire")}`)),
+  },
+  'partner set': {
+    args: "<id> '<json>'",
+    help: ['crée ou remplace un partenaire (name et termsVersionId requis)'],
+    run: async ({ office, args }) => {
+      const id = word(args, 0, "L'identifiant du partenaire");
+      const fields = json(args[1], 'Le partenaire');
+      if (typeof fields.name !== 'string' || typeof fields.termsVersionId !== 'string') {
+        throw new UsageError('Le partenaire doit avoir name et termsVersionId.');
       }
-      throw new UsageError('runtime show | enable | disable');
-    }
-
-    case 'partner': {
-      if (sub === 'list') {
-        const docs = await office.query('agencies_public');
-        if (docs.length === 0) return 'Aucun partenaire.';
-        return docs
-          .map(
-            (d) =>
-              `${d.path.split('/')[1]}\t${String(d.data?.name)}\t${d.data?.active === true ? 'actif' : 'inactif'}\tconditions ${String(d.data?.termsVersionId)}`,
-          )
-          .join('\n');
-      }
-      const id = word(words, 2, "L'identifiant du partenaire");
+      await office.commit([
+        set(`agencies_public/${id}`, {
+          schemaVersion: 1,
+          mobileSchemaVersion: 1,
+          active: true,
+          ...fields,
+          updatedAt: SERVER_TIME,
+        }),
+      ]);
+      return `Partenaire ${id} enregistré.`;
+    },
+  },
+  'partner update': {
+    args: "<id> '<json>'",
+    help: ["change des champs d'un partenaire"],
+    run: async ({ office, args }) => {
+      const id = word(args, 0, "L'identifiant du partenaire");
       const path = `agencies_public/${id}`;
-      if (sub === 'show') return show(await office.get(path));
-      if (sub === 'set') {
-        const fields = json(words[3], 'Le partenaire');
-        if (typeof fields.name !== 'string' || typeof fields.termsVersionId !== 'string') {
-          throw new UsageError('Le partenaire doit avoir name et termsVersionId.');
-        }
-        await office.commit([
-          set(path, {
-            schemaVersion: 1,
-            mobileSchemaVersion: 1,
-            active: true,
-            ...fields,
-            updatedAt: SERVER_TIME,
-          }),
-        ]);
-        return `Partenaire ${id} enregistré.`;
-      }
-      if (sub === 'update') {
-        await existing(office, path);
-        await office.commit([
-          update(path, { ...json(words[3], 'Les champs'), updatedAt: SERVER_TIME }),
-        ]);
-        return `Partenaire ${id} modifié.`;
-      }
-      throw new UsageError('partner list | show | set | update');
-    }
+      await existing(office, path);
+      await office.commit([
+        update(path, { ...json(args[1], 'Les champs'), updatedAt: SERVER_TIME }),
+      ]);
+      return `Partenaire ${id} modifié.`;
+    },
+  },
 
-    case 'terms': {
-      if (sub !== 'publish') throw new UsageError('terms publish <partenaire> <version> <json>');
-      const agencyId = word(words, 2, "L'identifiant du partenaire");
-      const versionId = word(words, 3, "L'identifiant de la version");
-      const conditions = json(words[4], 'Les conditions');
+  'terms publish': {
+    args: "<partenaire> <version> '<json>' [--keep-current]",
+    help: [
+      'publie des conditions et en fait la version courante',
+      '(--keep-current : sans changer la version courante du partenaire)',
+    ],
+    run: async ({ office, args, flags }) => {
+      const agencyId = word(args, 0, "L'identifiant du partenaire");
+      const versionId = word(args, 1, "L'identifiant de la version");
+      const conditions = json(args[2], 'Les conditions');
       const main = conditions.commissionApporteur as WireData | undefined;
       if (typeof main !== 'object' || main === null || !MODES.includes(String(main.mode))) {
         throw new UsageError(`commissionApporteur.mode doit être l'un de : ${MODES.join(', ')}.`);
@@ -214,25 +228,21 @@ export async function runCommand(office: BackOffice, argv: readonly string[]): P
       }
       await office.commit(writes);
       return `Conditions ${versionId} publiées pour ${agencyId}.`;
-    }
+    },
+  },
 
-    case 'reco': {
-      if (sub === 'list') {
-        const uid = word(words, 2, "L'uid de l'apporteur");
-        const docs = await office.query(`mobile_recos/${uid}/items`);
-        if (docs.length === 0) return 'Aucune reco.';
-        return docs
-          .map(
-            (d) =>
-              `${d.path.split('/').pop() ?? ''}\t${String(d.data?.statut)}\t${String(d.data?.partnerName)}`,
-          )
-          .join('\n');
-      }
-      if (sub !== 'status') throw new UsageError('reco status <recoId> <statut> | reco list <uid>');
-      const recoId = word(words, 2, "L'identifiant de la reco");
-      const statut = word(words, 3, 'Le statut');
-      if (!STATUTS.includes(statut))
+  'reco status': {
+    args: '<recoId> <statut> [--motif <texte>] [--honoraires <montant>] [--freeze]',
+    help: [
+      `statuts : ${STATUTS.join(', ')}`,
+      '--motif requis pour « Non abouti » ; --freeze fige les conditions',
+    ],
+    run: async ({ office, args, flags }) => {
+      const recoId = word(args, 0, "L'identifiant de la reco");
+      const statut = word(args, 1, 'Le statut');
+      if (!STATUTS.includes(statut)) {
         throw new UsageError(`Statut inconnu : ${STATUTS.join(', ')}.`);
+      }
       // The owner comes from the referrer's own copy: the partner-side one only names a candidate.
       const uid = String((await existing(office, `recos/${recoId}`)).userId);
       const reco = await ownerCopy(office, uid, recoId);
@@ -247,8 +257,9 @@ export async function runCommand(office: BackOffice, argv: readonly string[]): P
       }
       if (statut === 'Payé') fields.paye = true;
       const honoraires = flags.get('honoraires');
-      if (honoraires !== undefined)
+      if (honoraires !== undefined) {
         fields.honorairesHT = amount(String(honoraires), 'Les honoraires');
+      }
       if (flags.get('freeze') === true) {
         const ref = reco.contratAppliqueRef as
           { agencyId?: unknown; versionId?: unknown } | undefined;
@@ -266,83 +277,109 @@ export async function runCommand(office: BackOffice, argv: readonly string[]): P
         update(`mobile_recos/${uid}/items/${recoId}`, fields),
       ]);
       return `Reco ${recoId} : ${statut}.`;
-    }
+    },
+  },
+  'reco list': {
+    args: '<uid>',
+    help: ["liste les recos d'un apporteur"],
+    run: async ({ office, args }) => {
+      const uid = word(args, 0, "L'uid de l'apporteur");
+      const docs = await office.query(`mobile_recos/${uid}/items`);
+      if (docs.length === 0) return 'Aucune reco.';
+      return docs
+        .map(
+          (d) =>
+            `${d.path.split('/').pop() ?? ''}\t${String(d.data?.statut)}\t${String(d.data?.partnerName)}`,
+        )
+        .join('\n');
+    },
+  },
 
-    case 'commission': {
-      const uid = word(words, 2, "L'uid du bénéficiaire");
-      const id = word(words, 3, "L'identifiant de la commission");
+  'commission set': {
+    args: "<uid> <id> '<json>'",
+    help: ["enregistre une commission (solde calculé s'il manque)"],
+    run: async ({ office, args }) => {
+      const uid = word(args, 0, "L'uid du bénéficiaire");
+      const id = word(args, 1, "L'identifiant de la commission");
+      const fields = json(args[2], 'La commission');
+      const montantDu = amount(String(fields.montantDu), 'montantDu');
+      const dejaVerse = amount(String(fields.dejaVerse ?? 0), 'dejaVerse');
+      const solde =
+        fields.solde === undefined
+          ? round2(montantDu - dejaVerse)
+          : amount(String(fields.solde), 'solde');
+      const cancelled = fields.annulee === true || fields.statut === 'annulee';
+      if (!cancelled && Math.abs(montantDu - dejaVerse - solde) > 0.011) {
+        throw new UsageError('Dû, versé et solde ne sont pas cohérents.');
+      }
+      if (
+        typeof fields.recoId !== 'string' ||
+        typeof fields.agencyId !== 'string' ||
+        typeof fields.type !== 'string'
+      ) {
+        throw new UsageError('La commission doit avoir recoId, agencyId et type.');
+      }
+      await office.commit([
+        set(`mobile_commissions/${uid}/items/${id}`, {
+          schemaVersion: 1,
+          dateCreationISO: new Date().toISOString(),
+          ...fields,
+          userId: uid,
+          montantDu,
+          dejaVerse,
+          solde,
+          updatedAt: SERVER_TIME,
+        }),
+      ]);
+      return `Commission ${id} enregistrée (solde ${solde.toFixed(2)} €).`;
+    },
+  },
+  'commission transfer': {
+    args: '<uid> <id> <montant> [--date <ISO>]',
+    help: ['enregistre un virement sur une commission'],
+    run: async ({ office, args, flags }) => {
+      const uid = word(args, 0, "L'uid du bénéficiaire");
+      const id = word(args, 1, "L'identifiant de la commission");
       const path = `mobile_commissions/${uid}/items/${id}`;
-      if (sub === 'set') {
-        const fields = json(words[4], 'La commission');
-        const montantDu = amount(String(fields.montantDu), 'montantDu');
-        const dejaVerse = amount(String(fields.dejaVerse ?? 0), 'dejaVerse');
-        const solde =
-          fields.solde === undefined
-            ? round2(montantDu - dejaVerse)
-            : amount(String(fields.solde), 'solde');
-        const cancelled = fields.annulee === true || fields.statut === 'annulee';
-        if (!cancelled && Math.abs(montantDu - dejaVerse - solde) > 0.011) {
-          throw new UsageError('Dû, versé et solde ne sont pas cohérents.');
-        }
-        if (
-          typeof fields.recoId !== 'string' ||
-          typeof fields.agencyId !== 'string' ||
-          typeof fields.type !== 'string'
-        ) {
-          throw new UsageError('La commission doit avoir recoId, agencyId et type.');
-        }
-        const now = new Date();
-        await office.commit([
-          set(path, {
-            schemaVersion: 1,
-            dateCreationISO: now.toISOString(),
-            ...fields,
-            userId: uid,
-            montantDu,
-            dejaVerse,
-            solde,
-            updatedAt: SERVER_TIME,
-          }),
-        ]);
-        return `Commission ${id} enregistrée (solde ${solde.toFixed(2)} €).`;
+      const montant = amount(args[2], 'Le montant');
+      const dateFlag = flags.get('date');
+      const date = typeof dateFlag === 'string' ? new Date(dateFlag) : new Date();
+      if (Number.isNaN(date.getTime())) {
+        throw new UsageError('La date doit être un texte ISO 8601.');
       }
-      if (sub === 'transfer') {
-        const montant = amount(words[4], 'Le montant');
-        const date =
-          typeof flags.get('date') === 'string' ? new Date(String(flags.get('date'))) : new Date();
-        if (Number.isNaN(date.getTime()))
-          throw new UsageError('La date doit être un texte ISO 8601.');
-        const current = await existing(office, path);
-        const history = Array.isArray(current.historiqueVirements)
-          ? [...(current.historiqueVirements as unknown[])]
-          : [];
-        const montantDu = Number(current.montantDu);
-        const dejaVerse = round2(Number(current.dejaVerse ?? 0) + montant);
-        const solde = round2(montantDu - dejaVerse);
-        if (solde < 0) throw new UsageError('Le virement dépasse le montant dû.');
-        history.push({
-          id: `vir-${history.length + 1}`,
-          date: date.toISOString(),
-          dateISO: date.toISOString(),
-          montant,
-        });
-        await office.commit([
-          update(path, {
-            historiqueVirements: history,
-            dejaVerse,
-            solde,
-            dateDernierVirement: date.toISOString(),
-            ...(solde === 0 ? { datePaiement: date.toISOString() } : {}),
-            updatedAt: SERVER_TIME,
-          }),
-        ]);
-        return `Virement de ${montant.toFixed(2)} € enregistré ; reste ${solde.toFixed(2)} €.`;
-      }
-      throw new UsageError('commission set | transfer');
-    }
+      const current = await existing(office, path);
+      const history = Array.isArray(current.historiqueVirements)
+        ? [...(current.historiqueVirements as unknown[])]
+        : [];
+      const montantDu = Number(current.montantDu);
+      const dejaVerse = round2(Number(current.dejaVerse ?? 0) + montant);
+      const solde = round2(montantDu - dejaVerse);
+      if (solde < 0) throw new UsageError('Le virement dépasse le montant dû.');
+      history.push({
+        id: `vir-${history.length + 1}`,
+        date: date.toISOString(),
+        dateISO: date.toISOString(),
+        montant,
+      });
+      await office.commit([
+        update(path, {
+          historiqueVirements: history,
+          dejaVerse,
+          solde,
+          dateDernierVirement: date.toISOString(),
+          ...(solde === 0 ? { datePaiement: date.toISOString() } : {}),
+          updatedAt: SERVER_TIME,
+        }),
+      ]);
+      return `Virement de ${montant.toFixed(2)} € enregistré ; reste ${solde.toFixed(2)} €.`;
+    },
+  },
 
-    case 'outbox': {
-      const mails = await office.outbox(sub);
+  outbox: {
+    args: '[<e-mail>]',
+    help: ['affiche les e-mails envoyés (mot de passe, suivi des recos)'],
+    run: async ({ office, args }) => {
+      const mails = await office.outbox(args[0]);
       if (mails.length === 0) return 'Aucun e-mail.';
       return mails
         .map(
@@ -350,36 +387,103 @@ export async function runCommand(office: BackOffice, argv: readonly string[]): P
             `— ${new Date(m.createdAt).toISOString()} à ${m.to}\nObjet : ${m.subject}\n\n${m.body}\n`,
         )
         .join('\n');
-    }
+    },
+  },
 
-    case 'account': {
-      const email = word(words, 2, "L'adresse e-mail");
-      if (sub === 'find') {
-        const user = await office.findAccount(email);
-        return user === null ? 'Aucun compte.' : `${user.uid}\t${user.email}`;
-      }
-      if (sub === 'password') {
-        const password = generatePassword();
-        await office.setPassword(email, password);
-        return `Nouveau mot de passe de ${email} : ${password}`;
-      }
-      throw new UsageError('account find | password <e-mail>');
-    }
+  'account find': {
+    args: '<e-mail>',
+    help: ["affiche l'uid d'un compte"],
+    run: async ({ office, args }) => {
+      const user = await office.findAccount(word(args, 0, "L'adresse e-mail"));
+      return user === null ? 'Aucun compte.' : `${user.uid}\t${user.email}`;
+    },
+  },
+  'account show': {
+    args: '<e-mail>',
+    help: ["affiche le profil, la carte réseau et le code de parrainage d'un compte"],
+    run: async ({ office, args }) => {
+      const user = await office.findAccount(word(args, 0, "L'adresse e-mail"));
+      if (user === null) return 'Aucun compte.';
+      const profile = await office.get(`users/${user.uid}`);
+      const code = profile.data?.referralCode;
+      const section = (title: string, body: string) => `— ${title}\n${body}`;
+      return [
+        `${user.uid}\t${user.email}`,
+        section('Profil', show(profile)),
+        section('Carte réseau', show(await office.get(`network_profiles/${user.uid}`))),
+        section(
+          'Code de parrainage',
+          typeof code === 'string' && code !== ''
+            ? show(await office.get(`referral_codes/${code}`))
+            : '(le profil ne donne aucun code)',
+        ),
+      ].join('\n');
+    },
+  },
+  'account password': {
+    args: '<e-mail>',
+    help: ['donne un nouveau mot de passe (généré et affiché)'],
+    run: async ({ office, args }) => {
+      const email = word(args, 0, "L'adresse e-mail");
+      const password = generatePassword();
+      await office.setPassword(email, password);
+      return `Nouveau mot de passe de ${email} : ${password}`;
+    },
+  },
 
-    case 'demo-password': {
+  'demo-password': {
+    args: '',
+    help: ['nouveau mot de passe pour le compte de démonstration'],
+    run: async ({ office }) => {
       const password = generatePassword();
       await office.setPassword(DEMO_EMAIL, password);
       return `Compte de démonstration : ${DEMO_EMAIL} / ${password}`;
-    }
-
-    case 'seed-demo': {
+    },
+  },
+  'seed-demo': {
+    args: '',
+    help: ['écrit les données de démonstration'],
+    run: async ({ office }) => {
       const account = await seedDemo(office);
       return `Données de démonstration écrites.\nCompte de démonstration : ${account.email} / ${account.password}`;
-    }
+    },
+  },
+};
 
-    default:
-      throw new UsageError(`Commande inconnue : ${command}.\n\n${HELP}`);
+const HELP_COLUMN = 46;
+
+function helpRows(name: string, command: Command): string[] {
+  const usage = `  ${[name, command.args].filter(Boolean).join(' ')}`;
+  const pad = ' '.repeat(HELP_COLUMN);
+  const [first, ...rest] = command.help;
+  const head =
+    usage.length < HELP_COLUMN ? [usage.padEnd(HELP_COLUMN) + first] : [usage, pad + first];
+  return [...head, ...rest.map((line) => pad + line)];
+}
+
+export const HELP = [
+  'Console Nuvia — commandes :',
+  ...Object.entries(COMMANDS).flatMap(([name, command]) => helpRows(name, command)),
+  'Options : --data <dossier> (sinon NUVIA_DATA_DIR, sinon .nuvia/)',
+].join('\n');
+
+/** Runs one command; returns what to print. */
+export async function runCommand(office: BackOffice, argv: readonly string[]): Promise<string> {
+  const { words, flags } = parseArgs(argv);
+  const [first, second] = words;
+  if (first === undefined || first === 'help') return HELP;
+  const pair = `${first} ${second ?? ''}`;
+  if (Object.hasOwn(COMMANDS, pair)) {
+    return COMMANDS[pair].run({ office, args: words.slice(2), flags });
   }
+  if (Object.hasOwn(COMMANDS, first)) {
+    return COMMANDS[first].run({ office, args: words.slice(1), flags });
+  }
+  const family = Object.keys(COMMANDS).filter((name) => name.startsWith(`${first} `));
+  if (family.length > 0) {
+    throw new UsageError(family.map((name) => `${name} ${COMMANDS[name].args}`.trim()).join('\n'));
+  }
+  throw new UsageError(`Commande inconnue : ${first}.\n\n${HELP}`);
 }
 
 async function main(): Promise<void> {

@@ -6,6 +6,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import type { Accounts } from './auth';
 import { ServerError } from './errors';
+import { UNSUBSCRIBE_PAGE_PATH, type MailQueue } from './mailer';
 
 export const RESET_PAGE_PATH = '/reset-password';
 
@@ -113,6 +114,38 @@ async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, ac
   }
 }
 
+/**
+ * The link of every move mail: opening it stops the account's mails at once, and mail programs
+ * post to it for their one-click unsubscribe button.
+ */
+async function unsubscribePage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  mails: MailQueue,
+) {
+  const title = 'E-mails Nuvia';
+  if (req.method !== 'GET' && req.method !== 'POST')
+    return sendText(res, 405, 'Method not allowed.');
+  if (req.method === 'POST') {
+    try {
+      await readForm(req, 1024);
+    } catch {
+      return sendText(res, 413, 'Request too large.');
+    }
+  }
+  if (mails.unsubscribe(url.searchParams.get('t') ?? '')) {
+    sendPage(
+      res,
+      200,
+      title,
+      '<p>C’est fait : vous ne recevrez plus d’e-mail quand vos recommandations avancent.</p>',
+    );
+  } else {
+    sendPage(res, 400, title, '<p>Ce lien de désabonnement n’est pas valable.</p>');
+  }
+}
+
 /** Serves a file of the web folder; unknown paths without extension get index.html (app routes). */
 function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD')
@@ -158,10 +191,14 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir
   createReadStream(file).pipe(res);
 }
 
-export function httpHandler(webDir: string, accounts: Accounts) {
+export function httpHandler(webDir: string, accounts: Accounts, mails?: MailQueue) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname === '/healthz') return sendText(res, 200, 'ok');
+    if (url.pathname === UNSUBSCRIBE_PAGE_PATH && mails !== undefined) {
+      unsubscribePage(req, res, url, mails).catch(() => sendText(res, 500, 'Internal error.'));
+      return;
+    }
     if (url.pathname === RESET_PAGE_PATH) {
       resetPage(req, res, url, accounts).catch(() => sendText(res, 500, 'Internal error.'));
       return;

@@ -69,6 +69,8 @@ export interface HubOptions {
   /** Whether tests may switch faults on; off, `setFaults` is refused. */
   faultsAllowed: boolean;
   faults?: Faults;
+  /** Told of every back-office commit once it is applied; what it throws never reaches the write. */
+  onBackOfficeCommit?: (changes: readonly Change[]) => void;
 }
 
 export class Hub {
@@ -379,6 +381,7 @@ export class Hub {
       }
     });
     this.notify(result.changes);
+    if (peer.admin) this.tellBackOfficeCommit(result.changes);
     const drops = this.faults.dropAfterCommit ?? 0;
     if (drops > 0 && !peer.admin) {
       this.faults.dropAfterCommit = drops - 1;
@@ -387,6 +390,14 @@ export class Hub {
       return NO_ANSWER;
     }
     return { time: result.time };
+  }
+
+  private tellBackOfficeCommit(changes: readonly Change[]): void {
+    try {
+      this.options.onBackOfficeCommit?.(changes);
+    } catch {
+      // The write is applied and answered whatever its observers do.
+    }
   }
 
   /** Sends every listener touched by a commit its new snapshot or change. */

@@ -20,6 +20,8 @@ import { MAX_MESSAGE_BYTES, SOCKET_PATH, type Faults } from '../src/platform/loc
 import { Accounts, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
 import { RESET_PAGE_PATH, httpHandler } from './http';
 import { Hub } from './hub';
+import { MailQueue, UNSUBSCRIBE_PAGE_PATH, outboxTransport, smtpTransport } from './mailer';
+import { moveNotices } from './moveMails';
 import { Store, openDatabase } from './store';
 
 export const DB_FILE = 'nuvia.sqlite';
@@ -40,7 +42,15 @@ export interface ServerSettings {
   /** Faults active from the start. */
   faults: Faults;
   authLimits: AuthLimits;
+  /** SMTP server of the move mails (smtp:// or smtps:// URL); without one they go to the outbox. */
+  smtpUrl?: string;
+  /** Sender of the move mails. */
+  mailFrom: string;
+  /** Address under which users reach this server, named in mail links; its own address if unset. */
+  publicUrl?: string;
 }
+
+const MAIL_DELIVERY_INTERVAL_MS = 15_000;
 
 const REPO_ROOT = resolve(__dirname, '..');
 
@@ -59,7 +69,8 @@ function parseJson(name: string, text: string): Record<string, unknown> {
 /**
  * NUVIA_PORT (8787; 0 picks a free port), NUVIA_HOST (127.0.0.1), NUVIA_DATA_DIR (.nuvia/),
  * NUVIA_WEB_DIR (dist/), NUVIA_FAULTS (off; "on" or a JSON object of initial faults allows
- * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits).
+ * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits), NUVIA_SMTP_URL (off),
+ * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.NUVIA_PORT ?? '8787');
@@ -70,6 +81,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const faults =
     faultsAllowed && faultsText !== 'on' ? (parseJson('NUVIA_FAULTS', faultsText) as Faults) : {};
   const limits = (env.NUVIA_AUTH_LIMITS ?? '').trim();
+  const smtpUrl = (env.NUVIA_SMTP_URL ?? '').trim();
+  if (smtpUrl !== '' && !/^smtps?:\/\//.test(smtpUrl))
+    throw new Error('NUVIA_SMTP_URL must be an smtp:// or smtps:// address.');
+  const publicUrl = (env.NUVIA_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl))
+    throw new Error('NUVIA_PUBLIC_URL must be an http(s) origin, without a path.');
   return {
     port,
     host: (env.NUVIA_HOST ?? '').trim() || '127.0.0.1',
@@ -81,6 +98,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       ...DEFAULT_AUTH_LIMITS,
       ...(limits === '' ? {} : (parseJson('NUVIA_AUTH_LIMITS', limits) as Partial<AuthLimits>)),
     },
+    ...(smtpUrl === '' ? {} : { smtpUrl }),
+    mailFrom: (env.NUVIA_MAIL_FROM ?? '').trim() || 'Nuvia <no-reply@nuvia.example>',
+    ...(publicUrl === '' ? {} : { publicUrl }),
   };
 }
 
@@ -124,6 +144,9 @@ export interface RunningServer {
   store: Store;
   accounts: Accounts;
   hub: Hub;
+  mails: MailQueue;
+  /** Sends the move mails that are due now (the server also does so on its own, periodically). */
+  deliverMails(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -136,14 +159,25 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
   const accounts = new Accounts(db, settings.authLimits);
+  const mails = new MailQueue(db, accounts);
+  const transport =
+    settings.smtpUrl === undefined
+      ? outboxTransport(accounts)
+      : smtpTransport(settings.smtpUrl, settings.mailFrom);
+  const deliverMails = () =>
+    mails.deliverDue(transport, `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`);
   const hub = new Hub({
     store,
     accounts,
     adminToken,
     faultsAllowed: settings.faultsAllowed,
     faults: settings.faults,
+    onBackOfficeCommit: (changes) => {
+      mails.enqueue(moveNotices(changes));
+      setImmediate(() => void deliverMails());
+    },
   });
-  const http = createServer(httpHandler(settings.webDir, accounts));
+  const http = createServer(httpHandler(settings.webDir, accounts, mails));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   http.on('upgrade', (req: IncomingMessage, socket, head) => {
@@ -197,9 +231,15 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const serverFile = join(settings.dataDir, SERVER_FILE);
   writeFileSync(serverFile, JSON.stringify({ url, port, pid: process.pid }), { mode: 0o600 });
 
+  // Mails queued while no server ran (console on the file) or whose delivery failed.
+  const delivery = setInterval(() => void deliverMails(), MAIL_DELIVERY_INTERVAL_MS);
+  delivery.unref();
+  setImmediate(() => void deliverMails());
+
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopped ??= new Promise<void>((done) => {
+      clearInterval(delivery);
       hub.dropAll();
       wss.close();
       http.close(() => {
@@ -211,7 +251,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     });
     return stopped;
   };
-  return { url, port, store, accounts, hub, stop };
+  return { url, port, store, accounts, hub, mails, deliverMails, stop };
 }
 
 async function main(): Promise<void> {

@@ -27,6 +27,12 @@ export const BACKEND: BackendChoice =
  */
 export const LOCAL_BACKEND_URL: string = text(process.env.EXPO_PUBLIC_NUVIA_LOCAL_URL, '');
 
+/**
+ * Public address of the web app (an origin, no path), named in invitation links. Empty means
+ * "the origin that served the web app", or on a phone the local backend's address, which serves it.
+ */
+export const WEB_APP_URL: string = text(process.env.EXPO_PUBLIC_NUVIA_WEB_URL, '');
+
 export const HOSTED_BACKEND: HostedBackendSettings = {
   apiKey: text(process.env.EXPO_PUBLIC_NUVIA_API_KEY, ''),
   authDomain: text(process.env.EXPO_PUBLIC_NUVIA_AUTH_DOMAIN, ''),

@@ -4,6 +4,7 @@ import { createConfiguredBackend } from './configured';
 import { createDevices } from './devices';
 import type {
   Alerts,
+  AppLinks,
   AuthService,
   Backend,
   DocumentDatabase,
@@ -57,6 +58,7 @@ export interface Devices {
   printer: Printer;
   sharer: Sharer;
   links: Links;
+  appLinks: AppLinks;
   storage: KeyValueStore;
 }
 
@@ -79,6 +81,11 @@ export const sharer: Sharer = { share: (content) => device().sharer.share(conten
 export const links: Links = {
   canOpen: (url) => device().links.canOpen(url),
   open: (url) => device().links.open(url),
+};
+export const appLinks: AppLinks = {
+  initial: () => device().appLinks.initial(),
+  subscribe: (onLink) => device().appLinks.subscribe(onLink),
+  servedOrigin: () => device().appLinks.servedOrigin(),
 };
 export const storage: KeyValueStore = {
   getItem: (key) => device().storage.getItem(key),

@@ -145,6 +145,16 @@ export interface Links {
   open(url: string): Promise<void>;
 }
 
+/** The links that open the app: an invitation link in a browser, an app link on a phone. */
+export interface AppLinks {
+  /** The link the app was opened with, or null. */
+  initial(): Promise<string | null>;
+  /** Links that arrive while the app runs; returns the function that stops listening. */
+  subscribe(onLink: (url: string) => void): () => void;
+  /** The origin that served the web app, or "" on a phone. */
+  servedOrigin(): string;
+}
+
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

@@ -42,3 +42,4 @@ export type { NatureCommission } from './nature';
 export { dateCourteFR, fuseauAppareil, memeMoisCalendaire, partiesCalendaires } from './calendrier';
 export type { PartiesCalendaires } from './calendrier';
 export { montantEuros, montantTexte, nombreCourt } from './valeurs';
+export { PARAMETRE_PARRAIN, codeDeLienInvitation, lienInvitation } from './invitation';

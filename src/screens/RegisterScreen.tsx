@@ -41,6 +41,8 @@ export interface RegisterScreenProps {
   goTo: GoTo;
   /** The signed-in user, or absent. */
   authenticatedUser?: AuthUser | null;
+  /** The sponsor code of the invitation link that opened the app: the code field starts with it. */
+  codeInvitation?: string;
   /** Sets the shell's registration-in-progress flag. */
   onBusy: (busy: boolean) => void;
   /** Clears the flag and sets the route "home". */
@@ -57,6 +59,7 @@ const SUITE_COMPTE_EXISTANT =
 export function RegisterScreen({
   goTo,
   authenticatedUser,
+  codeInvitation,
   onBusy,
   onComplete,
 }: RegisterScreenProps) {
@@ -67,7 +70,7 @@ export function RegisterScreen({
   const [tel, setTel] = useState('');
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(codeInvitation ?? '');
   const [iban, setIban] = useState('');
   const [wero, setWero] = useState('');
   const [cgu, setCgu] = useState(false);

@@ -32,6 +32,7 @@ import {
 } from './texts';
 import { useAccountData } from './useAccountData';
 import { useAuthState } from './useAuthState';
+import { useInvitation } from './useInvitation';
 import { useRuntime } from './useRuntime';
 import { createViewModel } from './viewData';
 
@@ -65,6 +66,17 @@ export function AppContent() {
   const { route, setRoute, authenticatedUser, setRegistering, setLoggingOut, isLoggingOut } =
     session;
   const uid = authenticatedUser?.uid || undefined;
+
+  // An invitation link opens the registration with its code, signed out only, once per code.
+  const invitation = useInvitation();
+  const invitationShown = useRef<string | undefined>(undefined);
+  const signedOut = session.initialised && authenticatedUser === undefined;
+  useEffect(() => {
+    if (invitation === undefined || invitation === invitationShown.current) return;
+    if (!signedOut) return;
+    invitationShown.current = invitation;
+    setRoute('register');
+  }, [invitation, signedOut, setRoute]);
 
   const [retryCounter, setRetryCounter] = useState(0);
   const runtime = useRuntime(retryCounter);
@@ -163,6 +175,7 @@ export function AppContent() {
             setRoute(next);
           }}
           authenticatedUser={authenticatedUser}
+          codeInvitation={invitation}
           onBusy={setRegistering}
           onComplete={() => {
             setRegistering(false);

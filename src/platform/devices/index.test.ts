@@ -3,5 +3,12 @@ import { createDevices } from '.';
 // Screen tests swap single services through installDevices, which first builds all of them here.
 test('every device service is built without touching a native module', () => {
   const devices = createDevices();
-  expect(Object.keys(devices).sort()).toEqual(['alerts', 'links', 'printer', 'sharer', 'storage']);
+  expect(Object.keys(devices).sort()).toEqual([
+    'alerts',
+    'appLinks',
+    'links',
+    'printer',
+    'sharer',
+    'storage',
+  ]);
 });

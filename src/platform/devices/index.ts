@@ -1,6 +1,7 @@
 // The device services; each module has a phone file and, where the browser differs, a `.web` file.
-import type { Alerts, KeyValueStore, Links, Printer, Sharer } from '../ports';
+import type { Alerts, AppLinks, KeyValueStore, Links, Printer, Sharer } from '../ports';
 import { createAlerts } from './alerts';
+import { createAppLinks } from './appLinks';
 import { createLinks } from './links';
 import { createPrinter } from './print';
 import { createSharer } from './share';
@@ -11,6 +12,7 @@ export function createDevices(): {
   printer: Printer;
   sharer: Sharer;
   links: Links;
+  appLinks: AppLinks;
   storage: KeyValueStore;
 } {
   const alerts = createAlerts();
@@ -19,6 +21,7 @@ export function createDevices(): {
     printer: createPrinter(),
     sharer: createSharer(alerts),
     links: createLinks(),
+    appLinks: createAppLinks(),
     storage: createStorage(),
   };
 }

@@ -1,0 +1,249 @@
+// Move mails: which commits make them, delivery through a real SMTP server, retries, and the
+// unsubscribe link.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { SMTPServer } from 'smtp-server';
+
+import type { WireData } from '../src/platform/local/protocol';
+import { Accounts } from './auth';
+import { runCommand } from './console';
+import { MailQueue, type MailTransport, type OutgoingMail } from './mailer';
+import { moveNotices } from './moveMails';
+import type { Change } from './store';
+import { openDatabase } from './store';
+import { startTestServer, type TestServer } from './testing';
+
+jest.setTimeout(60000);
+
+const change = (path: string, before?: WireData, after?: WireData): Change => {
+  const id = path.split('/').pop() ?? '';
+  const parent = path.slice(0, path.length - id.length - 1);
+  const doc = (data: WireData | undefined) =>
+    data === undefined ? undefined : { path, id, data, version: 1 };
+  return { path, parent, id, before: doc(before), after: doc(after) };
+};
+
+const prospect = { prenom: 'Léa', nom: 'Durand', tel: '0611223344', email: 'lea@exemple.fr' };
+const reco = (statut: string): WireData => ({ statut, prospect, partnerName: 'Horizon' });
+const commission = (montants: number[]): WireData => ({
+  prospect,
+  partnerName: 'Horizon',
+  historiqueVirements: montants.map((montant, i) => ({ id: `v${i}`, montant })),
+});
+
+test.each([
+  [
+    'a status change of a referrer’s reco',
+    [change('mobile_recos/u1/items/r1', reco('Transmise'), reco('Vendu'))],
+    ['u1:status'],
+  ],
+  [
+    'the same status written again',
+    [change('mobile_recos/u1/items/r1', reco('Vendu'), reco('Vendu'))],
+    [],
+  ],
+  [
+    'a new reco (the referrer’s own submission)',
+    [change('mobile_recos/u1/items/r1', undefined, reco('Transmise'))],
+    [],
+  ],
+  ['the partner-side copy', [change('recos/r1', reco('Transmise'), reco('Vendu'))], []],
+  [
+    'two transfers added at once',
+    [change('mobile_commissions/u2/items/c1', commission([50]), commission([50, 20, 10]))],
+    ['u2:transfer', 'u2:transfer'],
+  ],
+  [
+    'a commission imported with its past transfers',
+    [change('mobile_commissions/u2/items/c1', undefined, commission([30]))],
+    [],
+  ],
+  [
+    'a commission changed without a transfer',
+    [change('mobile_commissions/u2/items/c1', commission([50]), { ...commission([50]), solde: 0 })],
+    [],
+  ],
+  ['a deleted reco', [change('mobile_recos/u1/items/r1', reco('Vendu'), undefined)], []],
+])('%s', (_name, changes, expected) => {
+  const notices = moveNotices(changes);
+  expect(
+    notices.map((n) => `${n.uid}:${n.subject.startsWith('Un versement') ? 'transfer' : 'status'}`),
+  ).toEqual(expected);
+  for (const notice of notices) {
+    expect(notice.text).toContain('« Léa Durand » (Horizon)');
+    expect(notice.text).not.toMatch(/0611223344|lea@exemple\.fr/);
+  }
+});
+
+test('the status mail names the badge, the transfer mail the amount', () => {
+  const [status] = moveNotices([
+    change('mobile_recos/u1/items/r1', reco('En cours'), reco('Payé')),
+  ]);
+  expect(status.text).toContain('est passée au statut « Commission payée ».');
+  const [transfer] = moveNotices([
+    change('mobile_commissions/u1/items/c1', commission([]), commission([7.5])),
+  ]);
+  expect(transfer.text).toContain('Un versement de 7.50 € a été enregistré');
+});
+
+describe('the queue on a real SQLite file', () => {
+  let folder: string;
+  let queue: MailQueue;
+  let accounts: Accounts;
+  let clock = 1_000_000;
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'nuvia-mail-'));
+    const db = openDatabase(join(folder, 'mail.sqlite'));
+    accounts = new Accounts(db);
+    queue = new MailQueue(db, accounts, () => clock);
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  test('a failed delivery is retried later and sent once; an unsubscribed account gets nothing', async () => {
+    const uid = await accounts.adminCreate('ana@exemple.fr', 'secret-123');
+    const other = await accounts.adminCreate('bob@exemple.fr', 'secret-123');
+    const sent: OutgoingMail[] = [];
+    let failures = 1;
+    const transport: MailTransport = {
+      send: async (mail) => {
+        if (failures-- > 0) throw Object.assign(new Error('down'), { code: 'ECONNECTION' });
+        sent.push(mail);
+      },
+    };
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    queue.enqueue([{ uid, subject: 'S', text: 'T' }]);
+    expect(await queue.deliverDue(transport, 'http://nuvia.test/desabonnement')).toBe(0);
+    expect(await queue.deliverDue(transport, 'http://nuvia.test/desabonnement')).toBe(0);
+    clock += 30_000;
+    expect(await queue.deliverDue(transport, 'http://nuvia.test/desabonnement')).toBe(1);
+    expect(sent.map((m) => m.to)).toEqual(['ana@exemple.fr']);
+    expect(errors.mock.calls.join(' ')).not.toContain('ana@exemple.fr');
+    errors.mockRestore();
+
+    const token = new URL(sent[0].unsubscribeUrl).searchParams.get('t') ?? '';
+    expect(queue.unsubscribe(token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')))).toBe(false);
+    expect(
+      queue.unsubscribe(queue.unsubscribeToken(other).replace(/^[^.]+/, token.split('.')[0])),
+    ).toBe(false);
+    expect(queue.unsubscribe(token)).toBe(true);
+    queue.enqueue([
+      { uid, subject: 'S', text: 'T' },
+      { uid: other, subject: 'S', text: 'T' },
+    ]);
+    expect(await queue.deliverDue(transport, 'http://nuvia.test/desabonnement')).toBe(1);
+    expect(sent.map((m) => m.to)).toEqual(['ana@exemple.fr', 'bob@exemple.fr']);
+    expect(queue.pending()).toBe(0);
+  });
+});
+
+describe('a real server with a real SMTP server', () => {
+  let smtp: SMTPServer;
+  let received: { to: string; raw: string }[];
+  let server: TestServer;
+
+  beforeAll(async () => {
+    received = [];
+    smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['AUTH', 'STARTTLS'],
+      logger: false,
+      onData(stream, session, callback) {
+        let raw = '';
+        stream.setEncoding('utf8');
+        stream.on('data', (chunk: string) => (raw += chunk));
+        stream.on('end', () => {
+          received.push({ to: session.envelope.rcptTo.map((r) => r.address).join(','), raw });
+          callback();
+        });
+      },
+    });
+    await new Promise<void>((done) => smtp.listen(0, '127.0.0.1', done));
+    const { port } = smtp.server.address() as AddressInfo;
+    server = await startTestServer({ env: { NUVIA_SMTP_URL: `smtp://127.0.0.1:${port}` } });
+    await runCommand(server.backOffice, ['seed-demo']);
+  });
+
+  afterAll(async () => {
+    await server.stop();
+    await new Promise<void>((done) => smtp.close(done));
+  });
+
+  /** Headers unfolded and the quoted-printable body decoded, as a mail program shows them. */
+  const readable = (raw: string): string => {
+    const [head, ...rest] = raw.split(/\r?\n\r?\n/);
+    const body = rest.join('\n\n').replace(/=\r?\n/g, '');
+    const bytes: number[] = [];
+    for (let i = 0; i < body.length; i += 1) {
+      const hex = /^=([0-9A-F]{2})/.exec(body.slice(i));
+      if (hex !== null) {
+        bytes.push(parseInt(hex[1], 16));
+        i += 2;
+      } else bytes.push(...Buffer.from(body[i]));
+    }
+    return `${head.replace(/\r?\n[ \t]+/g, ' ')}\n\n${Buffer.from(bytes).toString('utf8')}`;
+  };
+
+  const mailsTo = async (email: string, count: number): Promise<string[]> => {
+    for (let i = 0; i < 200 && received.filter((m) => m.to === email).length < count; i += 1) {
+      await new Promise((done) => setTimeout(done, 25));
+    }
+    return received.filter((m) => m.to === email).map((m) => readable(m.raw));
+  };
+
+  test('one mail per status change and per transfer, none after the unsubscribe link', async () => {
+    const office = server.backOffice;
+    const demo = (await office.findAccount('demo@nuvia.example'))!;
+    const recos = await office.query(`mobile_recos/${demo.uid}/items`);
+    const target = recos.find((d) => d.data?.statut === 'Transmise')!;
+    const recoId = target.path.split('/').pop()!;
+    const contact = target.data?.prospect as { tel?: string; email?: string };
+
+    await runCommand(office, ['reco', 'status', recoId, 'En cours']);
+    await runCommand(office, [
+      'commission',
+      'set',
+      demo.uid,
+      'mail-c1',
+      JSON.stringify({
+        recoId,
+        agencyId: 'a',
+        type: 'Commission apporteur',
+        montantDu: 100,
+        prospect: target.data?.prospect,
+      }),
+    ]);
+    await runCommand(office, ['commission', 'transfer', demo.uid, 'mail-c1', '40']);
+    const mails = await mailsTo(demo.email, 2);
+    expect(mails).toHaveLength(2);
+    expect(mails[0]).toContain('est passée au statut « En cours ».');
+    expect(mails[1]).toContain('Un versement de 40.00 € a été enregistré');
+    for (const raw of mails) {
+      expect(raw).toMatch(/^List-Unsubscribe: <http:\/\/127\.0\.0\.1:\d+\/desabonnement\?t=/m);
+      expect(raw).toMatch(/^List-Unsubscribe-Post: List-Unsubscribe=One-Click/m);
+      for (const secret of [contact.tel, contact.email].filter(Boolean)) {
+        expect(raw).not.toContain(String(secret));
+      }
+    }
+
+    const link = /<(http[^>]+)>/.exec(/^List-Unsubscribe: .*$/m.exec(mails[0])![0])![1];
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('vous ne recevrez plus d’e-mail');
+
+    // A second referrer's mail, sent after the demo one would be, shows the queue has moved on.
+    const bob = await office.createAccount('bob.mail@exemple.fr', 'secret-123');
+    await office.commit([
+      { kind: 'set', path: `mobile_recos/${bob}/items/r1`, data: reco('Transmise') },
+    ]);
+    await runCommand(office, ['reco', 'status', recoId, 'Vendu']);
+    await office.commit([
+      { kind: 'update', path: `mobile_recos/${bob}/items/r1`, data: { statut: 'En cours' } },
+    ]);
+    expect(await mailsTo('bob.mail@exemple.fr', 1)).toHaveLength(1);
+    expect(received.filter((m) => m.to === demo.email)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,101 @@
+// What a back-office commit tells a referrer by e-mail: a reco that changed status, or a transfer
+// recorded on a commission. Pure: the caller supplies the changes and the account's address.
+import type { WireData } from '../src/platform/local/protocol';
+import type { Change } from './store';
+
+export interface MoveNotice {
+  uid: string;
+  subject: string;
+  /** The message without its unsubscribe footer, which the mailer adds per recipient. */
+  text: string;
+}
+
+const RECO_PATH = /^mobile_recos\/([^/]+)\/items\/[^/]+$/;
+const COMMISSION_PATH = /^mobile_commissions\/([^/]+)\/items\/[^/]+$/;
+
+const STATUS_SUBJECT = 'Votre recommandation a changé de statut';
+const TRANSFER_SUBJECT = 'Un versement a été enregistré';
+
+/** The words of the app's status badges, so that the mail and the card agree. */
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  Transmise: 'Reco transmise',
+  'En cours': 'En cours',
+  Vendu: 'Affaire conclue',
+  Payé: 'Commission payée',
+  'Non abouti': 'Non abouti',
+};
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** The prospect's name only: the mails never carry its phone or e-mail. */
+export function prospectName(prospect: unknown): string {
+  if (prospect === undefined || prospect === null || prospect === '') return 'Dossier sans contact';
+  if (typeof prospect === 'string') return prospect.trim() || 'Dossier sans contact';
+  if (typeof prospect !== 'object' || Array.isArray(prospect)) return 'Dossier';
+  const record = prospect as WireData;
+  return `${text(record.prenom)} ${text(record.nom)}`.trim() || 'Dossier contact';
+}
+
+const amountText = (value: number): string => `${value.toFixed(2)} €`;
+
+function partnerSuffix(data: WireData): string {
+  const partner = text(data.partnerName) || text(data.agencyName);
+  return partner === '' ? '' : ` (${partner})`;
+}
+
+function statusNotice(uid: string, before: WireData, after: WireData): MoveNotice | undefined {
+  const statut = text(after.statut);
+  if (statut === '' || statut === text(before.statut)) return undefined;
+  const label = STATUS_LABELS[statut] ?? statut;
+  return {
+    uid,
+    subject: STATUS_SUBJECT,
+    text:
+      `Bonjour,\n\nVotre recommandation « ${prospectName(after.prospect)} »${partnerSuffix(after)} ` +
+      `est passée au statut « ${label} ».\n\nOuvrez l’application Nuvia pour suivre votre dossier.`,
+  };
+}
+
+const history = (data: WireData): unknown[] =>
+  Array.isArray(data.historiqueVirements) ? (data.historiqueVirements as unknown[]) : [];
+
+function transferNotices(uid: string, before: WireData, after: WireData): MoveNotice[] {
+  const added = history(after).slice(history(before).length);
+  const notices: MoveNotice[] = [];
+  for (const entry of added) {
+    const montant = (entry as WireData | null)?.montant;
+    if (typeof montant !== 'number' || !Number.isFinite(montant) || montant <= 0) continue;
+    notices.push({
+      uid,
+      subject: TRANSFER_SUBJECT,
+      text:
+        `Bonjour,\n\nUn versement de ${amountText(montant)} a été enregistré sur la commission ` +
+        `« ${prospectName(after.prospect)} »${partnerSuffix(after)}.\n\n` +
+        'Ouvrez l’application Nuvia pour voir le détail de vos gains.',
+    });
+  }
+  return notices;
+}
+
+/** One notice per status change of a referrer's reco and per transfer added to a commission. */
+export function moveNotices(changes: readonly Change[]): MoveNotice[] {
+  const notices: MoveNotice[] = [];
+  for (const change of changes) {
+    const after = change.after?.data;
+    if (after === undefined) continue;
+    const reco = RECO_PATH.exec(change.path);
+    if (reco !== null) {
+      const before = change.before?.data;
+      const notice = before === undefined ? undefined : statusNotice(reco[1], before, after);
+      if (notice !== undefined) notices.push(notice);
+      continue;
+    }
+    // A commission created with a history is an import of past payments, not a new transfer.
+    const commission = COMMISSION_PATH.exec(change.path);
+    const before = change.before?.data;
+    if (commission !== null && before !== undefined) {
+      notices.push(...transferNotices(commission[1], before, after));
+    }
+  }
+  return notices;
+}
