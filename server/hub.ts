@@ -158,6 +158,14 @@ export class Hub {
     if (!peer.closed) peer.channel.send(text);
   }
 
+  /** Codes are looked up before sign-up; unlimited, signed-out lookups would list them. */
+  private countLookup(peer: Peer, path: string): void {
+    if (peer.user !== null || peer.admin || !path.startsWith('referral_codes/')) return;
+    if (!this.accounts.allowLookup(peer.channel.client)) {
+      throw fail('resource-exhausted', 'Too many lookups; wait a few minutes.');
+    }
+  }
+
   private requireAdmin(peer: Peer): void {
     if (!peer.admin) throw denied('back-office operation');
   }
@@ -184,6 +192,15 @@ export class Hub {
     this.unregister(listening);
     const error = denied(listening.kind === 'doc' ? listening.path : listening.collection).toWire();
     this.push(listening.peer, JSON.stringify({ t: 'listenError', listen: listening.id, error }));
+  }
+
+  /** Every other connection of a token that signed out is signed out too. */
+  private endSession(tokenHash: string): void {
+    for (const peer of this.peers) {
+      if (peer.tokenHash !== tokenHash) continue;
+      this.bind(peer, null, null);
+      this.push(peer, JSON.stringify({ t: 'signedOut' }));
+    }
   }
 
   /** Ends the connections whose session no longer exists (password changed or reset). */
@@ -215,10 +232,15 @@ export class Hub {
         this.bind(peer, session.user, this.accounts.tokenHash(session.token));
         return session;
       }
-      case 'signOut':
-        if (peer.tokenHash !== null) this.accounts.signOut(peer.tokenHash);
+      case 'signOut': {
+        const { tokenHash } = peer;
         this.bind(peer, null, null);
+        if (tokenHash !== null) {
+          this.accounts.signOut(tokenHash);
+          this.endSession(tokenHash);
+        }
         return {};
+      }
       case 'sendPasswordReset':
         this.accounts.sendPasswordReset(request.email, peer.channel.resetPage);
         return {};
@@ -242,6 +264,7 @@ export class Hub {
         return {};
       }
       case 'get': {
+        this.countLookup(peer, request.path);
         const doc = this.store.get(request.path);
         if (!canRead(caller, request.path, doc?.data, this.getData)) throw denied(request.path);
         return wireDoc(request.path, doc);
@@ -310,6 +333,7 @@ export class Hub {
     }
     const { target } = request;
     if (target.kind === 'doc') {
+      this.countLookup(peer, target.path);
       const doc = this.store.get(target.path);
       if (!canRead(caller, target.path, doc?.data, this.getData)) throw denied(target.path);
       const listening: DocListening = { kind: 'doc', peer, id: request.listen, path: target.path };

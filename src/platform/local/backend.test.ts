@@ -6,6 +6,8 @@ import type { Faults } from './protocol';
 import {
   codeOf,
   Devices,
+  PASSWORD,
+  uniqueEmail,
   Recorder,
   failureOf,
   memoryStorage,
@@ -218,6 +220,18 @@ describe('transactions', () => {
   });
 });
 
+function waitUntil(test: () => boolean, what: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      if (test()) resolve();
+      else if (Date.now() - started > 10000) reject(new Error(`Timed out waiting for ${what}`));
+      else return;
+      clearInterval(poll);
+    }, 20);
+  });
+}
+
 describe('sessions', () => {
   test('a listener whose access ends with the session reports "permission-denied" once', async () => {
     const device = await withProfile('access-ends');
@@ -233,6 +247,25 @@ describe('sessions', () => {
     expect(seen.errors.map((e) => e.code)).toEqual(['permission-denied']);
     expect(seen.values).toHaveLength(delivered);
   });
+
+  test('signing out ends every connection of its token, and a sign-out not confirmed keeps it', async () => {
+    const storage = memoryStorage();
+    const first = devices.backend(storage);
+    const email = uniqueEmail('sign-out');
+    await first.auth.createAccount(email, PASSWORD);
+    // A second connection resumes the same stored token.
+    const second = devices.backend(storage);
+    await waitUntil(() => second.auth.currentUser() !== null, 'the resumed session');
+
+    await server.kill();
+    expect((await failureOf(first.auth.signOut())).code).toBe('unavailable');
+    expect(first.auth.currentUser()?.email).toBe(email);
+    await server.restart();
+
+    await first.auth.signOut();
+    expect(first.auth.currentUser()).toBeNull();
+    await waitUntil(() => second.auth.currentUser() === null, 'the other connection signed out');
+  }, 60000);
 
   test('a password change signs the account out of its other devices', async () => {
     const device = await devices.signedIn('sessions');
