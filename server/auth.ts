@@ -407,6 +407,17 @@ export class Accounts {
       .run(recipient, subject, body, link, this.now());
   }
 
+  /** Whether a reset link is still unused and unexpired (the page says so before anything is typed). */
+  resetLinkValid(token: unknown): boolean {
+    if (typeof token !== 'string' || token === '' || token.length > 200) return false;
+    const row = this.db
+      .prepare<[string], { expires_at: number }>(
+        'SELECT expires_at FROM password_resets WHERE token_hash = ?',
+      )
+      .get(sha256(token));
+    return row !== undefined && row.expires_at >= this.now();
+  }
+
   /** Sets the password named by a reset link; the link is used up and every session ends. */
   async confirmPasswordReset(token: unknown, password: unknown, client: string): Promise<string> {
     const secret = checkNewPassword(password);

@@ -10,6 +10,8 @@ import { RequestError, parseRequest } from './requests';
 import { matchesWhere, type Change, type StoredDoc, type Store } from './store';
 
 const MAX_LISTENERS_PER_PEER = 1000;
+/** Messages a connection may have waiting; a client that floods past it is dropped. */
+const MAX_QUEUED_PER_PEER = 1000;
 const MAX_ADMIN_FAILURES = 5;
 
 /** One WebSocket connection as the hub sees it. */
@@ -49,6 +51,8 @@ interface Peer {
   adminFailures: number;
   listeners: Map<number, Listening>;
   queue: Promise<void>;
+  /** Messages received and not yet handled. */
+  queued: number;
   closed: boolean;
 }
 
@@ -69,6 +73,8 @@ export interface HubOptions {
   /** Whether tests may switch faults on; off, `setFaults` is refused. */
   faultsAllowed: boolean;
   faults?: Faults;
+  /** Connections one account may hold; past it, its oldest one is closed. */
+  socketsPerAccount?: number;
   /** Told of every back-office commit once it is applied; what it throws never reaches the write. */
   onBackOfficeCommit?: (changes: readonly Change[]) => void;
 }
@@ -94,7 +100,11 @@ export class Hub {
   }
 
   /** Registers a connection; the returned functions feed it messages and end it. */
-  connect(channel: PeerChannel): { receive(raw: string): void; close(): void } {
+  connect(channel: PeerChannel): {
+    receive(raw: string): void;
+    close(): void;
+    signedIn(): boolean;
+  } {
     const peer: Peer = {
       channel,
       user: null,
@@ -103,13 +113,27 @@ export class Hub {
       adminFailures: 0,
       listeners: new Map(),
       queue: Promise.resolve(),
+      queued: 0,
       closed: false,
     };
     this.peers.add(peer);
     return {
       receive: (raw) => {
-        peer.queue = peer.queue.then(() => this.process(peer, raw));
+        if (peer.queued >= MAX_QUEUED_PER_PEER) {
+          peer.closed = true;
+          peer.channel.drop();
+          return;
+        }
+        peer.queued += 1;
+        // One message per turn of the event loop, so that one busy connection cannot starve others.
+        peer.queue = peer.queue
+          .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+          .then(() => this.process(peer, raw))
+          .finally(() => {
+            peer.queued -= 1;
+          });
       },
+      signedIn: () => peer.user !== null || peer.admin,
       close: () => {
         peer.closed = true;
         this.peers.delete(peer);
@@ -174,6 +198,17 @@ export class Hub {
     peer.user = user;
     peer.tokenHash = tokenHash;
     this.recheck(peer);
+    if (user !== null) this.capAccountSockets(user.uid);
+  }
+
+  /** One account holds a bounded number of connections: its oldest ones give way. */
+  private capAccountSockets(uid: string): void {
+    const cap = this.options.socketsPerAccount ?? Infinity;
+    const mine = [...this.peers].filter((peer) => peer.user?.uid === uid && !peer.closed);
+    for (const peer of mine.slice(0, Math.max(0, mine.length - cap))) {
+      peer.closed = true;
+      peer.channel.drop();
+    }
   }
 
   /** After a change of account, listeners the connection may no longer have are closed. */
