@@ -12,7 +12,7 @@ jest.setTimeout(90000);
 class Raw {
   private next = 1;
   private readonly waiting = new Map<number, (answer: Answer) => void>();
-  readonly pushes: Record<string, unknown>[] = [];
+  readonly pushes: unknown[] = [];
   readonly closed: Promise<number>;
 
   private constructor(readonly ws: WebSocket) {
