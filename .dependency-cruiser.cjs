@@ -31,10 +31,39 @@ module.exports = {
     },
     {
       name: 'adapters-are-private',
-      comment: 'Outside src/platform, use src/platform/index.ts, never an adapter directly.',
+      comment:
+        'Outside src/platform, use one of its entries (index, backend, devices), never an adapter.',
       severity: 'error',
       from: { path: '^(src/(?!platform/)|index\\.ts)' },
-      to: { path: '^src/platform/(local|hosted|devices)/' },
+      to: {
+        path: '^src/platform/(local|hosted|devices)/',
+        pathNot: '^src/platform/devices/index\\.ts$',
+      },
+    },
+    {
+      name: 'backend-side-needs-no-device',
+      comment:
+        'The contract, the rules, the transactions and the backend entry load in plain Node: nothing they reach, however far, is a React Native or Expo module.',
+      severity: 'error',
+      from: { path: '^src/(contract|rules|transactions)/|^src/platform/backend\\.ts$' },
+      to: {
+        path: '^node_modules/(react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|expo|expo-[^/]+|@expo/[^/]+)/',
+        reachable: true,
+      },
+    },
+    {
+      name: 'test-support-stays-in-tests',
+      comment: 'testing/ serves the *.test.ts files; the app and the server never load it.',
+      severity: 'error',
+      from: { path: '^(src|server)/', pathNot: '^src/screens/testing/' },
+      to: { path: '^testing/' },
+    },
+    {
+      name: 'app-knows-no-server',
+      comment: 'The app talks to the server over the wire only; tests reach it through testing/.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^server/' },
     },
     {
       name: 'platform-knows-no-app',
@@ -55,7 +84,12 @@ module.exports = {
       from: { path: '^src/([^/]+)/' },
       to: {
         path: '^src/([^/]+)/.+',
-        pathNot: ['^src/$1/', '^src/[^/]+/index\\.tsx?$', '^src/screens/components/index\\.tsx?$'],
+        pathNot: [
+          '^src/$1/',
+          '^src/[^/]+/index\\.tsx?$',
+          '^src/screens/components/index\\.tsx?$',
+          '^src/platform/(backend|devices/index)\\.ts$',
+        ],
       },
     },
   ],

@@ -34,7 +34,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/platform', '**/platform/index'],
+              group: ['**/platform', '**/platform/index', '**/platform/backend'],
               importNames: ['db'],
               message: 'Screens never use the database handle.',
             },

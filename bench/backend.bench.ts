@@ -1,7 +1,15 @@
-// The embedded backend on loopback: commits per second and listener latency (median, p99) with
-// 1 and with 200 connected clients, each an app's adapter on its own WebSocket. The server runs
-// in its own process, as in production.
+// The embedded backend on loopback: commits per second of 50 writers spread over 4 client
+// processes beside raw SQLite one-write transactions on the same disk, and listener latency
+// (median, p99) with 1 and with 200 connected clients, each an app's adapter on its own
+// WebSocket. The server runs in its own process, as in production.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+
+import Database from 'better-sqlite3';
 
 import { startTestServer, type TestServer } from '../server/testing';
 import {
@@ -12,6 +20,10 @@ import {
 import { memoryStorage } from '../src/platform/memoryStorage';
 
 const COMMITS_PER_RUN = 2000;
+const WRITERS = 50;
+const WRITER_PROCESSES = 4;
+const COMMITS_PER_WRITER = 400;
+const RAW_TRANSACTIONS = 20000;
 const EVENTS_PER_RUN = { 1: 300, 200: 40 } as Record<number, number>;
 const PARTNER = 'agencies_public/bench';
 
@@ -104,9 +116,85 @@ async function listenerLatency(
   return samples.sort((a, b) => a - b);
 }
 
+/** One-write transactions straight on a SQLite file beside the server's (WAL, NORMAL). */
+function rawSqlitePerSecond(): number {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvia-raw-'));
+  const db = new Database(join(dir, 'raw.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER)');
+    const profile = (tel: string) =>
+      JSON.stringify({ prenom: 'Bench', nom: 'Client', email: '', tel, statut: 'actif' });
+    const insert = db.prepare('INSERT INTO documents VALUES (?, ?, 0)');
+    for (let i = 0; i < WRITERS; i += 1) insert.run(`users/u${i}`, profile(''));
+    const write = db.prepare('UPDATE documents SET data = ?, version = ? WHERE path = ?');
+    const once = db.transaction((i: number) =>
+      write.run(profile(String(i)), i, `users/u${i % WRITERS}`),
+    );
+    const started = performance.now();
+    for (let i = 0; i < RAW_TRANSACTIONS; i += 1) once(i);
+    return RAW_TRANSACTIONS / ((performance.now() - started) / 1000);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** WRITERS clients in WRITER_PROCESSES processes, each updating its own profile in a row. */
+async function writersPerSecond(server: TestServer): Promise<number> {
+  const accounts = [];
+  for (let i = 0; i < WRITERS; i += 1) {
+    const email = `writer-${i}@example.com`;
+    const password = 'bench-pass-1';
+    accounts.push({ email, password, uid: await server.backOffice.createAccount(email, password) });
+  }
+  await server.backOffice.commit(
+    accounts.map(({ uid }) => ({
+      kind: 'set' as const,
+      path: `users/${uid}`,
+      data: { prenom: 'Bench', nom: 'Client', email: '', tel: '', statut: 'actif' },
+    })),
+  );
+  const children = Array.from({ length: WRITER_PROCESSES }, (_, p) => {
+    const job = {
+      url: server.url,
+      commits: COMMITS_PER_WRITER,
+      accounts: accounts.filter((_, i) => i % WRITER_PROCESSES === p),
+    };
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'writers.ts'), JSON.stringify(job)],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const lines = createInterface({ input: child.stdout });
+    const next = (prefix: string) =>
+      new Promise<string>((resolve, reject) => {
+        child.once('exit', (code) => reject(new Error(`A writer process exited (${code}).`)));
+        lines.on('line', (line) => {
+          if (line.startsWith(prefix)) resolve(line);
+        });
+      });
+    return { child, ready: next('ready'), done: next('done') };
+  });
+  await Promise.all(children.map((c) => c.ready));
+  const started = performance.now();
+  children.forEach(({ child }) => child.stdin.write('go\n'));
+  const counts = await Promise.all(children.map((c) => c.done));
+  const seconds = (performance.now() - started) / 1000;
+  return counts.reduce((sum, line) => sum + Number(line.split(' ')[1]), 0) / seconds;
+}
+
 export async function run(): Promise<void> {
   const server = await startTestServer();
   try {
+    const raw = rawSqlitePerSecond();
+    const backend = await writersPerSecond(server);
+    console.log(
+      `${WRITERS} writers in ${WRITER_PROCESSES} processes: ${backend.toFixed(0)} commits/s; ` +
+        `raw SQLite one-write transactions (WAL, NORMAL, same disk): ${raw.toFixed(0)}/s; ` +
+        `ratio ${(backend / raw).toFixed(2)}`,
+    );
     await server.backOffice.commit([
       {
         kind: 'set',

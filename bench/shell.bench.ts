@@ -1,6 +1,8 @@
-// Time to derive the view data and the notification feed from a large account, cold and after one snapshot.
+// Time to derive the view data and the feed from a large account, cold and after one changed document,
+// and to read the list sources whole and after one changed document.
 import { performance } from 'node:perf_hooks';
 
+import type { DocumentData, DocumentSnapshot } from '../src/platform';
 import {
   construireNotifications,
   createViewModel,
@@ -10,6 +12,7 @@ import {
   type Reco,
   type TermsEntry,
 } from '../src/shell';
+import { lecteurCommissions, lecteurRecos, lireCommissions, lireRecos } from '../src/shell/sources';
 
 const UID = 'u1';
 const STATUTS = ['Transmise', 'En cours', 'Vendu', 'Payé', 'Non abouti'] as const;
@@ -80,11 +83,30 @@ function mediane(fn: () => void, runs: number): number {
   return times[Math.floor(times.length / 2)];
 }
 
-function mesurer(recoCount: number, commissionCount: number): void {
+const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
+const part = (ms: number, reference: number): string =>
+  `${fmt(ms)} (${((100 * ms) / reference).toFixed(1)} % of cold)`;
+
+/** Two versions of one list, differing in the document at `at`; alternated so every run changes it. */
+function bascule<T>(list: readonly T[], at: number, changed: T): () => readonly T[] {
+  const other = [...list];
+  other[at] = changed;
+  let flip = false;
+  return () => {
+    flip = !flip;
+    return flip ? other : list;
+  };
+}
+
+function mesurerVue(recoCount: number, commissionCount: number): void {
   const data = compte(recoCount, commissionCount);
   const runs = recoCount > 1000 ? 15 : 60;
   let items = 0;
+  // The reference: a deriver that has seen nothing, as at sign-in.
   const cold = mediane(() => {
+    createViewModel()(UID, data);
+  }, runs);
+  const coldTexts = mediane(() => {
     items = createViewModel()(UID, data).notifications.length;
   }, runs);
   const feed = mediane(() => {
@@ -94,29 +116,140 @@ function mesurer(recoCount: number, commissionCount: number): void {
       commissions: data.commissions,
     });
   }, runs);
-  // One payment snapshot: only the user, and what reads it, are derived again.
+
   const derive = createViewModel();
   derive(UID, data);
+  const middle = Math.floor(commissionCount / 2);
+  const c = data.commissions[middle];
+  const commissions = bascule(data.commissions, middle, { ...c, dejaVerse: c.montantDu, solde: 0 });
+  const oneCommission = mediane(() => {
+    derive(UID, { ...data, commissions: commissions() }).notifCount;
+  }, runs * 4);
+  const r = data.recos[Math.floor(recoCount / 2) + 1];
+  const recos = bascule(data.recos, Math.floor(recoCount / 2) + 1, {
+    ...r,
+    statut: r.statut === 'Non abouti' ? 'En cours' : 'Non abouti',
+  });
+  const oneReco = mediane(() => {
+    derive(UID, { ...data, recos: recos() }).notifCount;
+  }, runs * 4);
   let flip = false;
   const onePayment = mediane(() => {
     flip = !flip;
     derive(UID, { ...data, payment: { iban: flip ? 'FR76' : '', wero: '' } });
   }, runs);
-  const oneDirect = mediane(() => {
-    flip = !flip;
-    derive(UID, { ...data, direct: [] });
-  }, runs);
-  const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
   console.log(
     `${recoCount} recos, ${commissionCount} commissions (${items} notifications): ` +
-      `view data + feed cold ${fmt(cold)}; feed alone ${fmt(feed)}; ` +
-      `after a payment snapshot ${fmt(onePayment)}; after a referees snapshot ${fmt(oneDirect)}`,
+      `view data + count, cold ${fmt(cold)} (the reference); with every feed text ${fmt(coldTexts)}; ` +
+      `construireNotifications alone ${fmt(feed)}`,
+  );
+  console.log(
+    `  after ONE commission changed ${part(oneCommission, cold)}; ` +
+      `after ONE reco's status changed ${part(oneReco, cold)}; after a payment snapshot ${fmt(onePayment)}`,
+  );
+}
+
+function recoStockee(i: number): DocumentData {
+  return {
+    schemaVersion: 1,
+    userId: UID,
+    agencyId: `a${i % 40}`,
+    partnerId: `a${i % 40}`,
+    partnerName: `Agence ${i % 40}`,
+    prospect: {
+      prenom: `Prénom${i}`,
+      nom: `Nom${i}`,
+      tel: '0600000000',
+      email: `p${i}@exemple.fr`,
+    },
+    typeBien: 'Vente',
+    statut: STATUTS[i % STATUTS.length],
+    submittedAt: { seconds: 1_700_000_000 + i * 3600, nanoseconds: 0 },
+    dateCreationISO: new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toISOString(),
+    contratAppliqueRef: { agencyId: `a${i % 40}`, versionId: 'v1' },
+  };
+}
+
+function commissionStockee(i: number): DocumentData {
+  return {
+    schemaVersion: 1,
+    userId: UID,
+    agencyId: `a${i % 40}`,
+    recoId: `r${Math.floor(i / 4)}`,
+    prospect: { prenom: `Prénom${i}`, nom: `Nom${i}` },
+    type: ['Commission directe', 'Bonus N1', 'Bonus N2', 'Autre'][i % 4],
+    montantDu: 150,
+    dejaVerse: 100,
+    solde: 50,
+    dateCreationISO: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
+  };
+}
+
+const meta = { fromCache: false, hasPendingWrites: false };
+// The adapter hands unchanged documents through as the same snapshot objects.
+const docDe = (id: string, data: DocumentData): DocumentSnapshot => ({
+  exists: true,
+  id,
+  path: `x/${id}`,
+  data: () => data,
+  metadata: meta,
+});
+
+function mesurerSources(recoCount: number, commissionCount: number): void {
+  const recoDocs = Array.from({ length: recoCount }, (_, i) => docDe(`r${i}`, recoStockee(i)));
+  const commissionDocs = Array.from({ length: commissionCount }, (_, i) =>
+    docDe(`c${i}`, commissionStockee(i)),
+  );
+  const runs = 15;
+  const recosFull = mediane(() => lireRecos({ docs: recoDocs, metadata: meta }, UID), runs);
+  const commissionsFull = mediane(
+    () => lireCommissions({ docs: commissionDocs, metadata: meta }, UID),
+    runs,
+  );
+  const at = Math.floor(recoCount / 2) + 1;
+  const changed = docDe(`r${at}`, { ...recoStockee(at), statut: 'Non abouti' });
+  const recoSnapshots = bascule(recoDocs, at, changed);
+  const reader = lecteurRecos(UID);
+  const derive = createViewModel();
+  const base = {
+    ...compte(0, 0),
+    recos: reader.lire({ docs: recoDocs, metadata: meta }),
+    commissions: lireCommissions({ docs: commissionDocs, metadata: meta }, UID),
+  };
+  derive(UID, base);
+  const recosOne = mediane(() => reader.lire({ docs: recoSnapshots(), metadata: meta }), runs * 4);
+  const statusChange = mediane(() => {
+    const recos = reader.lire({ docs: recoSnapshots(), metadata: meta });
+    derive(UID, { ...base, recos }).notifCount;
+  }, runs * 4);
+  const cReader = lecteurCommissions(UID);
+  cReader.lire({ docs: commissionDocs, metadata: meta });
+  const cAt = Math.floor(commissionCount / 2);
+  const commissionSnapshots = bascule(
+    commissionDocs,
+    cAt,
+    docDe(`c${cAt}`, { ...commissionStockee(cAt), dejaVerse: 150, solde: 0 }),
+  );
+  const commissionsOne = mediane(
+    () => cReader.lire({ docs: commissionSnapshots(), metadata: meta }),
+    runs * 4,
+  );
+  const coldView = mediane(() => createViewModel()(UID, base), runs);
+  console.log(
+    `sources, ${recoCount} recos / ${commissionCount} commissions: full read ${fmt(recosFull)} / ` +
+      `${fmt(commissionsFull)} (the reference); after ONE document changed ${fmt(recosOne)} / ` +
+      `${fmt(commissionsOne)}`,
+  );
+  console.log(
+    `  a reco's status changes, sources + view data: ${fmt(statusChange)} ` +
+      `(full read + cold derivation: ${fmt(recosFull + coldView)})`,
   );
 }
 
 export function run(): void {
-  mesurer(500, 2000);
-  mesurer(5000, 20000);
+  mesurerVue(500, 2000);
+  mesurerVue(5000, 20000);
+  mesurerSources(5000, 20000);
 }
 
 if (process.argv[1] && /shell\.bench\.ts$/.test(process.argv[1])) run();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { ROOT, screenshot, stubPrinting, type Journey, type JourneyContext } from './harness';
 
 // Only the adapters and the dialog host, bundled the way the web build resolves them.
@@ -19,7 +20,7 @@ createRoot(document.getElementById('root')).render(createElement(AlertHost));
 
 const PAGE = `<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Appareil</title>
 <style>html, body, #root { height: 100%; margin: 0; display: flex; flex: 1; }</style></head>
-<body><p>Page de l'app</p><div id="root"></div><script src="/devices.js"></script></body></html>`;
+<body><main><p>Page de l'app</p><button id="opener">Ouvrir</button></main><div id="root"></div><script src="/devices.js"></script></body></html>`;
 
 // Served by interception on a loopback origin: a secure context, as the clipboard requires.
 const ORIGIN = 'http://localhost';
@@ -85,9 +86,10 @@ type DevicesWindow = Window & {
 
 const journeys: Journey[] = [
   {
-    name: 'an alert is an accessible modal dialog that takes the focus and closes with Escape',
+    name: 'an alert is a modal dialog that holds the focus, closes with Escape and gives the focus back',
     async run(context) {
       const page = await open(context);
+      await page.focus('#opener');
       await page.evaluate(() => {
         const w = window as unknown as DevicesWindow;
         w.devices.alerts.alert('Supprimer la fiche ?', 'Cette action est définitive.', [
@@ -106,9 +108,22 @@ const journeys: Journey[] = [
         .evaluate((element) => getComputedStyle(element).backgroundColor);
       expectEqual(danger, 'rgb(217, 127, 121)', 'destructive colour');
       await screenshot(page, 'devices-alert');
+      await expectAccessible(page, 'alert with a cancel button');
+
+      // Tab goes round the dialog's buttons without leaving it.
+      for (let presses = 0; presses < 4; presses += 1) {
+        await page.keyboard.press('Tab');
+        const inside = await dialog.evaluate((element) => element.contains(document.activeElement));
+        expectEqual(inside, true, `focus inside the dialog after ${presses + 1} Tab`);
+      }
 
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
+      expectEqual(
+        await page.evaluate(() => document.activeElement?.id),
+        'opener',
+        'focus given back on close',
+      );
       expectEqual(
         await page.evaluate(() => (window as unknown as DevicesWindow).pressed),
         ['Annuler'],

@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { openApp, screenshot, waitForAnyText, type JourneyContext } from './harness';
 
 // The first thing a visitor sees on a phone: the wait for the sign-in state, or the login screen.
@@ -8,4 +9,5 @@ export default async function firstScreen({ app, phonePage }: JourneyContext): P
   const seen = await waitForAnyText(page, ['Connexion à Nuvia...', 'Se connecter']);
   console.log(`  first screen shows "${seen}"`);
   await screenshot(page, 'first-screen');
+  await expectAccessible(page, 'first screen');
 }

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
+import { expectAccessible } from './axe';
 import { ROOT, openApp, screenshot, type JourneyContext } from './harness';
 
 const run = promisify(execFile);
@@ -28,6 +29,7 @@ async function dialogText(page: Page, title: string): Promise<string> {
     .getByRole('dialog')
     .filter({ has: page.getByRole('heading', { name: title }) });
   await dialog.waitFor({ state: 'visible', timeout: 20_000 });
+  await expectAccessible(page, `alert "${title}"`);
   const text = await dialog.innerText();
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
@@ -48,6 +50,7 @@ export default async function login({ app, phonePage }: JourneyContext): Promise
   await page
     .getByRole('button', { name: 'Se connecter', exact: true })
     .waitFor({ timeout: 20_000 });
+  await expectAccessible(page, 'login');
   await page.getByLabel('E-mail', { exact: true }).fill(`  ${DEMO_EMAIL.toUpperCase()} `);
   await page.getByLabel('Mot de passe', { exact: true }).fill('pas-le-bon-mot-de-passe');
   await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
@@ -57,6 +60,7 @@ export default async function login({ app, phonePage }: JourneyContext): Promise
 
   await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
   await page.getByText('Mot de passe oublié', { exact: true }).waitFor();
+  await expectAccessible(page, 'forgot');
   await page.getByLabel('Email', { exact: true }).fill(` ${DEMO_EMAIL} `);
   await page.getByRole('button', { name: 'Envoyer le lien', exact: true }).click();
   await page.getByRole('button', { name: 'Envoi...', exact: true }).waitFor();
@@ -71,6 +75,7 @@ export default async function login({ app, phonePage }: JourneyContext): Promise
   // The same screen in a desktop window: a phone-width column in the middle.
   await page.setViewportSize({ width: 1280, height: 800 });
   await screenshot(page, 'login-desktop');
+  await expectAccessible(page, 'login (desktop)');
 
   const outbox = await consoleCommand(server, 'outbox', DEMO_EMAIL);
   expectIncludes(outbox, `à ${DEMO_EMAIL}`, 'console outbox');

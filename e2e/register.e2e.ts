@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
+import { expectAccessible } from './axe';
 import { ROOT, openApp, screenshot, type JourneyContext } from './harness';
 
 const run = promisify(execFile);
@@ -39,6 +40,7 @@ async function dialogText(page: Page, title: string): Promise<string> {
     .getByRole('dialog')
     .filter({ has: page.getByRole('heading', { name: title }) });
   await dialog.waitFor({ state: 'visible', timeout: 20_000 });
+  await expectAccessible(page, `alert "${title}"`);
   return dialog.innerText();
 }
 
@@ -78,6 +80,7 @@ export default async function register({ app, phonePage }: JourneyContext): Prom
   await page.getByRole('link', { name: 'Créer un compte apporteur' }).click();
   await page.getByText('Créez votre compte apporteur').waitFor();
   await screenshot(page, 'register');
+  await expectAccessible(page, 'register');
   await page.getByLabel('Prénom *', { exact: true }).fill('Camille');
   await page.getByLabel('Nom *', { exact: true }).fill('Lefèvre');
   await page.getByLabel('E-mail de connexion *', { exact: true }).fill(email.toUpperCase());
@@ -90,6 +93,7 @@ export default async function register({ app, phonePage }: JourneyContext): Prom
     .getByRole('switch', { name: 'J’accepte les conditions générales d’utilisation.' })
     .check();
   await screenshot(page, 'register-filled');
+  await expectAccessible(page, 'register (filled)');
 
   await page.getByRole('button', { name: 'Créer mon compte', exact: true }).click();
   const message = await dialogText(page, 'Profil enregistré');
@@ -114,6 +118,7 @@ export default async function register({ app, phonePage }: JourneyContext): Prom
   await page.getByText('Camille Lefèvre').waitFor();
   await page.getByText('Aucun virement pour le moment.').waitFor();
   await screenshot(page, 'home');
+  await expectAccessible(page, 'home (new referrer)');
 
   const account = await server.backOffice.findAccount(email);
   const stored = account && (await server.backOffice.get(`users/${account.uid}`));
@@ -127,6 +132,7 @@ export default async function register({ app, phonePage }: JourneyContext): Prom
   await page.getByRole('tab', { name: 'Profil', exact: true }).click();
   await page.getByText('Nuvia · Version 2.3.0', { exact: true }).waitFor();
   await screenshot(page, 'profile');
+  await expectAccessible(page, 'profile');
   await page.getByText('Nuvia · Version 2.3.0', { exact: true }).scrollIntoViewIfNeeded();
   await screenshot(page, 'profile-end');
   await page.getByText('Se déconnecter', { exact: true }).click();

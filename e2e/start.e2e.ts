@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { expectAccessible } from './axe';
 import { ROOT, openApp, screenshot, type JourneyContext } from './harness';
 
 function freePort(): Promise<number> {
@@ -45,12 +46,15 @@ export default async function npmStart({ phonePage }: JourneyContext): Promise<v
     );
     const page = await phonePage();
     await openApp(page, `${account.url}/`);
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
+    await expectAccessible(page, 'login');
     await page.getByLabel('E-mail', { exact: true }).fill(account.email);
     await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
     await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     await page.getByText('Bonjour,').waitFor({ timeout: 20_000 });
     await page.getByText('Mes gains perçus').waitFor();
     await screenshot(page, 'npm-start-home');
+    await expectAccessible(page, 'home (demo referrer)');
   } finally {
     // npm runs the server in a child of its own: end the whole group.
     if (child.exitCode === null && child.pid) {

@@ -180,8 +180,8 @@ function networkCard(c: WriteCase): boolean {
 
 /**
  * A referral code written by its owner: the code its profile names (one per account), its own
- * id, its owner's sponsor; `active` kept as stored (true when the stored code has none), so a
- * code the console disabled stays disabled.
+ * id, its owner's sponsor; `active` kept as stored (absent stays absent), so a code the console
+ * disabled, or never enabled, stays unusable.
  */
 function referralCodeWrite(c: WriteCase): boolean {
   const code = c.after;
@@ -189,7 +189,7 @@ function referralCodeWrite(c: WriteCase): boolean {
   if (c.params.code !== text(profileAfter(c)?.referralCode)) return false;
   if (c.before !== undefined) {
     const kept = absent(c.before, 'active')
-      ? code.active === true
+      ? absent(code, 'active')
       : sameValue(code.active, c.before.active);
     if (c.before.uid !== c.uid || !kept) return false;
   }

@@ -14,6 +14,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
+import { setInterval } from 'node:timers';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 

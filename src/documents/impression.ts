@@ -1,4 +1,4 @@
-import { alerts, printer } from '../platform';
+import { alerts, printer } from '../platform/devices';
 import type { CommissionVersements, PartenaireLibelle } from '../rules';
 
 import {

@@ -1,8 +1,16 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text, TextInput, TouchableOpacity } from 'react-native';
 
 import { alerts, auth } from '../platform';
-import { colors, EmailField, FormPage, styles, SubmitButton, type GoTo } from './components';
+import {
+  alerteChamp,
+  colors,
+  EmailField,
+  FormPage,
+  styles,
+  SubmitButton,
+  type GoTo,
+} from './components';
 
 export interface ForgotScreenProps {
   goTo: GoTo;
@@ -12,11 +20,12 @@ export function ForgotScreen({ goTo }: ForgotScreenProps) {
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const emailRef = useRef<TextInput>(null);
 
   const envoyer = async () => {
     if (busyRef.current) return;
     if (email === '') {
-      alerts.alert('Erreur', 'Saisissez votre email.');
+      alerteChamp('Erreur', 'Saisissez votre email.', emailRef);
       return;
     }
     busyRef.current = true;
@@ -27,7 +36,7 @@ export function ForgotScreen({ goTo }: ForgotScreenProps) {
     } catch {
       busyRef.current = false;
       setBusy(false);
-      alerts.alert('Erreur', "Envoi impossible. Vérifiez l'adresse saisie.");
+      alerteChamp('Erreur', "Envoi impossible. Vérifiez l'adresse saisie.", emailRef);
       return;
     }
     // The button stays on "Envoi..." until the screen is left.
@@ -48,11 +57,11 @@ export function ForgotScreen({ goTo }: ForgotScreenProps) {
       >
         <Text style={local.backText}>‹ Retour à la connexion</Text>
       </TouchableOpacity>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         Mot de passe oublié
       </Text>
       <Text style={local.intro}>{"Saisissez l'adresse email associée à votre compte Nuvia."}</Text>
-      <EmailField label="Email" value={email} onChangeText={setEmail} />
+      <EmailField ref={emailRef} label="Email" value={email} onChangeText={setEmail} />
       <SubmitButton
         label="Envoyer le lien"
         busyLabel="Envoi..."

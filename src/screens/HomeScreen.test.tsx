@@ -200,10 +200,11 @@ describe('shortcuts', () => {
   });
 
   test.each([
-    ['Recommandez un projet !', 'addReco'],
-    ['Devenir partenaire', 'profileRejoindre'],
-    ['Comment fonctionnent les commissions ?', 'profileFAQ'],
-  ])('"%s" asks for %s', async (name, route) => {
+    // Each shortcut is named by the texts it shows.
+    [/^Recommandez un projet !/, 'addReco'],
+    [/Devenir partenaire →$/, 'profileRejoindre'],
+    [/^Comment fonctionnent les commissions \?/, 'profileFAQ'],
+  ])('%s asks for %s', async (name, route) => {
     const goTo = await renderHome();
     await fireEvent.press(screen.getByRole('button', { name }));
     expect(goTo).toHaveBeenCalledWith(route);

@@ -13,6 +13,7 @@ import {
   colors,
   dateAffichee,
   formatEuros,
+  HiddenTitle,
   layout,
   StatutBadge,
   styles,
@@ -126,6 +127,7 @@ export function HomeScreen({
 
   return (
     <ScrollView style={local.scroll} contentContainerStyle={styles.content}>
+      <HiddenTitle title="Accueil" />
       <UserHeader user={user} goTo={goTo} notifCount={notifCount} />
       <BrandLogo size="small" />
 
@@ -134,7 +136,6 @@ export function HomeScreen({
           style={styles.alerteBox}
           onPress={() => goTo('profileJustificatifs')}
           accessibilityRole="button"
-          accessibilityLabel="Coordonnées bancaires manquantes : les renseigner"
         >
           <Text style={local.alerteTitle}>⚠️ Coordonnées bancaires manquantes</Text>
           <Text style={local.alerteText}>
@@ -181,6 +182,10 @@ export function HomeScreen({
             <ScrollView
               horizontal
               showsHorizontalScrollIndicator={false}
+              // Reachable from the keyboard, so the cards past the edge can be scrolled to.
+              focusable
+              role="region"
+              accessibilityLabel="Derniers versements reçus"
               contentContainerStyle={local.strip}
             >
               {vue.versements.slice(0, 5).map((item) => (
@@ -199,7 +204,6 @@ export function HomeScreen({
         style={styles.banner}
         onPress={() => goTo('addReco')}
         accessibilityRole="button"
-        accessibilityLabel="Recommandez un projet !"
       >
         <View style={local.bannerTexts}>
           <Text style={local.bannerTitle}>Recommandez un projet !</Text>
@@ -218,7 +222,6 @@ export function HomeScreen({
         style={styles.partnerBanner}
         onPress={() => goTo('profileRejoindre')}
         accessibilityRole="button"
-        accessibilityLabel="Devenir partenaire"
       >
         <Text style={local.partnerTitle}>Vous êtes une entreprise ou un commerçant ?</Text>
         <Text style={local.partnerText}>
@@ -235,7 +238,6 @@ export function HomeScreen({
         style={styles.faqBox}
         onPress={() => goTo('profileFAQ')}
         accessibilityRole="button"
-        accessibilityLabel="Comment fonctionnent les commissions ?"
       >
         <Text style={local.faqQuestion}>Comment fonctionnent les commissions ?</Text>
         <Text style={[layout.dimmed, layout.small]}>

@@ -85,7 +85,7 @@ describe('LoginScreen', () => {
     await render(<LoginScreen goTo={jest.fn()} />);
     await typeLogin('a@b.fr', 'secret');
     await fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
-    await waitFor(() => expect(alertes.last).toEqual({ title, message, buttons: undefined }));
+    await waitFor(() => expect(alertes.last).toMatchObject({ title, message }));
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
     expect(screen.getByLabelText('E-mail').props.value).toBe('a@b.fr');
   });

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { SUPPORT_EMAIL } from '../config';
 import { alerts, auth, links } from '../platform';
 import {
+  alerteChamp,
   BrandLogo,
   colors,
   EmailField,
@@ -21,13 +22,18 @@ export interface LoginScreenProps {
 
 const ALERTE_IDENTIFIANTS = ['Erreur de connexion', 'E-mail ou mot de passe incorrect.'] as const;
 
+function codeDe(error: unknown): string {
+  return typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'string'
+    ? error.code
+    : '';
+}
+
 /** The alert of a failed sign-in, chosen by the service's code compared for equality. */
 export function alerteConnexion(error: unknown): readonly [string, string] {
-  const code =
-    typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
-      ? error.code
-      : '';
-  switch (code) {
+  switch (codeDe(error)) {
     case 'auth/invalid-credential':
     case 'auth/wrong-password':
     case 'auth/user-not-found':
@@ -68,11 +74,17 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
   const [busy, setBusy] = useState(false);
   // Read at once by a second tap, before any redraw.
   const busyRef = useRef(false);
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
 
   const login = async () => {
     if (busyRef.current) return;
     if (email.trim() === '' || password === '') {
-      alerts.alert('Champs manquants', 'Votre e-mail et votre mot de passe sont requis.');
+      alerteChamp(
+        'Champs manquants',
+        'Votre e-mail et votre mot de passe sont requis.',
+        email.trim() === '' ? emailRef : passwordRef,
+      );
       return;
     }
     busyRef.current = true;
@@ -80,8 +92,15 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
     try {
       await auth.signIn(email.trim().toLowerCase(), password);
     } catch (error) {
-      const [title, message] = alerteConnexion(error);
-      alerts.alert(title, message);
+      const alerte = alerteConnexion(error);
+      // A malformed address is corrected in its field; refused credentials, in the password.
+      const field =
+        codeDe(error) === 'auth/invalid-email'
+          ? emailRef
+          : alerte === ALERTE_IDENTIFIANTS
+            ? passwordRef
+            : undefined;
+      alerteChamp(alerte[0], alerte[1], field);
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -90,15 +109,22 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
 
   return (
     <FormPage topGap={24}>
-      <BrandLogo size="large" />
+      <BrandLogo size="large" heading />
       <Text style={styles.slogan}>
         {'« Recommandez des projets de confiance,\npercevez vos commissions en toute sérénité. »'}
       </Text>
 
-      <EmailField label="E-mail" value={email} onChangeText={setEmail} editable={!busy} />
+      <EmailField
+        ref={emailRef}
+        label="E-mail"
+        value={email}
+        onChangeText={setEmail}
+        editable={!busy}
+      />
 
       <Text style={styles.label}>Mot de passe</Text>
       <PasswordField
+        ref={passwordRef}
         value={password}
         onChangeText={setPassword}
         editable={!busy}

@@ -30,7 +30,12 @@ const MENU: [string, string, string][] = [
 test('the three groups list their entries in order, then the logout', async () => {
   await renderProfile();
   const shown = screen.getAllByRole('header').map((h) => h.props.children);
-  expect(shown).toEqual(['Paramètres du compte', 'Support & Équipe', 'Informations légales']);
+  expect(shown).toEqual([
+    'Profil',
+    'Paramètres du compte',
+    'Support & Équipe',
+    'Informations légales',
+  ]);
   const labels = screen
     .getAllByRole('button')
     .map((b) => b.props.accessibilityLabel as string)

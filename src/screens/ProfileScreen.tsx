@@ -1,7 +1,15 @@
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { APP_VERSION } from '../config';
-import { colors, layout, styles, UserHeader, type GoTo, type UserView } from './components';
+import {
+  colors,
+  HiddenTitle,
+  layout,
+  styles,
+  UserHeader,
+  type GoTo,
+  type UserView,
+} from './components';
 
 export interface MenuItemProps {
   icon: string;
@@ -71,11 +79,12 @@ export interface ProfileScreenProps {
 export function ProfileScreen({ user, goTo, logout, notifCount }: ProfileScreenProps) {
   return (
     <ScrollView style={styles.container} contentContainerStyle={styles.content}>
+      <HiddenTitle title="Profil" />
       <UserHeader user={user} goTo={goTo} notifCount={notifCount} />
 
       {GROUPES.map((groupe) => (
         <View key={groupe.title}>
-          <Text style={styles.sectionTitle} accessibilityRole="header">
+          <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
             {groupe.title}
           </Text>
           <View style={styles.menuCard}>

@@ -219,7 +219,7 @@ export function RegisterScreen({
         <Text style={[local.back, busy && layout.disabled]}>‹ Retour</Text>
       </TouchableOpacity>
       <BrandLogo size="medium" />
-      <Text style={local.heading} accessibilityRole="header">
+      <Text style={local.heading} accessibilityRole="header" aria-level={1}>
         {finishing ? 'Terminez votre profil apporteur' : 'Créez votre compte apporteur'}
       </Text>
 
@@ -270,6 +270,7 @@ export function RegisterScreen({
             visible={visible}
             onToggleVisible={() => setVisible((shown) => !shown)}
             accessibilityLabel="Mot de passe"
+            purpose="new"
           />
         </>
       )}

@@ -1,6 +1,5 @@
 // The root: owns every listener, timer and piece of live state, and picks the gate to show.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -13,9 +12,9 @@ import {
   B3StatusScreen,
   ForgotScreen,
   LoginScreen,
+  PartnerContactScreen,
   RegisterScreen,
   Splash,
-  styles,
 } from '../screens';
 import { createAccountStore } from './accountStore';
 import { choisirPorte } from './gates';
@@ -44,16 +43,6 @@ const ZERO_METRICS: Metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
   frame: { x: 0, y: 0, width: 0, height: 0 },
 };
-
-function PartnerContactAVenir({ onBack }: { onBack: () => void }) {
-  return (
-    <View style={[styles.container, { alignItems: 'center', justifyContent: 'center' }]}>
-      <Text accessibilityRole="header" onPress={onBack}>
-        partnerContact
-      </Text>
-    </View>
-  );
-}
 
 export function AppContent() {
   const loadCounterRef = useRef(0);
@@ -185,7 +174,7 @@ export function AppContent() {
       );
     case 'signedOut':
       if (gate.screen === 'partnerContact') {
-        return <PartnerContactAVenir onBack={() => setRoute('login')} />;
+        return <PartnerContactScreen onBack={() => setRoute('login')} />;
       }
       return gate.screen === 'forgot' ? (
         <ForgotScreen goTo={setRoute} />

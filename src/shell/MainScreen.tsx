@@ -29,35 +29,42 @@ export function MainScreen(props: MainScreenProps) {
     <View style={styles.container}>
       <View style={[layout.column, { paddingTop: insets.top }]}>
         <StatusBar style="dark" />
-        {!canWrite ? <Banniere text={BANNIERE_CACHE} link={LIEN_CACHE} onPress={retry} /> : null}
-        {view.termsErrorCount > 0 ? (
-          <Banniere
-            text={banniereConditions(view.termsErrorCount)}
-            link={LIEN_CONDITIONS}
-            onPress={retry}
-          />
-        ) : null}
-        <View style={local.screen}>{ecranDeRoute(route, props)}</View>
+        <View style={local.screen} role="main">
+          {!canWrite ? <Banniere text={BANNIERE_CACHE} link={LIEN_CACHE} onPress={retry} /> : null}
+          {view.termsErrorCount > 0 ? (
+            <Banniere
+              text={banniereConditions(view.termsErrorCount)}
+              link={LIEN_CONDITIONS}
+              onPress={retry}
+            />
+          ) : null}
+          <View style={local.screen}>{ecranDeRoute(route, props)}</View>
+        </View>
         {ROUTES_SANS_ONGLETS.has(route) ? null : (
-          <View style={[styles.tabBar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
-            {ONGLETS.map((tab) => {
-              const active = tab.route === route;
-              return (
-                <TouchableOpacity
-                  key={tab.route}
-                  style={styles.tab}
-                  onPress={() => goTo(tab.route)}
-                  accessibilityRole="tab"
-                  accessibilityLabel={tab.label}
-                  accessibilityState={{ selected: active }}
-                >
-                  <Text>{tab.icon}</Text>
-                  <Text style={[styles.tabText, active ? styles.tabActive : null]}>
-                    {tab.label}
-                  </Text>
-                </TouchableOpacity>
-              );
-            })}
+          <View role="navigation" accessibilityLabel="Navigation principale">
+            <View
+              style={[styles.tabBar, { paddingBottom: Math.max(insets.bottom, 8) }]}
+              role="tablist"
+            >
+              {ONGLETS.map((tab) => {
+                const active = tab.route === route;
+                return (
+                  <TouchableOpacity
+                    key={tab.route}
+                    style={styles.tab}
+                    onPress={() => goTo(tab.route)}
+                    accessibilityRole="tab"
+                    accessibilityLabel={tab.label}
+                    aria-selected={active}
+                  >
+                    <Text>{tab.icon}</Text>
+                    <Text style={[styles.tabText, active ? styles.tabActive : null]}>
+                      {tab.label}
+                    </Text>
+                  </TouchableOpacity>
+                );
+              })}
+            </View>
           </View>
         )}
       </View>

@@ -1,7 +1,7 @@
 // The notification feed (shared with the notifications screen) and its unread count.
 import { parseDateSure } from '../contract';
 import { libelleProspect, montantTexte } from '../rules';
-import { dateInfoDe, premiereDate } from './dates';
+import { dateInfoDe } from './dates';
 import { MONTANT_EXCEPTIONNEL, MOTIF_NON_COMMUNIQUE, TITRE_NON_ABOUTI } from './texts';
 
 export interface NotificationItem {
@@ -66,26 +66,61 @@ function genre(type: string): string {
   return 'Commission';
 }
 
-interface Collecte {
-  item: NotificationItem;
+/** One document's place in the feed: its date read once, its texts built only when shown. */
+export interface EntreeFil {
+  /** 0 for a failed reco, 1 for a commission: failed recos are collected first. */
+  source: 0 | 1;
+  /** The document's rank in its list, for the order of collection. */
+  rang: number;
+  /** Milliseconds of its date; an undated item counts as the time 0. */
   time: number;
+  datee: boolean;
+  doc: NotifReco | NotifCommission;
+  item?: NotificationItem;
+  /** Whether the entry is in an incremental feed's list at the moment. */
+  dansFil?: boolean;
 }
 
-// An undated item counts as the time 0.
-function collecte(id: string, t: string, d: string, dates: readonly unknown[]): Collecte {
-  const date = premiereDate(dates);
-  const info = dateInfoDe(date);
-  return {
-    item: { id, t, d, date: info.date, rawDate: info.rawDate },
-    time: date ? date.getTime() : 0,
-  };
+function premiereDateDe(candidates: readonly unknown[]): Date | null {
+  for (const candidate of candidates) {
+    const date = parseDateSure(candidate);
+    if (date) return date;
+  }
+  return null;
 }
 
-function itemCommission(c: NotifCommission): Collecte | undefined {
+function entree(source: 0 | 1, rang: number, doc: EntreeFil['doc'], date: Date | null): EntreeFil {
+  return { source, rang, time: date ? date.getTime() : 0, datee: date !== null, doc };
+}
+
+/** The entry of a reco of the user, or null when it gives no item. */
+export function entreeReco(reco: NotifReco, userId: string, rang: number): EntreeFil | null {
+  if (reco.userId !== userId || reco.statut !== 'Non abouti') return null;
+  const date = premiereDateDe([
+    reco.dateNonAbouti,
+    reco.submittedAt,
+    reco.dateCreationISO,
+    reco.dateCreation,
+  ]);
+  return entree(0, rang, reco, date);
+}
+
+/** The entry of a commission of the user, or null when it gives no item. */
+export function entreeCommission(
+  c: NotifCommission,
+  userId: string,
+  rang: number,
+): EntreeFil | null {
+  if (c.userId !== userId || commissionAnnulee(c)) return null;
+  if (montant(c.montantDu) <= 0 && montant(c.dejaVerse) <= 0) return null;
+  const date = premiereDateDe([c.dateDernierVirement, c.dateCreationISO, c.dateCreation]);
+  return entree(1, rang, c, date);
+}
+
+function texteCommission(c: NotifCommission): { t: string; d: string } {
   const due = montant(c.montantDu);
   const paid = montant(c.dejaVerse);
   const balance = montant(c.solde);
-  if (due <= 0 && paid <= 0) return undefined;
   const kind = genre(c.type);
   let t: string;
   let suite: string;
@@ -101,14 +136,37 @@ function itemCommission(c: NotifCommission): Collecte | undefined {
   }
   let d = `${libelleProspect(c.prospect)} · ${suite}`;
   if (c.surchargeAppliquee === true) d += MONTANT_EXCEPTIONNEL;
-  return collecte(c.id, t, d, [c.dateDernierVirement, c.dateCreationISO, c.dateCreation]);
+  return { t, d };
 }
 
-function temps(item: NotificationItem): number {
-  if (item.rawDate === undefined) return 0;
-  const ms = Date.parse(item.rawDate);
-  return Number.isNaN(ms) ? 0 : ms;
+/** The item of an entry, built on first use and kept with it. */
+export function itemDe(e: EntreeFil): NotificationItem {
+  if (e.item) return e.item;
+  const info = dateInfoDe(e.datee ? new Date(e.time) : null);
+  let id: string;
+  let t: string;
+  let d: string;
+  if (e.source === 0) {
+    const reco = e.doc as NotifReco;
+    const motif = reco.motifNonAbouti ? reco.motifNonAbouti : MOTIF_NON_COMMUNIQUE;
+    id = `${reco.id}_na`;
+    t = TITRE_NON_ABOUTI;
+    d = `${libelleProspect(reco.prospect)} · Motif : ${motif}`;
+  } else {
+    id = e.doc.id;
+    ({ t, d } = texteCommission(e.doc as NotifCommission));
+  }
+  e.item = { id, t, d, date: info.date, rawDate: info.rawDate };
+  return e.item;
 }
+
+/** Newest first; equal times in the order of collection (failed recos, then commissions, by rank). */
+export function compareEntrees(a: EntreeFil, b: EntreeFil): number {
+  return b.time - a.time || a.source - b.source || a.rang - b.rang;
+}
+
+/** Newest first; a stable sort keeps the order of collection for equal times. */
+export const parDate = (a: EntreeFil, b: EntreeFil): number => b.time - a.time;
 
 /** Failed recos, then commissions with something due or paid; newest first, undated last. */
 export function construireNotifications({
@@ -117,27 +175,23 @@ export function construireNotifications({
   commissions,
 }: FeedInput): NotificationItem[] {
   if (!user) return [];
-  const items: Collecte[] = [];
-  for (const reco of recos) {
-    if (reco.userId !== user.id || reco.statut !== 'Non abouti') continue;
-    const motif = reco.motifNonAbouti ? reco.motifNonAbouti : MOTIF_NON_COMMUNIQUE;
-    items.push(
-      collecte(
-        `${reco.id}_na`,
-        TITRE_NON_ABOUTI,
-        `${libelleProspect(reco.prospect)} · Motif : ${motif}`,
-        [reco.dateNonAbouti, reco.submittedAt, reco.dateCreationISO, reco.dateCreation],
-      ),
-    );
+  const entrees: EntreeFil[] = [];
+  for (let i = 0; i < recos.length; i += 1) {
+    const e = entreeReco(recos[i], user.id, i);
+    if (e) entrees.push(e);
   }
-  for (const c of commissions) {
-    if (c.userId !== user.id || commissionAnnulee(c)) continue;
-    const item = itemCommission(c);
-    if (item) items.push(item);
+  for (let i = 0; i < commissions.length; i += 1) {
+    const e = entreeCommission(commissions[i], user.id, i);
+    if (e) entrees.push(e);
   }
-  // The sort is stable: equal times keep the order of collection.
-  items.sort((a, b) => b.time - a.time);
-  return items.map((k) => k.item);
+  entrees.sort(parDate);
+  return entrees.map(itemDe);
+}
+
+function temps(item: NotificationItem): number {
+  if (item.rawDate === undefined) return 0;
+  const ms = Date.parse(item.rawDate);
+  return Number.isNaN(ms) ? 0 : ms;
 }
 
 /** Unread items: dated after the last reading, or all of them when the user never read any. */

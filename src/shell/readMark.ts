@@ -6,7 +6,8 @@ import {
   messageErreurB3,
   sessionValideB3,
 } from '../contract';
-import { alerts, db } from '../platform';
+import { db } from '../platform/backend';
+import { alerts } from '../platform/devices';
 import { TITRE_LECTURE_NON_CONFIRMEE } from './texts';
 
 export async function marquerNotificationsB3(uid: string, now: Date = new Date()): Promise<void> {

@@ -2,7 +2,22 @@
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
-import { HomeScreen, ProfileScreen, styles } from '../screens';
+import {
+  AddRecoScreen,
+  HomeScreen,
+  ProfileAffaires,
+  ProfileCGU,
+  ProfileConf,
+  ProfileFAQ,
+  ProfileInfos,
+  ProfileJustificatifFiscal,
+  ProfileJustificatifs,
+  ProfileRejoindre,
+  ProfileScreen,
+  ProfileSignaler,
+  styles,
+  TrackingScreen,
+} from '../screens';
 import type { Partenaire } from './types';
 import type { UserView, ViewData } from './viewData';
 
@@ -20,7 +35,9 @@ export interface RouteContext {
 function EcranAVenir({ route }: { route: string; props: object }): ReactElement {
   return (
     <View style={[styles.container, { alignItems: 'center', justifyContent: 'center' }]}>
-      <Text accessibilityRole="header">{route}</Text>
+      <Text accessibilityRole="header" aria-level={1}>
+        {route}
+      </Text>
     </View>
   );
 }
@@ -45,15 +62,23 @@ function home({ view, user, partnersList, goTo }: RouteContext): ReactElement {
 
 const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
   home,
-  addReco: ({ view, partnersList, canWrite, goTo }) =>
-    aVenir('addReco', { goTo, user: view.user, recos: view.recos, partnersList, canWrite }),
-  tracking: ({ view, partnersList }) =>
-    aVenir('tracking', {
-      recos: view.recos,
-      user: view.user,
-      commissions: view.commissions,
-      partnersList,
-    }),
+  addReco: ({ view, user, partnersList, canWrite, goTo }) => (
+    <AddRecoScreen
+      goTo={goTo}
+      user={user}
+      recos={view.recos}
+      partnersList={partnersList}
+      canWrite={canWrite}
+    />
+  ),
+  tracking: ({ view, user, partnersList }) => (
+    <TrackingScreen
+      recos={view.recos}
+      user={user}
+      commissions={view.commissions}
+      partnersList={partnersList}
+    />
+  ),
   gains: ({ view }) =>
     aVenir('gains', {
       recos: view.recos,
@@ -71,27 +96,31 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
   profile: ({ view, user, goTo, logout }) => (
     <ProfileScreen user={user} goTo={goTo} logout={logout} notifCount={view.notifCount} />
   ),
-  profileInfos: ({ view, goTo, canWrite }) =>
-    aVenir('profileInfos', { user: view.user, goTo, canWrite }),
-  profileJustificatifs: ({ view, goTo, canWrite }) =>
-    aVenir('profileJustificatifs', { user: view.user, goTo, canWrite }),
+  profileInfos: ({ user, goTo, canWrite }) => (
+    <ProfileInfos user={user} goTo={goTo} canWrite={canWrite} />
+  ),
+  profileJustificatifs: ({ user, goTo, canWrite }) => (
+    <ProfileJustificatifs user={user} goTo={goTo} canWrite={canWrite} />
+  ),
   profileCommissions: ({ view, goTo }) =>
     aVenir('profileCommissions', { user: view.user, commissions: view.commissions, goTo }),
-  profileJustificatifFiscal: ({ view, partnersList, goTo }) =>
-    aVenir('profileJustificatifFiscal', {
-      user: view.user,
-      recos: view.recos,
-      commissions: view.allCommissions,
-      partnersList,
-      goTo,
-    }),
-  profileAffaires: ({ view, partnersList, goTo }) =>
-    aVenir('profileAffaires', { recos: view.recos, user: view.user, goTo, partnersList }),
-  profileFAQ: ({ goTo }) => aVenir('profileFAQ', { goTo }),
-  profileRejoindre: ({ view, goTo }) => aVenir('profileRejoindre', { user: view.user, goTo }),
-  profileSignaler: ({ view, goTo }) => aVenir('profileSignaler', { user: view.user, goTo }),
-  profileCGU: ({ goTo }) => aVenir('profileCGU', { goTo }),
-  profileConf: ({ goTo }) => aVenir('profileConf', { goTo }),
+  profileJustificatifFiscal: ({ view, user, partnersList, goTo }) => (
+    <ProfileJustificatifFiscal
+      user={user}
+      recos={view.recos}
+      commissions={view.allCommissions}
+      partnersList={partnersList}
+      goTo={goTo}
+    />
+  ),
+  profileAffaires: ({ view, user, partnersList, goTo }) => (
+    <ProfileAffaires recos={view.recos} user={user} goTo={goTo} partnersList={partnersList} />
+  ),
+  profileFAQ: ({ goTo }) => <ProfileFAQ goTo={goTo} />,
+  profileRejoindre: ({ user, goTo }) => <ProfileRejoindre user={user} goTo={goTo} />,
+  profileSignaler: ({ user, goTo }) => <ProfileSignaler user={user} goTo={goTo} />,
+  profileCGU: ({ goTo }) => <ProfileCGU goTo={goTo} />,
+  profileConf: ({ goTo }) => <ProfileConf goTo={goTo} />,
   notifications: ({ view, goTo }) =>
     aVenir('notifications', {
       recos: view.recos,

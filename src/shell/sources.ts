@@ -20,6 +20,7 @@ import type {
 } from '../platform';
 import { natureCommission } from '../rules';
 import type { AccountStore } from './accountStore';
+import { ecartListes, ecartPetit } from './incremental';
 import { commissionAnnulee } from './notifications';
 import type { SourceKey, SourceState } from './sourceState';
 import {
@@ -114,6 +115,168 @@ export function lireFilleuls(
 export function lireParrain(snapshot: DocumentSnapshot, sponsorId: string): CarteReseau {
   if (!snapshot.exists) throw erreurB3('reseau', MESSAGE_PARRAIN_ABSENT);
   return reseauB3(snapshot.data(), sponsorId) as CarteReseau;
+}
+
+/** A list source's reader across snapshots: only documents that are not the same objects as before are read again. */
+export interface LecteurListe<T> {
+  /** The values of the snapshot's documents, in its order; raises as a full read would. */
+  lire(snapshot: QuerySnapshot): T[];
+  /** Forgets every document: the next snapshot is read whole. */
+  oublier(): void;
+}
+
+interface Lecture<T> {
+  valeurs: T[];
+  /** The values that left, and those that came in, when only a few documents changed. */
+  changement?: { parties: readonly T[]; venues: readonly T[] };
+}
+
+function lecteurDocuments<T>(lireDoc: (doc: DocumentSnapshot) => T) {
+  let docs: readonly DocumentSnapshot[] = [];
+  let valeurs: T[] = [];
+  return {
+    lire(snapshot: QuerySnapshot): Lecture<T> {
+      const ecart = ecartListes(docs, snapshot.docs);
+      docs = [];
+      if (!ecartPetit(ecart)) {
+        valeurs = snapshot.docs.map(lireDoc);
+        docs = snapshot.docs;
+        return { valeurs };
+      }
+      const venues: T[] = [];
+      for (let i = ecart.debut; i < ecart.finApres; i += 1) venues.push(lireDoc(snapshot.docs[i]));
+      const parties = valeurs.slice(ecart.debut, ecart.finAvant);
+      const suivantes = valeurs.slice(0, ecart.debut);
+      for (const v of venues) suivantes.push(v);
+      for (let i = ecart.finAvant; i < valeurs.length; i += 1) suivantes.push(valeurs[i]);
+      valeurs = suivantes;
+      docs = snapshot.docs;
+      return { valeurs, changement: { parties, venues } };
+    },
+    oublier(): void {
+      docs = [];
+      valeurs = [];
+    },
+  };
+}
+
+/** Forgets everything when a read raises, so that a failed source is read whole the next time. */
+function sansReste<T>(lecteur: { lire(s: QuerySnapshot): T; oublier(): void }) {
+  return (snapshot: QuerySnapshot): T => {
+    try {
+      return lecteur.lire(snapshot);
+    } catch (error) {
+      lecteur.oublier();
+      throw error;
+    }
+  };
+}
+
+interface RecoDatee {
+  reco: Reco;
+  time: number;
+}
+
+const compareRecos = (a: RecoDatee, b: RecoDatee): number =>
+  b.time - a.time || collateurIds.compare(a.reco.id, b.reco.id);
+
+/** The recos source, its list kept sorted by moving only the recos that changed. */
+export function lecteurRecos(uid: string): LecteurListe<Reco> {
+  const documents = lecteurDocuments((doc) => recoMobileB3(doc.data(), doc.id, uid) as Reco);
+  let triees: RecoDatee[] = [];
+  let sortie: Reco[] = [];
+  const position = (cle: RecoDatee): { index: number; egal: boolean } => {
+    let bas = 0;
+    let haut = triees.length;
+    while (bas < haut) {
+      const milieu = (bas + haut) >> 1;
+      if (compareRecos(triees[milieu], cle) < 0) bas = milieu + 1;
+      else haut = milieu;
+    }
+    return { index: bas, egal: bas < triees.length && compareRecos(triees[bas], cle) === 0 };
+  };
+  // Two recos that compare equal keep their documents' order only through a full stable sort.
+  const patcher = (parties: readonly Reco[], venues: readonly Reco[]): boolean => {
+    for (const reco of parties) {
+      const { index, egal } = position({ reco, time: dateTriReco(reco) });
+      if (!egal || triees[index].reco !== reco) return false;
+      triees.splice(index, 1);
+    }
+    for (const reco of venues) {
+      const cle = { reco, time: dateTriReco(reco) };
+      const { index, egal } = position(cle);
+      if (egal) return false;
+      triees.splice(index, 0, cle);
+    }
+    return true;
+  };
+  const lecteur = {
+    lire(snapshot: QuerySnapshot): Reco[] {
+      const { valeurs, changement } = documents.lire(snapshot);
+      if (changement && changement.parties.length === 0 && changement.venues.length === 0) {
+        return sortie;
+      }
+      if (!changement || !patcher(changement.parties, changement.venues)) {
+        triees = valeurs.map((reco) => ({ reco, time: dateTriReco(reco) }));
+        triees.sort(compareRecos);
+      }
+      sortie = triees.map((k) => k.reco);
+      return sortie;
+    },
+    oublier(): void {
+      documents.oublier();
+      triees = [];
+      sortie = [];
+    },
+  };
+  return { lire: sansReste(lecteur), oublier: lecteur.oublier };
+}
+
+const cleDoublon = (c: Commission): string | undefined =>
+  commissionAnnulee(c) ? undefined : `${c.recoId}|${natureCommission(c.type)}`;
+
+/** The commissions source, its duplicate check counting only the commissions that changed. */
+export function lecteurCommissions(uid: string): LecteurListe<Commission> {
+  const documents = lecteurDocuments(
+    (doc) => commissionMobileB3(doc.data(), doc.id, uid) as Commission,
+  );
+  let comptes = new Map<string, number>();
+  let doubles = 0;
+  let sortie: Commission[] = [];
+  const compter = (c: Commission, n: 1 | -1): void => {
+    const cle = cleDoublon(c);
+    if (cle === undefined) return;
+    const avant = comptes.get(cle) ?? 0;
+    const apres = avant + n;
+    if (apres === 0) comptes.delete(cle);
+    else comptes.set(cle, apres);
+    if (avant <= 1 && apres > 1) doubles += 1;
+    if (avant > 1 && apres <= 1) doubles -= 1;
+  };
+  const lecteur = {
+    lire(snapshot: QuerySnapshot): Commission[] {
+      const { valeurs, changement } = documents.lire(snapshot);
+      if (changement) {
+        if (changement.parties.length === 0 && changement.venues.length === 0) return sortie;
+        changement.parties.forEach((c) => compter(c, -1));
+        changement.venues.forEach((c) => compter(c, 1));
+      } else {
+        comptes = new Map();
+        doubles = 0;
+        valeurs.forEach((c) => compter(c, 1));
+      }
+      if (doubles > 0) throw erreurB3('commission', MESSAGE_COMMISSIONS_DOUBLES);
+      sortie = valeurs;
+      return sortie;
+    },
+    oublier(): void {
+      documents.oublier();
+      comptes = new Map();
+      doubles = 0;
+      sortie = [];
+    },
+  };
+  return { lire: sansReste(lecteur), oublier: lecteur.oublier };
 }
 
 export interface LoadContext {
@@ -228,15 +391,23 @@ export function ouvrirChargement(ctx: LoadContext): () => void {
     (s) => store.set({ partnersList: lireCatalogue(s) }),
     () => store.set({ partnersList: [] }),
   );
+  const recosLues = lecteurRecos(uid);
   const recos = source<QuerySnapshot>(
     'recos',
-    (s) => store.set({ recos: lireRecos(s, uid) }),
-    () => store.set({ recos: [] }),
+    (s) => store.set({ recos: recosLues.lire(s) }),
+    () => {
+      recosLues.oublier();
+      store.set({ recos: [] });
+    },
   );
+  const commissionsLues = lecteurCommissions(uid);
   const commissions = source<QuerySnapshot>(
     'commissions',
-    (s) => store.set({ commissions: lireCommissions(s, uid) }),
-    () => store.set({ commissions: [] }),
+    (s) => store.set({ commissions: commissionsLues.lire(s) }),
+    () => {
+      commissionsLues.oublier();
+      store.set({ commissions: [] });
+    },
   );
   const direct = source<QuerySnapshot>(
     'direct',

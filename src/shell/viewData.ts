@@ -1,12 +1,9 @@
 // The view data handed to screens, derived from the account data in time linear in its size.
 import { signaturePaiementB3 } from '../contract';
 import { memoDernier } from './memo';
-import {
-  commissionAnnulee,
-  compterNotificationsNonLues,
-  construireNotifications,
-  type NotificationItem,
-} from './notifications';
+import { creerFilNotifications, creerSuiviEchecs, masquableParEchec } from './fil';
+import { filtrerIncrementalement, mapperIncrementalement, refiltrer } from './incremental';
+import { commissionAnnulee, itemDe, type EntreeFil, type NotificationItem } from './notifications';
 import {
   cleConditions,
   type AccountData,
@@ -80,15 +77,20 @@ export function construireUsers(
   return users;
 }
 
+function attacherA(reco: Reco, terms: TermsMap): Reco {
+  if (!reco.contratAppliqueRef) return reco;
+  const { contratApplique: _stored, ...rest } = reco;
+  const conditions = terms.get(cleConditions(reco.contratAppliqueRef))?.conditions;
+  return conditions === undefined ? rest : { ...rest, contratApplique: conditions };
+}
+
 /** Attaches the frozen terms fetched for each reco's reference; no current terms stand in for missing ones. */
 export function attacherConditions(recos: readonly Reco[], terms: TermsMap): Reco[] {
-  return recos.map((reco) => {
-    if (!reco.contratAppliqueRef) return reco;
-    const { contratApplique: _stored, ...rest } = reco;
-    const conditions = terms.get(cleConditions(reco.contratAppliqueRef))?.conditions;
-    return conditions === undefined ? rest : { ...rest, contratApplique: conditions };
-  });
+  return recos.map((reco) => attacherA(reco, terms));
 }
+
+const cacheeSi = (c: Commission, echoue: (recoId: string) => boolean): boolean =>
+  (commissionAnnulee(c) || echoue(c.recoId)) && masquableParEchec(c);
 
 /** Hides what was never paid on cancelled commissions and on commissions of failed recos. */
 export function filtrerCommissions(
@@ -97,10 +99,8 @@ export function filtrerCommissions(
 ): Commission[] {
   const echouees = new Set<string>();
   for (const reco of recos) if (reco.statut === 'Non abouti') echouees.add(reco.id);
-  return commissions.filter((c) => {
-    const cachee = commissionAnnulee(c) || echouees.has(c.recoId);
-    return !cachee || (c.dejaVerse ?? 0) > 0;
-  });
+  const echoue = (id: string): boolean => echouees.has(id);
+  return commissions.filter((c) => !cacheeSi(c, echoue));
 }
 
 export function compterConditionsEnErreur(terms: TermsMap): number {
@@ -109,35 +109,81 @@ export function compterConditionsEnErreur(terms: TermsMap): number {
   return n;
 }
 
-/** A deriver with one memo cell per derivation, so a change of one source recomputes only what reads it. */
+/**
+ * A deriver that follows the account data snapshot by snapshot: one memo cell per derivation, and
+ * the lists patched where their documents changed, so one changed document costs what depends on it.
+ */
 export function createViewModel(): (uid: string | undefined, data: AccountData) => ViewData {
   const user = memoDernier(construireUser);
   const users = memoDernier(construireUsers);
-  const recos = memoDernier(attacherConditions);
-  const commissions = memoDernier(filtrerCommissions);
-  // The feed reads only the user's id and no terms field: profile, payment and terms snapshots spare it.
-  const feed = memoDernier(
-    (userId: string | undefined, r: readonly Reco[], c: readonly Commission[]) =>
-      construireNotifications({
-        user: userId === undefined ? undefined : { id: userId },
-        recos: r,
-        commissions: c,
-      }),
-  );
-  const count = memoDernier(compterNotificationsNonLues);
   const termsErrors = memoDernier(compterConditionsEnErreur);
+
+  let recosLues: readonly Reco[] | undefined;
+  let recosVues: Reco[] = [];
+  let termsVus: TermsMap | undefined;
+
+  const echecs = creerSuiviEchecs();
+  const echoue = (id: string): boolean => echecs.echoue(id);
+  const garder = (c: Commission): boolean => !cacheeSi(c, echoue);
+  let recosSuivies: readonly Reco[] | undefined;
+  let commissionsLues: readonly Commission[] | undefined;
+  let visibles: Commission[] = [];
+
+  // The feed reads only the user's id and no terms field: profile, payment and terms snapshots spare it.
+  const fil = creerFilNotifications();
+  let version = 0;
+  const count = memoDernier((_version: number, last: unknown) => fil.compterNonLus(last));
+  const entrees = memoDernier((_version: number) => fil.entrees());
+  const items = memoDernier((liste: readonly EntreeFil[]) => liste.map(itemDe));
+
   return (uid, data) => {
     const u = user(uid, data.profile, data.payment, data.paymentSourceMissing);
-    const visibles = commissions(data.commissions, data.recos);
-    const items = feed(u?.id, data.recos, visibles);
+
+    if (data.termsVersions !== termsVus || recosLues === undefined) {
+      recosVues = attacherConditions(data.recos, data.termsVersions);
+    } else if (data.recos !== recosLues) {
+      recosVues = mapperIncrementalement(recosLues, recosVues, data.recos, (r) =>
+        attacherA(r, data.termsVersions),
+      );
+    }
+    recosLues = data.recos;
+    termsVus = data.termsVersions;
+
+    let basculees: readonly string[] | 'tout' = [];
+    if (data.recos !== recosSuivies) {
+      basculees = recosSuivies === undefined ? 'tout' : echecs.mettreAJour(data.recos);
+      if (recosSuivies === undefined) echecs.mettreAJour(data.recos);
+      recosSuivies = data.recos;
+    }
+    if (commissionsLues === undefined || basculees === 'tout') {
+      visibles = data.commissions.filter(garder);
+    } else if (basculees.length > 0) {
+      const ids = basculees;
+      // Only the commissions of the recos that failed or stopped failing can change their fate.
+      const concernee = (c: Commission): boolean => ids.includes(c.recoId);
+      visibles =
+        data.commissions === commissionsLues
+          ? refiltrer(data.commissions, visibles, concernee, garder)
+          : data.commissions.filter(garder);
+    } else if (data.commissions !== commissionsLues) {
+      visibles = filtrerIncrementalement(commissionsLues, visibles, data.commissions, garder);
+    }
+    commissionsLues = data.commissions;
+
+    if (fil.mettreAJour(u?.id, data.recos, data.commissions, echecs, basculees)) version += 1;
+    const v = version;
+    const e = entrees(v);
     return {
       user: u,
       users: users(u, data.direct, data.second, data.sponsor),
-      recos: recos(data.recos, data.termsVersions),
+      recos: recosVues,
       commissions: visibles,
       allCommissions: data.commissions,
-      notifications: items,
-      notifCount: count(items, u),
+      // Built on first read only: the home screen needs the count, not the texts.
+      get notifications() {
+        return items(e);
+      },
+      notifCount: count(v, u?.lastNotifReadAt),
       termsErrorCount: termsErrors(data.termsVersions),
     };
   };

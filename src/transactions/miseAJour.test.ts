@@ -1,8 +1,14 @@
 /** @jest-environment node */
-import { ouvrirSessionB3, signaturePaiementB3 } from '../contract';
-import { auth } from '../platform';
+import { lireCodeB3, ouvrirSessionB3, signaturePaiementB3 } from '../contract';
+import { auth } from '../platform/backend';
 import { createLocalBackend } from '../platform/local';
-import { Banc, changes, echecDe, MOT_DE_PASSE, type Appareil } from './banc.testing';
+import {
+  Banc,
+  changes,
+  echecDe,
+  MOT_DE_PASSE,
+  type Appareil,
+} from '../../testing/transactionBench';
 import { enregistrerInformationsB3, enregistrerPaiementB3 } from './miseAJour';
 import { initialiserProfilB3 } from './profil';
 
@@ -129,7 +135,7 @@ describe('enregistrerInformationsB3', () => {
 
   test.each([
     ['missing gets `active` true', undefined, true],
-    ['without `active` gets `active` true', {}, true],
+    ['without `active` stays without it', {}, undefined],
     ['disabled keeps `active` false', { active: false }, false],
   ])('a referral code document %s', async (_cas, stocke, active) => {
     const moi = await inscrit();
@@ -147,11 +153,16 @@ describe('enregistrerInformationsB3', () => {
     }
     const commits = banc.suivre();
     await enregistrerInformationsB3(moi.uid, infos);
-    expect(commits[0].writes[2].data).toHaveProperty('active', active);
-    expect(await banc.lire(`referral_codes/${moi.code}`)).toMatchObject({
-      label: 'Anne D.',
-      active,
-    });
+    const ecrit = (await banc.lire(`referral_codes/${moi.code}`)) ?? {};
+    for (const document of [commits[0].writes[2].data, ecrit]) {
+      expect(document.active).toBe(active);
+      expect('active' in document).toBe(active !== undefined);
+    }
+    expect(ecrit.label).toBe('Anne D.');
+    // The update never makes usable a code that the sponsor check refuses.
+    const utilisable = () => lireCodeB3(ecrit, moi.code);
+    if (active === true) expect(utilisable).not.toThrow();
+    else expect(utilisable).toThrow('Ce code de parrainage est invalide ou désactivé.');
   });
 
   test.each([

@@ -13,7 +13,7 @@ import {
   profilPriveB3,
   signaturePaiementB3,
 } from '../contract';
-import { db, type DocumentData, type DocumentSnapshot } from '../platform';
+import { db, type DocumentData, type DocumentSnapshot } from '../platform/backend';
 import { lireRuntimeTx } from './runtime';
 import { capturerSessionB3, exigerSessionB3, transactionB3 } from './session';
 
@@ -37,6 +37,13 @@ function exigerProfilActif(snapshot: DocumentSnapshot): DocumentData {
     throw erreurB3('profil', 'Profil absent ou désactivé.');
   }
   return data;
+}
+
+/** A missing code is created usable; a stored one keeps its `active` as it is, absent included. */
+function activeConserve(codeStocke: DocumentData | undefined): { active?: unknown } {
+  if (codeStocke === undefined) return { active: true };
+  const active = codeStocke.active;
+  return active === undefined || active === null ? {} : { active };
 }
 
 /** Updates the four personal fields and copies them to the network card and the code's label. */
@@ -77,8 +84,7 @@ export async function enregistrerInformationsB3(
       uid: id,
       parentUid: parrainId,
       label: etiquetteParrainB3(fusionne),
-      // No stored `active` counts as a missing document; a disabled code stays disabled.
-      active: codeStocke?.active ?? true,
+      ...activeConserve(codeStocke),
     });
   });
 }

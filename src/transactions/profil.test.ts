@@ -1,8 +1,14 @@
 /** @jest-environment node */
 import { ouvrirSessionB3, sha256B3 } from '../contract';
-import { auth } from '../platform';
+import { auth } from '../platform/backend';
 import { createLocalBackend } from '../platform/local';
-import { Banc, changes, echecDe, MOT_DE_PASSE, type Appareil } from './banc.testing';
+import {
+  Banc,
+  changes,
+  echecDe,
+  MOT_DE_PASSE,
+  type Appareil,
+} from '../../testing/transactionBench';
 import { codeCandidatB3, genId, initialiserProfilB3, verifierCodeParrainB3 } from './profil';
 import { runtimeServeurB3 } from './runtime';
 
@@ -190,6 +196,50 @@ describe('initialiserProfilB3', () => {
       message: 'Ce profil existe déjà. Il ne sera pas écrasé : revenez à votre espace.',
     });
     expect(changes(avant, await banc.versions(documentsDe(uid, code)))).toEqual([]);
+  });
+
+  describe('when the answer to the commit is lost', () => {
+    afterEach(() => banc.server.setFaults({}));
+
+    test('the four documents as this call wrote them prove the success', async () => {
+      const { uid } = await banc.appareil('perdu');
+      await banc.server.setFaults({ dropAfterCommit: 1 });
+      const profil = await initialiserProfilB3(uid, saisie());
+      const stocke = await banc.lire(`users/${uid}`);
+      expect(stocke).toMatchObject({
+        identifiant: profil.identifiant,
+        dateCreation: profil.dateCreation,
+      });
+      expect(await banc.lire(`referral_codes/${profil.referralCode}`)).toMatchObject({ uid });
+      // The user's own retry still finds the profile and writes nothing.
+      expect((await echecDe(initialiserProfilB3(uid, saisie()))).code).toBe(
+        'mobile/profil-existant',
+      );
+    });
+
+    test('documents changed before the read-back leave the connection failure', async () => {
+      const { uid } = await banc.appareil('change');
+      await banc.server.setFaults({ dropAfterCommit: 1 });
+      banc.pendantLecture(
+        `users/${uid}`,
+        () =>
+          banc.ecrire(`network_profiles/${uid}`, {
+            schemaVersion: 1,
+            userId: uid,
+            prenom: 'Autre',
+          }),
+        'serveur',
+      );
+      expect((await echecDe(initialiserProfilB3(uid, saisie()))).code).toBe('unavailable');
+    });
+
+    test('a commit refused before it applies stays a failure, with no document', async () => {
+      const { uid } = await banc.appareil('refus');
+      await banc.server.setFaults({ refuseWrites: 'unavailable' });
+      expect((await echecDe(initialiserProfilB3(uid, saisie()))).code).toBe('unavailable');
+      await banc.server.setFaults({});
+      expect(await banc.lire(`users/${uid}`)).toBeUndefined();
+    });
   });
 
   test('tries the next candidate when a code is taken', async () => {

@@ -13,9 +13,11 @@ import {
   normaliserCodeB3,
   normaliserPaiementB3,
   sha256B3,
+  type JetonSessionB3,
 } from '../contract';
-import { db, type ServerTimestampSentinel } from '../platform';
+import { db, type DocumentData, type ServerTimestampSentinel } from '../platform/backend';
 import type { HorlogeB3 } from './horloge';
+import { commeEcrit, echecAmbigu } from './reprise';
 import { lireRuntimeTx } from './runtime';
 import { capturerSessionB3, exigerSessionB3, transactionB3 } from './session';
 
@@ -92,6 +94,45 @@ export async function verifierCodeParrainB3(code: unknown): Promise<CodeParrainB
   return lireCodeB3(snapshot.data(), id);
 }
 
+type Ecriture = [chemin: string, data: DocumentData];
+
+interface Ecrits {
+  documents: Ecriture[];
+  updatedAt: ServerTimestampSentinel;
+  profil: ProfilCreeB3;
+}
+
+/**
+ * After a failure that may hide a commit (a lost answer, or a run repeated after it, which finds
+ * the profile), the four documents read once from the server prove the success when they are
+ * exactly what this call wrote: its member identifier and creation instant are its own.
+ */
+async function reprendreProfil(
+  echec: unknown,
+  jeton: JetonSessionB3,
+  ecrits: Ecrits | undefined,
+): Promise<ProfilCreeB3> {
+  exigerSessionB3(jeton);
+  const retente = codeErreurB3(echec) === 'mobile/profil-existant';
+  if (ecrits === undefined || !(echecAmbigu(echec) || retente)) throw echec;
+  let tousEcrits = true;
+  try {
+    for (const [chemin, data] of ecrits.documents) {
+      const snapshot = await db.getFromServer(chemin);
+      tousEcrits &&= commeEcrit(
+        snapshot.exists ? snapshot.data() : undefined,
+        data,
+        ecrits.updatedAt,
+      );
+    }
+  } catch {
+    tousEcrits = false;
+  }
+  exigerSessionB3(jeton);
+  if (!tousEcrits) throw echec;
+  return ecrits.profil;
+}
+
 /** Creates the four account documents in one transaction, trying up to four referral codes. */
 export async function initialiserProfilB3(
   uid: string,
@@ -113,7 +154,10 @@ export async function initialiserProfilB3(
   const dateCreationFR = dateFrancaiseB3(creation);
   const id = idB3(uid);
 
+  // What the last run of the transaction wrote, to recognise it on the server after a lost answer.
+  let derniersEcrits: Ecrits | undefined;
   for (let tentative = 0; tentative < NOMBRE_CANDIDATS; tentative += 1) {
+    derniersEcrits = undefined;
     const candidat = codeCandidatB3(infos.prenom, id, tentative);
     try {
       return await transactionB3(jeton, async (tx) => {
@@ -168,25 +212,32 @@ export async function initialiserProfilB3(
           statut: 'actif',
           updatedAt,
         };
-        tx.set(COLLECTIONS_B3.users.document(id), { ...ecrit });
-        tx.set(COLLECTIONS_B3.payment.document(id), construirePaiementB3(id, paiement, updatedAt));
-        tx.set(COLLECTIONS_B3.network.document(id), {
-          ...construireProfilReseauB3(ecrit, id, updatedAt),
-        });
-        tx.set(COLLECTIONS_B3.referrals.document(candidat), {
-          schemaVersion: 1,
-          code: candidat,
-          uid: id,
-          parentUid: ecrit.parrainId,
-          label: etiquetteParrainB3(ecrit),
-          active: true,
-        });
+        const documents: Ecriture[] = [
+          [COLLECTIONS_B3.users.document(id), { ...ecrit }],
+          [COLLECTIONS_B3.payment.document(id), construirePaiementB3(id, paiement, updatedAt)],
+          [
+            COLLECTIONS_B3.network.document(id),
+            { ...construireProfilReseauB3(ecrit, id, updatedAt) },
+          ],
+          [
+            COLLECTIONS_B3.referrals.document(candidat),
+            {
+              schemaVersion: 1,
+              code: candidat,
+              uid: id,
+              parentUid: ecrit.parrainId,
+              label: etiquetteParrainB3(ecrit),
+              active: true,
+            },
+          ],
+        ];
+        for (const [chemin, data] of documents) tx.set(chemin, data);
+        derniersEcrits = { documents, updatedAt, profil: { ...ecrit, id } };
         return { ...ecrit, id };
       });
     } catch (error) {
-      if (codeErreurB3(error) !== CODE_COLLISION) {
-        throw error;
-      }
+      if (codeErreurB3(error) === CODE_COLLISION) continue;
+      return reprendreProfil(error, jeton, derniersEcrits);
     }
   }
   throw erreurB3(

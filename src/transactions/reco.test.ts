@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { normaliserDemandeB3, ouvrirSessionB3, sha256B3, texteDemandeB3 } from '../contract';
-import { auth, type DocumentData } from '../platform';
+import { auth, type DocumentData } from '../platform/backend';
 import { createLocalBackend } from '../platform/local';
-import { Banc, echecDe, MOT_DE_PASSE, type Appareil } from './banc.testing';
+import { Banc, echecDe, MOT_DE_PASSE, type Appareil } from '../../testing/transactionBench';
 import { initialiserProfilB3 } from './profil';
 import { transmettreRecoB3, type FormulaireRecoB3 } from './reco';
 

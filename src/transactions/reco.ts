@@ -1,5 +1,4 @@
 import {
-  codeErreurB3,
   COLLECTIONS_B3,
   dateFrancaiseB3,
   catalogueB3,
@@ -12,10 +11,16 @@ import {
   type DemandeRecoB3,
   type JetonSessionB3,
 } from '../contract';
-import { db, type DocumentData, type DocumentSnapshot, type Transaction } from '../platform';
+import {
+  db,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Transaction,
+} from '../platform/backend';
 import { getPartnerClassement, partnerZoneLabel } from '../rules';
 import type { HorlogeB3 } from './horloge';
 import { lireRuntimeTx } from './runtime';
+import { echecAmbigu } from './reprise';
 import { capturerSessionB3, exigerSessionB3 } from './session';
 
 export interface FormulaireRecoB3 {
@@ -31,23 +36,6 @@ export interface FormulaireRecoB3 {
 export interface ResultatRecoB3 {
   id: string;
   alreadyExists: boolean;
-}
-
-/** Failures after which the reco may have been written anyway: the referrer's copy decides. */
-const CODES_REPRISE = new Set([
-  'permission-denied',
-  'aborted',
-  'failed-precondition',
-  'unavailable',
-  'deadline-exceeded',
-  'unknown',
-]);
-
-/** The code without a leading service prefix ("firestore/unavailable" → "unavailable"). */
-function codeSansService(error: unknown): string {
-  const code = codeErreurB3(error);
-  const barre = code.indexOf('/');
-  return barre >= 0 && !code.startsWith('mobile/') ? code.slice(barre + 1) : code;
 }
 
 interface Contexte {
@@ -229,7 +217,7 @@ async function reprendre(
   contexte: Contexte,
 ): Promise<ResultatRecoB3> {
   exigerSessionB3(jeton);
-  if (!CODES_REPRISE.has(codeSansService(echec))) {
+  if (!echecAmbigu(echec)) {
     throw echec;
   }
   let copie: DocumentSnapshot;

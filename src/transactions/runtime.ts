@@ -1,5 +1,5 @@
 import { clesB3, COLLECTIONS_B3, erreurB3 } from '../contract';
-import { db, type DocumentData, type Transaction } from '../platform';
+import { db, type DocumentData, type Transaction } from '../platform/backend';
 
 const CLES_RUNTIME = [
   'schemaVersion',

@@ -4,7 +4,7 @@ import {
   lierUtilisateurCourantB3,
   type JetonSessionB3,
 } from '../contract';
-import { auth, db, type Transaction } from '../platform';
+import { auth, db, type Transaction } from '../platform/backend';
 
 // The guard must read the auth port's user at the moment of each check, whoever wires it first.
 lierUtilisateurCourantB3(() => auth.currentUser()?.uid);

@@ -21,11 +21,30 @@ const WHITE = '#FFFFFF';
 /** Draws the queued alerts one at a time as a modal dialog (react-native-web has no native one). */
 export function AlertHost({ store = alertStore }: AlertHostProps) {
   const current = useSyncExternalStore(store.subscribe, store.current, store.current);
+  // A button's action runs once its dialog is gone: the dialog gives the focus back to where it
+  // was when it closes, and an action that moves the focus (to a field to correct) must come after.
+  const pending = useRef<(() => void) | undefined>(undefined);
+  const shownId = current?.id;
+  useEffect(() => {
+    const action = pending.current;
+    pending.current = undefined;
+    action?.();
+  }, [shownId]);
   if (!current) return null;
-  return <AlertDialog key={current.id} alert={current} onClose={() => store.close(current.id)} />;
+  const choose = (button: AlertButton) => {
+    pending.current = button.onPress;
+    store.close(current.id);
+  };
+  return <AlertDialog key={current.id} alert={current} onChoose={choose} />;
 }
 
-function AlertDialog({ alert, onClose }: { alert: QueuedAlert; onClose: () => void }) {
+function AlertDialog({
+  alert,
+  onChoose,
+}: {
+  alert: QueuedAlert;
+  onChoose: (button: AlertButton) => void;
+}) {
   const titleId = useId();
   const messageId = useId();
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
@@ -37,11 +56,6 @@ function AlertDialog({ alert, onClose }: { alert: QueuedAlert; onClose: () => vo
     focusRef.current?.focus?.();
   }, []);
 
-  const press = (button: AlertButton) => {
-    onClose();
-    button.onPress?.();
-  };
-
   // react-native-web's Modal brings role="dialog", aria-modal, the focus trap and Escape → onRequestClose.
   return (
     <Modal
@@ -49,7 +63,7 @@ function AlertDialog({ alert, onClose }: { alert: QueuedAlert; onClose: () => vo
       visible
       animationType="none"
       onRequestClose={() => {
-        if (cancel) press(cancel);
+        if (cancel) onChoose(cancel);
       }}
       aria-labelledby={titleId}
       aria-describedby={alert.message ? messageId : undefined}
@@ -71,7 +85,7 @@ function AlertDialog({ alert, onClose }: { alert: QueuedAlert; onClose: () => vo
                 ref={button === focused ? focusRef : undefined}
                 role="button"
                 accessibilityLabel={button.text}
-                onPress={() => press(button)}
+                onPress={() => onChoose(button)}
                 style={[styles.button, buttonStyles[button.style ?? 'default']]}
               >
                 <Text style={[styles.buttonText, buttonTextStyles[button.style ?? 'default']]}>

@@ -1,4 +1,5 @@
-// The device services; each module has a phone file and, where the browser differs, a `.web` file.
+// The app's handles on the device services; each module has a phone file and, where the browser
+// differs, a `.web` file. `installDevices` swaps any of them (screen tests observe alerts this way).
 import type { Alerts, AppLinks, KeyValueStore, Links, Printer, Sharer } from '../ports';
 import { createAlerts } from './alerts';
 import { createAppLinks } from './appLinks';
@@ -7,14 +8,16 @@ import { createPrinter } from './print';
 import { createSharer } from './share';
 import { createStorage } from './storage';
 
-export function createDevices(): {
+export interface Devices {
   alerts: Alerts;
   printer: Printer;
   sharer: Sharer;
   links: Links;
   appLinks: AppLinks;
   storage: KeyValueStore;
-} {
+}
+
+export function createDevices(): Devices {
   const alerts = createAlerts();
   return {
     alerts,
@@ -25,3 +28,37 @@ export function createDevices(): {
     storage: createStorage(),
   };
 }
+
+let devices: Devices | undefined;
+
+function device(): Devices {
+  devices ??= createDevices();
+  return devices;
+}
+
+export function installDevices(replacements: Partial<Devices>): void {
+  devices = { ...device(), ...replacements };
+}
+
+export const alerts: Alerts = {
+  alert: (title, message, buttons) => device().alerts.alert(title, message, buttons),
+};
+export const printer: Printer = { printHtml: (html) => device().printer.printHtml(html) };
+export const sharer: Sharer = { share: (content) => device().sharer.share(content) };
+export const links: Links = {
+  canOpen: (url) => device().links.canOpen(url),
+  open: (url) => device().links.open(url),
+};
+export const appLinks: AppLinks = {
+  initial: () => device().appLinks.initial(),
+  subscribe: (onLink) => device().appLinks.subscribe(onLink),
+  servedOrigin: () => device().appLinks.servedOrigin(),
+};
+export const storage: KeyValueStore = {
+  getItem: (key) => device().storage.getItem(key),
+  setItem: (key, value) => device().storage.setItem(key, value),
+  removeItem: (key) => device().storage.removeItem(key),
+};
+
+/** Draws the in-app dialogs on the web (react-native-web has none); renders nothing on a phone. */
+export { AlertHost } from './AlertHost';

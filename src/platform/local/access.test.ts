@@ -13,7 +13,7 @@ import {
   register,
   submitReco,
   type Device,
-} from './fixtures';
+} from '../../../testing/localDevices';
 
 jest.setTimeout(120000);
 
@@ -1417,4 +1417,17 @@ async function run(action: Action, role: Role): Promise<string> {
 
 test.each(TABLE)('%s · %s · %s: %s', async (_collection, role, _op, _what, action, expected) => {
   expect(await run(action, role)).toBe(expected);
+});
+
+test('a code the console disabled, or never enabled, stays so', async () => {
+  const N = await devices.signedIn('code');
+  const own = await register(N, 'Carl');
+  const path = `referral_codes/${own.code}`;
+  const code = { schemaVersion: 1, code: own.code, uid: N.uid, parentUid: '' };
+  await server.backOffice.commit([{ kind: 'set', path, data: { ...code, active: false } }]);
+  expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
+  await server.backOffice.commit([{ kind: 'set', path, data: code }]);
+  expect(await outcome(N.backend.db.update(path, { active: false }))).toBe('permission-denied');
+  expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
+  expect(await outcome(N.backend.db.update(path, { label: 'Carl' }))).toBe('allowed');
 });

@@ -14,7 +14,7 @@ import {
   register,
   serverConfirmed,
   type Device,
-} from './fixtures';
+} from '../../../testing/localDevices';
 
 jest.setTimeout(60000);
 

@@ -25,6 +25,7 @@ export function B3StatusScreen({
   return (
     <View style={layout.page}>
       <ScrollView
+        role="main"
         contentContainerStyle={[
           layout.scrollContent,
           local.center,
@@ -33,7 +34,7 @@ export function B3StatusScreen({
         style={layout.column}
       >
         <BrandLogo size="medium" />
-        <Text style={local.title} accessibilityRole="header">
+        <Text style={local.title} accessibilityRole="header" aria-level={1}>
           {title}
         </Text>
         <Text style={local.message}>{message}</Text>

@@ -6,6 +6,8 @@ export type BrandLogoSize = 'small' | 'medium' | 'large';
 
 export interface BrandLogoProps {
   size?: BrandLogoSize;
+  /** The page's level-one heading, on a screen that has no title of its own. */
+  heading?: boolean;
 }
 
 const SIZES: Record<BrandLogoSize, { name: number; subtitle: number }> = {
@@ -14,10 +16,12 @@ const SIZES: Record<BrandLogoSize, { name: number; subtitle: number }> = {
   large: { name: 32, subtitle: 12 },
 };
 
-export function BrandLogo({ size = 'large' }: BrandLogoProps) {
+export function BrandLogo({ size = 'large', heading = false }: BrandLogoProps) {
   const dims = SIZES[size];
+  // Read as one name, not as three lines of letters and ornaments.
+  const role = heading ? { role: 'heading' as const, 'aria-level': 1 } : { role: 'img' as const };
   return (
-    <View style={local.wrap} accessibilityRole="header" accessibilityLabel="Nuvia">
+    <View style={local.wrap} {...role} accessibilityLabel="Nuvia">
       <Text style={[local.name, { fontSize: dims.name, letterSpacing: dims.name / 5 }]}>NUVIA</Text>
       <View style={local.ornament}>
         <View style={local.rule} />

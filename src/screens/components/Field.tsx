@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
@@ -10,6 +11,8 @@ export interface FieldProps extends TextInputProps {
   label: string;
   /** Shown as fixed, not merely paused while busy. */
   locked?: boolean;
+  /** To put the focus back in the field, after an alert about it. */
+  ref?: Ref<TextInput>;
 }
 
 /** A labelled text input of a form. */

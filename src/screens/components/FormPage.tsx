@@ -16,6 +16,7 @@ export function FormPage({ topGap, children }: FormPageProps) {
   return (
     <View style={layout.page}>
       <ScrollView
+        role="main"
         style={layout.column}
         contentContainerStyle={[layout.scrollContent, { paddingTop: insets.top + topGap }]}
         keyboardShouldPersistTaps="handled"

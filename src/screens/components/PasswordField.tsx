@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
@@ -16,10 +17,23 @@ export interface PasswordFieldProps extends Pick<
 > {
   visible: boolean;
   onToggleVisible: () => void;
+  /** The password asked for: the one in use (sign-in) or a new one, which managers offer to save. */
+  purpose?: 'current' | 'new';
+  ref?: Ref<TextInput>;
 }
 
+const AUTOFILL = {
+  current: { autoComplete: 'current-password', textContentType: 'password' },
+  new: { autoComplete: 'new-password', textContentType: 'newPassword' },
+} as const;
+
 /** A masked input with its show/hide button drawn inside the same border. */
-export function PasswordField({ visible, onToggleVisible, ...input }: PasswordFieldProps) {
+export function PasswordField({
+  visible,
+  onToggleVisible,
+  purpose = 'current',
+  ...input
+}: PasswordFieldProps) {
   return (
     <View style={styles.passwordInputContainer}>
       <TextInput
@@ -29,8 +43,7 @@ export function PasswordField({ visible, onToggleVisible, ...input }: PasswordFi
         placeholderTextColor={PLACEHOLDER_COLOR}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
-        textContentType="password"
+        {...AUTOFILL[purpose]}
       />
       <TouchableOpacity
         style={styles.eyeBtn}

@@ -8,8 +8,8 @@ export interface SplashProps {
 
 export function Splash({ text = 'Chargement...' }: SplashProps) {
   return (
-    <View style={local.page} accessibilityRole="progressbar" accessibilityLabel={text}>
-      <ActivityIndicator size="large" color={colors.primary} />
+    <View style={local.page} role="main">
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={text} />
       <Text style={local.text}>{text}</Text>
     </View>
   );

@@ -19,7 +19,13 @@ export function SubHeader({ title, goTo }: SubHeaderProps) {
       >
         <Text style={local.chevron}>‹</Text>
       </TouchableOpacity>
-      <Text style={local.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+      <Text
+        style={local.title}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        accessibilityRole="header"
+        aria-level={1}
+      >
         {title ?? ''}
       </Text>
     </View>

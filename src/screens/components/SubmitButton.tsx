@@ -38,8 +38,9 @@ export function SubmitButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={text}
-      // A button that is never paused announces no state.
-      accessibilityState={disabled === undefined ? undefined : { disabled, busy }}
+      // A button that is never paused announces no state; the web reads these two as they are.
+      aria-disabled={disabled}
+      aria-busy={disabled === undefined ? undefined : busy}
     >
       <Text style={styles.submitText}>{text}</Text>
     </TouchableOpacity>

@@ -23,3 +23,20 @@ export const CGU_TEXTE = [
   '7. RÈGLEMENT DES GAINS',
   'Les gains sont réglés par virement bancaire sur l’IBAN ou le compte Wero renseigné par l’utilisateur dans son profil.',
 ].join('\n');
+
+/** The privacy policy; the support address is the setting of this build. */
+export function confidentialiteTexte(support: string): string {
+  return [
+    'POLITIQUE DE CONFIDENTIALITÉ – NUVIA',
+    '',
+    'Éditeur : la plateforme Nuvia.',
+    '',
+    `Contact : pour toute question sur vos données, écrivez au support à l’adresse ${support}.`,
+    '',
+    'Données collectées : votre profil d’utilisateur (nom, prénom, e-mail, téléphone, IBAN ou identifiant Wero) et les données des prospects que vous recommandez (nom, coordonnées, description du besoin).',
+    '',
+    'Finalité : la mise en relation d’affaires entre les apporteurs et les entreprises partenaires, et le calcul des commissions dues.',
+    '',
+    'Destinataires : vos données et celles de vos contacts ne sont transmises qu’à l’entreprise partenaire que vous avez expressément choisie lors de l’envoi de la recommandation.',
+  ].join('\n');
+}

@@ -15,6 +15,10 @@ export interface UserView {
   referralCode?: string;
   iban?: string;
   wero?: string;
+  /** True when the account has no payment profile document yet. */
+  paymentSourceMissing?: boolean;
+  /** What the payment profile holds now, handed back to the payment update unchanged. */
+  paymentSignature?: string;
 }
 
 /** A reco of the view data (validated, with its frozen terms attached when they loaded). */

@@ -1,22 +1,11 @@
 // The shared look: palette keys, tints and the one main style sheet every screen refers to by name.
 import { Platform, StyleSheet } from 'react-native';
 
-export const colors = {
-  primary: '#5C6B5A',
-  accent: '#C9B79C',
-  bg: '#FAF8F4',
-  dark: '#4A4A4A',
-  white: '#FFFFFF',
-  gray: '#E8E6E1',
-  danger: '#D97F79',
-  success: '#5C6B5A',
-  orange: '#E0A458',
-} as const;
+import { colors } from './palette';
+
+export { colors, VENDU_BROWN } from './palette';
 
 export type PaletteKey = keyof typeof colors;
-
-/** The status colour of "Affaire conclue", the only one outside the palette. */
-export const VENDU_BROWN = '#8B7355';
 
 /** Two-digit hexadecimal opacities appended to a palette colour (#RRGGBBAA). */
 export type TintAlpha = '15' | '18' | '20' | '25' | '80';

@@ -1,8 +1,8 @@
 // Test bench of the transactions: the real local server on loopback, a device signed in through
 // the real adapter, a record of every commit as the server receives and answers it, and a pause
 // inside a transaction run where a test changes the session. Used by the *.test.ts files only.
-import { startTestServer, type TestServer } from '../../server/testing';
-import { ouvrirSessionB3 } from '../contract';
+import { startTestServer, type TestServer } from '../server/testing';
+import { ouvrirSessionB3 } from '../src/contract';
 import {
   installBackend,
   memoryStorage,
@@ -10,7 +10,7 @@ import {
   type DocumentData,
   type KeyValueStore,
   type Transaction,
-} from '../platform';
+} from '../src/platform/backend';
 
 /** The socket the adapter takes; declared here so the bench needs nothing of the adapter. */
 interface SocketLike {

@@ -1,7 +1,7 @@
 // Test fixtures shared by the local adapter's tests: devices on a test server, and the account
 // documents that the app's profile creation and reco submission write.
-import { derivedRecoIds, derivedReferralCodes } from '../../../server/access';
-import type { TestServer } from '../../../server/testing';
+import { derivedRecoIds, derivedReferralCodes } from '../server/access';
+import type { TestServer } from '../server/testing';
 import type {
   Backend,
   DocumentData,
@@ -9,10 +9,14 @@ import type {
   KeyValueStore,
   PlatformError,
   QuerySnapshot,
-} from '../ports';
-import { failureOf } from '../contract-suite/support';
-import { memoryStorage } from '../memoryStorage';
-import { createLocalBackend, type LocalBackend, type SocketConstructor } from '.';
+} from '../src/platform/ports';
+import { failureOf } from '../src/platform/contract-suite/support';
+import { memoryStorage } from '../src/platform/memoryStorage';
+import {
+  createLocalBackend,
+  type LocalBackend,
+  type SocketConstructor,
+} from '../src/platform/local';
 
 export { failureOf, memoryStorage };
 

@@ -1,0 +1,50 @@
+// The app's handles on the backend. `auth` and `db` delegate to the backend chosen by the settings,
+// created once on first use; tests put their own in place with `installBackend`. Nothing here
+// reaches a device module, so the transactions load in plain Node.
+import { createConfiguredBackend } from './configured';
+import { memoryStorage } from './memoryStorage';
+import type { AuthService, Backend, DocumentDatabase, KeyValueStore } from './ports';
+
+export type * from './ports';
+export { memoryStorage } from './memoryStorage';
+
+let current: Backend | undefined;
+let signInStorage: KeyValueStore | undefined;
+
+function backend(): Backend {
+  current ??= createConfiguredBackend(signInStorage ?? memoryStorage());
+  return current;
+}
+
+/** Replaces the backend behind `auth` and `db` (tests, or a second app instance in a benchmark). */
+export function installBackend(next: Backend): void {
+  current = next;
+}
+
+/** Where the configured backend keeps the signed-in state; without it, in memory (plain Node). */
+export function keepSignInIn(storage: KeyValueStore): void {
+  signInStorage = storage;
+}
+
+export const auth: AuthService = {
+  get productName() {
+    return backend().auth.productName;
+  },
+  currentUser: () => backend().auth.currentUser(),
+  onAuthStateChanged: (callback) => backend().auth.onAuthStateChanged(callback),
+  signIn: (email, password) => backend().auth.signIn(email, password),
+  createAccount: (email, password) => backend().auth.createAccount(email, password),
+  signOut: () => backend().auth.signOut(),
+  sendPasswordReset: (email) => backend().auth.sendPasswordReset(email),
+  reauthenticate: (email, password) => backend().auth.reauthenticate(email, password),
+  updatePassword: (password) => backend().auth.updatePassword(password),
+};
+
+export const db: DocumentDatabase = {
+  getFromServer: (path) => backend().db.getFromServer(path),
+  onDocument: (path, onNext, onError) => backend().db.onDocument(path, onNext, onError),
+  onQuery: (query, onNext, onError) => backend().db.onQuery(query, onNext, onError),
+  runTransaction: (fn) => backend().db.runTransaction(fn),
+  update: (path, fields) => backend().db.update(path, fields),
+  serverTimestamp: () => backend().db.serverTimestamp(),
+};

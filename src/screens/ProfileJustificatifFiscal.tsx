@@ -1,0 +1,193 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { imprimerJustificatif } from '../documents';
+import { construireRapportVersements, type CommissionVersements } from '../rules';
+import {
+  colors,
+  formatEuros,
+  layout,
+  styles,
+  SubPage,
+  tint,
+  type GoTo,
+  type PartenaireVue,
+  type RecoVue,
+  type UserView,
+} from './components';
+
+export interface ProfileJustificatifFiscalProps {
+  user: UserView;
+  recos: readonly RecoVue[];
+  /** Every commission document of the account, cancelled ones and those of failed recos included. */
+  commissions: readonly CommissionVersements[];
+  partnersList?: readonly PartenaireVue[] | null;
+  goTo: GoTo;
+}
+
+export const CONTENU_DOCUMENT = [
+  "• Vos informations d'identification (nom, identifiant membre)",
+  '• Le détail de chaque versement (date, entreprise, montant)',
+  '• Le récapitulatif par entreprise partenaire',
+  '• La répartition par type (direct, N1, N2)',
+  '• Le total des versements de la période',
+  '• Les mentions légales fiscales (BNC)',
+  '• Un espace pour votre signature',
+] as const;
+
+export const NOTE_IMPRESSION =
+  "Le document s'ouvre dans la fenêtre d'impression de votre téléphone. Choisissez « Enregistrer au format PDF » dans la liste des imprimantes pour le conserver, puis retrouvez-le dans vos fichiers.";
+
+/** The current calendar year of the device and the two before it, newest first. */
+export function anneesFiscales(maintenant: Date = new Date()): number[] {
+  const an = maintenant.getFullYear();
+  return [an, an - 1, an - 2];
+}
+
+export function ProfileJustificatifFiscal({
+  user,
+  recos,
+  commissions,
+  partnersList,
+  goTo,
+}: ProfileJustificatifFiscalProps) {
+  const annees = anneesFiscales();
+  const [annee, setAnnee] = useState(annees[0]);
+  const [busy, setBusy] = useState(false);
+  // A second tap while the print dialog is open must not reach the printer.
+  const busyRef = useRef(false);
+  const rapport = construireRapportVersements(user, commissions, annee, partnersList);
+
+  const generer = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await imprimerJustificatif(user, recos, commissions, annee, partnersList);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <SubPage title="Justificatif fiscal" goTo={goTo}>
+      <View style={[styles.statCard, local.total]}>
+        <Text style={local.totalLabel}>{`TOTAL VERSÉ EN ${annee}`}</Text>
+        <Text style={local.totalAmount}>{formatEuros(rapport.totalGeneral)}</Text>
+        <Text style={local.totalCount}>{`${rapport.nbVersements} versement(s) enregistré(s)`}</Text>
+      </View>
+
+      <View style={[styles.menuCard, local.card]}>
+        <Text style={styles.label}>Année fiscale</Text>
+        <View style={local.years} role="radiogroup" aria-label="Année fiscale">
+          {annees.map((choix) => {
+            const active = choix === annee;
+            return (
+              <TouchableOpacity
+                key={choix}
+                style={[styles.typeBtn, active && styles.typeBtnActive]}
+                onPress={() => setAnnee(choix)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: active }}
+                accessibilityLabel={String(choix)}
+              >
+                <Text style={[styles.typeBtnText, active && local.activeText]}>{choix}</Text>
+              </TouchableOpacity>
+            );
+          })}
+        </View>
+      </View>
+
+      <View style={local.info}>
+        <Text style={local.infoText}>
+          {'📄 Ce document est un '}
+          <Text style={local.bold}>relevé des versements enregistrés sur la plateforme Nuvia</Text>
+          {" au titre de vos commissions d'apporteur d'affaires."}
+        </Text>
+        <Text style={local.infoText}>
+          {"Chaque versement est rattaché à sa propre date, ce qui évite les erreurs d'année."}
+        </Text>
+        <Text style={local.infoText}>
+          {
+            "Relevé informatif : il ne remplace pas vos justificatifs et ne tient pas compte d'éventuels revenus perçus en dehors de la plateforme."
+          }
+        </Text>
+      </View>
+
+      <View style={[styles.menuCard, local.card]}>
+        <Text style={styles.label}>Contenu du document :</Text>
+        {CONTENU_DOCUMENT.map((ligne) => (
+          <Text key={ligne} style={local.item}>
+            {ligne}
+          </Text>
+        ))}
+      </View>
+
+      {rapport.nbVersements === 0 ? (
+        <View style={styles.alerteBox}>
+          <Text style={local.alertTitle}>{`⚠ Aucun versement pour ${annee}`}</Text>
+          <Text style={local.alertText}>
+            {
+              "Aucun versement n'est enregistré sur la plateforme pour cette année. Si vous pensez avoir perçu des commissions, vérifiez auprès de l'entreprise concernée."
+            }
+          </Text>
+        </View>
+      ) : null}
+      {rapport.versementsNonDates > 0 ? (
+        <View style={styles.alerteBox}>
+          <Text style={local.alertTitle}>⚠ Versements non datés</Text>
+          <Text style={local.alertText}>
+            {`${rapport.versementsNonDates} versement(s) enregistré(s) n'ont pas pu être rattachés à une date précise : ils n'apparaissent pas dans le total. Contactez le support si un montant vous semble manquant.`}
+          </Text>
+        </View>
+      ) : null}
+
+      <TouchableOpacity
+        style={[styles.submitBtn, busy && layout.disabled]}
+        onPress={() => void generer()}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
+      >
+        <Text style={styles.submitText}>
+          {busy ? 'Génération du PDF...' : '📄 Générer mon justificatif PDF'}
+        </Text>
+      </TouchableOpacity>
+      <Text style={[layout.dimmed, layout.small, local.note]}>{NOTE_IMPRESSION}</Text>
+    </SubPage>
+  );
+}
+
+const local = StyleSheet.create({
+  // Full width in a column: the card keeps its content's height instead of sharing a row.
+  total: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    backgroundColor: colors.primary,
+    marginBottom: 16,
+    gap: 6,
+  },
+  totalLabel: { color: colors.white, fontWeight: '700', letterSpacing: 1, fontSize: 13 },
+  totalAmount: { color: colors.white, fontWeight: '700', fontSize: 32 },
+  totalCount: { color: colors.white, fontSize: 13, opacity: 0.9 },
+  card: { paddingBottom: 16 },
+  years: { flexDirection: 'row', gap: 8 },
+  activeText: { color: colors.white },
+  info: {
+    backgroundColor: tint(colors.accent, '20'),
+    borderLeftWidth: 4,
+    borderLeftColor: colors.accent,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 16,
+    gap: 8,
+  },
+  infoText: { color: colors.dark, fontSize: 13, lineHeight: 19 },
+  bold: { fontWeight: '700' },
+  item: { color: colors.dark, fontSize: 14, lineHeight: 22 },
+  alertTitle: { color: colors.danger, fontWeight: '600', marginBottom: 4 },
+  alertText: { color: colors.dark, fontSize: 13, lineHeight: 19 },
+  note: { textAlign: 'center', marginTop: 12, lineHeight: 17 },
+});

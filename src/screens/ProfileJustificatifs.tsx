@@ -1,0 +1,168 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import {
+  capturerSessionB3,
+  messageErreurB3,
+  normaliserPaiementB3,
+  sessionValideB3,
+} from '../contract';
+import { alerts } from '../platform';
+import { enregistrerPaiementB3 } from '../transactions';
+import {
+  colors,
+  Field,
+  styles,
+  SubmitButton,
+  SubPage,
+  type GoTo,
+  type UserView,
+} from './components';
+
+export interface ProfileJustificatifsProps {
+  user: UserView;
+  goTo: GoTo;
+  canWrite?: boolean;
+}
+
+export const TEXTE_LECTURE_SEULE =
+  'Vous seul renseignez vos coordonnées. Vos partenaires concernés les consultent en lecture seule. Aucun virement n’est exécuté par cette application.';
+export const TEXTE_FICHE_A_INITIALISER =
+  'Votre fiche commune doit être initialisée. Vérifiez les valeurs affichées, puis sauvegardez-les vous-même.';
+export const LIEN_RECHARGER =
+  'Les coordonnées ont changé ailleurs. Recharger les valeurs du compte.';
+export const TEXTE_RETRAIT =
+  'Sans IBAN ni Wero, vos partenaires ne pourront pas consulter de moyen de paiement. Confirmez-vous ce retrait ?';
+export const TEXTE_COORDONNEES_ENREGISTREES =
+  'Vos coordonnées sont enregistrées dans votre compte et dans votre fiche de paiement commune. Le contrôle de format ne vérifie ni la banque ni le titulaire. La console devra être adaptée pour consulter cette fiche.';
+
+const texte = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+interface Brouillon {
+  iban: string;
+  wero: string;
+  expected: string | undefined;
+}
+
+function brouillonDe(user: UserView): Brouillon {
+  return { iban: texte(user.iban), wero: texte(user.wero), expected: user.paymentSignature };
+}
+
+export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJustificatifsProps) {
+  // The referrer's edits with the signature the form was in step with before the first keystroke;
+  // without edits (and outside a save) the form shows the account as it is now.
+  const [draft, setDraft] = useState<Brouillon | null>(null);
+  const [saving, setSaving] = useState<Brouillon | null>(null);
+  const modified = draft !== null;
+  const shown = draft ?? saving ?? brouillonDe(user);
+  const { iban, wero, expected } = shown;
+  const inFlight = useRef(false);
+
+  const edit = (field: 'iban' | 'wero') => (value: string) =>
+    setDraft((current) => ({ ...(current ?? brouillonDe(user)), [field]: value }));
+
+  const reload = () => setDraft(null);
+
+  const commit = async () => {
+    if (inFlight.current || !canWrite) return;
+    let jeton;
+    try {
+      jeton = capturerSessionB3(user.id);
+    } catch (error) {
+      alerts.alert('Session', messageErreurB3(error));
+      return;
+    }
+    inFlight.current = true;
+    setSaving(shown);
+    try {
+      await enregistrerPaiementB3(user.id, iban, wero, expected);
+      if (sessionValideB3(jeton)) {
+        setDraft(null);
+        alerts.alert('Coordonnées enregistrées', TEXTE_COORDONNEES_ENREGISTREES);
+      }
+    } catch (error) {
+      if (sessionValideB3(jeton)) alerts.alert('Sauvegarde non confirmée', messageErreurB3(error));
+    } finally {
+      inFlight.current = false;
+      setSaving(null);
+    }
+  };
+
+  const save = () => {
+    if (inFlight.current || !canWrite) return;
+    try {
+      normaliserPaiementB3(iban, wero);
+    } catch (error) {
+      alerts.alert('Vérifiez la saisie', messageErreurB3(error));
+      return;
+    }
+    if (iban.trim() !== '' || wero.trim() !== '') {
+      void commit();
+      return;
+    }
+    alerts.alert('Retirer vos coordonnées', TEXTE_RETRAIT, [
+      { text: 'Annuler', style: 'cancel' },
+      { text: 'Retirer mes coordonnées', style: 'destructive', onPress: () => void commit() },
+    ]);
+  };
+
+  const open = canWrite && saving === null;
+  const missing = user.paymentSourceMissing === true;
+
+  return (
+    <SubPage title="Mes coordonnées de paiement" goTo={goTo}>
+      <Text style={local.intro}>{TEXTE_LECTURE_SEULE}</Text>
+      {missing ? <Text style={local.missing}>{TEXTE_FICHE_A_INITIALISER}</Text> : null}
+      <View style={[styles.menuCard, local.card]}>
+        <Field
+          label="IBAN"
+          placeholder="Votre IBAN"
+          value={iban}
+          onChangeText={edit('iban')}
+          editable={open}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+        />
+        <Field
+          label="Wero — téléphone ou e-mail"
+          value={wero}
+          onChangeText={edit('wero')}
+          editable={open}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+        />
+      </View>
+      {modified || missing ? (
+        <SubmitButton
+          label="Sauvegarder mes coordonnées"
+          busyLabel="Enregistrement..."
+          busy={saving !== null}
+          disabled={saving !== null || !canWrite}
+          onPress={save}
+        />
+      ) : null}
+      {modified && expected !== user.paymentSignature ? (
+        <TouchableOpacity onPress={reload} accessibilityRole="button">
+          <Text style={local.reload}>{LIEN_RECHARGER}</Text>
+        </TouchableOpacity>
+      ) : null}
+    </SubPage>
+  );
+}
+
+const local = StyleSheet.create({
+  intro: { color: colors.dark, fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  missing: { color: colors.orange, fontWeight: '600', lineHeight: 20, marginBottom: 12 },
+  card: { paddingBottom: 16 },
+  reload: {
+    color: colors.danger,
+    fontWeight: '600',
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+    paddingVertical: 14,
+  },
+});

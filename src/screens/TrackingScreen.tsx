@@ -1,0 +1,213 @@
+import { memo, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { messageErreurB3 } from '../contract';
+import {
+  getRecoGains,
+  getTauxDisplay,
+  indexerCommissionsParReco,
+  libelleProspect,
+  type CommissionsParReco,
+  type GainsReco,
+} from '../rules';
+import {
+  colors,
+  formatEuros,
+  layout,
+  NonAboutiBox,
+  StatutBadge,
+  styles,
+  SurchargeBadge,
+  type CommissionVue,
+  type PartenaireVue,
+  type RecoVue,
+  type UserView,
+} from './components';
+import {
+  couleurBarreSuivi,
+  estEchec,
+  indexerPartenaires,
+  recosDe,
+  vuePartenaireReco,
+} from './suivi';
+
+export interface TrackingScreenProps {
+  recos: readonly RecoVue[];
+  user: Pick<UserView, 'id'>;
+  commissions: readonly CommissionVue[];
+  partnersList?: readonly PartenaireVue[] | null;
+}
+
+function texte(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+interface CarteProps {
+  reco: RecoVue;
+  userId: string;
+  commissions: CommissionsParReco;
+  partner: PartenaireVue | undefined;
+}
+
+function gainsOuErreur(
+  reco: RecoVue,
+  userId: string,
+  commissions: CommissionsParReco,
+): GainsReco | { erreur: unknown } {
+  try {
+    return getRecoGains(reco, userId, commissions);
+  } catch (erreur) {
+    // An amount that fails its rule stops this card's figures instead of being guessed at.
+    return { erreur };
+  }
+}
+
+/** One reco of the follow-up; computed only when the list draws it. */
+export const CarteSuivi = memo(function CarteSuivi({
+  reco,
+  userId,
+  commissions,
+  partner,
+}: CarteProps) {
+  const resultat = gainsOuErreur(reco, userId, commissions);
+  const echec = estEchec(reco);
+  const vue = vuePartenaireReco(reco, partner);
+  const prospect = reco.prospect;
+  const tel = texte(prospect?.tel);
+  const email = texte(prospect?.email);
+  const adresse = texte(prospect?.adresse);
+  const typeLogement = texte(reco.typeLogement);
+  const gains = 'erreur' in resultat ? undefined : resultat;
+  const statut = typeof reco.statut === 'string' ? reco.statut : undefined;
+
+  return (
+    <View
+      style={[
+        styles.recoCard,
+        { borderLeftColor: couleurBarreSuivi(echec, gains ?? { isPaid: false, isPartial: false }) },
+      ]}
+      testID="carte-suivi"
+    >
+      <Text style={local.prospect}>{libelleProspect(prospect)}</Text>
+      <Text style={local.line}>{`📞 ${tel !== '' ? tel : '—'}`}</Text>
+      {email !== '' ? <Text style={local.line}>{`✉ ${email}`}</Text> : null}
+      {adresse !== '' ? <Text style={local.line}>{`📍 ${adresse}`}</Text> : null}
+      <Text style={local.partner}>
+        {'Entreprise : '}
+        <Text style={local.accent}>{vue.name}</Text>
+      </Text>
+      <Text style={local.line}>
+        {`Projet : ${texte(reco.typeBien)}${typeLogement !== '' ? ` (${typeLogement})` : ''}`}
+      </Text>
+      {!echec ? (
+        <Text style={local.taux}>{`💰 Taux applicable : ${getTauxDisplay(vue)}`}</Text>
+      ) : null}
+      <View style={local.statusRow}>
+        <StatutBadge
+          statut={statut}
+          isPaid={gains?.isPaid}
+          isPartial={gains?.isPartial}
+          isNonAbouti={echec}
+        />
+        <Text style={[layout.dimmed, layout.small]}>{texte(reco.dateCreation) || '—'}</Text>
+      </View>
+      {'erreur' in resultat ? (
+        <View style={styles.alerteBox}>
+          <Text style={local.erreur}>{messageErreurB3(resultat.erreur)}</Text>
+        </View>
+      ) : echec ? (
+        <NonAboutiBox motif={texte(reco.motifNonAbouti)} date={reco.dateNonAbouti} />
+      ) : (
+        <>
+          {resultat.dejaVerse > 0 ? (
+            <Text style={local.percu}>{`💰 Perçu : ${formatEuros(resultat.dejaVerse)}`}</Text>
+          ) : null}
+          {resultat.dejaVerse > 0 && resultat.isPartial ? (
+            <Text style={local.reste}>
+              {`⏳ Reste à percevoir : ${formatEuros(resultat.solde)}`}
+            </Text>
+          ) : null}
+          {resultat.isSurcharge ? <SurchargeBadge justification={resultat.justification} /> : null}
+        </>
+      )}
+    </View>
+  );
+});
+
+/** How many cards the first frame draws; the rest come as the list scrolls. */
+export const CARTES_PREMIER_RENDU = 6;
+
+export function TrackingScreen({ recos, user, commissions, partnersList }: TrackingScreenProps) {
+  const mesRecos = useMemo(() => recosDe(recos, user.id), [recos, user.id]);
+  const index = useMemo(() => indexerCommissionsParReco(commissions), [commissions]);
+  const partenaires = useMemo(() => indexerPartenaires(partnersList), [partnersList]);
+
+  if (mesRecos.length === 0) {
+    return (
+      <View style={[styles.container, local.empty]}>
+        <Text style={local.emptyIcon}>📋</Text>
+        <Text style={local.emptyTitle} accessibilityRole="header" aria-level={1}>
+          Aucune recommandation
+        </Text>
+        <Text style={local.emptyText}>
+          {
+            "Vos recommandations transmises apparaîtront ici avec leur suivi d'avancement en temps réel."
+          }
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.container}
+      contentContainerStyle={styles.content}
+      data={mesRecos}
+      keyExtractor={(reco) => reco.id}
+      initialNumToRender={CARTES_PREMIER_RENDU}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      ListHeaderComponent={
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+          {`Mes recommandations (${mesRecos.length})`}
+        </Text>
+      }
+      renderItem={({ item }) => (
+        <CarteSuivi
+          reco={item}
+          userId={user.id}
+          commissions={index}
+          partner={partenaires.get(item.agencyId)}
+        />
+      )}
+    />
+  );
+}
+
+const local = StyleSheet.create({
+  prospect: { fontWeight: '600', color: colors.dark, fontSize: 17, marginBottom: 4 },
+  line: { color: colors.dark, fontSize: 14, marginTop: 2 },
+  partner: {
+    color: colors.dark,
+    fontSize: 13,
+    fontWeight: '600',
+    marginTop: 6,
+    textTransform: 'uppercase',
+  },
+  accent: { color: colors.accent },
+  taux: { color: colors.primary, fontSize: 13, marginTop: 4 },
+  statusRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 10,
+    gap: 8,
+  },
+  percu: { color: colors.primary, fontWeight: '600', marginTop: 10 },
+  reste: { color: colors.accent, fontWeight: '600', marginTop: 2 },
+  erreur: { color: colors.danger, fontWeight: '600' },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
+  emptyIcon: { fontSize: 48 },
+  emptyTitle: { fontSize: 18, fontWeight: '600', color: colors.dark },
+  emptyText: { color: colors.dark, opacity: 0.6, textAlign: 'center', lineHeight: 20 },
+});

@@ -1,0 +1,287 @@
+// The notification feed kept up to date document by document: a change costs what it touches.
+import { parseDateSure } from '../contract';
+import { ecartListes, ecartPetit, type Ecart } from './incremental';
+import {
+  compareEntrees,
+  parDate,
+  entreeCommission,
+  entreeReco,
+  type EntreeFil,
+  type NotifCommission,
+  type NotifReco,
+} from './notifications';
+
+/** An unpaid commission of a failed reco is hidden, like a cancelled one. */
+export const masquableParEchec = (c: { dejaVerse?: number }): boolean => !((c.dejaVerse ?? 0) > 0);
+
+/** Which recos are failed ("Non abouti"), followed reco by reco. */
+export interface SuiviEchecs {
+  /** Takes the new recos list; gives the ids whose failed state changed, or 'tout' after a rebuild. */
+  mettreAJour(recos: readonly NotifReco[]): readonly string[] | 'tout';
+  echoue(recoId: string): boolean;
+}
+
+export function creerSuiviEchecs(): SuiviEchecs {
+  let liste: readonly NotifReco[] = [];
+  let compte = new Map<string, number>();
+  const ajouter = (id: string, n: number): void => {
+    const total = (compte.get(id) ?? 0) + n;
+    if (total === 0) compte.delete(id);
+    else compte.set(id, total);
+  };
+  return {
+    mettreAJour(recos) {
+      if (recos === liste) return [];
+      const ecart = ecartListes(liste, recos);
+      const avant = liste;
+      liste = recos;
+      if (!ecartPetit(ecart)) {
+        compte = new Map();
+        for (const r of recos) if (r.statut === 'Non abouti') ajouter(r.id, 1);
+        return 'tout';
+      }
+      const touches = new Map<string, boolean>();
+      const toucher = (r: NotifReco, n: number): void => {
+        if (r.statut !== 'Non abouti') return;
+        if (!touches.has(r.id)) touches.set(r.id, compte.has(r.id));
+        ajouter(r.id, n);
+      };
+      for (let i = ecart.debut; i < ecart.finAvant; i += 1) toucher(avant[i], -1);
+      for (let i = ecart.debut; i < ecart.finApres; i += 1) toucher(recos[i], 1);
+      const basculees: string[] = [];
+      for (const [id, etait] of touches) if (compte.has(id) !== etait) basculees.push(id);
+      return basculees;
+    },
+    echoue: (recoId) => compte.has(recoId),
+  };
+}
+
+/**
+ * Ranks for the changed middle of a list, strictly between its unchanged neighbours;
+ * undefined when the numbers leave no room (the caller then rebuilds).
+ */
+function rangsMilieu(rangs: readonly number[], ecart: Ecart, n: number): number[] | undefined {
+  const avantDebut = ecart.debut > 0 ? rangs[ecart.debut - 1] : undefined;
+  const apresFin = ecart.finAvant < rangs.length ? rangs[ecart.finAvant] : undefined;
+  const bas = avantDebut ?? (apresFin ?? 0) - n - 1;
+  const haut = apresFin ?? bas + n + 1;
+  const pas = (haut - bas) / (n + 1);
+  const sortie: number[] = [];
+  let precedent = bas;
+  for (let k = 1; k <= n; k += 1) {
+    const rang = bas + pas * k;
+    if (!(rang > precedent && rang < haut)) return undefined;
+    sortie.push(rang);
+    precedent = rang;
+  }
+  return sortie;
+}
+
+function remplacer<T>(liste: readonly T[], ecart: Ecart, milieu: readonly T[]): T[] {
+  if (milieu.length === ecart.finAvant - ecart.debut) {
+    const sortie = liste.slice();
+    for (let k = 0; k < milieu.length; k += 1) sortie[ecart.debut + k] = milieu[k];
+    return sortie;
+  }
+  return liste.slice(0, ecart.debut).concat(milieu, liste.slice(ecart.finAvant));
+}
+
+export interface FilNotifications {
+  /** Follows the new lists (the recos, and every commission unfiltered); true when the feed changed. */
+  mettreAJour(
+    userId: string | undefined,
+    recos: readonly NotifReco[],
+    commissions: readonly NotifCommission[],
+    echecs: SuiviEchecs,
+    basculees: readonly string[] | 'tout',
+  ): boolean;
+  /** Unread items, counted without building any text. */
+  compterNonLus(lastNotifReadAt: unknown): number;
+  /** The entries, newest first, as they are now (a copy that later changes leave alone). */
+  entrees(): readonly EntreeFil[];
+}
+
+interface Liste<D> {
+  docs: readonly D[];
+  entrees: (EntreeFil | null)[];
+  rangs: number[];
+}
+
+const NONE = Symbol('none');
+
+export function creerFilNotifications(): FilNotifications {
+  let userId: string | undefined | typeof NONE = NONE;
+  let recos: Liste<NotifReco> = { docs: [], entrees: [], rangs: [] };
+  let commissions: Liste<NotifCommission> = { docs: [], entrees: [], rangs: [] };
+  let tri: EntreeFil[] = [];
+  let nonDatees = 0;
+  // Commission entries a failed reco would hide, by reco id; built the first time a reco fails.
+  let parReco: Map<string, EntreeFil[]> | undefined;
+  let fige: readonly EntreeFil[] | undefined;
+
+  const position = (e: EntreeFil): number => {
+    let bas = 0;
+    let haut = tri.length;
+    while (bas < haut) {
+      const milieu = (bas + haut) >> 1;
+      if (compareEntrees(tri[milieu], e) < 0) bas = milieu + 1;
+      else haut = milieu;
+    }
+    return bas;
+  };
+  const inserer = (e: EntreeFil): void => {
+    tri.splice(position(e), 0, e);
+    e.dansFil = true;
+    if (!e.datee) nonDatees += 1;
+  };
+  const retirer = (e: EntreeFil): void => {
+    if (!e.dansFil) return;
+    e.dansFil = false;
+    tri.splice(position(e), 1);
+    if (!e.datee) nonDatees -= 1;
+  };
+
+  const visible = (e: EntreeFil, echecs: SuiviEchecs): boolean => {
+    if (e.source === 0) return true;
+    const c = e.doc as NotifCommission & { recoId?: string };
+    return !(masquableParEchec(c) && typeof c.recoId === 'string' && echecs.echoue(c.recoId));
+  };
+  const indexer = (e: EntreeFil | null, n: 1 | -1): void => {
+    if (!parReco || !e || e.source !== 1) return;
+    const c = e.doc as NotifCommission & { recoId?: string };
+    if (!masquableParEchec(c) || typeof c.recoId !== 'string') return;
+    const liste = parReco.get(c.recoId);
+    if (n === 1) {
+      if (liste) liste.push(e);
+      else parReco.set(c.recoId, [e]);
+    } else if (liste) {
+      liste.splice(liste.indexOf(e), 1);
+      if (liste.length === 0) parReco.delete(c.recoId);
+    }
+  };
+
+  function reconstruire(
+    uid: string | undefined,
+    r: readonly NotifReco[],
+    c: readonly NotifCommission[],
+    echecs: SuiviEchecs,
+  ): void {
+    userId = uid;
+    parReco = undefined;
+    const rangs = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
+    recos = { docs: r, entrees: [], rangs: rangs(r.length) };
+    commissions = { docs: c, entrees: [], rangs: rangs(c.length) };
+    tri = [];
+    nonDatees = 0;
+    if (uid === undefined) return;
+    for (let i = 0; i < r.length; i += 1) recos.entrees.push(entreeReco(r[i], uid, i));
+    for (let i = 0; i < c.length; i += 1) commissions.entrees.push(entreeCommission(c[i], uid, i));
+    for (const e of recos.entrees) if (e) tri.push(e);
+    for (const e of commissions.entrees) if (e && visible(e, echecs)) tri.push(e);
+    // Collected in the order of collection, so a stable sort by time alone gives the feed's order.
+    tri.sort(parDate);
+    for (const e of tri) {
+      e.dansFil = true;
+      if (!e.datee) nonDatees += 1;
+    }
+  }
+
+  /** Patches one list; false when the change is too large or leaves no room for ranks. */
+  function patcher<D>(
+    liste: Liste<D>,
+    docs: readonly D[],
+    lire: (doc: D, rang: number) => EntreeFil | null,
+    echecs: SuiviEchecs,
+  ): Liste<D> | undefined {
+    const ecart = ecartListes(liste.docs, docs);
+    if (ecart.debut === ecart.finAvant && ecart.debut === ecart.finApres) return { ...liste, docs };
+    if (!ecartPetit(ecart)) return undefined;
+    const n = ecart.finApres - ecart.debut;
+    const rangs = rangsMilieu(liste.rangs, ecart, n);
+    if (!rangs) return undefined;
+    for (let i = ecart.debut; i < ecart.finAvant; i += 1) {
+      const e = liste.entrees[i];
+      if (e) retirer(e);
+      indexer(e, -1);
+    }
+    const entrees: (EntreeFil | null)[] = [];
+    for (let k = 0; k < n; k += 1) {
+      const e = lire(docs[ecart.debut + k], rangs[k]);
+      entrees.push(e);
+      indexer(e, 1);
+      if (e && visible(e, echecs)) inserer(e);
+    }
+    return {
+      docs,
+      entrees: remplacer(liste.entrees, ecart, entrees),
+      rangs: remplacer(liste.rangs, ecart, rangs),
+    };
+  }
+
+  function basculer(ids: readonly string[], echecs: SuiviEchecs): void {
+    if (ids.length === 0) return;
+    if (!parReco) {
+      parReco = new Map();
+      for (const e of commissions.entrees) indexer(e, 1);
+    }
+    for (const id of ids) {
+      for (const e of parReco.get(id) ?? []) {
+        if (visible(e, echecs)) {
+          if (!e.dansFil) inserer(e);
+        } else {
+          retirer(e);
+        }
+      }
+    }
+  }
+
+  return {
+    mettreAJour(uid, r, c, echecs, basculees) {
+      if (uid !== userId || uid === undefined || basculees === 'tout') {
+        if (uid === userId && uid === undefined) return false;
+        reconstruire(uid, r, c, echecs);
+        fige = undefined;
+        return true;
+      }
+      if (r === recos.docs && c === commissions.docs) return false;
+      const id = uid;
+      // Commissions first, against the failed recos as they now are; then what a reco change toggles.
+      const nouvellesCommissions = patcher(
+        commissions,
+        c,
+        (doc, rang) => entreeCommission(doc, id, rang),
+        echecs,
+      );
+      const nouvellesRecos =
+        nouvellesCommissions && patcher(recos, r, (doc, rang) => entreeReco(doc, id, rang), echecs);
+      if (!nouvellesCommissions || !nouvellesRecos) {
+        reconstruire(uid, r, c, echecs);
+      } else {
+        commissions = nouvellesCommissions;
+        recos = nouvellesRecos;
+        basculer(basculees, echecs);
+      }
+      fige = undefined;
+      return true;
+    },
+    compterNonLus(lastNotifReadAt) {
+      if (userId === NONE || userId === undefined) return 0;
+      const last = parseDateSure(lastNotifReadAt);
+      if (!last) return tri.length;
+      const lastMs = last.getTime();
+      // The first entry not after the last reading; undated entries count as 0 but never as unread.
+      let bas = 0;
+      let haut = tri.length;
+      while (bas < haut) {
+        const milieu = (bas + haut) >> 1;
+        if (tri[milieu].time > lastMs) bas = milieu + 1;
+        else haut = milieu;
+      }
+      return bas - (lastMs < 0 ? nonDatees : 0);
+    },
+    entrees() {
+      fige ??= tri.slice();
+      return fige;
+    },
+  };
+}
