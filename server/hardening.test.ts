@@ -285,6 +285,18 @@ describe('reads and ids', () => {
     client.close();
   });
 
+  test('an account’s commit writes a bounded number of documents', async () => {
+    const owner = await Raw.open(server);
+    await owner.ask('signIn', { email: 'owner@example.com', password: PASSWORD });
+    const writes = Array.from({ length: 17 }, (_, i) => ({
+      kind: 'set',
+      path: `mobile_recos/x/items/r${i}`,
+      data: {},
+    }));
+    expect(await owner.ask('commit', { reads: [], writes })).toBe('resource-exhausted');
+    owner.close();
+  });
+
   test('reset links name the public address', async () => {
     const client = await Raw.open(server);
     await client.ask('sendPasswordReset', { email: 'owner@example.com' });

@@ -13,6 +13,10 @@ const MAX_LISTENERS_PER_PEER = 1000;
 /** Messages a connection may have waiting; a client that floods past it is dropped. */
 const MAX_QUEUED_PER_PEER = 1000;
 const MAX_ADMIN_FAILURES = 5;
+/** An account's commit writes at most this many documents (the app writes four at most). */
+const ACCOUNT_MAX_WRITES = 16;
+/** Recos one account may hold: its storage stays bounded. */
+const ACCOUNT_MAX_RECOS = 10000;
 
 /** One WebSocket connection as the hub sees it. */
 export interface PeerChannel {
@@ -427,6 +431,7 @@ export class Hub {
     if (this.faults.refuseWrites !== undefined && !peer.admin) {
       throw fail(this.faults.refuseWrites, 'Writes are refused by the fault setting.');
     }
+    if (!peer.admin && caller.uid !== null) this.accountQuota(caller.uid, request);
     // Reads are judged before their versions, so "aborted" never tells that a document exists.
     for (const read of request.reads) {
       if (!canRead(caller, read.path, this.getData(read.path), this.getData))
@@ -456,6 +461,20 @@ export class Hub {
       this.options.onBackOfficeCommit?.(changes);
     } catch {
       // The write is applied and answered whatever its observers do.
+    }
+  }
+
+  /** One account's writes are bounded: by commit, and in the recos it keeps. */
+  private accountQuota(uid: string, request: Extract<Request, { op: 'commit' }>): void {
+    if (request.writes.length > ACCOUNT_MAX_WRITES) {
+      throw fail('resource-exhausted', `A commit holds at most ${ACCOUNT_MAX_WRITES} writes.`);
+    }
+    const recos = `mobile_recos/${uid}/items`;
+    if (
+      request.writes.some((w) => w.path.startsWith(`${recos}/`)) &&
+      this.store.count(recos) >= ACCOUNT_MAX_RECOS
+    ) {
+      throw fail('resource-exhausted', 'This account holds the most recos it may.');
     }
   }
 
