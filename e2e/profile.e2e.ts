@@ -282,8 +282,13 @@ const journeys: Journey[] = [
         );
         expectEqual(await page.getByRole('main').count(), 1, `${title}: main regions`);
         expectEqual(
-          await page.getByRole('main').getAttribute('tabindex'),
-          '0',
+          await page
+            .getByRole('main')
+            .locator('[tabindex="0"]')
+            .evaluateAll((nodes) =>
+              nodes.some((node) => ['auto', 'scroll'].includes(getComputedStyle(node).overflowY)),
+            ),
+          true,
           `${title}: the page scrolls from the keyboard`,
         );
         await screenshot(page, shot);
