@@ -1,5 +1,4 @@
 // The document half of the backend contract: reads, listeners and their metadata, transactions.
-import { derivedReferralCodes } from '../../../server/access';
 import type { Backend, DocumentData, DocumentSnapshot, QuerySnapshot, Timestamp } from '../ports';
 import { PASSWORD, Recorder, failureOf, memoryStorage, uniqueEmail } from './support';
 import type { ContractTarget } from './target';
@@ -77,7 +76,7 @@ export function documentsContract(target: () => ContractTarget): void {
   /** A sponsor as registration leaves it: its profile and its own referral code, in one commit. */
   const sponsorAccount = async (): Promise<Device & { code: string }> => {
     const user = await device();
-    const code = derivedReferralCodes('Marie', user.uid)[0];
+    const code = target().referralCodes('Marie', user.uid)[0];
     const { db } = user.backend;
     await db.runTransaction(async (tx) => {
       const links: Links = { referralCode: code, parrainId: '', parrain2Id: '' };
@@ -362,8 +361,8 @@ export function documentsContract(target: () => ContractTarget): void {
     const secondCode = await failureOf(
       sponsorDb.runTransaction(async (tx) => {
         tx.set(
-          `referral_codes/${derivedReferralCodes('Marie', sponsor.uid)[1]}`,
-          referralCode(derivedReferralCodes('Marie', sponsor.uid)[1], sponsor.uid, ''),
+          `referral_codes/${target().referralCodes('Marie', sponsor.uid)[1]}`,
+          referralCode(target().referralCodes('Marie', sponsor.uid)[1], sponsor.uid, ''),
         );
       }),
     );
