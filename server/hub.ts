@@ -27,6 +27,8 @@ export interface PeerChannel {
   client: string;
   /** Address of the server's own password-reset page, named in reset mails. */
   resetPage: string;
+  /** Told when the connection becomes signed in (or the back-office's), or signed out. */
+  onSession?(signedIn: boolean): void;
 }
 
 interface DocListening {
@@ -201,6 +203,7 @@ export class Hub {
   private bind(peer: Peer, user: WireUser | null, tokenHash: string | null): void {
     peer.user = user;
     peer.tokenHash = tokenHash;
+    peer.channel.onSession?.(user !== null || peer.admin);
     this.recheck(peer);
     if (user !== null) this.capAccountSockets(user.uid);
   }
@@ -330,6 +333,7 @@ export class Hub {
           throw denied('admin token');
         }
         peer.admin = true;
+        peer.channel.onSession?.(true);
         return {};
       }
       case 'adminCreateAccount':

@@ -202,6 +202,16 @@ export function originAllowed(origin: string | undefined, allowed: ReadonlySet<s
   }
 }
 
+/**
+ * The largest message a socket takes from now on. Set on the socket's frame reader (the `ws`
+ * library has no public setting per socket), a larger frame is refused from its header, before
+ * anything is buffered; the check of whole messages below stays in case the field moves.
+ */
+function limitMessages(ws: WebSocket, bytes: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: unknown } | null })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
 function messageBytes(data: Buffer | ArrayBuffer | Buffer[]): number {
   if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
   return data instanceof ArrayBuffer ? data.byteLength : data.length;
@@ -273,6 +283,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 
   function accept(ws: WebSocket, client: string): void {
     socketsByClient.set(client, (socketsByClient.get(client) ?? 0) + 1);
+    limitMessages(ws, SIGNED_OUT_MAX_MESSAGE_BYTES);
     const connection = hub.connect({
       send: (text) => {
         // A reader that lets this much pile up is dropped rather than buffered without end.
@@ -282,6 +293,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       drop: () => ws.terminate(),
       client,
       resetPage: `${ownUrl}${RESET_PAGE_PATH}`,
+      onSession: (signedIn) =>
+        limitMessages(ws, signedIn ? MAX_MESSAGE_BYTES : SIGNED_OUT_MAX_MESSAGE_BYTES),
     });
     ws.on('message', (data, isBinary) => {
       // Signed out, nothing needs large messages: refused before they are parsed.
