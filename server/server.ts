@@ -98,7 +98,9 @@ function parseJson(name: string, text: string): Record<string, unknown> {
  * NUVIA_PORT (8787; 0 picks a free port), NUVIA_HOST (127.0.0.1), NUVIA_DATA_DIR (.nuvia/),
  * NUVIA_WEB_DIR (dist/), NUVIA_FAULTS (off; "on" or a JSON object of initial faults allows
  * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits), NUVIA_SMTP_URL (off),
- * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address).
+ * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address), NUVIA_ORIGINS (pages that may
+ * open the WebSocket besides the server's own; default the development server's), and
+ * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.NUVIA_PORT ?? '8787');
