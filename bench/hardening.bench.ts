@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 
 import { SIGNED_OUT_MAX_MESSAGE_BYTES, SOCKET_PATH } from '../src/platform/local/protocol';
 import { DEFAULT_AUTH_LIMITS } from '../server/auth';
+import { SIGNED_OUT_MAX_NESTING } from '../server/requests';
 import { SERVER_FILE } from '../server/server';
 import { startTestServer, type TestServer } from '../server/testing';
 
@@ -97,9 +98,11 @@ async function bystander(server: TestServer): Promise<void> {
   await member.ask('signIn', { email: 'bystander@example.com', password: PASSWORD });
   let flooding = true;
   // The largest message a signed-out socket may send: its size cap filled with arrays nested
-  // as deep as allowed, the costliest text to parse.
-  const unit = `${'['.repeat(40)}${']'.repeat(40)}`;
-  const pad = `[${Array.from({ length: Math.floor((SIGNED_OUT_MAX_MESSAGE_BYTES - 100) / 81) }, () => unit).join(',')}]`;
+  // as deep as allowed (the message's object and the list around them take two levels).
+  const depth = SIGNED_OUT_MAX_NESTING - 2;
+  const unit = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const count = Math.floor((SIGNED_OUT_MAX_MESSAGE_BYTES - 100) / (unit.length + 1));
+  const pad = `[${Array.from({ length: count }, () => unit).join(',')}]`;
   const flood = async (raw: Raw) => {
     let id = 1;
     while (flooding) {
@@ -126,7 +129,7 @@ async function bystander(server: TestServer): Promise<void> {
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
   console.log(
-    `bystander round trip while 8 anonymous sockets send ${(pad.length / 1024).toFixed(0)} KiB nested messages: median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms (goal ≤ 50 ms)`,
+    `bystander round trip while 8 anonymous sockets send ${(pad.length / 1024).toFixed(0)} KiB messages nested ${SIGNED_OUT_MAX_NESTING} deep: median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms (goal ≤ 50 ms)`,
   );
 }
 

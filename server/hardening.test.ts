@@ -156,15 +156,15 @@ describe('resources', () => {
   });
   afterAll(() => server.stop());
 
-  test('a signed-out message over 64 KiB closes its socket; signed in, the same size is answered', async () => {
+  test('a signed-out message over 16 KiB closes its socket; signed in, the same size is answered', async () => {
     const stranger = await Raw.open(server, '127.0.0.5');
-    stranger.ws.send(JSON.stringify({ id: 1, op: 'get', path: `a/${'x'.repeat(70 * 1024)}` }));
+    stranger.ws.send(JSON.stringify({ id: 1, op: 'get', path: `a/${'x'.repeat(20 * 1024)}` }));
     expect(await stranger.closed).toBe(1009);
     const member = await Raw.open(server, '127.0.0.5');
     expect(await member.ask('signIn', { email: 'owner@example.com', password: PASSWORD })).toBe(
       'ok',
     );
-    expect(await member.ask('get', { path: `a/${'x'.repeat(70 * 1024)}` })).toBe(
+    expect(await member.ask('get', { path: `a/${'x'.repeat(20 * 1024)}` })).toBe(
       'invalid-argument',
     );
     member.close();

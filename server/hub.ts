@@ -6,7 +6,7 @@ import type { Faults, Request, WireDoc, WireUser, WireWhere } from '../src/platf
 import { canQuery, canRead, canWrite, type Caller } from './access';
 import type { Accounts } from './auth';
 import { ServerError, denied, fail, toWireError } from './errors';
-import { RequestError, parseRequest } from './requests';
+import { RequestError, SIGNED_OUT_MAX_NESTING, parseRequest } from './requests';
 import { matchesWhere, type Change, type StoredDoc, type Store } from './store';
 
 const MAX_LISTENERS_PER_PEER = 1000;
@@ -163,7 +163,8 @@ export class Hub {
     if (peer.closed) return;
     let id: number | null = null;
     try {
-      const request = parseRequest(raw);
+      const signedIn = peer.user !== null || peer.admin;
+      const request = parseRequest(raw, signedIn ? undefined : SIGNED_OUT_MAX_NESTING);
       id = request.id;
       const result = await this.handle(peer, request);
       if (result !== NO_ANSWER) this.answer(peer, { t: 'res', id, ok: true, result });

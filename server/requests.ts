@@ -102,6 +102,8 @@ function faults(value: unknown): Faults {
 
 /** Deeper than any request: document data nest at most 32 levels inside a commit's few. */
 const MAX_NESTING = 48;
+/** Signed out, a request is flat (sign-in, a lookup, a listener's target). */
+export const SIGNED_OUT_MAX_NESTING = 6;
 
 /** Whether brackets outside strings nest deeper than the limit; stops as soon as they do. */
 function nestedTooDeeply(raw: string, limit: number): boolean {
@@ -122,9 +124,9 @@ function nestedTooDeeply(raw: string, limit: number): boolean {
 }
 
 /** The request of a message, or a failure carrying the message's id when it has a usable one. */
-export function parseRequest(raw: string): Request {
+export function parseRequest(raw: string, maxNesting = MAX_NESTING): Request {
   // Checked before parsing: a deeply nested text costs the parser far more than its size says.
-  if (nestedTooDeeply(raw, MAX_NESTING)) throw bad('The message is nested too deeply.');
+  if (nestedTooDeeply(raw, maxNesting)) throw bad('The message is nested too deeply.');
   let body: unknown;
   try {
     body = JSON.parse(raw);

@@ -11,7 +11,7 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 /** Largest message of a connection that is not signed in (sign-in, code lookups); past it, 1009. */
-export const SIGNED_OUT_MAX_MESSAGE_BYTES = 64 * 1024;
+export const SIGNED_OUT_MAX_MESSAGE_BYTES = 16 * 1024;
 
 export const MAX_WRITES_PER_COMMIT = 500;
 
