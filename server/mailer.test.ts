@@ -125,10 +125,10 @@ describe('the queue on a real SQLite file', () => {
     errors.mockRestore();
 
     const token = new URL(sent[0].unsubscribeUrl).searchParams.get('t') ?? '';
-    expect(queue.unsubscribe(token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')))).toBe(false);
-    expect(
-      queue.unsubscribe(queue.unsubscribeToken(other).replace(/^[^.]+/, token.split('.')[0])),
-    ).toBe(false);
+    const [who, mac] = token.split('.');
+    const forged = `${who}.${mac[0] === 'A' ? 'B' : 'A'}${mac.slice(1)}`;
+    expect(queue.unsubscribe(forged)).toBe(false);
+    expect(queue.unsubscribe(queue.unsubscribeToken(other).replace(/^[^.]+/, who))).toBe(false);
     expect(queue.unsubscribe(token)).toBe(true);
     queue.enqueue([
       { uid, subject: 'S', text: 'T' },

@@ -13,6 +13,7 @@ import {
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { setInterval } from 'node:timers';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 

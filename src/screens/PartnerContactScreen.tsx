@@ -174,7 +174,8 @@ export function PartnerContactScreen({ user, onBack }: PartnerContactScreenProps
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView
-          role="main"
+          // Signed in, the main screen around it is already the main region.
+          role={user === undefined ? 'main' : undefined}
           style={local.fill}
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
           keyboardShouldPersistTaps="handled"

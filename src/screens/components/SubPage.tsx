@@ -13,7 +13,7 @@ export interface SubPageProps {
 }
 
 /**
- * A profile sub-screen: the green header with its way back, then a scrolling main region that
+ * A profile sub-screen: the green header with its way back, then a scrolling region that
  * makes room for the keyboard, so the field being typed in and the button under it stay in view.
  */
 export function SubPage({ title, goTo, children }: SubPageProps) {
@@ -25,8 +25,8 @@ export function SubPage({ title, goTo, children }: SubPageProps) {
         style={local.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
+        {/* The main screen around it is already the page's main region. */}
         <ScrollView
-          role="main"
           style={local.fill}
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
           keyboardShouldPersistTaps="handled"
