@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Modal, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { colors, layout, PLACEHOLDER_COLOR, styles, tint, useInsets } from './components';
+import { colors, layout, styles, tint, useInsets } from './components';
 
 export interface DropdownSelectProps {
   label: string;
@@ -39,7 +39,8 @@ export function DropdownSelect({
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={`${label} : ${shown !== '' ? shown : placeholder}`}
-        accessibilityState={{ disabled, expanded: open }}
+        accessibilityState={{ disabled }}
+        aria-expanded={open}
       >
         <Text style={[local.value, shown === '' && local.placeholder]} numberOfLines={1}>
           {shown !== '' ? shown : placeholder}
@@ -65,7 +66,7 @@ export function DropdownSelect({
                     onPress={() => choose(item)}
                     accessibilityRole="radio"
                     accessibilityLabel={item}
-                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                   >
                     <Text style={[local.optionText, selected && local.optionTextSelected]}>
                       {item}
@@ -93,7 +94,8 @@ export function DropdownSelect({
 const local = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   value: { flex: 1, color: colors.dark, fontSize: 16 },
-  placeholder: { color: PLACEHOLDER_COLOR },
+  // Dimmed like every secondary text of the app.
+  placeholder: { opacity: 0.6 },
   caret: { color: colors.dark, fontSize: 16 },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   sheet: {

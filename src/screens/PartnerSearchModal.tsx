@@ -44,7 +44,6 @@ function CartePartenaire<P extends PartenaireRecherche>({
       style={styles.partnerCard}
       onPress={() => onPress(partner)}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${activite}, ${lieu.slice(3)}`}
     >
       <View style={local.cardTexts}>
         <Text style={local.name} numberOfLines={1}>
@@ -83,7 +82,12 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Choisir une entreprise"
+    >
       <View style={layout.page}>
         <View style={[layout.column, { paddingTop: insets.top }]}>
           <View style={styles.header}>

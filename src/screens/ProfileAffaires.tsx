@@ -73,6 +73,8 @@ export function ProfileAffaires({ recos, user, goTo, partnersList }: ProfileAffa
         contentContainerStyle={styles.content}
         data={mesRecos}
         keyExtractor={(reco) => reco.id}
+        // Nothing inside is focusable: the list itself takes the focus, so the keyboard can scroll it.
+        focusable
         initialNumToRender={10}
         renderItem={({ item }) => (
           <LigneDossier reco={item} partner={partenaires.get(item.agencyId)} />

@@ -298,6 +298,8 @@ export function RegisterScreen({
         editable={!busy}
         autoCapitalize="characters"
         autoCorrect={false}
+        autoComplete="off"
+        textContentType="none"
       />
       <Field
         label="Wero — téléphone ou e-mail"

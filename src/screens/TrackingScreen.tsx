@@ -164,6 +164,8 @@ export function TrackingScreen({ recos, user, commissions, partnersList }: Track
       contentContainerStyle={styles.content}
       data={mesRecos}
       keyExtractor={(reco) => reco.id}
+      // Nothing inside is focusable: the list itself takes the focus, so the keyboard can scroll it.
+      focusable
       initialNumToRender={CARTES_PREMIER_RENDU}
       maxToRenderPerBatch={8}
       windowSize={7}

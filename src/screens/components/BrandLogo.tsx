@@ -19,9 +19,11 @@ const SIZES: Record<BrandLogoSize, { name: number; subtitle: number }> = {
 export function BrandLogo({ size = 'large', heading = false }: BrandLogoProps) {
   const dims = SIZES[size];
   // Read as one name, not as three lines of letters and ornaments.
-  const role = heading ? { role: 'heading' as const, 'aria-level': 1 } : { role: 'img' as const };
+  const role = heading
+    ? { accessibilityRole: 'header' as const, 'aria-level': 1 }
+    : { accessibilityRole: 'image' as const };
   return (
-    <View style={local.wrap} {...role} accessibilityLabel="Nuvia">
+    <View style={local.wrap} accessible {...role} accessibilityLabel="Nuvia">
       <Text style={[local.name, { fontSize: dims.name, letterSpacing: dims.name / 5 }]}>NUVIA</Text>
       <View style={local.ornament}>
         <View style={local.rule} />

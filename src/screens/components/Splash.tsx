@@ -9,7 +9,12 @@ export interface SplashProps {
 export function Splash({ text = 'Chargement...' }: SplashProps) {
   return (
     <View style={local.page} role="main">
-      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={text} />
+      <ActivityIndicator
+        size="large"
+        color={colors.primary}
+        role="progressbar"
+        accessibilityLabel={text}
+      />
       <Text style={local.text}>{text}</Text>
     </View>
   );

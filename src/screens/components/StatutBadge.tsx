@@ -13,11 +13,12 @@ export interface StatutBadgeProps {
 export function StatutBadge(props: StatutBadgeProps) {
   const { label, color } = STATUTS_AFFICHES[choisirStatut(props)];
   return (
-    <View
-      style={[local.pill, { backgroundColor: tint(color, '25') }]}
-      accessibilityLabel={`Statut : ${label}`}
-    >
-      <Text style={[local.text, { color }]}>{`● ${label}`}</Text>
+    <View style={[local.pill, { backgroundColor: tint(color, '25') }]}>
+      <Text style={[local.text, { color }]}>
+        {/* The dot only repeats the colour: a screen reader reads the label alone. */}
+        <Text aria-hidden>{'● '}</Text>
+        {label}
+      </Text>
     </View>
   );
 }

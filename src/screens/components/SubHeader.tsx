@@ -17,7 +17,9 @@ export function SubHeader({ title, goTo }: SubHeaderProps) {
         accessibilityRole="button"
         accessibilityLabel="Retour au profil"
       >
-        <Text style={local.chevron}>‹</Text>
+        <Text style={local.chevron} maxFontSizeMultiplier={1}>
+          ‹
+        </Text>
       </TouchableOpacity>
       <Text
         style={local.title}

@@ -21,8 +21,11 @@ export function UserHeader({ user, goTo, notifCount }: UserHeaderProps) {
   const count = typeof notifCount === 'number' && notifCount > 0 ? notifCount : 0;
   return (
     <View style={local.row}>
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{initiale}</Text>
+      {/* The initial repeats the name beside it; it keeps its size inside its fixed circle. */}
+      <View style={styles.avatar} aria-hidden>
+        <Text style={styles.avatarText} maxFontSizeMultiplier={1}>
+          {initiale}
+        </Text>
       </View>
       <View style={local.names}>
         <Text style={[layout.dimmed, layout.small]}>Bonjour,</Text>
@@ -37,7 +40,9 @@ export function UserHeader({ user, goTo, notifCount }: UserHeaderProps) {
         accessibilityRole="button"
         accessibilityLabel={count > 0 ? `Notifications, ${count} non lues` : 'Notifications'}
       >
-        <Text style={local.bell}>🔔</Text>
+        <Text style={local.bell} maxFontSizeMultiplier={1}>
+          🔔
+        </Text>
         {count > 0 ? (
           <View style={styles.notifBadge} testID="notif-badge">
             <Text style={local.badgeText}>{String(count)}</Text>

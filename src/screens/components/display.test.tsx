@@ -107,7 +107,9 @@ describe('UserHeader', () => {
       />,
     );
     expect(screen.getByText('ID Membre : ...')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
+    // Drawn, but kept from screen readers: the name beside it says the same.
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('?')).toBeNull();
     expect(screen.queryByTestId('notif-badge')).toBeNull();
   });
 
@@ -120,7 +122,7 @@ describe('UserHeader', () => {
         notifCount={142}
       />,
     );
-    expect(screen.getByText('É')).toBeTruthy();
+    expect(screen.getByText('É', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Élise Martin')).toBeTruthy();
     expect(screen.getByText('ID Membre : 123456')).toBeTruthy();
     expect(screen.getByText('142')).toBeTruthy();

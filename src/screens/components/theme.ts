@@ -100,7 +100,8 @@ export const styles = StyleSheet.create({
     top: -4,
     right: -4,
     minWidth: 20,
-    height: 20,
+    // Grows with large text, so the count is never cut.
+    minHeight: 20,
     paddingHorizontal: 5,
     borderRadius: 10,
     backgroundColor: colors.danger,

@@ -1,0 +1,69 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { installBackend, installDevices } from '../platform';
+import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from '../screens/testing/doubles';
+import { donneesVides } from './accountStore';
+import { MainScreen } from './MainScreen';
+import { createViewModel } from './viewData';
+
+beforeEach(() => {
+  installDevices({ alerts: new AlertesEnregistrees() });
+  installBackend({ auth: new AuthDouble(), db: new DatabaseDouble() });
+});
+
+function renderMain(route: string) {
+  const view = createViewModel()('u1', {
+    ...donneesVides(),
+    profile: { id: 'u1', prenom: 'Marie', nom: 'Dupont', cguAccepted: true },
+  });
+  if (!view.user) throw new Error('The fixture gives no user.');
+  const goTo = jest.fn();
+  const props = { view, user: view.user, partnersList: [], canWrite: true, logout: jest.fn() };
+  return {
+    goTo,
+    render: () => render(<MainScreen {...props} route={route} goTo={goTo} retry={jest.fn()} />),
+  };
+}
+
+/** The nearest container with that role: a tab list groups its tabs without being one element. */
+function containerWithRole(node: TestInstance, role: string): TestInstance {
+  let current: TestInstance | null = node;
+  while (current && current.props.role !== role) current = current.parent;
+  if (!current) throw new Error(`No container with the role ${role}.`);
+  return current;
+}
+
+describe('the tab bar', () => {
+  test.each([
+    ['home', 'Accueil'],
+    ['profile', 'Profil'],
+    ['gains', undefined],
+  ])('on "%s" is a tab list in the main navigation, %s selected', async (route, selected) => {
+    const main = renderMain(route);
+    await main.render();
+    const tabs = within(screen.getByLabelText('Navigation principale')).getAllByRole('tab');
+    const list = containerWithRole(tabs[0], 'tablist');
+    expect(tabs.every((tab) => containerWithRole(tab, 'tablist') === list)).toBe(true);
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Accueil',
+      'Recos',
+      'Ajouter',
+      'Réseau',
+      'Profil',
+    ]);
+    const chosen = within(list).queryAllByRole('tab', { selected: true });
+    expect(chosen.map((tab) => tab.props.accessibilityLabel)).toEqual(selected ? [selected] : []);
+
+    await fireEvent.press(within(list).getByRole('tab', { name: 'Réseau' }));
+    expect(main.goTo).toHaveBeenCalledWith('network');
+  });
+
+  test('is absent from an editing screen, whose content is still the main region', async () => {
+    await renderMain('profileInfos').render();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    const title = screen.getByRole('header', { name: 'Mes informations' });
+    expect(title.props['aria-level']).toBe(1);
+    expect(containerWithRole(title, 'main')).toBeTruthy();
+  });
+});
