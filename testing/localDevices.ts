@@ -222,6 +222,7 @@ export class Recorder<T extends DocumentSnapshot | QuerySnapshot> {
   readonly values: T[] = [];
   readonly errors: PlatformError[] = [];
   private waiters: { test: (value: T) => boolean; resolve: (value: T) => void }[] = [];
+  private errorWaiters: ((error: PlatformError) => void)[] = [];
 
   readonly next = (value: T): void => {
     this.values.push(value);
@@ -230,7 +231,20 @@ export class Recorder<T extends DocumentSnapshot | QuerySnapshot> {
 
   readonly error = (error: PlatformError): void => {
     this.errors.push(error);
+    for (const resolve of this.errorWaiters.splice(0)) resolve(error);
   };
+
+  /** The first error the listener reported. */
+  firstError(what: string): Promise<PlatformError> {
+    if (this.errors.length > 0) return Promise.resolve(this.errors[0]);
+    return new Promise<PlatformError>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), WAIT_MS);
+      this.errorWaiters.push((error) => {
+        clearTimeout(timer);
+        resolve(error);
+      });
+    });
+  }
 
   waitFor(test: (value: T) => boolean, what: string, onlyNew = false): Promise<T> {
     const seen = onlyNew ? undefined : this.values.find(test);

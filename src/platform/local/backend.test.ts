@@ -243,7 +243,12 @@ describe('sessions', () => {
     await server.backOffice.commit([
       { kind: 'update', path: `users/${device.uid}`, data: { tel: 'after' } },
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await seen.firstError('the end of access')).code).toBe('permission-denied');
+    await server.backOffice.commit([
+      { kind: 'update', path: `users/${device.uid}`, data: { tel: 'later' } },
+    ]);
+    // The server answers a connection in order: anything that commit pushed arrives before this.
+    await device.backend.db.getFromServer('mobile_config/runtime');
     expect(seen.errors.map((e) => e.code)).toEqual(['permission-denied']);
     expect(seen.values).toHaveLength(delivered);
   });
@@ -271,17 +276,14 @@ describe('sessions', () => {
     const device = await devices.signedIn('sessions');
     const other = await devices.again(device);
     const reports: (string | null)[] = [];
-    other.backend.auth.onAuthStateChanged((user) => reports.push(user?.uid ?? null));
+    const signedOut = new Promise<void>((resolve) =>
+      other.backend.auth.onAuthStateChanged((user) => {
+        reports.push(user?.uid ?? null);
+        if (user === null) resolve();
+      }),
+    );
     await device.backend.auth.updatePassword('changed-pass-1');
-    await new Promise<void>((resolve, reject) => {
-      const started = Date.now();
-      const poll = setInterval(() => {
-        if (other.backend.auth.currentUser() === null) resolve();
-        else if (Date.now() - started > 5000) reject(new Error('still signed in'));
-        else return;
-        clearInterval(poll);
-      }, 20);
-    });
+    await signedOut;
     expect(reports).toEqual([device.uid, null]);
     expect(device.backend.auth.currentUser()?.uid).toBe(device.uid);
     const error = await failureOf(other.backend.db.getFromServer(`users/${device.uid}`));
