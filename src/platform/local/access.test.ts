@@ -2,13 +2,7 @@
 // the back-office, each allowed or refused as the collection table says.
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { DocumentData, DocumentDatabase, QuerySnapshot, QuerySpec } from '../ports';
-import {
-  Devices,
-  recoDocument,
-  register,
-  submitReco,
-  type Device,
-} from '../../../testing/localDevices';
+import { Devices, recoDocument, register, submitReco, type Device } from '../../../testing';
 
 jest.setTimeout(60000);
 
