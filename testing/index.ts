@@ -1,7 +1,9 @@
-// The support of the test suites, in one place: accounts, devices, waiting, recos, the
+// The support of the test suites, in one place: accounts, profiles, devices, waiting, recos, the
 // transactions' bench and the screens' port doubles. The server itself starts through
-// server/testing.ts.
+// server/testing.ts. Suites of the server's jest project import `./accounts` alone: the app's
+// modules load only under the app's preset.
 export * from './accounts';
+export * from './profiles';
 export * from './devices';
 export * from './waiting';
 export * from './recos';

@@ -1,4 +1,5 @@
 // Reco documents as the app's submission writes them, for tests that need recos in place.
+import { derivedRecoIds } from '../server/access';
 import type { DocumentData } from '../src/platform/backend';
 import type { Device } from './devices';
 
@@ -27,14 +28,18 @@ export function recoDocument(
   };
 }
 
-/** The writes of a reco submission: both copies, the terms grant and the partner link. */
+/** The id the app gives a reco of this content. */
+export const recoIdOf = (reco: DocumentData): string => derivedRecoIds(reco)[1];
+
+/** The writes of a reco submission: both copies, the terms grant and the partner link; its id. */
 export async function submitReco(
   device: Device,
-  recoId: string,
   agencyId: string,
   versionId: string,
-) {
+  fields: DocumentData = {},
+): Promise<string> {
   const { db } = device.backend;
+  const recoId = recoIdOf(recoDocument(device.uid, agencyId, versionId, fields));
   await db.runTransaction(async (tx) => {
     await tx.get('mobile_config/runtime');
     await tx.get(`mobile_recos/${device.uid}/items/${recoId}`);
@@ -45,7 +50,7 @@ export async function submitReco(
     );
     const link = await tx.get(`partner_links/${agencyId}/members/${device.uid}`);
     const submittedAt = db.serverTimestamp();
-    const reco = { ...recoDocument(device.uid, agencyId, versionId), submittedAt };
+    const reco = { ...recoDocument(device.uid, agencyId, versionId, fields), submittedAt };
     tx.set(`recos/${recoId}`, reco);
     tx.set(`mobile_recos/${device.uid}/items/${recoId}`, reco);
     if (!grant.exists) {
@@ -70,4 +75,5 @@ export async function submitReco(
       });
     }
   });
+  return recoId;
 }

@@ -2,7 +2,7 @@ import { spawnSync } from 'child_process';
 import * as fc from 'fast-check';
 import * as path from 'path';
 
-import { dateFrancaiseB3, parseDateSure } from './dates';
+import { dateFrancaiseB3, parseDateSure, texteISOB3 } from './dates';
 
 const iso = (valeur: unknown): string | null => parseDateSure(valeur)?.toISOString() ?? null;
 
@@ -111,6 +111,22 @@ describe('parseDateSure', () => {
     const date = new Date();
     expect(parseDateSure(date)).toBe(date);
   });
+});
+
+test('texteISOB3 writes what toISOString writes', () => {
+  const bornes = [-30610224000001, -30610224000000, 253402300799999, 253402300800000, 0, -1];
+  fc.assert(
+    fc.property(
+      fc.oneof(
+        fc.date({ noInvalidDate: true }),
+        fc.constantFrom(...bornes).map((t) => new Date(t)),
+      ),
+      (date) => {
+        expect(texteISOB3(date)).toBe(date.toISOString());
+      },
+    ),
+    { numRuns: 3000 },
+  );
 });
 
 describe('dateFrancaiseB3', () => {
