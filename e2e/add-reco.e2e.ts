@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
+import { expectAccessible } from './axe';
 import { ROOT, openApp, screenshot, type JourneyContext } from './harness';
 
 const run = promisify(execFile);
@@ -55,6 +56,7 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 async function settledScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 /** Opens the search, narrows it to the real-estate family and a part of a city, picks the partner. */
@@ -65,7 +67,7 @@ async function pickHorizon(page: Page, shoot: boolean): Promise<void> {
   await page.getByLabel("Chercher par nom d'entreprise ou ville").fill('pari');
   await page.getByText('1 entreprise disponible', { exact: true }).waitFor();
   if (shoot) await settledScreenshot(page, 'add-reco-search');
-  await page.getByRole('button', { name: /^Horizon Immobilier, AGENCE IMMOBILIÈRE/ }).click();
+  await page.getByRole('button', { name: /^Horizon Immobilier AGENCE IMMOBILIÈRE/ }).click();
   await page.getByText('CHOISIR UNE ENTREPRISE').waitFor({ state: 'hidden' });
   await page.getByText('Immobilier & Habitat · Agence immobilière').waitFor();
 }

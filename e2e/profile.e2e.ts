@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
+import { expectAccessible } from './axe';
 import { ROOT, openApp, screenshot, stubPrinting, type Journey } from './harness';
 
 const run = promisify(execFile);
@@ -102,6 +103,7 @@ const journeys: Journey[] = [
       await signIn(page, baseUrl, await demoPassword(server));
       await openEntry(page, 'Mes informations', 'Mes informations');
       await screenshot(page, 'profile-infos');
+      await expectAccessible(page, 'profile-infos');
       expect(
         !(await page.getByRole('button', { name: 'Sauvegarder', exact: true }).isVisible()),
         'no save button before an edit',
@@ -116,6 +118,7 @@ const journeys: Journey[] = [
         .waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: 'Modifier mon mot de passe', exact: true }).click();
       await screenshot(page, 'profile-infos-password');
+      await expectAccessible(page, 'profile-infos-password');
 
       const shown = await consoleCommand(server, 'account', 'show', DEMO_EMAIL);
       const [profile, card, code] = shown.split(/^— .*$/m).slice(1);
@@ -135,6 +138,7 @@ const journeys: Journey[] = [
       const before = await paymentDoc(server);
       await openEntry(page, 'Mes justificatifs bancaires', 'Mes coordonnées de paiement');
       await screenshot(page, 'profile-justificatifs');
+      await expectAccessible(page, 'profile-justificatifs');
       await page.getByLabel('IBAN', { exact: true }).fill('FR76 3000 6000 0112 3456 7890 188');
       await page.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
       const refused = await answer(page, 'Vérifiez la saisie');
@@ -243,6 +247,7 @@ const journeys: Journey[] = [
       await page.getByText(`TOTAL VERSÉ EN ${year}`, { exact: true }).waitFor();
       await page.getByText(`${expected.toFixed(2)} €`, { exact: true }).waitFor();
       await screenshot(page, 'profile-justificatif-fiscal');
+      await expectAccessible(page, 'profile-justificatif-fiscal');
       await page.getByText('Le document s', { exact: false }).scrollIntoViewIfNeeded();
       await screenshot(page, 'profile-justificatif-fiscal-end');
 
@@ -292,6 +297,7 @@ const journeys: Journey[] = [
           `${title}: the page scrolls from the keyboard`,
         );
         await screenshot(page, shot);
+        await expectAccessible(page, shot);
         await backToProfile(page);
       }
     },
@@ -315,6 +321,7 @@ const journeys: Journey[] = [
         .getByText('Aucun compte n’est nécessaire pour nous contacter.', { exact: false })
         .waitFor();
       await screenshot(page, 'partner-contact');
+      await expectAccessible(page, 'partner-contact');
       await page.getByLabel('Nom de l’entreprise *', { exact: true }).fill(' Dupont & Fils ');
       await page.getByLabel('Votre prénom et votre nom *', { exact: true }).fill('Élise Dupont');
       await page.getByLabel('Votre adresse e-mail *', { exact: true }).fill('elise@dupont.fr');

@@ -99,7 +99,7 @@ async function send() {
 
 async function choosePartner(name: string) {
   await fireEvent.press(screen.getByRole('button', { name: "Changer d'entreprise destinataire" }));
-  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name},`) }));
+  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
 }
 
 function writtenRecos(): RecoMobile[] {

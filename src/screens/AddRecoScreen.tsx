@@ -145,7 +145,7 @@ function Choix<K extends string>({
               onPress={() => onChange(option.key)}
               accessibilityRole="radio"
               accessibilityLabel={option.label}
-              accessibilityState={{ checked: active }}
+              aria-checked={active}
             >
               <Text style={[styles.typeBtnText, active && local.activeText]}>{option.label}</Text>
             </TouchableOpacity>

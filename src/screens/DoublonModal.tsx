@@ -36,7 +36,13 @@ export function DoublonModal({ visible, criteres, partner, onClose }: DoublonMod
   const courriel = urlSignalementDoublon(partner, criteres);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="⛔ Prospect déjà renseigné"
+    >
       <View style={local.backdrop}>
         <View style={local.sheet} accessibilityViewIsModal>
           <ScrollView contentContainerStyle={local.content}>

@@ -39,7 +39,8 @@ export function DropdownSelect({
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={`${label} : ${shown !== '' ? shown : placeholder}`}
-        accessibilityState={{ disabled, expanded: open }}
+        aria-disabled={disabled}
+        aria-expanded={open}
       >
         <Text style={[local.value, shown === '' && local.placeholder]} numberOfLines={1}>
           {shown !== '' ? shown : placeholder}
@@ -47,7 +48,13 @@ export function DropdownSelect({
         <Text style={local.caret}>▾</Text>
       </TouchableOpacity>
 
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setOpen(false)}
+        aria-label={label}
+      >
         <View style={local.backdrop}>
           <View style={[local.sheet, { paddingBottom: Math.max(insets.bottom, 12) }]}>
             <Text style={local.title} accessibilityRole="header">
@@ -65,7 +72,7 @@ export function DropdownSelect({
                     onPress={() => choose(item)}
                     accessibilityRole="radio"
                     accessibilityLabel={item}
-                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                   >
                     <Text style={[local.optionText, selected && local.optionTextSelected]}>
                       {item}

@@ -43,8 +43,8 @@ function CartePartenaire<P extends PartenaireRecherche>({
     <TouchableOpacity
       style={styles.partnerCard}
       onPress={() => onPress(partner)}
+      // Named by the texts it shows, so a spoken command that reads them finds it.
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${activite}, ${lieu.slice(3)}`}
     >
       <View style={local.cardTexts}>
         <Text style={local.name} numberOfLines={1}>
@@ -83,7 +83,12 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="CHOISIR UNE ENTREPRISE"
+    >
       <View style={layout.page}>
         <View style={[layout.column, { paddingTop: insets.top }]}>
           <View style={styles.header}>

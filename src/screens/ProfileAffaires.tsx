@@ -70,6 +70,8 @@ export function ProfileAffaires({ recos, user, goTo, partnersList }: ProfileAffa
       <SubHeader title="Historique de mes dossiers" goTo={goTo} />
       <FlatList
         style={local.list}
+        // Scrolls from the keyboard on the web, though its rows take no focus.
+        focusable
         contentContainerStyle={styles.content}
         data={mesRecos}
         keyExtractor={(reco) => reco.id}

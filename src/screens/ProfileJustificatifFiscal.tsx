@@ -89,7 +89,7 @@ export function ProfileJustificatifFiscal({
                 style={[styles.typeBtn, active && styles.typeBtnActive]}
                 onPress={() => setAnnee(choix)}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: active }}
+                aria-checked={active}
                 accessibilityLabel={String(choix)}
               >
                 <Text style={[styles.typeBtnText, active && local.activeText]}>{choix}</Text>
@@ -148,7 +148,8 @@ export function ProfileJustificatifFiscal({
         onPress={() => void generer()}
         disabled={busy}
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
+        aria-disabled={busy}
+        aria-busy={busy}
       >
         <Text style={styles.submitText}>
           {busy ? 'Génération du PDF...' : '📄 Générer mon justificatif PDF'}

@@ -184,7 +184,7 @@ export function RegisterScreen({
   if (showCgu) {
     return (
       <View style={[layout.page, { paddingTop: insets.top }]}>
-        <View style={layout.column}>
+        <View style={layout.column} role="main">
           <View style={styles.header}>
             <TouchableOpacity
               onPress={() => setShowCgu(false)}
@@ -193,12 +193,12 @@ export function RegisterScreen({
             >
               <Text style={local.back}>‹ Retour</Text>
             </TouchableOpacity>
-            <Text style={styles.headerTitle} accessibilityRole="header">
+            <Text style={styles.headerTitle} accessibilityRole="header" aria-level={1}>
               CONDITIONS GÉNÉRALES
             </Text>
             <View style={local.headerSpacer} />
           </View>
-          <ScrollView contentContainerStyle={layout.scrollContent}>
+          <ScrollView contentContainerStyle={layout.scrollContent} focusable>
             <Text style={local.cgu}>{CGU_TEXTE}</Text>
           </ScrollView>
         </View>

@@ -161,6 +161,8 @@ export function TrackingScreen({ recos, user, commissions, partnersList }: Track
   return (
     <FlatList
       style={styles.container}
+      // Scrolls from the keyboard on the web, though its cards take no focus.
+      focusable
       contentContainerStyle={styles.content}
       data={mesRecos}
       keyExtractor={(reco) => reco.id}
