@@ -89,6 +89,8 @@ module.exports = {
           '^src/[^/]+/index\\.tsx?$',
           '^src/screens/components/index\\.tsx?$',
           '^src/platform/(backend|devices/index)\\.ts$',
+          // The notifications screen lists the very feed the shell counts (the shell's index would loop).
+          '^src/shell/notifications\\.ts$',
         ],
       },
     },

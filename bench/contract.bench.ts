@@ -1,4 +1,4 @@
-// Throughput of the document readers, and of our SHA-256 against Node's on 1 KiB texts.
+// Throughput of the document readers, and of our SHA-256 beside Node's on 1 KiB and 64 KiB texts.
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
@@ -104,22 +104,30 @@ export function run(): void {
   console.log(`commissionMobileB3  ${arrondi(commissionsParSeconde)} documents/s`);
 
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789 ,.;:-_';
-  const textes = Array.from({ length: 256 }, (_, k) =>
-    Array.from({ length: 1024 }, (_x, i) => alphabet[(i * 7 + k * 13) % alphabet.length]).join(''),
-  );
-  for (const texte of textes.slice(0, 8)) {
-    if (sha256B3(texte) !== createHash('sha256').update(texte, 'utf8').digest('hex')) {
-      throw new Error('sha256B3 disagrees with node:crypto');
+  const mio = (n: number, taille: number) => ((n * taille) / (1024 * 1024)).toFixed(1);
+  for (const [nom, taille, nombre] of [
+    ['1 KiB', 1024, 256],
+    ['64 KiB', 65536, 8],
+  ] as const) {
+    const textes = Array.from({ length: nombre }, (_, k) =>
+      Array.from({ length: taille }, (_x, i) => alphabet[(i * 7 + k * 13) % alphabet.length]).join(
+        '',
+      ),
+    );
+    for (const texte of textes.slice(0, 8)) {
+      if (sha256B3(texte) !== createHash('sha256').update(texte, 'utf8').digest('hex')) {
+        throw new Error('sha256B3 disagrees with node:crypto');
+      }
     }
+    const nous = parSeconde(textes, (texte) => sha256B3(texte));
+    const node = parSeconde(textes, (texte) =>
+      createHash('sha256').update(texte, 'utf8').digest('hex'),
+    );
+    console.log(
+      `sha256B3 (${nom})${' '.repeat(7 - nom.length)}${arrondi(nous)} texts/s (${mio(nous, taille)} MiB/s); ` +
+        `node:crypto ${arrondi(node)} texts/s (${mio(node, taille)} MiB/s): ratio ${(nous / node).toFixed(3)}`,
+    );
   }
-  const nous = parSeconde(textes, (texte) => sha256B3(texte));
-  const node = parSeconde(textes, (texte) =>
-    createHash('sha256').update(texte, 'utf8').digest('hex'),
-  );
-  const mio = (n: number) => ((n * 1024) / (1024 * 1024)).toFixed(1);
-  console.log(`sha256B3 (1 KiB)    ${arrondi(nous)} texts/s  (${mio(nous)} MiB/s)`);
-  console.log(`node:crypto (1 KiB) ${arrondi(node)} texts/s  (${mio(node)} MiB/s)`);
-  console.log(`sha256B3 / node:crypto = ${(nous / node).toFixed(3)}`);
 }
 
 if (require.main === module) run();

@@ -72,7 +72,8 @@ function compte(nbRecos: number, nbCommissions: number, nbPartenaires: number): 
   for (let i = 0; i < nbCommissions; i += 1) {
     const du = 100 + (i % 50);
     const verse = i % 4 === 0 ? du : i % 4 === 1 ? 40 : 0;
-    const quand = new Date(debut + i * 5_000_000).toISOString();
+    // The same three years at every size, so that a larger account differs only by its density.
+    const quand = new Date(debut + i * (1e11 / nbCommissions)).toISOString();
     commissions.push({
       id: `c${i}`,
       schemaVersion: 1,
@@ -136,6 +137,10 @@ function mesurer(taille: Compte, essais: number, avecListe: boolean): Mesures {
     }, essais),
     'duplicate test of one prospect': mediane(() => {
       detecterDoublonReco(prospect, recos, UID, 'agence-0');
+    }, essais),
+    // What a new recos snapshot costs the first test: the index of the new list is built once.
+    'duplicate test, first on a new recos list': mediane(() => {
+      detecterDoublonReco(prospect, [...recos], UID, 'agence-0');
     }, essais),
     'yearly report (device zone)': mediane(() => {
       construireRapportVersements({ id: UID }, commissions, 2024, partenaires);

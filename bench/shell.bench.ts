@@ -83,6 +83,9 @@ function mediane(fn: () => void, runs: number): number {
   return times[Math.floor(times.length / 2)];
 }
 
+// The unread count is what the home screen reads after every snapshot.
+let unread = 0;
+
 const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
 const part = (ms: number, reference: number): string =>
   `${fmt(ms)} (${((100 * ms) / reference).toFixed(1)} % of cold)`;
@@ -123,7 +126,7 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
   const c = data.commissions[middle];
   const commissions = bascule(data.commissions, middle, { ...c, dejaVerse: c.montantDu, solde: 0 });
   const oneCommission = mediane(() => {
-    derive(UID, { ...data, commissions: commissions() }).notifCount;
+    unread = derive(UID, { ...data, commissions: commissions() }).notifCount;
   }, runs * 4);
   const r = data.recos[Math.floor(recoCount / 2) + 1];
   const recos = bascule(data.recos, Math.floor(recoCount / 2) + 1, {
@@ -131,7 +134,7 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
     statut: r.statut === 'Non abouti' ? 'En cours' : 'Non abouti',
   });
   const oneReco = mediane(() => {
-    derive(UID, { ...data, recos: recos() }).notifCount;
+    unread = derive(UID, { ...data, recos: recos() }).notifCount;
   }, runs * 4);
   let flip = false;
   const onePayment = mediane(() => {
@@ -220,7 +223,7 @@ function mesurerSources(recoCount: number, commissionCount: number): void {
   const recosOne = mediane(() => reader.lire({ docs: recoSnapshots(), metadata: meta }), runs * 4);
   const statusChange = mediane(() => {
     const recos = reader.lire({ docs: recoSnapshots(), metadata: meta });
-    derive(UID, { ...base, recos }).notifCount;
+    unread = derive(UID, { ...base, recos }).notifCount;
   }, runs * 4);
   const cReader = lecteurCommissions(UID);
   cReader.lire({ docs: commissionDocs, metadata: meta });
@@ -250,6 +253,7 @@ export function run(): void {
   mesurerVue(500, 2000);
   mesurerVue(5000, 20000);
   mesurerSources(5000, 20000);
+  console.log(`  (last unread count: ${unread})`);
 }
 
 if (process.argv[1] && /shell\.bench\.ts$/.test(process.argv[1])) run();

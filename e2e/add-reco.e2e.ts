@@ -45,11 +45,29 @@ function expect(condition: boolean, what: string): void {
   if (!condition) throw new Error(what);
 }
 
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${label} : `) }).click();
+/** The accessible label of the focused element. */
+function focused(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+async function expectFocus(page: Page, label: string, when: string): Promise<void> {
+  const now = await focused(page);
+  expect(now === label, `${when}, the focus should be on "${label}", not on "${now}"`);
+}
+
+/** Presses with the mouse, or with the keyboard (focus, then Enter) in the keyboard pass. */
+async function press(page: Page, target: ReturnType<Page['getByRole']>, keyboard: boolean) {
+  if (!keyboard) return target.click();
+  await target.focus();
+  await page.keyboard.press('Enter');
+}
+
+async function choose(page: Page, label: string, option: string, keyboard = false): Promise<void> {
+  await press(page, page.getByRole('button', { name: new RegExp(`^${label} : `) }), keyboard);
   const choice = page.getByRole('radio', { name: option, exact: true });
-  await choice.click();
+  await press(page, choice, keyboard);
   await choice.waitFor({ state: 'hidden' });
+  if (keyboard) await expectFocus(page, `${label} : ${option}`, `after choosing ${option}`);
 }
 
 /** Sheets slide or fade in: photographed once they have settled. */
@@ -59,17 +77,32 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
 }
 
-/** Opens the search, narrows it to the real-estate family and a part of a city, picks the partner. */
-async function pickHorizon(page: Page, shoot: boolean): Promise<void> {
-  await page.getByRole('button', { name: "Changer d'entreprise destinataire" }).click();
+/**
+ * Opens the search, narrows it to the real-estate family and a part of a city, picks the partner;
+ * the second time with the keyboard only.
+ */
+async function pickHorizon(page: Page, firstTime: boolean): Promise<void> {
+  const keyboard = !firstTime;
+  await press(
+    page,
+    page.getByRole('button', { name: "Changer d'entreprise destinataire" }),
+    keyboard,
+  );
   await page.getByText('CHOISIR UNE ENTREPRISE').waitFor();
-  await choose(page, "Famille d'activité", 'Immobilier & Habitat');
+  await choose(page, "Famille d'activité", 'Immobilier & Habitat', keyboard);
   await page.getByLabel("Chercher par nom d'entreprise ou ville").fill('pari');
   await page.getByText('1 entreprise disponible', { exact: true }).waitFor();
-  if (shoot) await settledScreenshot(page, 'add-reco-search');
-  await page.getByRole('button', { name: /^Horizon Immobilier AGENCE IMMOBILIÈRE/ }).click();
+  if (firstTime) await settledScreenshot(page, 'add-reco-search');
+  await press(
+    page,
+    page.getByRole('button', { name: /^Horizon Immobilier AGENCE IMMOBILIÈRE/ }),
+    keyboard,
+  );
   await page.getByText('CHOISIR UNE ENTREPRISE').waitFor({ state: 'hidden' });
   await page.getByText('Immobilier & Habitat · Agence immobilière').waitFor();
+  if (keyboard) {
+    await expectFocus(page, "Changer d'entreprise destinataire", 'after the search');
+  }
 }
 
 async function fillProspect(page: Page): Promise<void> {
@@ -125,8 +158,12 @@ export default async function addReco({ app, phonePage }: JourneyContext): Promi
   await page.getByText('• 📞 Téléphone identique').waitFor();
   await settledScreenshot(page, 'add-reco-duplicate');
   expect((await recoIds(server, uid)).length === after.length, 'the duplicate reached the server');
+  // The warning holds the focus, then gives it back to the send button.
+  await page.waitForTimeout(300);
+  await expectFocus(page, "Appeler l'entreprise", 'in the duplicate warning');
   await page.getByRole('button', { name: 'Fermer', exact: true }).click();
   await page.getByText('⛔ Prospect déjà renseigné').waitFor({ state: 'hidden' });
+  await expectFocus(page, 'Transmettre la recommandation', 'after the duplicate warning');
   await page.getByRole('button', { name: "Fermer et revenir à l'accueil" }).click();
   await page.getByRole('tab', { name: 'Recos' }).click();
   await card.getByText('● Reco transmise').waitFor();

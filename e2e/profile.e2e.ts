@@ -36,6 +36,12 @@ async function demoUid(server: TestServer): Promise<string> {
   return account.uid;
 }
 
+/** The screen as it is now: photographed at phone size, then audited for accessibility. */
+async function look(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await expectAccessible(page, name);
+}
+
 function expect(ok: boolean, what: string): void {
   if (!ok) throw new Error(what);
 }
@@ -102,14 +108,13 @@ const journeys: Journey[] = [
       const page = await phonePage();
       await signIn(page, baseUrl, await demoPassword(server));
       await openEntry(page, 'Mes informations', 'Mes informations');
-      await screenshot(page, 'profile-infos');
-      await expectAccessible(page, 'profile-infos');
+      await look(page, 'profile-infos');
       expect(
         !(await page.getByRole('button', { name: 'Sauvegarder', exact: true }).isVisible()),
         'no save button before an edit',
       );
       await page.getByLabel('Prénom *', { exact: true }).fill('  Mariette ');
-      await screenshot(page, 'profile-infos-modified');
+      await look(page, 'profile-infos-modified');
       await page.getByRole('button', { name: 'Sauvegarder', exact: true }).click();
       const saved = await answer(page, 'Enregistré');
       expect(saved.includes('L’e-mail de connexion n’a pas changé.'), `saved alert: ${saved}`);
@@ -117,8 +122,7 @@ const journeys: Journey[] = [
         .getByRole('button', { name: 'Sauvegarder', exact: true })
         .waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: 'Modifier mon mot de passe', exact: true }).click();
-      await screenshot(page, 'profile-infos-password');
-      await expectAccessible(page, 'profile-infos-password');
+      await look(page, 'profile-infos-password');
 
       const shown = await consoleCommand(server, 'account', 'show', DEMO_EMAIL);
       const [profile, card, code] = shown.split(/^— .*$/m).slice(1);
@@ -127,6 +131,12 @@ const journeys: Journey[] = [
       expect(/"label": "Mariette \S\."/.test(code), `referral code: ${code}`);
       await backToProfile(page);
       await page.getByText('Mariette', { exact: false }).first().waitFor();
+
+      // The demo keeps its name for the journeys that follow.
+      await openEntry(page, 'Mes informations', 'Mes informations');
+      await page.getByLabel('Prénom *', { exact: true }).fill('Marie');
+      await page.getByRole('button', { name: 'Sauvegarder', exact: true }).click();
+      await answer(page, 'Enregistré');
     },
   },
   {
@@ -137,8 +147,7 @@ const journeys: Journey[] = [
       await signIn(page, baseUrl, await demoPassword(server));
       const before = await paymentDoc(server);
       await openEntry(page, 'Mes justificatifs bancaires', 'Mes coordonnées de paiement');
-      await screenshot(page, 'profile-justificatifs');
-      await expectAccessible(page, 'profile-justificatifs');
+      await look(page, 'profile-justificatifs');
       await page.getByLabel('IBAN', { exact: true }).fill('FR76 3000 6000 0112 3456 7890 188');
       await page.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
       const refused = await answer(page, 'Vérifiez la saisie');
@@ -151,41 +160,12 @@ const journeys: Journey[] = [
     async run({ app, phonePage }) {
       const { baseUrl, server } = await app();
       const password = await demoPassword(server);
-      const [mine, other] = [await phonePage(), await phonePage()];
-      await signIn(mine, baseUrl, password);
-      await signIn(other, baseUrl, password);
-      for (const page of [mine, other]) {
-        await openEntry(page, 'Mes justificatifs bancaires', 'Mes coordonnées de paiement');
+      const restore = await keepPayment(server);
+      try {
+        await concurrentEdits(server, baseUrl, password, [await phonePage(), await phonePage()]);
+      } finally {
+        await restore();
       }
-      // Typed with spaces, as an IBAN is printed on a bank statement.
-      await mine.getByLabel('IBAN', { exact: true }).fill('DE89 3704 0044 0532 0130 00');
-
-      await other.getByLabel('IBAN', { exact: true }).fill('FR76 3000 6000 0112 3456 7890 189');
-      await other.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
-      await answer(other, 'Coordonnées enregistrées');
-      expectEqual((await paymentDoc(server))?.iban, 'FR7630006000011234567890189', 'other save');
-
-      await mine.getByText(RELOAD, { exact: true }).waitFor({ timeout: 20_000 });
-      await mine.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
-      const refused = await answer(mine, 'Sauvegarde non confirmée');
-      expect(refused.includes(PAYMENT_CHANGED), `refusal: ${refused}`);
-      await screenshot(mine, 'profile-justificatifs-changed-elsewhere');
-      expectEqual((await paymentDoc(server))?.iban, 'FR7630006000011234567890189', 'not written');
-
-      await mine.getByText(RELOAD, { exact: true }).click();
-      expectEqual(
-        await mine.getByLabel('IBAN', { exact: true }).inputValue(),
-        'FR7630006000011234567890189',
-        'reloaded IBAN',
-      );
-      await mine.getByLabel('IBAN', { exact: true }).fill('DE89 3704 0044 0532 0130 00');
-      await mine.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
-      await answer(mine, 'Coordonnées enregistrées');
-      expectEqual((await paymentDoc(server))?.iban, 'DE89370400440532013000', 'saved after reload');
-      await other
-        .getByLabel('IBAN', { exact: true })
-        .and(other.locator('[value="DE89370400440532013000"]'))
-        .waitFor({ timeout: 20_000 });
     },
   },
   {
@@ -224,46 +204,14 @@ const journeys: Journey[] = [
       const password = await demoPassword(server);
       const uid = await demoUid(server);
       const now = new Date();
-      const recorded = await consoleCommand(
-        server,
-        'commission',
-        'transfer',
-        uid,
-        'com-sophie-n1',
-        '15',
-        '--date',
-        now.toISOString(),
-      );
-      expect(recorded.includes('15.00 €'), `console: ${recorded}`);
-      const year = Number(
-        new Intl.DateTimeFormat('fr-FR', { year: 'numeric', timeZone: 'Europe/Paris' }).format(now),
-      );
-      const expected = await transfersOfYear(server, uid, year);
-
-      const page = await phonePage();
-      await stubPrinting(page.context());
-      await signIn(page, baseUrl, password);
-      await openEntry(page, 'Justificatif fiscal (PDF)', 'Justificatif fiscal');
-      await page.getByText(`TOTAL VERSÉ EN ${year}`, { exact: true }).waitFor();
-      await page.getByText(`${expected.toFixed(2)} €`, { exact: true }).waitFor();
-      await screenshot(page, 'profile-justificatif-fiscal');
-      await expectAccessible(page, 'profile-justificatif-fiscal');
-      await page.getByText('Le document s', { exact: false }).scrollIntoViewIfNeeded();
-      await screenshot(page, 'profile-justificatif-fiscal-end');
-
-      await page.getByRole('button', { name: '📄 Générer mon justificatif PDF' }).click();
-      await answer(page, 'Fenêtre fermée');
-      const printed = await page.evaluate(
-        () => (window as unknown as { __nuviaPrinted?: string[] }).__nuviaPrinted ?? [],
-      );
-      expectEqual(printed.length, 1, 'printed documents');
-      const text = await pdfText(page, printed[0]);
-      expect(
-        text.includes(`TOTAL DES VERSEMENTS DE L'ANNÉE ${year}`) &&
-          text.includes(`${expected.toFixed(2)} €`),
-        `printed text lacks the total ${expected.toFixed(2)} €:\n${text}`,
-      );
-      console.log(`  total ${year}: ${expected.toFixed(2)} €`);
+      // The transfer is taken back afterwards, so later journeys see the demo's own figures.
+      const path = `mobile_commissions/${uid}/items/com-sophie-n1`;
+      const before = await server.backOffice.get(path);
+      try {
+        await printedStatement(server, baseUrl, password, uid, now, await phonePage());
+      } finally {
+        if (before.data) await server.backOffice.commit([{ kind: 'set', path, data: before.data }]);
+      }
     },
   },
   {
@@ -286,18 +234,15 @@ const journeys: Journey[] = [
           `${title}: the tab bar is hidden`,
         );
         expectEqual(await page.getByRole('main').count(), 1, `${title}: main regions`);
-        expectEqual(
-          await page
-            .getByRole('main')
-            .locator('[tabindex="0"]')
-            .evaluateAll((nodes) =>
-              nodes.some((node) => ['auto', 'scroll'].includes(getComputedStyle(node).overflowY)),
+        const keyboardScroll = await page
+          .getByRole('main')
+          .evaluate((main) =>
+            Array.from(main.querySelectorAll<HTMLElement>('[tabindex="0"]')).some((element) =>
+              ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
             ),
-          true,
-          `${title}: the page scrolls from the keyboard`,
-        );
-        await screenshot(page, shot);
-        await expectAccessible(page, shot);
+          );
+        expect(keyboardScroll, `${title}: the page scrolls from the keyboard`);
+        await look(page, shot);
         await backToProfile(page);
       }
     },
@@ -320,15 +265,14 @@ const journeys: Journey[] = [
       await page
         .getByText('Aucun compte n’est nécessaire pour nous contacter.', { exact: false })
         .waitFor();
-      await screenshot(page, 'partner-contact');
-      await expectAccessible(page, 'partner-contact');
+      await look(page, 'partner-contact');
       await page.getByLabel('Nom de l’entreprise *', { exact: true }).fill(' Dupont & Fils ');
       await page.getByLabel('Votre prénom et votre nom *', { exact: true }).fill('Élise Dupont');
       await page.getByLabel('Votre adresse e-mail *', { exact: true }).fill('elise@dupont.fr');
       await page
         .getByRole('button', { name: 'Ouvrir ma messagerie', exact: true })
         .scrollIntoViewIfNeeded();
-      await screenshot(page, 'partner-contact-end');
+      await look(page, 'partner-contact-end');
       await page.getByRole('button', { name: 'Ouvrir ma messagerie', exact: true }).click();
       await page.waitForFunction(
         () => ((window as { __opened?: string[] }).__opened ?? []).length > 0,
@@ -370,6 +314,122 @@ const journeys: Journey[] = [
 ];
 
 export default journeys;
+
+/** Records a transfer today through the console, then prints this year's statement. */
+async function printedStatement(
+  server: TestServer,
+  baseUrl: string,
+  password: string,
+  uid: string,
+  now: Date,
+  page: Page,
+): Promise<void> {
+  const recorded = await consoleCommand(
+    server,
+    'commission',
+    'transfer',
+    uid,
+    'com-sophie-n1',
+    '15',
+    '--date',
+    now.toISOString(),
+  );
+  expect(recorded.includes('15.00 €'), `console: ${recorded}`);
+  const year = Number(
+    new Intl.DateTimeFormat('fr-FR', { year: 'numeric', timeZone: 'Europe/Paris' }).format(now),
+  );
+  const expected = await transfersOfYear(server, uid, year);
+
+  await stubPrinting(page.context());
+  await signIn(page, baseUrl, password);
+  await openEntry(page, 'Justificatif fiscal (PDF)', 'Justificatif fiscal');
+  await page.getByText(`TOTAL VERSÉ EN ${year}`, { exact: true }).waitFor();
+  await page.getByText(`${expected.toFixed(2)} €`, { exact: true }).waitFor();
+  await look(page, 'profile-justificatif-fiscal');
+  const partners = page.getByRole('table', { name: `Total par entreprise partenaire en ${year}` });
+  await partners.scrollIntoViewIfNeeded();
+  expect((await partners.getByRole('row').count()) > 1, 'one row per partner under the headers');
+  await look(page, 'profile-justificatif-fiscal-partners');
+  await page.getByText('Le document s', { exact: false }).scrollIntoViewIfNeeded();
+  await look(page, 'profile-justificatif-fiscal-end');
+
+  await page.getByRole('button', { name: '📄 Générer mon justificatif PDF' }).click();
+  await answer(page, 'Fenêtre fermée');
+  const printed = await page.evaluate(
+    () => (window as unknown as { __nuviaPrinted?: string[] }).__nuviaPrinted ?? [],
+  );
+  expectEqual(printed.length, 1, 'printed documents');
+  const text = await pdfText(page, printed[0]);
+  expect(
+    text.includes(`TOTAL DES VERSEMENTS DE L'ANNÉE ${year}`) &&
+      text.includes(`${expected.toFixed(2)} €`),
+    `printed text lacks the total ${expected.toFixed(2)} €:\n${text}`,
+  );
+  console.log(`  total ${year}: ${expected.toFixed(2)} €`);
+}
+
+/** Both pages edit the demo's payment details; the second save must reload first. */
+async function concurrentEdits(
+  server: TestServer,
+  baseUrl: string,
+  password: string,
+  [mine, other]: Page[],
+): Promise<void> {
+  await signIn(mine, baseUrl, password);
+  await signIn(other, baseUrl, password);
+  for (const page of [mine, other]) {
+    await openEntry(page, 'Mes justificatifs bancaires', 'Mes coordonnées de paiement');
+  }
+  // Typed with spaces, as an IBAN is printed on a bank statement.
+  await mine.getByLabel('IBAN', { exact: true }).fill('DE89 3704 0044 0532 0130 00');
+
+  await other.getByLabel('IBAN', { exact: true }).fill('FR76 3000 6000 0112 3456 7890 189');
+  await other.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
+  await answer(other, 'Coordonnées enregistrées');
+  expectEqual((await paymentDoc(server))?.iban, 'FR7630006000011234567890189', 'other save');
+
+  await mine.getByText(RELOAD, { exact: true }).waitFor({ timeout: 20_000 });
+  await mine.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
+  const refused = await answer(mine, 'Sauvegarde non confirmée');
+  expect(refused.includes(PAYMENT_CHANGED), `refusal: ${refused}`);
+  await look(mine, 'profile-justificatifs-changed-elsewhere');
+  expectEqual((await paymentDoc(server))?.iban, 'FR7630006000011234567890189', 'not written');
+
+  await mine.getByText(RELOAD, { exact: true }).click();
+  expectEqual(
+    await mine.getByLabel('IBAN', { exact: true }).inputValue(),
+    'FR7630006000011234567890189',
+    'reloaded IBAN',
+  );
+  await mine.getByLabel('IBAN', { exact: true }).fill('DE89 3704 0044 0532 0130 00');
+  await mine.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
+  await answer(mine, 'Coordonnées enregistrées');
+  expectEqual((await paymentDoc(server))?.iban, 'DE89370400440532013000', 'saved after reload');
+  await other
+    .getByLabel('IBAN', { exact: true })
+    .and(other.locator('[value="DE89370400440532013000"]'))
+    .waitFor({ timeout: 20_000 });
+}
+
+/** The demo's payment details as they are now, and how to put them back. */
+async function keepPayment(server: TestServer): Promise<() => Promise<void>> {
+  const uid = await demoUid(server);
+  const [profile, payment] = await Promise.all([
+    server.backOffice.get(`users/${uid}`),
+    server.backOffice.get(`payment_profiles/${uid}`),
+  ]);
+  return () =>
+    server.backOffice.commit([
+      {
+        kind: 'update',
+        path: `users/${uid}`,
+        data: { iban: profile.data?.iban ?? '', wero: profile.data?.wero ?? '' },
+      },
+      payment.exists && payment.data
+        ? { kind: 'set', path: `payment_profiles/${uid}`, data: payment.data }
+        : { kind: 'delete', path: `payment_profiles/${uid}` },
+    ]);
+}
 
 /** The sum of the dated, kept transfers of a year, read from the back office's documents. */
 async function transfersOfYear(server: TestServer, uid: string, year: number): Promise<number> {

@@ -44,6 +44,8 @@ export default async function npmStart({ phonePage }: JourneyContext): Promise<v
         child.once('exit', (code) => fail(new Error(`npm start exited (${code}):\n${output}`)));
       },
     );
+    const icon = await fetch(`${account.url}/favicon.ico`);
+    if (icon.status !== 200) throw new Error(`/favicon.ico answered ${icon.status}`);
     const page = await phonePage();
     await openApp(page, `${account.url}/`);
     await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();

@@ -1,45 +1,90 @@
 // Installs what a fresh clone lacks before `npm start` / `npm test`: the npm packages when the
-// lock file changed since the last install, and (for tests, as root on Debian) Chromium and poppler.
+// lock file differs from the one of the last install (its hash is recorded in node_modules), the
+// tools that compile better-sqlite3 from source, and for tests Chromium, poppler and the emoji font.
+// As root on Debian it installs the system packages; elsewhere it says which ones to install.
 import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+
+const LOCK_FILE = 'package-lock.json';
+const INSTALLED_LOCK = 'node_modules/.nuvia-lock-sha256';
+const forTests = process.argv.includes('--test');
 
 const run = (command) => execSync(command, { stdio: 'inherit' });
 
-function packagesStale() {
-  const marker = 'node_modules/.package-lock.json';
-  if (!existsSync(marker)) return true;
-  return statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
-}
-
-function onPath(command) {
+function succeeds(command) {
   try {
-    execSync(`command -v ${command}`, { stdio: 'ignore', shell: '/bin/sh' });
-    return true;
+    return execSync(command, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' }).toString();
   } catch {
-    return false;
+    return undefined;
   }
 }
 
-if (packagesStale()) {
-  console.log('Installation des dépendances (npm ci)...');
-  run('npm ci --no-audit --no-fund');
+const onPath = (command) => succeeds(`command -v ${command}`) !== undefined;
+
+/** A Debian package is installed, or (without dpkg) a check of what it provides passes. */
+function debianPackage(name, fallback) {
+  const status = succeeds(`dpkg-query -W -f='\${Status}' ${name}`);
+  if (status !== undefined) return status.trim() === 'install ok installed';
+  return fallback();
 }
 
-const forTests = process.argv.includes('--test');
-const missing = [];
-if (forTests && !process.env.NUVIA_CHROMIUM && !onPath('chromium') && !onPath('chromium-browser'))
-  missing.push('chromium');
-if (forTests && !onPath('pdftotext')) missing.push('poppler-utils');
+const lockHash = () => createHash('sha256').update(readFileSync(LOCK_FILE)).digest('hex');
+const installedHash = () =>
+  existsSync(INSTALLED_LOCK) ? readFileSync(INSTALLED_LOCK, 'utf8').trim() : '';
 
-if (missing.length > 0) {
+function checkNode() {
+  const wanted = JSON.parse(readFileSync('package.json', 'utf8')).engines.node;
+  const [major, minor] = wanted.replace(/^>=/, '').split('.').map(Number);
+  const [haveMajor, haveMinor] = process.versions.node.split('.').map(Number);
+  if (haveMajor < major || (haveMajor === major && haveMinor < minor)) {
+    console.error(`Node.js ${wanted} is needed; this is ${process.versions.node}.`);
+    process.exit(1);
+  }
+}
+
+// Each system need: the Debian package that meets it and how to tell it is met.
+const BUILD_TOOLS = [
+  ['python3', () => onPath('python3')],
+  ['make', () => onPath('make')],
+  ['g++', () => onPath('g++')],
+];
+const TEST_TOOLS = [
+  [
+    'chromium',
+    () => Boolean(process.env.NUVIA_CHROMIUM) || onPath('chromium') || onPath('chromium-browser'),
+  ],
+  ['poppler-utils', () => onPath('pdftotext')],
+  [
+    'fonts-noto-color-emoji',
+    () =>
+      debianPackage('fonts-noto-color-emoji', () =>
+        Boolean(succeeds("fc-list ':family=Noto Color Emoji' family")?.trim()),
+      ),
+  ],
+];
+
+function installSystemPackages(needs) {
+  const missing = needs.filter(([, met]) => !met()).map(([name]) => name);
+  if (missing.length === 0) return;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log(`Installation de ${missing.join(', ')} (apt-get)...`);
     run('apt-get update -qq');
     run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`);
-  } else {
-    console.error(
-      `Missing for the browser tests: ${missing.join(', ')}. Install them (Debian: sudo apt-get install ${missing.join(' ')}) or set NUVIA_CHROMIUM to a Chromium binary.`,
-    );
-    process.exit(1);
+    return;
   }
+  console.error(
+    `Missing: ${missing.join(', ')}. Install them (Debian: sudo apt-get install ${missing.join(' ')})` +
+      (missing.includes('chromium') ? ' or set NUVIA_CHROMIUM to a Chromium binary.' : '.'),
+  );
+  process.exit(1);
+}
+
+checkNode();
+const packagesStale = installedHash() !== lockHash();
+installSystemPackages([...(packagesStale ? BUILD_TOOLS : []), ...(forTests ? TEST_TOOLS : [])]);
+if (packagesStale) {
+  console.log('Installation des dépendances (npm ci)...');
+  run('npm ci --no-audit --no-fund');
+  writeFileSync(INSTALLED_LOCK, `${lockHash()}\n`);
 }

@@ -7,7 +7,14 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 export const WEB_DIR = join(ROOT, 'dist');
 const STAMP = 'build-settings.json';
-const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'package-lock.json',
+];
 
 function publicSettings(): string {
   const entries = Object.entries(process.env)

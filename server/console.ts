@@ -283,6 +283,29 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     },
   },
 
+  'commission list': {
+    args: '<uid>',
+    help: ["liste les commissions d'un apporteur, leurs virements et le total versé"],
+    run: async ({ office, args }) => {
+      const uid = word(args, 0, "L'uid de l'apporteur");
+      const docs = await office.query(`mobile_commissions/${uid}/items`);
+      if (docs.length === 0) return 'Aucune commission.';
+      const paid = (d: WireDoc): number => Number(d.data?.dejaVerse ?? 0);
+      const transfers = (d: WireDoc): string[] =>
+        (Array.isArray(d.data?.historiqueVirements) ? d.data.historiqueVirements : []).map((t) => {
+          const { dateISO, montant, annule } = (t ?? {}) as WireData;
+          return `\tvirement\t${String(dateISO)}\t${Number(montant).toFixed(2)}${annule === true ? '\tannulé' : ''}`;
+        });
+      const total = docs.reduce((sum, d) => sum + paid(d), 0);
+      return [
+        ...docs.flatMap((d) => [
+          `${d.path.split('/').pop() ?? ''}\t${String(d.data?.type)}\tdû ${Number(d.data?.montantDu).toFixed(2)}\tversé ${paid(d).toFixed(2)}`,
+          ...transfers(d),
+        ]),
+        `Total versé : ${total.toFixed(2)} €`,
+      ].join('\n');
+    },
+  },
   'commission set': {
     args: "<uid> <id> '<json>'",
     help: ["enregistre une commission (solde calculé s'il manque)"],

@@ -1,5 +1,6 @@
-// The connections of one server: requests handled one at a time per connection, listeners
-// matched on every commit by document path and by collection, faults for tests.
+// The connections of one server: requests handled one at a time per connection (a query
+// listener's first snapshot streams on meanwhile), commits that arrive together applied in one
+// SQLite transaction, listeners matched on every commit by path and by collection, faults.
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { Faults, Request, WireDoc, WireUser, WireWhere } from '../src/platform/local/protocol';
@@ -7,10 +8,21 @@ import { canQuery, canRead, canWrite, type Caller } from './access';
 import type { Accounts } from './auth';
 import { ServerError, denied, fail, toWireError } from './errors';
 import { RequestError, parseRequest } from './requests';
-import { matchesWhere, type Change, type StoredDoc, type Store } from './store';
+import {
+  matchesWhere,
+  type Change,
+  type CommitRequest,
+  type CommitResult,
+  type StoredDoc,
+  type Store,
+} from './store';
 
 const MAX_LISTENERS_PER_PEER = 1000;
 const MAX_ADMIN_FAILURES = 5;
+/** Documents read at a time for a first snapshot, between which other work goes on. */
+const SNAPSHOT_PAGE_ROWS = 256;
+/** A first snapshot goes out in messages of about this size at most (one document may exceed it). */
+const SNAPSHOT_CHUNK_BYTES = 512 * 1024;
 
 /** One WebSocket connection as the hub sees it. */
 export interface PeerChannel {
@@ -37,6 +49,8 @@ interface QueryListening {
   collection: string;
   where: WireWhere | undefined;
   members: Set<string>;
+  /** While the first snapshot is being sent: the changes held back for after it, by path. */
+  held: Map<string, string> | undefined;
 }
 
 type Listening = DocListening | QueryListening;
@@ -52,6 +66,10 @@ interface Peer {
   closed: boolean;
 }
 
+interface PendingCommit extends CommitRequest {
+  done(outcome: { ok: true; result: CommitResult } | { ok: false; error: unknown }): void;
+}
+
 const NO_ANSWER = Symbol('no answer');
 
 function wireDoc(path: string, doc: StoredDoc | undefined): WireDoc {
@@ -59,6 +77,19 @@ function wireDoc(path: string, doc: StoredDoc | undefined): WireDoc {
     ? { path, exists: false, version: 0 }
     : { path, exists: true, version: doc.version, data: doc.data };
 }
+
+/** The JSON of a wire document from its stored text, without parsing it. */
+function wireDocText(path: string, version: number, text: string | undefined): string {
+  const head = `{"path":${JSON.stringify(path)}`;
+  return text === undefined
+    ? `${head},"exists":false,"version":0}`
+    : `${head},"exists":true,"version":${version},"data":${text}}`;
+}
+
+const storedText = (doc: StoredDoc | undefined): string | undefined =>
+  doc === undefined ? undefined : (doc.text ?? JSON.stringify(doc.data));
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
 
@@ -81,6 +112,8 @@ export class Hub {
   private readonly accounts: Accounts;
   private readonly adminHash: Buffer;
   private faults: Faults;
+  /** Commits received since the last group was applied. */
+  private pendingCommits: PendingCommit[] = [];
 
   constructor(private readonly options: HubOptions) {
     this.store = options.store;
@@ -302,7 +335,7 @@ export class Hub {
     peer: Peer,
     caller: Caller,
     request: Extract<Request, { op: 'listen' }>,
-  ): Record<string, never> {
+  ): Record<string, never> | typeof NO_ANSWER {
     const previous = peer.listeners.get(request.listen);
     if (previous !== undefined) this.unregister(previous);
     if (peer.listeners.size >= MAX_LISTENERS_PER_PEER) {
@@ -321,19 +354,81 @@ export class Hub {
       return {};
     }
     if (!canQuery(caller, target.collection, target.where)) throw denied(target.collection);
-    const docs = this.store.query(target.collection, target.where);
     const listening: QueryListening = {
       kind: 'query',
       peer,
       id: request.listen,
       collection: target.collection,
       where: target.where,
-      members: new Set(docs.map((doc) => doc.path)),
+      members: new Set(),
+      held: new Map(),
     };
     this.register(listening);
-    const wire = docs.map((doc) => wireDoc(doc.path, doc));
-    this.push(peer, JSON.stringify({ t: 'query', listen: listening.id, reset: true, docs: wire }));
-    return {};
+    void this.sendFirstSnapshot(listening, request.id);
+    return NO_ANSWER;
+  }
+
+  /**
+   * Sends a query's documents page by page, in bounded messages marked `more` until the last,
+   * then the changes committed meanwhile, then the answer to the listen request. Other requests
+   * and commits go on between pages; the changes are held back so that none precedes the
+   * snapshot it changes.
+   */
+  private async sendFirstSnapshot(listening: QueryListening, requestId: number): Promise<void> {
+    const peer = listening.peer;
+    const current = () => !peer.closed && peer.listeners.get(listening.id) === listening;
+    let afterId = '';
+    let reset = true;
+    let items: string[] = [];
+    let bytes = 0;
+    const send = (more: boolean) => {
+      const head = `{"t":"query","listen":${listening.id},"reset":${reset}`;
+      this.push(peer, `${head}${more ? ',"more":true' : ''},"docs":[${items.join(',')}]}`);
+      reset = false;
+      items = [];
+      bytes = 0;
+    };
+    try {
+      for (;;) {
+        const rows = this.store.page(
+          listening.collection,
+          listening.where,
+          afterId,
+          SNAPSHOT_PAGE_ROWS,
+        );
+        const last = rows.length < SNAPSHOT_PAGE_ROWS;
+        for (const row of rows) {
+          // What this page reads is newer than any change held back for the same document.
+          listening.held?.delete(row.path);
+          listening.members.add(row.path);
+          const item = wireDocText(row.path, row.version, row.text);
+          if (bytes > 0 && bytes + item.length > SNAPSHOT_CHUNK_BYTES) send(true);
+          items.push(item);
+          bytes += item.length;
+        }
+        if (last) break;
+        send(true);
+        afterId = rows[rows.length - 1].id;
+        await nextTurn();
+        if (!current()) break;
+      }
+      if (current()) {
+        send(false);
+        const held = [...(listening.held?.values() ?? [])];
+        listening.held = undefined;
+        if (held.length > 0) {
+          this.push(
+            peer,
+            `{"t":"query","listen":${listening.id},"reset":false,"docs":[${held.join(',')}]}`,
+          );
+        }
+      }
+      this.answer(peer, { t: 'res', id: requestId, ok: true, result: {} });
+    } catch (error) {
+      if (!(error instanceof ServerError)) console.error('nuvia-server: listen failed', error);
+      if (current()) this.unregister(listening);
+      this.answer(peer, { t: 'res', id: requestId, ok: false, error: toWireError(error) });
+    }
   }
 
   private register(listening: Listening): void {
@@ -360,27 +455,30 @@ export class Hub {
     if (set?.size === 0) index.delete(key);
   }
 
-  private commit(
+  private async commit(
     peer: Peer,
     caller: Caller,
     request: Extract<Request, { op: 'commit' }>,
-  ): { time: number } | typeof NO_ANSWER {
+  ): Promise<{ time: number } | typeof NO_ANSWER> {
     if (this.faults.refuseWrites !== undefined && !peer.admin) {
       throw fail(this.faults.refuseWrites, 'Writes are refused by the fault setting.');
     }
     // Inside the commit, after its versions are checked: a changed read aborts before any refusal.
-    const result = this.store.commit(request.reads, request.writes, (changes, view) => {
-      for (const read of request.reads) {
-        if (!canRead(caller, read.path, view.before(read.path), view.before))
-          throw denied(read.path);
-      }
-      for (const change of changes) {
-        if (!canWrite(caller, change.path, change.before?.data, change.after?.data, view)) {
-          throw denied(change.path);
+    const result = await this.applyWithOthers({
+      reads: request.reads,
+      writes: request.writes,
+      authorize: (changes, view) => {
+        for (const read of request.reads) {
+          if (!canRead(caller, read.path, view.before(read.path), view.before))
+            throw denied(read.path);
         }
-      }
+        for (const change of changes) {
+          if (!canWrite(caller, change.path, change.before?.data, change.after?.data, view)) {
+            throw denied(change.path);
+          }
+        }
+      },
     });
-    this.notify(result.changes);
     if (peer.admin) this.tellBackOfficeCommit(result.changes);
     const drops = this.faults.dropAfterCommit ?? 0;
     if (drops > 0 && !peer.admin) {
@@ -400,11 +498,35 @@ export class Hub {
     }
   }
 
+  /**
+   * Queues a commit to be applied with the others received in the same turn of the event loop,
+   * in one SQLite transaction; it resolves once that transaction is written.
+   */
+  private applyWithOthers(request: CommitRequest): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      if (this.pendingCommits.length === 0) setImmediate(() => this.applyPending());
+      this.pendingCommits.push({
+        ...request,
+        done: (outcome) => (outcome.ok ? resolve(outcome.result) : reject(outcome.error)),
+      });
+    });
+  }
+
+  private applyPending(): void {
+    const group = this.pendingCommits;
+    this.pendingCommits = [];
+    const outcomes = this.store.commitGroup(group);
+    outcomes.forEach((outcome) => {
+      if (outcome.ok) this.notify(outcome.result.changes);
+    });
+    outcomes.forEach((outcome, i) => group[i].done(outcome));
+  }
+
   /** Sends every listener touched by a commit its new snapshot or change. */
   private notify(changes: readonly Change[]): void {
     const queryDocs = new Map<QueryListening, string[]>();
     for (const change of changes) {
-      const text = JSON.stringify(wireDoc(change.path, change.after));
+      const text = wireDocText(change.path, change.after?.version ?? 0, storedText(change.after));
       for (const listening of [...(this.byPath.get(change.path) ?? [])]) {
         const caller = this.caller(listening.peer);
         if (!canRead(caller, change.path, change.after?.data, this.getData)) {
@@ -424,6 +546,11 @@ export class Hub {
           item = JSON.stringify({ path: change.path, exists: false, version: 0 });
         }
         if (item === undefined) continue;
+        if (listening.held !== undefined) {
+          listening.held.delete(change.path);
+          listening.held.set(change.path, item);
+          continue;
+        }
         const list = queryDocs.get(listening);
         if (list === undefined) queryDocs.set(listening, [item]);
         else list.push(item);

@@ -1,5 +1,6 @@
 // Documents in one SQLite file: path, parent collection, id, JSON data and a version, with
-// commits applied in one SQLite transaction after checking the versions their reads saw.
+// commits applied in one SQLite transaction after checking the versions their reads saw. The
+// stored JSON text is what the wire carries, so reads for listeners are sent without parsing.
 import { closeSync, existsSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
@@ -15,6 +16,16 @@ export interface StoredDoc {
   path: string;
   id: string;
   data: WireData;
+  version: number;
+  /** The stored JSON text of `data`, when the store has it at hand. */
+  text?: string;
+}
+
+/** A stored document as its JSON text, unparsed. */
+export interface StoredText {
+  path: string;
+  id: string;
+  text: string;
   version: number;
 }
 
@@ -42,6 +53,15 @@ export interface CommitResult {
   changes: Change[];
 }
 
+export interface CommitRequest {
+  reads: readonly WireRead[];
+  writes: readonly WireWrite[];
+  authorize?: Authorize;
+}
+
+/** One commit of a group: applied, or refused on its own with its error. */
+export type GroupOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
+
 export function openDatabase(file: string): SqliteDatabase {
   // The file holds password hashes, and SQLite gives its journals the file's own mode.
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
@@ -49,6 +69,8 @@ export function openDatabase(file: string): SqliteDatabase {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // A large first read can hold the log open; once checkpointed it shrinks back to this size.
+  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   return db;
 }
 
@@ -59,10 +81,57 @@ interface Row {
   version: number;
 }
 
+// A table with rowids keeps documents of up to ~4 KB inside their page; a table without rowid
+// spills any row over ~1 KB into overflow pages, which made the file four times its data.
+const DOCUMENTS_TABLE = `CREATE TABLE documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL
+)`;
+
+/** Creates the tables, moving documents stored in the earlier layout into the compact one. */
+function prepareSchema(db: SqliteDatabase): void {
+  const existing = db
+    .prepare<[], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'",
+    )
+    .get();
+  if (existing === undefined) {
+    db.exec(`${DOCUMENTS_TABLE};`);
+  } else if (/WITHOUT\s+ROWID/i.test(existing.sql)) {
+    db.transaction(() => {
+      db.exec(`
+        ALTER TABLE documents RENAME TO documents_before;
+        DROP INDEX IF EXISTS documents_by_parent;
+        ${DOCUMENTS_TABLE};
+        INSERT INTO documents (path, parent, id, data, version)
+          SELECT path, parent, id, data, version FROM documents_before ORDER BY parent, id;
+        DROP TABLE documents_before;
+      `);
+    })();
+    db.exec('VACUUM');
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
+  `);
+}
+
 const toDoc = (row: Row): StoredDoc => ({
   path: row.path,
   id: row.id,
   data: JSON.parse(row.data) as WireData,
+  version: row.version,
+  text: row.data,
+});
+
+const toText = (row: Row): StoredText => ({
+  path: row.path,
+  id: row.id,
+  text: row.data,
   version: row.version,
 });
 
@@ -91,6 +160,14 @@ export function matchesWhere(data: WireData, where: WireWhere | undefined): bool
   return Object.prototype.hasOwnProperty.call(data, field) && data[field] === value;
 }
 
+function storeError(error: unknown): unknown {
+  if (error instanceof ServerError) return error;
+  if (error instanceof Error && /SQLITE_BUSY|database is locked/.test(error.message)) {
+    return fail('unavailable', 'The database is busy; try again.');
+  }
+  return error;
+}
+
 export class Store {
   private readonly getRow;
   private readonly putRow;
@@ -98,24 +175,15 @@ export class Store {
   private readonly readSeq;
   private readonly writeSeq;
   private readonly listRows;
-  private readonly applyCommit;
+  private readonly pageRows;
+  private readonly applyOne;
+  private readonly applyGroup;
 
   constructor(
     readonly db: SqliteDatabase,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        id TEXT NOT NULL,
-        data TEXT NOT NULL,
-        version INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
-      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-      INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
-    `);
+    prepareSchema(db);
     this.getRow = db.prepare<[string], Row>(
       'SELECT path, id, data, version FROM documents WHERE path = ?',
     );
@@ -131,9 +199,21 @@ export class Store {
     this.listRows = db.prepare<[string], Row>(
       'SELECT path, id, data, version FROM documents WHERE parent = ? ORDER BY id',
     );
-    this.applyCommit = db.transaction(
-      (reads: readonly WireRead[], writes: readonly WireWrite[], authorize?: Authorize) =>
-        this.commitInside(reads, writes, authorize),
+    this.pageRows = db.prepare<[string, string, number], Row>(
+      'SELECT path, id, data, version FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
+    );
+    // Inside the group's transaction each commit runs in its own savepoint.
+    this.applyOne = db.transaction((request: CommitRequest) =>
+      this.commitInside(request.reads, request.writes, request.authorize),
+    );
+    this.applyGroup = db.transaction((requests: readonly CommitRequest[]) =>
+      requests.map((request): GroupOutcome => {
+        try {
+          return { ok: true, result: this.applyOne(request) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
     );
   }
 
@@ -154,6 +234,23 @@ export class Store {
     return rows.map(toDoc);
   }
 
+  /** Up to `limit` documents of a query whose id comes after `afterId`, as stored texts. */
+  page(
+    collection: string,
+    where: WireWhere | undefined,
+    afterId: string,
+    limit: number,
+  ): StoredText[] {
+    if (where === undefined) return this.pageRows.all(collection, afterId, limit).map(toText);
+    const clause = whereClause(where);
+    return this.db
+      .prepare<unknown[], Row>(
+        `SELECT path, id, data, version FROM documents WHERE parent = ? AND id > ? AND ${clause.sql} ORDER BY id LIMIT ?`,
+      )
+      .all(collection, afterId, ...clause.params, limit)
+      .map(toText);
+  }
+
   /**
    * Applies the writes atomically if every read still has its version (0: did not exist),
    * else fails with "aborted". `authorize` sees the planned changes inside the transaction.
@@ -163,14 +260,24 @@ export class Store {
     writes: readonly WireWrite[],
     authorize?: Authorize,
   ): CommitResult {
+    const [outcome] = this.commitGroup([{ reads, writes, authorize }]);
+    if (!outcome.ok) throw outcome.error;
+    return outcome.result;
+  }
+
+  /**
+   * Applies commits in order in one SQLite transaction (one write to the log for all), each
+   * applied or refused on its own as `commit` would; all are durable once this returns.
+   */
+  commitGroup(requests: readonly CommitRequest[]): GroupOutcome[] {
     try {
-      return this.applyCommit(reads, writes, authorize);
+      return this.applyGroup(requests).map((outcome) =>
+        outcome.ok ? outcome : { ok: false, error: storeError(outcome.error) },
+      );
     } catch (error) {
-      if (error instanceof ServerError) throw error;
-      if (error instanceof Error && /SQLITE_BUSY|database is locked/.test(error.message)) {
-        throw fail('unavailable', 'The database is busy; try again.');
-      }
-      throw error;
+      // The transaction itself failed (its final write): nothing of the group was applied.
+      const failure = storeError(error);
+      return requests.map(() => ({ ok: false, error: failure }));
     }
   }
 
@@ -232,6 +339,7 @@ export class Store {
         this.deleteRow.run(entry.path);
       } else {
         const text = encodeDocument(entry.path, entry.after.data);
+        entry.after.text = text;
         this.putRow.run(entry.path, entry.parent, entry.id, text, version);
       }
     }

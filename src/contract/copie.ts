@@ -33,9 +33,18 @@ export function copieProfonde<T>(valeur: T): T {
   return copie as T;
 }
 
-/** Deep copy of a stored record with some fields replaced (or added) by cleaned values. */
+/**
+ * Deep copy of a stored record with some fields replaced (or added) by cleaned values, in one pass:
+ * a replaced field is never copied first. Replaced fields keep their place, added ones come last.
+ */
 export function copieAvec<T>(stocke: Enregistrement, remplacements: Enregistrement): T {
-  const copie = copieProfonde(stocke);
-  for (const cle of Object.keys(remplacements)) poser(copie, cle, remplacements[cle]);
+  const copie: Enregistrement = {};
+  for (const cle of Object.keys(stocke)) {
+    const remplace = Object.prototype.hasOwnProperty.call(remplacements, cle);
+    poser(copie, cle, remplace ? remplacements[cle] : copieProfonde(stocke[cle]));
+  }
+  for (const cle of Object.keys(remplacements)) {
+    if (!Object.prototype.hasOwnProperty.call(copie, cle)) poser(copie, cle, remplacements[cle]);
+  }
   return copie as T;
 }

@@ -1,4 +1,5 @@
 import { spawnSync } from 'child_process';
+import * as fc from 'fast-check';
 import * as path from 'path';
 
 import { dateFrancaiseB3, parseDateSure } from './dates';
@@ -63,6 +64,47 @@ describe('parseDateSure', () => {
   test('a day/month/year with a two-digit year goes to the general reading', () => {
     expect(parseDateSure('5/3/24')?.getTime() ?? Number.NaN).toEqual(new Date('5/3/24').getTime());
     expect(iso('5/3/24')).not.toBe('2024-03-05T12:00:00.000Z');
+  });
+
+  test('texts in the form the app writes read as the general reading reads them, odd values included', () => {
+    const n = (max: number, largeur: number) =>
+      fc.integer({ min: 0, max }).map((v) => String(v).padStart(largeur, '0'));
+    const iso = fc
+      .tuple(n(9999, 4), n(14, 2), n(32, 2), n(25, 2), n(61, 2), n(61, 2), n(999, 3))
+      .map(([a, mo, j, h, mi, s, ms]) => `${a}-${mo}-${j}T${h}:${mi}:${s}.${ms}Z`);
+    const texte = fc.oneof(
+      iso,
+      fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+    );
+    fc.assert(
+      fc.property(texte, (t) => {
+        const general = new Date(t);
+        expect(parseDateSure(t)?.getTime() ?? null).toBe(
+          Number.isNaN(general.getTime()) ? null : general.getTime(),
+        );
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test('a day/month/year text is noon UTC of the ISO day it names, odd days included', () => {
+    const texte = fc
+      .tuple(
+        fc.integer({ min: 0, max: 40 }),
+        fc.integer({ min: 0, max: 14 }),
+        fc.integer({ min: 0, max: 9999 }),
+      )
+      .map(([j, m, a]) => [String(j), String(m), String(a).padStart(4, '0')] as const);
+    fc.assert(
+      fc.property(texte, fc.boolean(), ([j, m, a], pad) => {
+        const general = new Date(`${a}-${m.padStart(2, '0')}-${j.padStart(2, '0')}T12:00:00Z`);
+        const ecrit = pad ? `${j.padStart(2, '0')}/${m.padStart(2, '0')}/${a}` : `${j}/${m}/${a}`;
+        expect(parseDateSure(` ${ecrit} `)?.getTime() ?? null).toBe(
+          Number.isNaN(general.getTime()) ? null : general.getTime(),
+        );
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   test('a date value comes back as itself', () => {

@@ -10,12 +10,76 @@ function valide(date: Date): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+const JOURS_PAR_MOIS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function joursDuMois(annee: number, mois: number): number {
+  const bissextile = (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0;
+  return mois === 2 && bissextile ? 29 : JOURS_PAR_MOIS[mois - 1];
+}
+
+function chiffres(texte: string, debut: number, n: number): number {
+  let valeur = 0;
+  for (let i = debut; i < debut + n; i += 1) {
+    const c = texte.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    valeur = valeur * 10 + c;
+  }
+  return valeur;
+}
+
+/**
+ * The instant of a valid text in the exact form the app writes (2024-03-05T10:00:00.000Z), read
+ * without the general parser; undefined for any other text, which the general reading then takes.
+ */
+function isoCanonique(texte: string): number | undefined {
+  if (
+    texte.length !== 24 ||
+    texte.charCodeAt(4) !== 45 ||
+    texte.charCodeAt(7) !== 45 ||
+    texte.charCodeAt(10) !== 84 ||
+    texte.charCodeAt(13) !== 58 ||
+    texte.charCodeAt(16) !== 58 ||
+    texte.charCodeAt(19) !== 46 ||
+    texte.charCodeAt(23) !== 90
+  ) {
+    return undefined;
+  }
+  const annee = chiffres(texte, 0, 4);
+  const mois = chiffres(texte, 5, 2);
+  const jour = chiffres(texte, 8, 2);
+  const heure = chiffres(texte, 11, 2);
+  const minute = chiffres(texte, 14, 2);
+  const seconde = chiffres(texte, 17, 2);
+  const milli = chiffres(texte, 20, 3);
+  // Only plainly valid values; years below 1000 and every oddity go to the general reading.
+  if (annee < 1000 || mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) {
+    return undefined;
+  }
+  if (heure < 0 || heure > 23 || minute < 0 || minute > 59 || seconde < 0 || seconde > 59) {
+    return undefined;
+  }
+  if (milli < 0) return undefined;
+  return Date.UTC(annee, mois - 1, jour, heure, minute, seconde, milli);
+}
+
+/** Noon UTC of a valid calendar day, or undefined for a day its month does not have. */
+function midiValide(annee: number, mois: number, jour: number): number | undefined {
+  if (annee < 1000 || mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) {
+    return undefined;
+  }
+  return Date.UTC(annee, mois - 1, jour, 12);
+}
+
 function depuisTexte(brut: string): Date | null {
+  const rapide = isoCanonique(brut);
+  if (rapide !== undefined) return new Date(rapide);
   const texte = brut.trim();
   if (texte === '') return null;
   const jma = JOUR_MOIS_ANNEE.exec(texte);
   if (jma) {
     const [, jour, mois, annee] = jma;
+    const midi = midiValide(Number(annee), Number(mois), Number(jour));
+    if (midi !== undefined) return new Date(midi);
     // Noon UTC keeps the written calendar day in every zone from UTC−11:00 to UTC+11:00.
     return valide(new Date(`${annee}-${mois.padStart(2, '0')}-${jour.padStart(2, '0')}T12:00:00Z`));
   }

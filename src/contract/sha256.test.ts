@@ -1,7 +1,7 @@
 import { createHash } from 'crypto';
 import * as fc from 'fast-check';
 
-import { sha256B3, utf8B3 } from './sha256';
+import { sha256B3, sha256OctetsB3, utf8B3 } from './sha256';
 
 const node = (texte: string): string => createHash('sha256').update(texte, 'utf8').digest('hex');
 
@@ -61,6 +61,17 @@ describe('sha256B3', () => {
         expect(sha256B3(t)).toBe(node(t));
       }),
       { numRuns: 1000 },
+    );
+  });
+
+  test('our UTF-8 encoder, used where the engine has none, writes the engine’s bytes', () => {
+    const unite = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
+    fc.assert(
+      fc.property(fc.string({ unit: unite, maxLength: 200 }), (t) => {
+        expect(Array.from(utf8B3(t))).toEqual(Array.from(new TextEncoder().encode(t)));
+        expect(sha256OctetsB3(utf8B3(t))).toBe(node(t));
+      }),
+      { numRuns: 500 },
     );
   });
 

@@ -139,6 +139,18 @@ export interface Sharer {
   share(content: { message: string; title?: string }): Promise<void>;
 }
 
+export interface TextFile {
+  /** A plain file name with its extension, no folder. */
+  name: string;
+  content: string;
+  mimeType: string;
+}
+
+export interface FileExporter {
+  /** Hands the file to the user: a download in a browser, the share sheet on a phone. */
+  exportText(file: TextFile): Promise<void>;
+}
+
 export interface Links {
   /** Whether the device can open this mailto:, tel: or sms: address. */
   canOpen(url: string): Promise<boolean>;

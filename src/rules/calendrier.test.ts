@@ -1,6 +1,8 @@
 import { execFileSync } from 'child_process';
 import { resolve } from 'path';
 
+import * as fc from 'fast-check';
+
 import { dateCourteFR, memeMoisCalendaire, montantTexte, nombreCourt, partiesCalendaires } from '.';
 
 describe('calendar day of an instant in a zone', () => {
@@ -21,6 +23,28 @@ describe('calendar day of an instant in a zone', () => {
       jour: 15,
     });
   });
+});
+
+test('the calendar day read from the formatted text is the day its parts give', () => {
+  const parties = (date: Date, timeZone: string) => {
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    const p = Object.fromEntries(format.formatToParts(date).map((x) => [x.type, x.value]));
+    const an = Number(p.year);
+    return { annee: p.era === 'BC' ? 1 - an : an, mois: Number(p.month), jour: Number(p.day) };
+  };
+  const zones = ['Europe/Paris', 'Pacific/Kiritimati', 'America/St_Johns', 'Asia/Kathmandu', 'UTC'];
+  fc.assert(
+    fc.property(fc.date({ noInvalidDate: true }), fc.constantFrom(...zones), (date, zone) => {
+      expect(partiesCalendaires(date, zone)).toEqual(parties(date, zone));
+    }),
+    { numRuns: 2000 },
+  );
 });
 
 describe('memeMoisCalendaire', () => {

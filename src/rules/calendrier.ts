@@ -28,16 +28,29 @@ export function fuseauAppareil(): string | undefined {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
 }
 
+const MOIS_JOUR_AN = /^(\d{1,2})\/(\d{1,2})\/(\d+) (AD|BC)$/;
+
 // Without a zone, the engine's local time: it also works where Intl lacks time-zone data.
 export function partiesCalendaires(date: Date, fuseau?: string): PartiesCalendaires {
   if (fuseau === undefined) {
     return { annee: date.getFullYear(), mois: date.getMonth() + 1, jour: date.getDate() };
   }
+  const format = formatPour(fuseau);
+  // The plain text costs a third of its parts; its "month/day/year era" form is read when it has it.
+  const texte = MOIS_JOUR_AN.exec(format.format(date));
+  if (texte) {
+    const an = Number(texte[3]);
+    return {
+      annee: texte[4] === 'BC' ? 1 - an : an,
+      mois: Number(texte[1]),
+      jour: Number(texte[2]),
+    };
+  }
   let annee = 0;
   let mois = 0;
   let jour = 0;
   let avantNotreEre = false;
-  for (const part of formatPour(fuseau).formatToParts(date)) {
+  for (const part of format.formatToParts(date)) {
     if (part.type === 'year') annee = Number(part.value);
     else if (part.type === 'month') mois = Number(part.value);
     else if (part.type === 'day') jour = Number(part.value);

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { detecterDoublonReco, similarite, type ProspectSaisi, type RecoDoublon } from '.';
 
 describe('similarite', () => {
@@ -159,4 +161,39 @@ describe('detecterDoublonReco candidates', () => {
       { recoId: 'r1', criteres: ['📞 Téléphone identique'], date: stocke.dateCreation },
     ]);
   });
+});
+
+test('over a long list, the answer is the first reco that alone would be reported', () => {
+  const champ = (valeurs: string[]) => fc.constantFrom(...valeurs);
+  const prospect = fc.record({
+    tel: champ(['', '06 12 34', '061234', '07']),
+    email: champ(['', 'A@b.fr', 'a@b.fr', 'c@d.fr']),
+    nom: champ(['', 'Dupont', 'Dupond']),
+    prenom: champ(['', 'Jean', 'Éloïse']),
+    adresse: champ([
+      '',
+      '12 rue de la Paix',
+      '12 Rue de la P',
+      '12 rue',
+      'X',
+      '12 rue de la Paix 75002',
+    ]),
+  });
+  const recoArb = fc.record({
+    id: fc.string({ maxLength: 4 }),
+    prospect,
+    userId: champ([UID, UID, 'u2']),
+    agencyId: champ([PARTENAIRE, PARTENAIRE, '', 'p2']),
+    partnerId: champ([PARTENAIRE, 'p2']),
+    statut: fc.constantFrom('Transmise' as const, 'Non abouti' as const),
+  });
+  fc.assert(
+    fc.property(prospect, fc.array(recoArb, { maxLength: 40 }), (saisi, recos) => {
+      const seul = recos
+        .map((r) => detecterDoublonReco(saisi, [r], UID, PARTENAIRE))
+        .find((trouve) => trouve.length > 0);
+      expect(detecterDoublonReco(saisi, recos, UID, PARTENAIRE)).toEqual(seul ?? []);
+    }),
+    { numRuns: 400 },
+  );
 });

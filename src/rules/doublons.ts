@@ -37,8 +37,10 @@ const SEUIL_ADRESSE = 0.7;
 
 /** How alike two texts are once folded: the share of the longer one that their common start covers. */
 export function similarite(a?: string | null, b?: string | null): number {
-  const x = normaliser(a ?? '');
-  const y = normaliser(b ?? '');
+  return similaritePliee(normaliser(a ?? ''), normaliser(b ?? ''));
+}
+
+function similaritePliee(x: string, y: string): number {
   if (x === '' || y === '') return 0;
   if (x === y) return 1;
   const borne = Math.min(x.length, y.length);
@@ -93,6 +95,79 @@ function criteresCommuns(saisie: SaisiePliee, stocke: unknown): string[] {
   return criteres;
 }
 
+/**
+ * The recos a prospect is compared with (one account, one partner, not failed) and their folded
+ * contacts, each table built the first time a test needs it.
+ */
+interface IndexDoublons {
+  positions: number[];
+  parTel?: Map<string, number[]>;
+  parEmail?: Map<string, number[]>;
+  parNom?: Map<string, number[]>;
+  adresses?: { pliee: string; position: number }[];
+}
+
+function table(
+  recos: readonly RecoDoublon[],
+  positions: readonly number[],
+  cle: (prospect: unknown) => string,
+): Map<string, number[]> {
+  const map = new Map<string, number[]>();
+  for (const position of positions) {
+    const valeur = cle(recos[position].prospect);
+    if (valeur === '') continue;
+    const liste = map.get(valeur);
+    if (liste) liste.push(position);
+    else map.set(valeur, [position]);
+  }
+  return map;
+}
+
+// Lists handed to screens are never changed in place, so each one is indexed once per account and partner.
+const indexParListe = new WeakMap<readonly RecoDoublon[], Map<unknown, Map<unknown, IndexDoublons>>>();
+
+function indexDe(
+  recos: readonly RecoDoublon[],
+  uid: string | undefined,
+  partnerId: string | undefined,
+): IndexDoublons {
+  let parUid = indexParListe.get(recos);
+  if (!parUid) {
+    parUid = new Map();
+    indexParListe.set(recos, parUid);
+  }
+  let parPartenaire = parUid.get(uid);
+  if (!parPartenaire) {
+    parPartenaire = new Map();
+    parUid.set(uid, parPartenaire);
+  }
+  let trouve = parPartenaire.get(partnerId);
+  if (!trouve) {
+    const positions: number[] = [];
+    recos.forEach((reco, position) => {
+      const partenaire = texte(reco.agencyId) !== '' ? reco.agencyId : reco.partnerId;
+      if (reco.userId === uid && partenaire === partnerId && reco.statut !== 'Non abouti') {
+        positions.push(position);
+      }
+    });
+    trouve = { positions };
+    parPartenaire.set(partnerId, trouve);
+  }
+  return trouve;
+}
+
+function adressesPliees(
+  recos: readonly RecoDoublon[],
+  positions: readonly number[],
+): { pliee: string; position: number }[] {
+  const adresses: { pliee: string; position: number }[] = [];
+  for (const position of positions) {
+    const pliee = normaliser(texte(champProspect(recos[position].prospect, 'adresse')));
+    if (pliee !== '') adresses.push({ pliee, position });
+  }
+  return adresses;
+}
+
 // Only the first matching reco is reported: later ones are not examined, even with more criteria.
 export function detecterDoublonReco(
   prospect: ProspectSaisi | null | undefined,
@@ -101,11 +176,46 @@ export function detecterDoublonReco(
   partnerId: string | undefined,
 ): DoublonReco[] {
   const saisie = plier(prospect ?? {});
-  for (const reco of Array.isArray(recos) ? recos : []) {
-    const partenaire = texte(reco.agencyId) !== '' ? reco.agencyId : reco.partnerId;
-    if (reco.userId !== uid || partenaire !== partnerId || reco.statut === 'Non abouti') continue;
-    const criteres = criteresCommuns(saisie, reco.prospect);
-    if (criteres.length > 0) return [{ recoId: reco.id, criteres, date: reco.dateCreation }];
+  const liste = Array.isArray(recos) ? recos : [];
+  const index = indexDe(liste, uid, partnerId);
+  let premier = liste.length;
+  const parCle = (map: Map<string, number[]>, cle: string): void => {
+    // Positions are in list order: the first one is the only one that can come first.
+    const position = map.get(cle)?.[0];
+    if (position !== undefined && position < premier) premier = position;
+  };
+  if (saisie.tel !== '') {
+    index.parTel ??= table(liste, index.positions, (p) =>
+      nettoyerTel(texte(champProspect(p, 'tel'))),
+    );
+    parCle(index.parTel, saisie.tel);
   }
-  return [];
+  if (saisie.email !== '') {
+    index.parEmail ??= table(liste, index.positions, (p) =>
+      normaliser(texte(champProspect(p, 'email'))),
+    );
+    parCle(index.parEmail, saisie.email);
+  }
+  if (saisie.nom !== '') {
+    index.parNom ??= table(liste, index.positions, (p) =>
+      cleNom(champProspect(p, 'nom'), champProspect(p, 'prenom')),
+    );
+    parCle(index.parNom, saisie.nom);
+  }
+  const typee = saisie.adresse === '' ? '' : normaliser(saisie.adresse);
+  if (typee !== '') {
+    // Similar addresses cannot be looked up by key: the folded ones are scanned in list order.
+    for (const { pliee, position } of (index.adresses ??= adressesPliees(liste, index.positions))) {
+      if (position >= premier) break;
+      if (similaritePliee(typee, pliee) >= SEUIL_ADRESSE) {
+        premier = position;
+        break;
+      }
+    }
+  }
+  if (premier === liste.length) return [];
+  const reco = liste[premier];
+  return [
+    { recoId: reco.id, criteres: criteresCommuns(saisie, reco.prospect), date: reco.dateCreation },
+  ];
 }

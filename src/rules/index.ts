@@ -26,6 +26,8 @@ export {
 } from './doublons';
 export type { DoublonReco, ProspectSaisi, RecoDoublon } from './doublons';
 export { construireRapportVersements, lireVersementsCommission } from './versements';
+export { SEUIL_DECLARATION_HONORAIRES, declarationsParPartenaire } from './declaration';
+export type { DeclarationPartenaire } from './declaration';
 export type {
   CommissionVersements,
   FiabiliteVersements,

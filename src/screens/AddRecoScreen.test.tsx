@@ -99,7 +99,7 @@ async function send() {
 
 async function choosePartner(name: string) {
   await fireEvent.press(screen.getByRole('button', { name: "Changer d'entreprise destinataire" }));
-  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name} `) }));
 }
 
 function writtenRecos(): RecoMobile[] {
@@ -260,9 +260,7 @@ test('a change of partner clears the answers and the consent, not the contact', 
   expect(sendButton().props.accessibilityState).toMatchObject({ disabled: true });
 
   await choosePartner('Horizon Immobilier');
-  expect(screen.getByRole('radio', { name: 'Vente' }).props.accessibilityState).toMatchObject({
-    checked: true,
-  });
+  expect(screen.getByRole('radio', { name: 'Vente', checked: true })).toBeTruthy();
   expect(screen.getByLabelText('Précisions complémentaires (optionnel)').props.value).toBe('');
 });
 
@@ -440,6 +438,18 @@ test('a failure is told with its message; after a change of account nothing is t
   await send();
   expect(alertes.shown).toHaveLength(1);
   expect(writtenRecos()).toEqual([]);
+});
+
+test('"Voir mon suivi" does nothing once the account has changed', async () => {
+  const { goTo } = await renderAdd();
+  await fill(CONTACT);
+  await consent();
+  await send();
+  expect(alertes.last?.title).toBe('Recommandation enregistrée');
+  auth.setUser({ uid: 'u2', email: 'autre@exemple.fr' });
+  ouvrirSessionB3('u2');
+  alertes.press('Voir mon suivi');
+  expect(goTo).not.toHaveBeenCalled();
 });
 
 test('a session that does not match the user is refused before anything starts', async () => {

@@ -11,7 +11,13 @@ import {
   View,
 } from 'react-native';
 
-import { capturerSessionB3, messageErreurB3, sessionValideB3, type Partenaire } from '../contract';
+import {
+  capturerSessionB3,
+  messageErreurB3,
+  sessionValideB3,
+  type JetonSessionB3,
+  type Partenaire,
+} from '../contract';
 import { alerts } from '../platform';
 import { detecterDoublonReco, type RecoDoublon } from '../rules';
 import { transmettreRecoB3, type ResultatRecoB3 } from '../transactions';
@@ -243,7 +249,7 @@ export function AddRecoScreen({
       setDoublon({ visible: true, criteres: trouve.criteres });
       return;
     }
-    let jeton;
+    let jeton: JetonSessionB3;
     try {
       jeton = capturerSessionB3(user?.id);
     } catch (error) {
@@ -314,7 +320,6 @@ export function AddRecoScreen({
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="interactive"
-        automaticallyAdjustKeyboardInsets
       >
         <View style={[styles.selectedConseiller, local.partner]}>
           <View style={styles.avatar}>

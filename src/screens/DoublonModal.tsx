@@ -41,7 +41,7 @@ export function DoublonModal({ visible, criteres, partner, onClose }: DoublonMod
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      aria-label="⛔ Prospect déjà renseigné"
+      aria-label="Prospect déjà renseigné"
     >
       <View style={local.backdrop}>
         <View style={local.sheet} accessibilityViewIsModal>

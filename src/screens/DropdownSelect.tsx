@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Modal, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { colors, layout, PLACEHOLDER_COLOR, styles, tint, useInsets } from './components';
+import { colors, layout, styles, tint, useInsets } from './components';
 
 export interface DropdownSelectProps {
   label: string;
@@ -39,7 +39,7 @@ export function DropdownSelect({
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={`${label} : ${shown !== '' ? shown : placeholder}`}
-        aria-disabled={disabled}
+        accessibilityState={{ disabled }}
         aria-expanded={open}
       >
         <Text style={[local.value, shown === '' && local.placeholder]} numberOfLines={1}>
@@ -48,13 +48,7 @@ export function DropdownSelect({
         <Text style={local.caret}>▾</Text>
       </TouchableOpacity>
 
-      <Modal
-        visible={open}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setOpen(false)}
-        aria-label={label}
-      >
+      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={local.backdrop}>
           <View style={[local.sheet, { paddingBottom: Math.max(insets.bottom, 12) }]}>
             <Text style={local.title} accessibilityRole="header">
@@ -100,7 +94,8 @@ export function DropdownSelect({
 const local = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   value: { flex: 1, color: colors.dark, fontSize: 16 },
-  placeholder: { color: PLACEHOLDER_COLOR },
+  // Dimmed like every secondary text of the app.
+  placeholder: { opacity: 0.6 },
   caret: { color: colors.dark, fontSize: 16 },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   sheet: {

@@ -81,6 +81,20 @@ test('totals cover every kind; the cancelled count only in what was received; ot
   expect(screen.getByText('210.25 €')).toBeTruthy();
 });
 
+test('a large total stays on one line of its card, its text unchanged, in a smaller font', async () => {
+  const r = reco();
+  await renderHome({
+    recos: [r],
+    commissions: [commission(r.id, { montantDu: 10656393.58, dejaVerse: 10656393.58 })],
+  });
+  const [total] = screen.getAllByText('10656393.58 €');
+  expect(total.props.numberOfLines).toBe(1);
+  const before = StyleSheet.flatten(total.props.style).fontSize;
+  await fireEvent(total.parent!, 'layout', { nativeEvent: { layout: { width: 130, height: 30 } } });
+  const [after] = screen.getAllByText('10656393.58 €');
+  expect(StyleSheet.flatten(after.props.style).fontSize).toBeLessThan(before);
+});
+
 test('five own recos give three cards and a link that counts five', async () => {
   const recos = [1, 2, 3, 4, 5].map(() => reco());
   const goTo = await renderHome({ recos: [...recos, reco({ userId: 'other' })] });

@@ -15,6 +15,7 @@ import {
   formatEuros,
   HiddenTitle,
   layout,
+  OneLineAmount,
   StatutBadge,
   styles,
   SurchargeBadge,
@@ -97,7 +98,7 @@ function CarteVersement({ item }: { item: VersementAccueil }) {
       <Text style={[layout.dimmed, layout.small]} numberOfLines={1}>
         {item.ville}
       </Text>
-      <Text style={local.gainAmount}>{formatEuros(item.montant)}</Text>
+      <OneLineAmount style={local.gainAmount} text={formatEuros(item.montant)} />
       {item.datePaiement !== undefined ? (
         <Text style={[layout.dimmed, layout.small]}>
           {`Payé le ${dateAffichee(item.datePaiement, 'Date non renseignée')}`}
@@ -149,11 +150,11 @@ export function HomeScreen({
           <View style={styles.row}>
             <View style={[styles.statCard, { backgroundColor: colors.primary }]}>
               <Text style={local.statLabel}>Mes gains perçus</Text>
-              <Text style={local.statValue}>{formatEuros(vue.totaux.recu)}</Text>
+              <OneLineAmount style={local.statValue} text={formatEuros(vue.totaux.recu)} />
             </View>
             <View style={[styles.statCard, { backgroundColor: colors.accent }]}>
               <Text style={local.statLabel}>Reste à percevoir</Text>
-              <Text style={local.statValue}>{formatEuros(vue.totaux.aRecevoir)}</Text>
+              <OneLineAmount style={local.statValue} text={formatEuros(vue.totaux.aRecevoir)} />
             </View>
           </View>
 

@@ -144,7 +144,7 @@ test('the search and the filters outlive closing the sheet; a card selects and c
   await show(true);
   expect(screen.getByLabelText("Chercher par nom d'entreprise ou ville").props.value).toBe('lyon');
   await fireEvent.press(
-    screen.getByRole('button', { name: /^Assur'Pro COURTAGE EN ASSURANCE .*Lyon/ }),
+    screen.getByRole('button', { name: "Assur'Pro COURTAGE EN ASSURANCE 📍 Lyon ›" }),
   );
   expect(onSelectPartner).toHaveBeenCalledWith(P.lyon);
   expect(onClose).toHaveBeenCalled();

@@ -43,7 +43,6 @@ function CartePartenaire<P extends PartenaireRecherche>({
     <TouchableOpacity
       style={styles.partnerCard}
       onPress={() => onPress(partner)}
-      // Named by the texts it shows, so a spoken command that reads them finds it.
       accessibilityRole="button"
     >
       <View style={local.cardTexts}>
@@ -87,7 +86,7 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
       visible={visible}
       animationType="slide"
       onRequestClose={onClose}
-      aria-label="CHOISIR UNE ENTREPRISE"
+      aria-label="Choisir une entreprise"
     >
       <View style={layout.page}>
         <View style={[layout.column, { paddingTop: insets.top }]}>

@@ -70,11 +70,11 @@ export function ProfileAffaires({ recos, user, goTo, partnersList }: ProfileAffa
       <SubHeader title="Historique de mes dossiers" goTo={goTo} />
       <FlatList
         style={local.list}
-        // Scrolls from the keyboard on the web, though its rows take no focus.
-        focusable
         contentContainerStyle={styles.content}
         data={mesRecos}
         keyExtractor={(reco) => reco.id}
+        // Nothing inside is focusable: the list itself takes the focus, so the keyboard can scroll it.
+        focusable
         initialNumToRender={10}
         renderItem={({ item }) => (
           <LigneDossier reco={item} partner={partenaires.get(item.agencyId)} />

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installDevices, type Printer } from '../platform';
 import type { CommissionVersements } from '../rules';
-import { ProfileJustificatifFiscal } from './ProfileJustificatifFiscal';
+import { noteDeclaration, ProfileJustificatifFiscal } from './ProfileJustificatifFiscal';
 import { AlertesEnregistrees } from './testing/doubles';
 
 const UID = 'u1';
@@ -60,6 +60,8 @@ async function ouvrir(commissions: CommissionVersements[]) {
   );
 }
 
+const total = () => within(screen.getByTestId('total-verse'));
+
 const annee = (an: number) => screen.getByRole('radio', { name: String(an) });
 
 test('a year without transfers: nothing paid, and the alert names the current year', async () => {
@@ -69,7 +71,7 @@ test('a year without transfers: nothing paid, and the alert names the current ye
   );
   expect(annee(AN)).toBeChecked();
   expect(screen.getByText(`TOTAL VERSÉ EN ${AN}`)).toBeTruthy();
-  expect(screen.getByText('0.00 €')).toBeTruthy();
+  expect(total().getByText('0.00 €')).toBeTruthy();
   expect(screen.getByText('0 versement(s) enregistré(s)')).toBeTruthy();
   expect(screen.getByText(`⚠ Aucun versement pour ${AN}`)).toBeTruthy();
   expect(screen.queryByText('⚠ Versements non datés')).toBeNull();
@@ -88,7 +90,7 @@ test('the complete list counts: cancelled documents too; each year shows its own
     }),
     commission({ dejaVerse: 30, historiqueVirements: [virement('d', 30)] }),
   ]);
-  expect(screen.getByText('100.00 €')).toBeTruthy();
+  expect(total().getByText('100.00 €')).toBeTruthy();
   expect(screen.getByText('1 versement(s) enregistré(s)')).toBeTruthy();
   const nonDates =
     "1 versement(s) enregistré(s) n'ont pas pu être rattachés à une date précise : ils n'apparaissent pas dans le total. Contactez le support si un montant vous semble manquant.";
@@ -97,7 +99,7 @@ test('the complete list counts: cancelled documents too; each year shows its own
   await fireEvent.press(annee(AN - 2));
   expect(annee(AN - 2)).toBeChecked();
   expect(screen.getByText(`TOTAL VERSÉ EN ${AN - 2}`)).toBeTruthy();
-  expect(screen.getByText('75.50 €')).toBeTruthy();
+  expect(total().getByText('75.50 €')).toBeTruthy();
   expect(screen.getByText('2 versement(s) enregistré(s)')).toBeTruthy();
   expect(screen.getByText(nonDates)).toBeTruthy();
 
@@ -125,4 +127,43 @@ test('prints the chosen year once while the dialog is open, then the button come
     expect(screen.getByRole('button', { name: '📄 Générer mon justificatif PDF' })).toBeEnabled(),
   );
   expect(alertes.last?.title).toBe('Fenêtre fermée');
+});
+
+test('the per-partner table follows the chosen year and flags only the partners above 1 200 €', async () => {
+  await ouvrir([
+    commission({
+      agencyName: 'Agence Soleil',
+      dejaVerse: 1300,
+      historiqueVirements: [virement('a', 800, enJuin(AN)), virement('b', 500, enJuin(AN))],
+    }),
+    commission({
+      agencyId: 'p2',
+      agencyName: 'Atelier Martin',
+      dejaVerse: 1400,
+      historiqueVirements: [virement('c', 200, enJuin(AN)), virement('d', 1200, enJuin(AN - 1))],
+    }),
+  ]);
+  const table = () => within(screen.getByTestId('totaux-partenaires'));
+  // The table's texts in reading order: headers, then each partner, its note, its total.
+  const rows = () =>
+    table()
+      .getAllByText(/./)
+      .map((t) => t.props.children);
+  expect(screen.getByLabelText(`Total par entreprise partenaire en ${AN}`)).toBeTruthy();
+  expect(rows()).toEqual([
+    'Entreprise',
+    'Total',
+    'Agence Soleil',
+    noteDeclaration('Agence Soleil', AN),
+    '1300.00 €',
+    'Atelier Martin',
+    '200.00 €',
+  ]);
+
+  // Exactly the threshold is not above it.
+  await fireEvent.press(annee(AN - 1));
+  expect(rows()).toEqual(['Entreprise', 'Total', 'Atelier Martin', '1200.00 €']);
+
+  await fireEvent.press(annee(AN - 2));
+  expect(screen.queryByTestId('totaux-partenaires')).toBeNull();
 });

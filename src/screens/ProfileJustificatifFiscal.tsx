@@ -2,7 +2,13 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { imprimerJustificatif } from '../documents';
-import { construireRapportVersements, type CommissionVersements } from '../rules';
+import {
+  construireRapportVersements,
+  declarationsParPartenaire,
+  SEUIL_DECLARATION_HONORAIRES,
+  type CommissionVersements,
+  type DeclarationPartenaire,
+} from '../rules';
 import {
   colors,
   formatEuros,
@@ -38,6 +44,54 @@ export const CONTENU_DOCUMENT = [
 export const NOTE_IMPRESSION =
   "Le document s'ouvre dans la fenêtre d'impression de votre téléphone. Choisissez « Enregistrer au format PDF » dans la liste des imprimantes pour le conserver, puis retrouvez-le dans vos fichiers.";
 
+export function noteDeclaration(entreprise: string, annee: number): string {
+  return `Plus de ${formatEuros(SEUIL_DECLARATION_HONORAIRES)} versés en ${annee} : ${entreprise} doit déclarer ces sommes dans sa déclaration annuelle des honoraires versés à des tiers (DAS2).`;
+}
+
+/** The year's total per partner, with the partners that have these fees to declare. */
+function TotauxPartenaires({
+  lignes,
+  annee,
+}: {
+  lignes: readonly DeclarationPartenaire[];
+  annee: number;
+}) {
+  return (
+    <View style={[styles.menuCard, local.card]}>
+      <Text style={styles.label} role="heading" aria-level={2}>
+        {`Total par entreprise partenaire en ${annee}`}
+      </Text>
+      <View
+        role="table"
+        aria-label={`Total par entreprise partenaire en ${annee}`}
+        testID="totaux-partenaires"
+      >
+        <View role="row" style={[local.row, local.headRow]}>
+          <Text role="columnheader" style={[local.partner, local.partnerCell, local.head]}>
+            Entreprise
+          </Text>
+          <Text role="columnheader" style={[local.amount, local.head]}>
+            Total
+          </Text>
+        </View>
+        {lignes.map((ligne) => (
+          <View key={ligne.entreprise} role="row" style={[local.row, local.line]}>
+            <View role="cell" style={local.partnerCell}>
+              <Text style={local.partner}>{ligne.entreprise}</Text>
+              {ligne.aDeclarer ? (
+                <Text style={local.declare}>{noteDeclaration(ligne.entreprise, annee)}</Text>
+              ) : null}
+            </View>
+            <Text role="cell" style={local.amount}>
+              {formatEuros(ligne.total)}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
 /** The current calendar year of the device and the two before it, newest first. */
 export function anneesFiscales(maintenant: Date = new Date()): number[] {
   const an = maintenant.getFullYear();
@@ -72,7 +126,7 @@ export function ProfileJustificatifFiscal({
 
   return (
     <SubPage title="Justificatif fiscal" goTo={goTo}>
-      <View style={[styles.statCard, local.total]}>
+      <View style={[styles.statCard, local.total]} testID="total-verse">
         <Text style={local.totalLabel}>{`TOTAL VERSÉ EN ${annee}`}</Text>
         <Text style={local.totalAmount}>{formatEuros(rapport.totalGeneral)}</Text>
         <Text style={local.totalCount}>{`${rapport.nbVersements} versement(s) enregistré(s)`}</Text>
@@ -89,6 +143,7 @@ export function ProfileJustificatifFiscal({
                 style={[styles.typeBtn, active && styles.typeBtnActive]}
                 onPress={() => setAnnee(choix)}
                 accessibilityRole="radio"
+                accessibilityState={{ checked: active }}
                 aria-checked={active}
                 accessibilityLabel={String(choix)}
               >
@@ -143,13 +198,16 @@ export function ProfileJustificatifFiscal({
         </View>
       ) : null}
 
+      {rapport.nbVersements > 0 ? (
+        <TotauxPartenaires lignes={declarationsParPartenaire(rapport)} annee={annee} />
+      ) : null}
+
       <TouchableOpacity
         style={[styles.submitBtn, busy && layout.disabled]}
         onPress={() => void generer()}
         disabled={busy}
         accessibilityRole="button"
-        aria-disabled={busy}
-        aria-busy={busy}
+        accessibilityState={{ disabled: busy, busy }}
       >
         <Text style={styles.submitText}>
           {busy ? 'Génération du PDF...' : '📄 Générer mon justificatif PDF'}
@@ -191,4 +249,12 @@ const local = StyleSheet.create({
   alertTitle: { color: colors.danger, fontWeight: '600', marginBottom: 4 },
   alertText: { color: colors.dark, fontSize: 13, lineHeight: 19 },
   note: { textAlign: 'center', marginTop: 12, lineHeight: 17 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  headRow: { paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: colors.gray },
+  head: { fontWeight: '700', fontSize: 12, opacity: 0.7 },
+  line: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: colors.gray },
+  partnerCell: { flex: 1 },
+  partner: { color: colors.dark, fontSize: 14 },
+  amount: { color: colors.dark, fontSize: 14, fontWeight: '600', textAlign: 'right' },
+  declare: { color: colors.dark, fontSize: 12, lineHeight: 17, marginTop: 6, opacity: 0.8 },
 });

@@ -161,11 +161,11 @@ export function TrackingScreen({ recos, user, commissions, partnersList }: Track
   return (
     <FlatList
       style={styles.container}
-      // Scrolls from the keyboard on the web, though its cards take no focus.
-      focusable
       contentContainerStyle={styles.content}
       data={mesRecos}
       keyExtractor={(reco) => reco.id}
+      // Nothing inside is focusable: the list itself takes the focus, so the keyboard can scroll it.
+      focusable
       initialNumToRender={CARTES_PREMIER_RENDU}
       maxToRenderPerBatch={8}
       windowSize={7}

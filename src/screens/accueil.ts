@@ -2,6 +2,7 @@
 import { montantB3 } from '../contract';
 import { getRecoGains, indexerCommissionsParReco, libelleProspect, type GainsReco } from '../rules';
 import type { CommissionVue, PartenaireVue, RecoVue, UserView } from './components';
+import { vuePartenaireReco, type VuePartenaireReco } from './suivi';
 
 export interface TotauxAccueil {
   recu: number;
@@ -20,7 +21,7 @@ export interface CarteRecoAccueil {
   reco: RecoVue;
   gains: GainsReco;
   echec: boolean;
-  partenaire: PartenaireVue & { id?: string; name: string; contrat?: RecoVue['contratApplique'] };
+  partenaire: VuePartenaireReco;
 }
 
 export interface VueAccueil {
@@ -60,21 +61,14 @@ export function villeProspect(prospect: unknown): string {
   return texte === '' ? 'Dossier' : texte;
 }
 
-function texteNonVide(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
 function partenaireAffiche(
   reco: RecoVue,
   partners: readonly PartenaireVue[],
 ): CarteRecoAccueil['partenaire'] {
-  const partner = partners.find((p) => p.id === reco.agencyId) ?? {};
-  const name = texteNonVide(reco.partnerName)
-    ? reco.partnerName
-    : texteNonVide(partner.name)
-      ? partner.name
-      : 'Entreprise';
-  return { ...partner, id: reco.agencyId, name, contrat: reco.contratApplique };
+  return vuePartenaireReco(
+    reco,
+    partners.find((p) => p.id === reco.agencyId),
+  );
 }
 
 export function vueAccueil(

@@ -581,7 +581,7 @@ test('notifications opened while writes are blocked are not marked read, even on
   });
   expect(await findText(BANNIERE_CACHE)).toBeTruthy();
   await fireEvent.press(screen.getByRole('button', { name: 'Notifications, 1 non lues' }));
-  expect(await findText('notifications')).toBeTruthy();
+  expect(await findText('Notifications')).toBeTruthy();
   await server.setFaults({});
   await confirme();
   expect((await server.backOffice.get(`users/${uid}`)).data?.lastNotifReadAt).toBeUndefined();

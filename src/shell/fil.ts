@@ -168,16 +168,26 @@ export function creerFilNotifications(): FilNotifications {
   ): void {
     userId = uid;
     parReco = undefined;
-    const rangs = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
+    const rangs = (n: number): number[] => {
+      const sortie = new Array<number>(n);
+      for (let i = 0; i < n; i += 1) sortie[i] = i;
+      return sortie;
+    };
     recos = { docs: r, entrees: [], rangs: rangs(r.length) };
     commissions = { docs: c, entrees: [], rangs: rangs(c.length) };
     tri = [];
     nonDatees = 0;
     if (uid === undefined) return;
-    for (let i = 0; i < r.length; i += 1) recos.entrees.push(entreeReco(r[i], uid, i));
-    for (let i = 0; i < c.length; i += 1) commissions.entrees.push(entreeCommission(c[i], uid, i));
-    for (const e of recos.entrees) if (e) tri.push(e);
-    for (const e of commissions.entrees) if (e && visible(e, echecs)) tri.push(e);
+    for (let i = 0; i < r.length; i += 1) {
+      const e = entreeReco(r[i], uid, i);
+      recos.entrees.push(e);
+      if (e) tri.push(e);
+    }
+    for (let i = 0; i < c.length; i += 1) {
+      const e = entreeCommission(c[i], uid, i);
+      commissions.entrees.push(e);
+      if (e && visible(e, echecs)) tri.push(e);
+    }
     // Collected in the order of collection, so a stable sort by time alone gives the feed's order.
     tri.sort(parDate);
     for (const e of tri) {

@@ -81,14 +81,6 @@ export interface EntreeFil {
   dansFil?: boolean;
 }
 
-function premiereDateDe(candidates: readonly unknown[]): Date | null {
-  for (const candidate of candidates) {
-    const date = parseDateSure(candidate);
-    if (date) return date;
-  }
-  return null;
-}
-
 function entree(source: 0 | 1, rang: number, doc: EntreeFil['doc'], date: Date | null): EntreeFil {
   return { source, rang, time: date ? date.getTime() : 0, datee: date !== null, doc };
 }
@@ -96,12 +88,11 @@ function entree(source: 0 | 1, rang: number, doc: EntreeFil['doc'], date: Date |
 /** The entry of a reco of the user, or null when it gives no item. */
 export function entreeReco(reco: NotifReco, userId: string, rang: number): EntreeFil | null {
   if (reco.userId !== userId || reco.statut !== 'Non abouti') return null;
-  const date = premiereDateDe([
-    reco.dateNonAbouti,
-    reco.submittedAt,
-    reco.dateCreationISO,
-    reco.dateCreation,
-  ]);
+  const date =
+    parseDateSure(reco.dateNonAbouti) ??
+    parseDateSure(reco.submittedAt) ??
+    parseDateSure(reco.dateCreationISO) ??
+    parseDateSure(reco.dateCreation);
   return entree(0, rang, reco, date);
 }
 
@@ -113,7 +104,10 @@ export function entreeCommission(
 ): EntreeFil | null {
   if (c.userId !== userId || commissionAnnulee(c)) return null;
   if (montant(c.montantDu) <= 0 && montant(c.dejaVerse) <= 0) return null;
-  const date = premiereDateDe([c.dateDernierVirement, c.dateCreationISO, c.dateCreation]);
+  const date =
+    parseDateSure(c.dateDernierVirement) ??
+    parseDateSure(c.dateCreationISO) ??
+    parseDateSure(c.dateCreation);
   return entree(1, rang, c, date);
 }
 

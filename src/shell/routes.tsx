@@ -1,12 +1,15 @@
 // The route table of the main screen: which screen each route key shows, and what it is given.
 import type { ReactElement } from 'react';
-import { Text, View } from 'react-native';
 
 import {
   AddRecoScreen,
+  GainsScreen,
   HomeScreen,
+  NetworkScreen,
+  NotificationsScreen,
   ProfileAffaires,
   ProfileCGU,
+  ProfileCommissions,
   ProfileConf,
   ProfileFAQ,
   ProfileInfos,
@@ -15,7 +18,6 @@ import {
   ProfileRejoindre,
   ProfileScreen,
   ProfileSignaler,
-  styles,
   TrackingScreen,
 } from '../screens';
 import type { Partenaire } from './types';
@@ -30,21 +32,6 @@ export interface RouteContext {
   goTo: (route: string) => void;
   logout: () => void;
 }
-
-/** Stands for a screen whose module has not landed yet; receives the props that screen will get. */
-function EcranAVenir({ route }: { route: string; props: object }): ReactElement {
-  return (
-    <View style={[styles.container, { alignItems: 'center', justifyContent: 'center' }]}>
-      <Text accessibilityRole="header" aria-level={1}>
-        {route}
-      </Text>
-    </View>
-  );
-}
-
-const aVenir = (route: string, props: object): ReactElement => (
-  <EcranAVenir route={route} props={props} />
-);
 
 function home({ view, user, partnersList, goTo }: RouteContext): ReactElement {
   return (
@@ -79,20 +66,17 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
       partnersList={partnersList}
     />
   ),
-  gains: ({ view }) =>
-    aVenir('gains', {
-      recos: view.recos,
-      user: view.user,
-      users: view.users,
-      commissions: view.commissions,
-    }),
-  network: ({ view }) =>
-    aVenir('network', {
-      user: view.user,
-      users: view.users,
-      recos: view.recos,
-      commissions: view.commissions,
-    }),
+  gains: ({ view, user }) => (
+    <GainsScreen recos={view.recos} user={user} users={view.users} commissions={view.commissions} />
+  ),
+  network: ({ view, user }) => (
+    <NetworkScreen
+      user={user}
+      users={view.users}
+      recos={view.recos}
+      commissions={view.commissions}
+    />
+  ),
   profile: ({ view, user, goTo, logout }) => (
     <ProfileScreen user={user} goTo={goTo} logout={logout} notifCount={view.notifCount} />
   ),
@@ -102,8 +86,9 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
   profileJustificatifs: ({ user, goTo, canWrite }) => (
     <ProfileJustificatifs user={user} goTo={goTo} canWrite={canWrite} />
   ),
-  profileCommissions: ({ view, goTo }) =>
-    aVenir('profileCommissions', { user: view.user, commissions: view.commissions, goTo }),
+  profileCommissions: ({ view, user, goTo }) => (
+    <ProfileCommissions user={user} commissions={view.commissions} goTo={goTo} />
+  ),
   profileJustificatifFiscal: ({ view, user, partnersList, goTo }) => (
     <ProfileJustificatifFiscal
       user={user}
@@ -121,14 +106,15 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
   profileSignaler: ({ user, goTo }) => <ProfileSignaler user={user} goTo={goTo} />,
   profileCGU: ({ goTo }) => <ProfileCGU goTo={goTo} />,
   profileConf: ({ goTo }) => <ProfileConf goTo={goTo} />,
-  notifications: ({ view, goTo }) =>
-    aVenir('notifications', {
-      recos: view.recos,
-      user: view.user,
-      users: view.users,
-      commissions: view.commissions,
-      goTo,
-    }),
+  notifications: ({ view, user, goTo }) => (
+    <NotificationsScreen
+      recos={view.recos}
+      user={user}
+      users={view.users}
+      commissions={view.commissions}
+      goTo={goTo}
+    />
+  ),
 };
 
 /** Any key outside the table shows the home screen, exactly as "home". */

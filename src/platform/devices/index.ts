@@ -1,8 +1,17 @@
 // The app's handles on the device services; each module has a phone file and, where the browser
 // differs, a `.web` file. `installDevices` swaps any of them (screen tests observe alerts this way).
-import type { Alerts, AppLinks, KeyValueStore, Links, Printer, Sharer } from '../ports';
+import type {
+  Alerts,
+  AppLinks,
+  FileExporter,
+  KeyValueStore,
+  Links,
+  Printer,
+  Sharer,
+} from '../ports';
 import { createAlerts } from './alerts';
 import { createAppLinks } from './appLinks';
+import { createFileExporter } from './files';
 import { createLinks } from './links';
 import { createPrinter } from './print';
 import { createSharer } from './share';
@@ -12,6 +21,7 @@ export interface Devices {
   alerts: Alerts;
   printer: Printer;
   sharer: Sharer;
+  files: FileExporter;
   links: Links;
   appLinks: AppLinks;
   storage: KeyValueStore;
@@ -23,6 +33,7 @@ export function createDevices(): Devices {
     alerts,
     printer: createPrinter(),
     sharer: createSharer(alerts),
+    files: createFileExporter(),
     links: createLinks(),
     appLinks: createAppLinks(),
     storage: createStorage(),
@@ -45,6 +56,7 @@ export const alerts: Alerts = {
 };
 export const printer: Printer = { printHtml: (html) => device().printer.printHtml(html) };
 export const sharer: Sharer = { share: (content) => device().sharer.share(content) };
+export const files: FileExporter = { exportText: (file) => device().files.exportText(file) };
 export const links: Links = {
   canOpen: (url) => device().links.canOpen(url),
   open: (url) => device().links.open(url),

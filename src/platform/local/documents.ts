@@ -1,5 +1,6 @@
 // The document database port over the connection: a memory cache that gives listeners their
 // first snapshot, local updates shown at once as pending, transactions retried on "aborted".
+// A query's snapshot hands unchanged documents through as the same snapshot objects.
 import type {
   DocumentData,
   DocumentDatabase,
@@ -27,6 +28,7 @@ const MAX_TRANSACTION_RUNS = 5;
 
 interface CacheEntry {
   exists: boolean;
+  version: number;
   data?: WireData;
 }
 
@@ -54,12 +56,32 @@ interface QueryListener extends ListenerBase {
   key: string;
   /** Paths in the server's result, once known. */
   members: Set<string> | undefined;
+  /** The members sorted, until they change. */
+  sorted: string[] | undefined;
+  /** A first snapshot whose last part has not arrived yet. */
+  incoming: Set<string> | undefined;
+  /** What the last snapshot showed of each document, to hand unchanged ones through as they were. */
+  shown: Map<string, { entry: CacheEntry; snapshot: DocumentSnapshot }>;
   onNext(snapshot: QuerySnapshot): void;
 }
 
 type Listener = DocListener | QueryListener;
 
 const idOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+const METADATA: Record<'server' | 'cache', Record<'confirmed' | 'pending', SnapshotMetadata>> = {
+  server: {
+    confirmed: Object.freeze({ fromCache: false, hasPendingWrites: false }),
+    pending: Object.freeze({ fromCache: false, hasPendingWrites: true }),
+  },
+  cache: {
+    confirmed: Object.freeze({ fromCache: true, hasPendingWrites: false }),
+    pending: Object.freeze({ fromCache: true, hasPendingWrites: true }),
+  },
+};
+
+const metadataOf = (fromCache: boolean, pending: boolean): SnapshotMetadata =>
+  METADATA[fromCache ? 'cache' : 'server'][pending ? 'pending' : 'confirmed'];
 
 function snapshotOf(
   path: string,
@@ -118,7 +140,15 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
   let nextListener = 1;
 
   function remember(doc: WireDoc): void {
-    cache.set(doc.path, doc.exists ? { exists: true, data: doc.data ?? {} } : { exists: false });
+    // The same version is the same document: its entry (and the snapshots made of it) stays.
+    const known = cache.get(doc.path);
+    if (known !== undefined && known.exists === doc.exists && known.version === doc.version) return;
+    cache.set(
+      doc.path,
+      doc.exists
+        ? { exists: true, version: doc.version, data: doc.data ?? {} }
+        : { exists: false, version: doc.version },
+    );
   }
 
   /** The document as this client shows it: the server's copy with pending updates on top. */
@@ -129,7 +159,7 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
     if (!entry.exists || pendingUpdates === undefined) return { entry, pending: false };
     let data = entry.data ?? {};
     for (const overlay of pendingUpdates) data = { ...data, ...overlay.fields };
-    return { entry: { exists: true, data }, pending: true };
+    return { entry: { exists: true, version: entry.version, data }, pending: true };
   }
 
   function fromCache(listener: Listener): boolean {
@@ -156,23 +186,36 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
     if (!listener.active) return;
     const paths = queryPaths(listener);
     if (paths === undefined) return;
+    let sorted = listener.members === undefined ? undefined : listener.sorted;
+    if (sorted === undefined) {
+      sorted = [...paths].sort();
+      if (listener.members !== undefined) listener.sorted = sorted;
+    }
+    const cached = fromCache(listener);
+    const before = listener.shown;
+    const shown = new Map<string, { entry: CacheEntry; snapshot: DocumentSnapshot }>();
     let pending = false;
     const docs: DocumentSnapshot[] = [];
-    for (const path of [...paths].sort()) {
+    for (const path of sorted) {
       const view = localView(path);
       if (view === undefined || !view.entry.exists || view.entry.data === undefined) continue;
       if (view.pending && !matches(view.entry.data, listener.query.where)) continue;
       pending ||= view.pending;
-      docs.push(
-        snapshotOf(path, true, view.entry.data, {
-          fromCache: fromCache(listener),
-          hasPendingWrites: view.pending,
-        }),
-      );
+      const metadata = metadataOf(cached, view.pending);
+      const previous = before.get(path);
+      const snapshot =
+        previous !== undefined &&
+        previous.entry === view.entry &&
+        previous.snapshot.metadata === metadata
+          ? previous.snapshot
+          : snapshotOf(path, true, view.entry.data, metadata);
+      shown.set(path, { entry: view.entry, snapshot });
+      docs.push(snapshot);
     }
+    listener.shown = shown;
     listener.onNext({
       docs,
-      metadata: { fromCache: fromCache(listener), hasPendingWrites: pending },
+      metadata: metadataOf(cached, pending),
     });
   }
 
@@ -247,14 +290,26 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
       for (const doc of message.docs) if (doc.exists) remember(doc);
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'query') return;
-      const members =
-        message.reset || listener.members === undefined ? new Set<string>() : listener.members;
-      for (const doc of message.docs) {
-        if (doc.exists) members.add(doc.path);
-        else members.delete(doc.path);
+      if (message.reset) listener.incoming = new Set();
+      if (listener.incoming !== undefined) {
+        // Part of a first snapshot: shown only once all of it has arrived.
+        for (const doc of message.docs) if (doc.exists) listener.incoming.add(doc.path);
+        if (message.more === true) return;
+        listener.members = listener.incoming;
+        listener.incoming = undefined;
+        listener.sorted = undefined;
+      } else {
+        const members = listener.members ?? new Set<string>();
+        for (const doc of message.docs) {
+          if (doc.exists ? members.has(doc.path) : !members.has(doc.path)) continue;
+          if (doc.exists) members.add(doc.path);
+          else members.delete(doc.path);
+          listener.sorted = undefined;
+        }
+        listener.members = members;
       }
-      listener.members = members;
-      queryCache.set(listener.key, new Set(members));
+      // Shared, not copied: a cached result is the latest one known.
+      queryCache.set(listener.key, listener.members);
       listener.synced = true;
       emitQuery(listener);
     } else if (message.t === 'listenError') {
@@ -309,6 +364,9 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
         query,
         key: JSON.stringify([query.collection, query.where ?? null]),
         members: undefined,
+        sorted: undefined,
+        incoming: undefined,
+        shown: new Map(),
         active: true,
         synced: false,
         onNext,

@@ -137,8 +137,12 @@ export type ServerMessage =
   | Response
   /** A document listener's snapshot. */
   | { t: 'doc'; listen: number; doc: WireDoc }
-  /** A query listener's change: `reset` replaces the whole result, otherwise `docs` are upserts and removals (exists false). */
-  | { t: 'query'; listen: number; reset: boolean; docs: WireDoc[] }
+  /**
+   * A query listener's change: `reset` replaces the whole result, otherwise `docs` are upserts
+   * and removals (exists false). A large first snapshot comes in several messages, each but the
+   * last with `more`: the listener takes them as one snapshot once the last has arrived.
+   */
+  | { t: 'query'; listen: number; reset: boolean; more?: true; docs: WireDoc[] }
   /** The listener is closed by the server. */
   | { t: 'listenError'; listen: number; error: WireError }
   /** The server ended the connection's session (revoked elsewhere, password changed). */

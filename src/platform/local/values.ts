@@ -42,13 +42,24 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function decodeValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeValue);
-  if (!isRecord(value)) return value;
-  if (typeof value.__ts === 'number' && Object.keys(value).length === 1)
-    return new LocalTimestamp(value.__ts);
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const list = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i += 1) list[i] = decodeValue(value[i]);
+    return list;
+  }
+  const record = value as Record<string, unknown>;
+  if (typeof record.__ts === 'number' && isOnlyKey(record, '__ts'))
+    return new LocalTimestamp(record.__ts);
   const copy: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) copy[key] = decodeValue(item);
+  // Wire data comes from JSON.parse: plain objects with no inherited enumerable keys.
+  for (const key in record) copy[key] = decodeValue(record[key]);
   return copy;
+}
+
+function isOnlyKey(record: Record<string, unknown>, only: string): boolean {
+  for (const key in record) if (key !== only) return false;
+  return true;
 }
 
 /** A fresh copy of stored fields, with timestamps as Timestamp objects. */

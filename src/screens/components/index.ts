@@ -19,6 +19,8 @@ export { SurchargeBadge } from './SurchargeBadge';
 export type { SurchargeBadgeProps } from './SurchargeBadge';
 export { RemunerationCard } from './RemunerationCard';
 export type { RemunerationCardProps } from './RemunerationCard';
+export { OneLineAmount } from './OneLineAmount';
+export type { OneLineAmountProps } from './OneLineAmount';
 export { UserHeader } from './UserHeader';
 export type { UserHeaderProps } from './UserHeader';
 export { SubHeader } from './SubHeader';

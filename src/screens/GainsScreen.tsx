@@ -1,0 +1,147 @@
+import { SectionList, StyleSheet, Text, View } from 'react-native';
+
+import { messageErreurB3 } from '../contract';
+import { libelleProspect } from '../rules';
+import { colors, formatEuros, layout, styles } from './components';
+import { Montant } from './Montant';
+import { vueGains, type CommissionEcran, type SectionGains, type VueGains } from './gains';
+
+export interface GainsScreenProps {
+  user: { id: string; iban?: string; wero?: string };
+  commissions: readonly CommissionEcran[];
+  recos?: readonly unknown[];
+  users?: readonly unknown[];
+}
+
+export interface ItemProps {
+  title: string;
+  sub: string;
+  montant: number;
+  color: string;
+  c: CommissionEcran;
+}
+
+export function Item({ title, sub, montant, color, c }: ItemProps) {
+  const verse = c.dejaVerse ?? 0;
+  const solde = c.solde ?? 0;
+  return (
+    <View style={styles.itemG}>
+      <View style={local.left}>
+        <Text style={local.itemTitle}>{title}</Text>
+        <Text style={[layout.dimmed, layout.small]}>{sub}</Text>
+        {c.surchargeAppliquee === true ? (
+          <Text style={local.exceptionnel}>⚡ Montant exceptionnel</Text>
+        ) : null}
+      </View>
+      <View style={local.right}>
+        <Montant value={`+${formatEuros(montant)}`} style={[local.due, { color }]} />
+        {verse > 0 ? <Montant value={`Versé : ${formatEuros(verse)}`} style={local.paid} /> : null}
+        {solde > 0 ? (
+          <Montant value={`En attente : ${formatEuros(solde)}`} style={local.waiting} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function EnTete({ vue }: { vue: VueGains }) {
+  return (
+    <View>
+      <View style={styles.cagnotte}>
+        <Text style={local.cagnotteLabel}>TOTAL COMMISSIONS PERÇUES</Text>
+        <Montant value={formatEuros(vue.recu)} style={local.cagnotteValue} />
+      </View>
+      <View style={[styles.row, local.miniRow]}>
+        <View style={styles.miniCard}>
+          <Text style={local.miniLabel}>COMMISSIONS DIRECTES</Text>
+          <Montant value={formatEuros(vue.direct)} style={local.miniValue} />
+        </View>
+        <View style={styles.miniCard}>
+          <Text style={local.miniLabel}>RÉSEAU N1 + N2</Text>
+          <Montant value={formatEuros(vue.reseau)} style={local.miniValue} />
+        </View>
+      </View>
+      {vue.coordonneesManquantes ? (
+        <View style={styles.alerteBox}>
+          <Text style={local.alerteTitle}>⚠ Coordonnées manquantes</Text>
+          <Text style={local.alerteText}>
+            Renseignez votre IBAN ou Wero dans Profil pour permettre le versement de vos gains.
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+type Section = SectionGains & { data: CommissionEcran[] };
+
+export function GainsScreen({ user, commissions }: GainsScreenProps) {
+  let vue: VueGains | undefined;
+  let erreur: unknown;
+  try {
+    vue = vueGains(user, commissions);
+  } catch (error) {
+    // An amount that fails its rule stops the figures instead of being guessed at.
+    erreur = error;
+  }
+  const sections: Section[] = vue ? vue.sections.map((s) => ({ ...s, data: s.commissions })) : [];
+  return (
+    <SectionList
+      style={styles.container}
+      contentContainerStyle={styles.content}
+      focusable
+      sections={sections}
+      stickySectionHeadersEnabled={false}
+      keyExtractor={(c, index) => `${c.id ?? ''}#${index}`}
+      ListHeaderComponent={
+        <>
+          <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+            Mes gains
+          </Text>
+          {vue ? (
+            <EnTete vue={vue} />
+          ) : (
+            <View style={styles.alerteBox}>
+              <Text style={local.alerteTitle}>{messageErreurB3(erreur)}</Text>
+            </View>
+          )}
+        </>
+      }
+      renderSectionHeader={({ section }) => (
+        <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
+          {section.titre}
+        </Text>
+      )}
+      renderSectionFooter={({ section }) =>
+        section.data.length === 0 ? <Text style={local.empty}>{section.vide}</Text> : null
+      }
+      renderItem={({ item, section }) => (
+        <Item
+          title={libelleProspect(item.prospect)}
+          sub={item.dateCreation || 'Récemment'}
+          montant={item.montantDu ?? 0}
+          color={section.couleur}
+          c={item}
+        />
+      )}
+    />
+  );
+}
+
+const local = StyleSheet.create({
+  cagnotteLabel: { color: colors.white, fontSize: 12, letterSpacing: 2, opacity: 0.9 },
+  cagnotteValue: { color: colors.white, fontSize: 34, fontWeight: '700', marginTop: 8 },
+  miniRow: { marginTop: 12 },
+  miniLabel: { color: colors.dark, fontSize: 11, letterSpacing: 1, opacity: 0.7 },
+  miniValue: { color: colors.primary, fontSize: 18, fontWeight: '700', marginTop: 6 },
+  alerteTitle: { color: colors.danger, fontWeight: '600', marginBottom: 4 },
+  alerteText: { color: colors.dark, fontSize: 13, lineHeight: 18 },
+  left: { flex: 1, gap: 2 },
+  right: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '55%' },
+  itemTitle: { fontWeight: '600', color: colors.dark },
+  exceptionnel: { color: colors.orange, fontSize: 12, fontWeight: '600' },
+  due: { fontWeight: '700', fontSize: 16 },
+  paid: { color: colors.primary, fontSize: 12 },
+  waiting: { color: colors.accent, fontSize: 12 },
+  empty: { textAlign: 'center', color: colors.dark, opacity: 0.6, paddingVertical: 8 },
+});

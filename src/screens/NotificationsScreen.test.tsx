@@ -1,0 +1,75 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { compterNotificationsNonLues, construireNotifications } from '../shell/notifications';
+import { NotificationsScreen } from './NotificationsScreen';
+
+const USER = { id: 'u1' };
+
+test('nothing failed and nothing due or paid: the empty text, and the back arrow to the profile', async () => {
+  const goTo = jest.fn();
+  await render(
+    <NotificationsScreen
+      user={USER}
+      recos={[{ id: 'r1', userId: 'u1', statut: 'En cours' }]}
+      commissions={[{ id: 'c1', userId: 'u1', type: 'Commission', montantDu: 0, dejaVerse: 0 }]}
+      goTo={goTo}
+    />,
+  );
+  expect(screen.getByText('Aucune notification récente.')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Retour au profil' }));
+  expect(goTo).toHaveBeenCalledWith('profile');
+});
+
+test('the list is the feed the bell counts: newest first, undated last, read or not', async () => {
+  const recos = [
+    {
+      id: 'r1',
+      userId: 'u1',
+      statut: 'Non abouti',
+      prospect: { prenom: 'Léa', nom: 'Roux' },
+      motifNonAbouti: 'Injoignable',
+      dateNonAbouti: '2024-02-01T10:00:00.000Z',
+    },
+    { id: 'r2', userId: 'u1', statut: 'Non abouti', dateCreation: 'un jour' },
+    { id: 'r3', userId: 'u2', statut: 'Non abouti', dateNonAbouti: '2024-05-01T10:00:00.000Z' },
+  ];
+  const commissions = [
+    {
+      id: 'c1',
+      userId: 'u1',
+      type: 'Bonus N1',
+      montantDu: 20,
+      dejaVerse: 0,
+      dateCreationISO: '2024-03-01T10:00:00.000Z',
+    },
+    {
+      id: 'c2',
+      userId: 'u1',
+      type: 'Commission',
+      montantDu: 50,
+      dejaVerse: 50,
+      solde: 0,
+      dateDernierVirement: '2024-01-10T10:00:00.000Z',
+    },
+    { id: 'c3', userId: 'u1', type: 'Commission', montantDu: 9, annulee: true },
+  ];
+  // Read after the second item: the bell counts two, the screen still lists all four.
+  const user = { id: 'u1', lastNotifReadAt: '2024-01-20T00:00:00.000Z' };
+  const feed = construireNotifications({ user, recos, commissions });
+  expect(compterNotificationsNonLues(feed, user)).toBe(2);
+
+  await render(
+    <NotificationsScreen user={user} recos={recos} commissions={commissions} goTo={jest.fn()} />,
+  );
+  const titres = screen.getAllByText(/^(🚫|⏳|💰|✅)/).map((node) => node.props.children);
+  expect(titres).toEqual(feed.map((item) => item.t));
+  expect(titres).toEqual([
+    '⏳ Bonus parrainage N1 en attente',
+    '🚫 Dossier non abouti',
+    '✅ Commission versé',
+    '🚫 Dossier non abouti',
+  ]);
+  expect(screen.getByText('Léa Roux · Motif : Injoignable')).toBeTruthy();
+  expect(screen.getByText('01/02/2024')).toBeTruthy();
+  expect(screen.getByText('Date non renseignée')).toBeTruthy();
+});

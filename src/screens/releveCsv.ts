@@ -1,0 +1,97 @@
+// The bookkeeping export: the statement's dated transfers of a date range, as a CSV file that
+// French spreadsheets open as they are (semicolons, decimal comma, UTF-8 with a byte-order mark).
+import { dateCourteFR, partiesCalendaires, type PartiesCalendaires } from '../rules';
+import { formatMontant } from './components';
+import type { CommissionEcran } from './gains';
+import { versementsReleve, type VersementReleve } from './releve';
+
+export const SEPARATEUR = ';';
+const FIN_DE_LIGNE = '\r\n';
+const BOM = '\uFEFF';
+
+export const ENTETES_CSV = [
+  'Date',
+  'Prospect',
+  'Partenaire',
+  'Nature',
+  'Montant (€)',
+  'Montant exceptionnel',
+] as const;
+
+// A spreadsheet runs a cell that starts with one of these as a formula.
+const DEBUT_DE_FORMULE = /^[=+\-@\t\r]/;
+const A_CITER = /[";\r\n]/;
+
+/** One cell: a leading formula sign is disarmed with an apostrophe, then quoted when needed. */
+export function celluleCsv(valeur: string): string {
+  const sure = DEBUT_DE_FORMULE.test(valeur) ? `'${valeur}` : valeur;
+  return A_CITER.test(sure) ? `"${sure.replace(/"/g, '""')}"` : sure;
+}
+
+/** Two decimals with a comma, no grouping: 1234.5 gives "1234,50". */
+export const montantCsv = (montant: number): string => formatMontant(montant).replace('.', ',');
+
+/** A calendar day as a number that sorts like the day (20240229). */
+export type Jour = number;
+
+export const jourDe = ({ annee, mois, jour }: PartiesCalendaires): Jour =>
+  annee * 10000 + mois * 100 + jour;
+
+const FORME_JOUR_FR = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+
+/** A day typed as DD/MM/YYYY, or undefined when it is not a day of the calendar. */
+export function lireJourFR(texte: string): PartiesCalendaires | undefined {
+  const m = FORME_JOUR_FR.exec(texte.trim());
+  if (!m) return undefined;
+  const [jour, mois, annee] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(annee, mois - 1, jour));
+  const valide =
+    date.getUTCFullYear() === annee &&
+    date.getUTCMonth() === mois - 1 &&
+    date.getUTCDate() === jour;
+  return valide ? { annee, mois, jour } : undefined;
+}
+
+export interface PeriodeCsv {
+  du: PartiesCalendaires;
+  au: PartiesCalendaires;
+  /** IANA zone of the calendar days; the phone's own when absent. */
+  fuseau?: string;
+}
+
+/** The transfers whose day, in the phone's calendar, falls between both days included. */
+export function versementsDeLaPeriode(
+  commissions: readonly CommissionEcran[],
+  { du, au, fuseau }: PeriodeCsv,
+): VersementReleve[] {
+  const [debut, fin] = [jourDe(du), jourDe(au)];
+  return versementsReleve(commissions).filter((v) => {
+    const jour = jourDe(partiesCalendaires(v.date, fuseau));
+    return jour >= debut && jour <= fin;
+  });
+}
+
+export function texteCsv(versements: readonly VersementReleve[], fuseau?: string): string {
+  const lignes = [
+    ENTETES_CSV.map(celluleCsv),
+    ...versements.map((v) =>
+      [
+        dateCourteFR(v.date, fuseau),
+        v.libelle,
+        v.partenaire,
+        v.nature,
+        montantCsv(v.montant),
+        v.exceptionnel ? 'oui' : 'non',
+      ].map(celluleCsv),
+    ),
+  ];
+  return BOM + lignes.map((cellules) => cellules.join(SEPARATEUR) + FIN_DE_LIGNE).join('');
+}
+
+const deux = (n: number): string => String(n).padStart(2, '0');
+const isoJour = ({ annee, mois, jour }: PartiesCalendaires): string =>
+  `${annee}-${deux(mois)}-${deux(jour)}`;
+
+/** Named after the range, so files of several exports sort and never overwrite each other. */
+export const nomFichierCsv = ({ du, au }: PeriodeCsv): string =>
+  `releve-commissions_${isoJour(du)}_${isoJour(au)}.csv`;
