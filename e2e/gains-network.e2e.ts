@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { ROOT, openApp, screenshot, type JourneyContext } from './harness';
+import { ARTIFACTS, ROOT, openApp, screenshot, type JourneyContext } from './harness';
 
 const run = promisify(execFile);
 const DEMO_EMAIL = 'demo@nuvia.example';
@@ -108,7 +108,21 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
     ['TOTAL COMMISSIONS PERÇUES', `${total} €`],
     'gains total',
   );
+  // The chart's summary tells the last twelve months of the console's transfers.
+  const monthOf = (date: Date) => {
+    const [, month, year] = dateFR(date).split('/').map(Number);
+    return year * 12 + month;
+  };
+  const twelveMonths = [...listed.matchAll(/^\tvirement\t(\S+)\t(\d+\.\d{2})$/gm)]
+    .filter(([, iso]) => monthOf(new Date()) - monthOf(new Date(iso)) < 12)
+    .reduce((sum, [, , amount]) => sum + Number(amount), 0);
+  const chart = page.getByRole('img', { name: /^Gains reçus sur les 12 derniers mois/ });
+  const summary = (await chart.getAttribute('aria-label')) ?? '';
+  if (!summary.startsWith(`Gains reçus sur les 12 derniers mois : ${twelveMonths.toFixed(2)} €.`))
+    throw new Error(`Chart summary ${JSON.stringify(summary)} lacks ${twelveMonths.toFixed(2)} €`);
+  console.log(`  chart: ${summary}`);
   await screenshot(page, 'gains');
+  await chart.screenshot({ path: `${ARTIFACTS}/gains-chart.png` });
   await expectAccessible(page, 'gains');
   console.log(`  gains: ${total} € as the console says`);
 

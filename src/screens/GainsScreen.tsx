@@ -4,9 +4,18 @@ import { messageErreurB3 } from '../contract';
 import { libelleProspect } from '../rules';
 import { colors, formatEuros, layout, styles } from './components';
 import { Montant } from './Montant';
-import { vueGains, type CommissionEcran, type SectionGains, type VueGains } from './gains';
+import { GainsChart } from './GainsChart';
+import { gainsMensuels, type GainsMensuels } from './gainsMensuels';
+import type { Horloge } from './reseau';
+import {
+  commissionsDuUser,
+  vueGains,
+  type CommissionEcran,
+  type SectionGains,
+  type VueGains,
+} from './gains';
 
-export interface GainsScreenProps {
+export interface GainsScreenProps extends Horloge {
   user: { id: string; iban?: string; wero?: string };
   commissions: readonly CommissionEcran[];
   recos?: readonly unknown[];
@@ -44,7 +53,7 @@ export function Item({ title, sub, montant, color, c }: ItemProps) {
   );
 }
 
-function EnTete({ vue }: { vue: VueGains }) {
+function EnTete({ vue, mensuels }: { vue: VueGains; mensuels: GainsMensuels }) {
   return (
     <View>
       <View style={styles.cagnotte}>
@@ -61,6 +70,7 @@ function EnTete({ vue }: { vue: VueGains }) {
           <Montant value={formatEuros(vue.reseau)} style={local.miniValue} />
         </View>
       </View>
+      <GainsChart gains={mensuels} />
       {vue.coordonneesManquantes ? (
         <View style={styles.alerteBox}>
           <Text style={local.alerteTitle}>⚠ Coordonnées manquantes</Text>
@@ -75,7 +85,7 @@ function EnTete({ vue }: { vue: VueGains }) {
 
 type Section = SectionGains & { data: CommissionEcran[] };
 
-export function GainsScreen({ user, commissions }: GainsScreenProps) {
+export function GainsScreen({ user, commissions, maintenant, fuseau }: GainsScreenProps) {
   let vue: VueGains | undefined;
   let erreur: unknown;
   try {
@@ -99,7 +109,13 @@ export function GainsScreen({ user, commissions }: GainsScreenProps) {
             Mes gains
           </Text>
           {vue ? (
-            <EnTete vue={vue} />
+            <EnTete
+              vue={vue}
+              mensuels={gainsMensuels(commissionsDuUser(commissions, user.id), {
+                maintenant,
+                fuseau,
+              })}
+            />
           ) : (
             <View style={styles.alerteBox}>
               <Text style={local.alerteTitle}>{messageErreurB3(erreur)}</Text>

@@ -23,7 +23,7 @@ export function InvitationQrModal({ visible, link, code, onClose }: InvitationQr
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      aria-label="Mon QR code d’invitation"
+      aria-label="QR code"
     >
       <View style={local.backdrop}>
         <View style={local.sheet} accessibilityViewIsModal>
