@@ -84,9 +84,11 @@ export function construireUsers(
 
 function attacherA(reco: Reco, terms: TermsMap): Reco {
   if (!reco.contratAppliqueRef) return reco;
-  const { contratApplique: _stored, ...rest } = reco;
   const conditions = terms.get(cleConditions(reco.contratAppliqueRef))?.conditions;
-  return conditions === undefined ? rest : { ...rest, contratApplique: conditions };
+  // One copy per reco: the fetched terms in place of the stored ones, or no terms at all.
+  if (conditions !== undefined) return { ...reco, contratApplique: conditions };
+  const { contratApplique: _stored, ...rest } = reco;
+  return rest;
 }
 
 /** Attaches the frozen terms fetched for each reco's reference; no current terms stand in for missing ones. */
