@@ -174,6 +174,7 @@ async function slowReader(server: TestServer): Promise<void> {
 export async function run(): Promise<void> {
   // Default limits, but room for the 1,000 connections of one loopback address.
   const server = await startTestServer({
+    childProcess: true,
     env: { NUVIA_CONNECTION_LIMITS: JSON.stringify({ perClient: 2000 }) },
   });
   try {
@@ -183,7 +184,7 @@ export async function run(): Promise<void> {
     await server.stop();
   }
   // A fresh process, so that its peak memory is this scenario's own.
-  const fresh = await startTestServer();
+  const fresh = await startTestServer({ childProcess: true });
   try {
     await slowReader(fresh);
   } finally {

@@ -59,6 +59,10 @@ export default async function register({ app, phonePage }: JourneyContext): Prom
   await page.getByText('Créez votre compte apporteur').waitFor();
   await screenshot(page, 'register');
   await expectAccessible(page, 'register');
+  await page.getByRole('link', { name: 'Lire les CGU' }).click();
+  await page.getByRole('heading', { name: 'CONDITIONS GÉNÉRALES', level: 1 }).waitFor();
+  await expectAccessible(page, 'register: terms of use');
+  await page.getByRole('button', { name: 'Retour au formulaire' }).click();
   await page.getByLabel('Prénom *', { exact: true }).fill('Camille');
   await page.getByLabel('Nom *', { exact: true }).fill('Lefèvre');
   await page.getByLabel('E-mail de connexion *', { exact: true }).fill(email.toUpperCase());
