@@ -1,3 +1,4 @@
+export { bindSessionGuard } from './session';
 export { verifierRuntimeB3, runtimeServeurB3 } from './runtime';
 export {
   genId,
