@@ -120,7 +120,7 @@ async function photograph(pages: readonly Page[], name: string): Promise<void> {
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, name: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, fail) => {
     timer = setTimeout(() => fail(new Error(`${name} did not finish within ${ms} ms.`)), ms);
   });

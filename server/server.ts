@@ -14,7 +14,6 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
-import { setInterval } from 'node:timers';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -344,7 +343,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   writeFileSync(serverFile, JSON.stringify({ url, port, pid: process.pid }), { mode: 0o600 });
 
   // Mails queued while no server ran (console on the file) or whose delivery failed.
-  const delivery = setInterval(() => void deliverMails(), MAIL_DELIVERY_INTERVAL_MS);
+  // Typed as Node's timer: the phone toolkit's global timer types reach this project too.
+  const delivery = setInterval(
+    () => void deliverMails(),
+    MAIL_DELIVERY_INTERVAL_MS,
+  ) as unknown as NodeJS.Timeout;
   delivery.unref();
   setImmediate(() => void deliverMails());
 
