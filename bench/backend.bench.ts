@@ -143,7 +143,7 @@ function rawSqlitePerSecond(): number {
 
 /** WRITERS clients in WRITER_PROCESSES processes, each updating its own profile in a row. */
 async function writersPerSecond(server: TestServer): Promise<number> {
-  const accounts = [];
+  const accounts: { email: string; password: string; uid: string }[] = [];
   for (let i = 0; i < WRITERS; i += 1) {
     const email = `writer-${i}@example.com`;
     const password = 'bench-pass-1';
