@@ -74,9 +74,11 @@ module.exports = {
     },
     {
       name: 'server-only-shares-the-protocol',
+      comment:
+        'The server shares with the app the wire protocol and the pure contract (its demo data are written as the app writes them), nothing else.',
       severity: 'error',
       from: { path: '^server/' },
-      to: { path: '^src/', pathNot: '^src/platform/local/protocol\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/(platform/local/protocol\\.ts|contract/)' },
     },
     {
       name: 'folders-through-their-index',
