@@ -7,9 +7,6 @@ import { creerConstructeurNotifications } from '../shell/fil';
 import type { NotifCommission, NotifReco, NotifUser } from '../shell/notifications';
 import { colors, layout, styles, SubHeader, type GoTo } from './components';
 
-// A line may break before an amount but never between the figure and its euro sign.
-const sansCoupure = (texte: string): string => texte.replace(/ €/g, '\u00a0€');
-
 export interface NotificationsScreenProps {
   recos: readonly NotifReco[];
   user: NotifUser;
@@ -36,7 +33,7 @@ export function NotificationsScreen({ recos, user, commissions, goTo }: Notifica
           <View style={local.row}>
             <View style={local.texts}>
               <Text style={local.title}>{item.t}</Text>
-              <Text style={[layout.dimmed, local.detail]}>{sansCoupure(item.d)}</Text>
+              <Text style={[layout.dimmed, local.detail]}>{item.d}</Text>
             </View>
             <Text style={[layout.dimmed, layout.small, local.date]} numberOfLines={1}>
               {item.date}
