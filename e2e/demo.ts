@@ -1,5 +1,5 @@
 // What the journeys share: the console run on a journey's server, the demonstration account with a
-// fresh password, and the text of an in-app dialog.
+// fresh password, the text of an in-app dialog, and the texts given to the web share fallback.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
@@ -50,4 +50,25 @@ export async function dialogText(page: Page, title: string, closeWith?: string):
     await dialog.waitFor({ state: 'hidden' });
   }
   return text;
+}
+
+/** The web share fallback writes to the clipboard: keep every text it is given. */
+export async function captureShares(page: Page): Promise<void> {
+  await page.context().addInitScript({
+    content: `Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text) => { (window.__nuviaShared = window.__nuviaShared || []).push(text); } },
+    });`,
+  });
+}
+
+/** The `index`-th text shared since the page opened, once its confirmation is dismissed. */
+export async function sharedText(page: Page, index: number): Promise<string> {
+  await dialogText(page, 'Texte copié', 'OK');
+  const texts = await page.evaluate(
+    () => (window as unknown as { __nuviaShared?: string[] }).__nuviaShared ?? [],
+  );
+  if (texts.length !== index + 1)
+    throw new Error(`Expected ${index + 1} shared texts, got ${texts.length}`);
+  return texts[index];
 }

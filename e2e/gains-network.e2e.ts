@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { DEMO_EMAIL, consoleCommand, demoAccount } from './demo';
+import { DEMO_EMAIL, captureShares, consoleCommand, demoAccount, sharedText } from './demo';
 import { ARTIFACTS, openApp, screenshot, type JourneyContext } from './harness';
 
 const ZONE = 'Europe/Paris';
@@ -27,31 +27,6 @@ const dateFR = (date: Date): string =>
     month: '2-digit',
     year: 'numeric',
   }).format(date);
-
-/** The web share fallback writes to the clipboard: keep every text it is given. */
-async function captureShares(page: Page): Promise<void> {
-  await page.context().addInitScript({
-    content: `Object.defineProperty(navigator, 'clipboard', {
-      configurable: true,
-      value: { writeText: async (text) => { (window.__nuviaShared = window.__nuviaShared || []).push(text); } },
-    });`,
-  });
-}
-
-async function shared(page: Page, index: number): Promise<string> {
-  const copied = page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('heading', { name: 'Texte copié' }) });
-  await copied.waitFor({ state: 'visible', timeout: 20_000 });
-  await copied.getByRole('button', { name: 'OK', exact: true }).click();
-  await copied.waitFor({ state: 'hidden' });
-  const texts = await page.evaluate(
-    () => (window as unknown as { __nuviaShared?: string[] }).__nuviaShared ?? [],
-  );
-  if (texts.length !== index + 1)
-    throw new Error(`Expected ${index + 1} shared texts, got ${texts.length}`);
-  return texts[index];
-}
 
 async function heading(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { name, exact: true, level: 1 }).waitFor({ timeout: 20_000 });
@@ -120,7 +95,7 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
   await page
     .getByRole('button', { name: '📤 Exporter / Partager mon relevé', exact: true })
     .click();
-  const statement = (await shared(page, 0)).split('\n');
+  const statement = (await sharedText(page, 0)).split('\n');
   const profile = (await server.backOffice.get(`users/${uid}`)).data ?? {};
   expectEqual(
     statement.slice(0, 7),
@@ -191,7 +166,7 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
   await expectAccessible(page, 'network');
   await page.getByRole('button', { name: '📤 Inviter mes proches', exact: true }).click();
   expectEqual(
-    (await shared(page, 1)).split('\n'),
+    (await sharedText(page, 1)).split('\n'),
     [
       'Bonjour 👋',
       '',

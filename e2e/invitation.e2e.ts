@@ -1,32 +1,16 @@
 // The invitation link: the demo referrer shares it, a stranger's browser opens it on the
 // registration with the code filled in and signs up under the demo referrer; a forged code is
 // ignored.
-import type { Page } from 'playwright-core';
-
-import { runCommand } from '../server/console';
 import { expectAccessible } from './axe';
+import {
+  DEMO_EMAIL,
+  captureShares,
+  consoleCommand,
+  demoAccount,
+  dialogText,
+  sharedText,
+} from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
-
-const DEMO_EMAIL = 'demo@nuvia.example';
-
-/** The web share fallback writes to the clipboard: keep every text it is given. */
-async function captureShares(page: Page): Promise<void> {
-  await page.context().addInitScript({
-    content: `Object.defineProperty(navigator, 'clipboard', {
-      configurable: true,
-      value: { writeText: async (text) => { (window.__nuviaShared = window.__nuviaShared || []).push(text); } },
-    });`,
-  });
-}
-
-async function dismiss(page: Page, title: string): Promise<void> {
-  const dialog = page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('heading', { name: title }) });
-  await dialog.waitFor({ state: 'visible', timeout: 20_000 });
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
 
 function expectEqual<T>(actual: T, expected: T, what: string): void {
   const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
@@ -36,11 +20,7 @@ function expectEqual<T>(actual: T, expected: T, what: string): void {
 export default async function invitation({ app, phonePage }: JourneyContext): Promise<void> {
   const { baseUrl, server } = await app();
   const office = server.backOffice;
-  if ((await office.findAccount(DEMO_EMAIL)) === null) await runCommand(office, ['seed-demo']);
-  const password = /demo@nuvia\.example \/ (\S+)/.exec(
-    await runCommand(office, ['demo-password']),
-  )?.[1];
-  const demo = (await office.findAccount(DEMO_EMAIL))!;
+  const demo = await demoAccount(server);
   const code = String((await office.get(`users/${demo.uid}`)).data?.referralCode);
 
   // The sponsor shares its link and shows its QR code.
@@ -48,14 +28,11 @@ export default async function invitation({ app, phonePage }: JourneyContext): Pr
   await captureShares(sponsor);
   await openApp(sponsor, baseUrl);
   await sponsor.getByLabel('E-mail', { exact: true }).fill(DEMO_EMAIL);
-  await sponsor.getByLabel('Mot de passe', { exact: true }).fill(password ?? '');
+  await sponsor.getByLabel('Mot de passe', { exact: true }).fill(demo.password);
   await sponsor.getByRole('button', { name: 'Se connecter', exact: true }).click();
   await sponsor.getByRole('tab', { name: 'Réseau', exact: true }).click({ timeout: 20_000 });
   await sponsor.getByRole('button', { name: "🔗 Partager mon lien d'invitation" }).click();
-  await dismiss(sponsor, 'Texte copié');
-  const [link] = await sponsor.evaluate(
-    () => (window as unknown as { __nuviaShared?: string[] }).__nuviaShared ?? [],
-  );
+  const link = await sharedText(sponsor, 0);
   expectEqual(link, `${new URL(baseUrl).origin}/?parrain=${code}`, 'shared link');
   await screenshot(sponsor, 'network-invitation');
   await sponsor.getByRole('button', { name: "Afficher le QR code du lien d'invitation" }).click();
@@ -83,9 +60,9 @@ export default async function invitation({ app, phonePage }: JourneyContext): Pr
     .getByRole('switch', { name: 'J’accepte les conditions générales d’utilisation.' })
     .check();
   await referee.getByRole('button', { name: 'Créer mon compte', exact: true }).click();
-  await dismiss(referee, 'Profil enregistré');
+  await dialogText(referee, 'Profil enregistré', 'OK');
   const account = (await office.findAccount(email))!;
-  const shown = await runCommand(office, ['account', 'show', email]);
+  const shown = await consoleCommand(server, 'account', 'show', email);
   const card = (await office.get(`network_profiles/${account.uid}`)).data;
   expectEqual(card?.parrainId, demo.uid, `network card of the referee (${shown.split('\n')[0]})`);
   console.log(`  ${email} registered from the link under ${code}`);

@@ -1,12 +1,10 @@
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-// The shell's own feed rule, so the list is exactly the one the bell counts.
-import {
-  construireNotifications,
-  type NotifCommission,
-  type NotifReco,
-  type NotifUser,
-} from '../shell/notifications';
+// The shell's own feed rule, so the list is exactly the one the bell counts; its constructor
+// follows the previous call, so a changed document costs its own entries, not the whole feed.
+import { creerConstructeurNotifications } from '../shell/fil';
+import type { NotifCommission, NotifReco, NotifUser } from '../shell/notifications';
 import { colors, layout, styles, SubHeader, type GoTo } from './components';
 
 // A line may break before an amount but never between the figure and its euro sign.
@@ -21,7 +19,8 @@ export interface NotificationsScreenProps {
 }
 
 export function NotificationsScreen({ recos, user, commissions, goTo }: NotificationsScreenProps) {
-  const items = construireNotifications({ user, recos, commissions });
+  const [construire] = useState(creerConstructeurNotifications);
+  const items = construire({ user, recos, commissions });
   return (
     <View style={styles.container}>
       <SubHeader title="Notifications" goTo={goTo} />
