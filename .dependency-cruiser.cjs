@@ -74,9 +74,11 @@ module.exports = {
     },
     {
       name: 'server-only-shares-the-protocol',
+      comment:
+        'The server shares with the app the wire protocol and the pure contract (its demo data are written as the app writes them), nothing else.',
       severity: 'error',
       from: { path: '^server/' },
-      to: { path: '^src/', pathNot: '^src/platform/local/protocol\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/(platform/local/protocol\\.ts|contract/)' },
     },
     {
       name: 'folders-through-their-index',
@@ -91,7 +93,7 @@ module.exports = {
           '^src/screens/components/index\\.tsx?$',
           '^src/platform/(backend|devices/index)\\.ts$',
           // The notifications screen lists the very feed the shell counts (the shell's index would loop).
-          '^src/shell/notifications\\.ts$',
+          '^src/shell/(notifications|fil)\\.ts$',
         ],
       },
     },

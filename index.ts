@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/shell/App';
+import { bindSessionGuard } from './src/transactions';
 
+bindSessionGuard();
 registerRootComponent(App);

@@ -132,7 +132,7 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
   const r = data.recos[Math.floor(recoCount / 2) + 1];
   const recos = bascule(data.recos, Math.floor(recoCount / 2) + 1, {
     ...r,
-    statut: r.statut === 'Non abouti' ? 'En cours' : 'Non abouti',
+    statut: r.statut === 'Non abouti' ? ('En cours' as const) : ('Non abouti' as const),
   });
   const oneReco = mediane(() => {
     unread = derive(UID, { ...data, recos: recos() }).notifCount;

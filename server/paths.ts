@@ -64,11 +64,3 @@ export function collectionPath(path: unknown): ParsedPath {
   }
   return { path: segments.join('/'), segments, parent: '', id: segments[segments.length - 1] };
 }
-
-export function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
-}
-
-export function idOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}

@@ -1,8 +1,6 @@
 // Build settings, read from the Expo public environment. Each access must stay a literal
 // `process.env.EXPO_PUBLIC_…` expression: the bundler inlines those at build time.
 
-export type BackendChoice = 'local' | 'hosted';
-
 export interface HostedBackendSettings {
   apiKey: string;
   authDomain: string;
@@ -16,10 +14,6 @@ function text(value: string | undefined, fallback: string): string {
   const trimmed = (value ?? '').trim();
   return trimmed === '' ? fallback : trimmed;
 }
-
-/** "local" (the embedded backend, default) or "hosted". */
-export const BACKEND: BackendChoice =
-  process.env.EXPO_PUBLIC_NUVIA_BACKEND === 'hosted' ? 'hosted' : 'local';
 
 /**
  * Address of the local backend. Empty means "the origin that served the web app",

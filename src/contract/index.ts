@@ -151,3 +151,4 @@ export {
   type ProspectDemandeB3,
 } from './request';
 export { sha256B3 } from './sha256';
+export { codeCandidatB3 } from './referralCode';

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -19,6 +19,7 @@ import {
   EmailField,
   Field,
   layout,
+  PhoneColumn,
   styles,
   SubmitButton,
   tint,
@@ -261,16 +262,8 @@ export function PartnerContactScreen({ user, onBack }: PartnerContactScreenProps
     </View>
   );
 
-  return signedIn ? page : <SignedOutFrame top={insets.top}>{page}</SignedOutFrame>;
-}
-
-/** Signed out, no shell frame keeps the status bar area free: this screen does it itself. */
-function SignedOutFrame({ top, children }: { top: number; children: ReactNode }) {
-  return (
-    <View style={layout.page}>
-      <View style={[layout.column, { paddingTop: top }]}>{children}</View>
-    </View>
-  );
+  // Signed out, no shell frame keeps the status bar area free: this screen does it itself.
+  return signedIn ? page : <PhoneColumn top={insets.top}>{page}</PhoneColumn>;
 }
 
 const local = StyleSheet.create({

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Modal, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { FAMILLES_ACTIVITES, REGIONS } from '../rules';
-import { colors, layout, PLACEHOLDER_COLOR, styles, useInsets } from './components';
+import { colors, layout, PhoneColumn, PLACEHOLDER_COLOR, styles, useInsets } from './components';
 import { proposerPro } from './contact';
 import { DropdownSelect } from './DropdownSelect';
 import {
@@ -88,97 +88,93 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
       onRequestClose={onClose}
       aria-label="Choisir une entreprise"
     >
-      <View style={layout.page}>
-        <View style={[layout.column, { paddingTop: insets.top }]}>
-          <View style={styles.header}>
-            <TouchableOpacity
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Fermer la recherche"
-              style={local.headerBtn}
-            >
-              <Text style={local.close}>✕ Fermer</Text>
-            </TouchableOpacity>
-            <Text
-              style={[styles.headerTitle, local.title]}
-              accessibilityRole="header"
-              aria-level={1}
-              numberOfLines={1}
-            >
-              CHOISIR UNE ENTREPRISE
-            </Text>
-          </View>
-
-          <FlatList
-            data={liste}
-            keyExtractor={(partner, index) => partner.id ?? String(index)}
-            renderItem={({ item }) => <CartePartenaire partner={item} onPress={choisir} />}
-            contentContainerStyle={[local.content, { paddingBottom: insets.bottom + 24 }]}
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
-            initialNumToRender={8}
-            ListHeaderComponent={
-              <View>
-                <TextInput
-                  style={styles.formInput}
-                  value={filtres.texte}
-                  onChangeText={(texte) => changer({ texte })}
-                  placeholder="🔍 Chercher par nom d'entreprise ou ville..."
-                  placeholderTextColor={PLACEHOLDER_COLOR}
-                  accessibilityLabel="Chercher par nom d'entreprise ou ville"
-                  autoCorrect={false}
-                  autoComplete="off"
-                  returnKeyType="search"
-                  inputMode="search"
-                />
-                <DropdownSelect
-                  label="Famille d'activité"
-                  value={choix(filtres.famille)}
-                  placeholder="Toutes les familles"
-                  options={OPTIONS_FAMILLES}
-                  onSelect={(famille) => changer({ famille, activite: TOUTES })}
-                />
-                <DropdownSelect
-                  label="Activité"
-                  value={choix(filtres.activite)}
-                  placeholder={
-                    activites ? 'Toutes les activités' : "Choisissez d'abord une famille"
-                  }
-                  options={[TOUTES, ...(activites ?? [])]}
-                  onSelect={(activite) => changer({ activite })}
-                  disabled={!activites}
-                />
-                <DropdownSelect
-                  label="Région"
-                  value={choix(filtres.region)}
-                  placeholder="Toutes les régions"
-                  options={OPTIONS_REGIONS}
-                  onSelect={(region) => changer({ region })}
-                />
-                <Text style={local.count} accessibilityLiveRegion="polite" role="status">
-                  {ligneCompte(liste.length)}
-                </Text>
-              </View>
-            }
-            ListEmptyComponent={
-              <View style={local.empty}>
-                <Text style={local.rocket}>🚀</Text>
-                <Text style={local.emptyText}>
-                  Aucune entreprise dans cette sélection pour le moment
-                </Text>
-                <TouchableOpacity
-                  style={[styles.submitBtn, local.suggest]}
-                  onPress={() => void proposerPro()}
-                  accessibilityRole="button"
-                  accessibilityLabel="Proposer une entreprise"
-                >
-                  <Text style={styles.submitText}>Proposer une entreprise</Text>
-                </TouchableOpacity>
-              </View>
-            }
-          />
+      <PhoneColumn top={insets.top}>
+        <View style={styles.header}>
+          <TouchableOpacity
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer la recherche"
+            style={local.headerBtn}
+          >
+            <Text style={local.close}>✕ Fermer</Text>
+          </TouchableOpacity>
+          <Text
+            style={[styles.headerTitle, local.title]}
+            accessibilityRole="header"
+            aria-level={1}
+            numberOfLines={1}
+          >
+            CHOISIR UNE ENTREPRISE
+          </Text>
         </View>
-      </View>
+
+        <FlatList
+          data={liste}
+          keyExtractor={(partner, index) => partner.id ?? String(index)}
+          renderItem={({ item }) => <CartePartenaire partner={item} onPress={choisir} />}
+          contentContainerStyle={[local.content, { paddingBottom: insets.bottom + 24 }]}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          initialNumToRender={8}
+          ListHeaderComponent={
+            <View>
+              <TextInput
+                style={styles.formInput}
+                value={filtres.texte}
+                onChangeText={(texte) => changer({ texte })}
+                placeholder="🔍 Chercher par nom d'entreprise ou ville..."
+                placeholderTextColor={PLACEHOLDER_COLOR}
+                accessibilityLabel="Chercher par nom d'entreprise ou ville"
+                autoCorrect={false}
+                autoComplete="off"
+                returnKeyType="search"
+                inputMode="search"
+              />
+              <DropdownSelect
+                label="Famille d'activité"
+                value={choix(filtres.famille)}
+                placeholder="Toutes les familles"
+                options={OPTIONS_FAMILLES}
+                onSelect={(famille) => changer({ famille, activite: TOUTES })}
+              />
+              <DropdownSelect
+                label="Activité"
+                value={choix(filtres.activite)}
+                placeholder={activites ? 'Toutes les activités' : "Choisissez d'abord une famille"}
+                options={[TOUTES, ...(activites ?? [])]}
+                onSelect={(activite) => changer({ activite })}
+                disabled={!activites}
+              />
+              <DropdownSelect
+                label="Région"
+                value={choix(filtres.region)}
+                placeholder="Toutes les régions"
+                options={OPTIONS_REGIONS}
+                onSelect={(region) => changer({ region })}
+              />
+              <Text style={local.count} accessibilityLiveRegion="polite" role="status">
+                {ligneCompte(liste.length)}
+              </Text>
+            </View>
+          }
+          ListEmptyComponent={
+            <View style={local.empty}>
+              <Text style={local.rocket}>🚀</Text>
+              <Text style={local.emptyText}>
+                Aucune entreprise dans cette sélection pour le moment
+              </Text>
+              <TouchableOpacity
+                style={[styles.submitBtn, local.suggest]}
+                onPress={() => void proposerPro()}
+                accessibilityRole="button"
+                accessibilityLabel="Proposer une entreprise"
+              >
+                <Text style={styles.submitText}>Proposer une entreprise</Text>
+              </TouchableOpacity>
+            </View>
+          }
+        />
+      </PhoneColumn>
     </Modal>
   );
 }

@@ -11,17 +11,14 @@ import {
 } from 'react-native';
 
 import {
-  capturerSessionB3,
-  erreurB3,
   informationsB3,
   messageErreurB3,
   normaliserPaiementB3,
-  ouvrirSessionB3,
   sessionValideB3,
   type JetonSessionB3,
 } from '../contract';
 import { alerts, auth, type AuthUser } from '../platform';
-import { initialiserProfilB3, runtimeServeurB3, verifierCodeParrainB3 } from '../transactions';
+import { MOT_DE_PASSE_MINIMUM, terminerInscriptionB3 } from '../transactions';
 import { champEnCause, type ChampInscription } from './champsInscription';
 import {
   alerteChamp,
@@ -36,6 +33,7 @@ import {
   styles,
   SubmitButton,
   useInsets,
+  type FieldProps,
   type GoTo,
 } from './components';
 
@@ -59,6 +57,78 @@ const WEB_SWITCH_COLORS: object =
 const SUITE_COMPTE_EXISTANT =
   'Le compte de connexion existe déjà. Réessayez « Terminer mon inscription » sans recréer de compte.';
 
+/** The plain text fields of the form; the e-mail and the password have fields of their own. */
+type ChampTexte = 'prenom' | 'nom' | 'tel' | 'code' | 'iban' | 'wero';
+
+interface BlocChamp {
+  champ: ChampTexte;
+  label: string;
+  props: Omit<FieldProps, 'label' | 'value' | 'onChangeText' | 'ref'>;
+}
+
+const IDENTITE: readonly BlocChamp[] = [
+  {
+    champ: 'prenom',
+    label: 'Prénom *',
+    props: {
+      placeholder: 'Prénom',
+      autoCapitalize: 'words',
+      autoComplete: 'given-name',
+      textContentType: 'givenName',
+    },
+  },
+  {
+    champ: 'nom',
+    label: 'Nom *',
+    props: {
+      placeholder: 'Nom',
+      autoCapitalize: 'words',
+      autoComplete: 'family-name',
+      textContentType: 'familyName',
+    },
+  },
+];
+
+const TELEPHONE: BlocChamp = {
+  champ: 'tel',
+  label: 'Téléphone',
+  props: {
+    keyboardType: 'phone-pad',
+    inputMode: 'tel',
+    autoComplete: 'tel',
+    textContentType: 'telephoneNumber',
+  },
+};
+
+const CODE_PARRAIN: BlocChamp = {
+  champ: 'code',
+  label: 'Code de parrainage — facultatif',
+  props: {
+    placeholder: 'Code reçu de votre parrain',
+    autoCapitalize: 'characters',
+    autoCorrect: false,
+  },
+};
+
+const PAIEMENT: readonly BlocChamp[] = [
+  {
+    champ: 'iban',
+    label: 'IBAN',
+    props: {
+      placeholder: 'IBAN',
+      autoCapitalize: 'characters',
+      autoCorrect: false,
+      autoComplete: 'off',
+      textContentType: 'none',
+    },
+  },
+  {
+    champ: 'wero',
+    label: 'Wero — téléphone ou e-mail',
+    props: { autoCapitalize: 'none', autoCorrect: false },
+  },
+];
+
 export function RegisterScreen({
   goTo,
   authenticatedUser,
@@ -67,15 +137,17 @@ export function RegisterScreen({
   onComplete,
 }: RegisterScreenProps) {
   const insets = useInsets();
-  const [prenom, setPrenom] = useState('');
-  const [nom, setNom] = useState('');
+  const [valeurs, setValeurs] = useState<Record<ChampTexte, string>>({
+    prenom: '',
+    nom: '',
+    tel: '',
+    code: codeInvitation ?? '',
+    iban: '',
+    wero: '',
+  });
   const [typedEmail, setTypedEmail] = useState(authenticatedUser?.email ?? '');
-  const [tel, setTel] = useState('');
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
-  const [code, setCode] = useState(codeInvitation ?? '');
-  const [iban, setIban] = useState('');
-  const [wero, setWero] = useState('');
   const [cgu, setCgu] = useState(false);
   const [showCgu, setShowCgu] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -91,23 +163,28 @@ export function RegisterScreen({
   const codeRef = useRef<TextInput>(null);
   const ibanRef = useRef<TextInput>(null);
   const weroRef = useRef<TextInput>(null);
-  const alerteSurChamp = (title: string, message: string, error: unknown) => {
-    const refs: Record<ChampInscription, RefObject<TextInput | null>> = {
-      prenom: prenomRef,
-      nom: nomRef,
-      email: emailRef,
-      password: passwordRef,
-      code: codeRef,
-      iban: ibanRef,
-      wero: weroRef,
-    };
-    const champ = champEnCause(error, saisie());
-    alerteChamp(title, message, champ && refs[champ]);
+  const refs: Record<ChampInscription, RefObject<TextInput | null>> = {
+    prenom: prenomRef,
+    nom: nomRef,
+    email: emailRef,
+    password: passwordRef,
+    code: codeRef,
+    iban: ibanRef,
+    wero: weroRef,
   };
 
   const signedInEmail = (): string => auth.currentUser()?.email || authenticatedUser?.email || '';
   const shownEmail = authenticatedUser?.email || typedEmail;
-  const saisie = () => ({ prenom, nom, email: signedInEmail() || typedEmail, tel });
+  const saisie = () => ({
+    prenom: valeurs.prenom,
+    nom: valeurs.nom,
+    email: signedInEmail() || typedEmail,
+    tel: valeurs.tel,
+  });
+  const alerteSurChamp = (title: string, message: string, error: unknown) => {
+    const champ = champEnCause(error, saisie());
+    alerteChamp(title, message, champ && refs[champ]);
+  };
 
   const finish = async (parrainCode: string) => {
     if (inFlight.current) return;
@@ -116,41 +193,27 @@ export function RegisterScreen({
     onBusy(true);
     let jeton: JetonSessionB3 | undefined;
     try {
-      const infos = informationsB3(saisie());
-      normaliserPaiementB3(iban, wero);
-      if (!cgu) throw erreurB3('cgu', 'Acceptez les conditions générales pour vous inscrire.');
-      if (accountUid.current === '' && password.length < 6) {
-        throw erreurB3('password', 'Le mot de passe doit comporter au moins six caractères.');
-      }
-      await runtimeServeurB3();
-      if (parrainCode !== '') await verifierCodeParrainB3(parrainCode);
-      let user = auth.currentUser();
-      if (accountUid.current === '') {
-        if (user) {
-          throw erreurB3('session', 'Un autre compte est déjà connecté. Revenez à la connexion.');
-        }
-        user = await auth.createAccount(infos.email, password);
-        accountUid.current = user.uid;
-        setFinishing(true);
-        setPassword('');
-      } else if (!user || user.uid !== accountUid.current) {
-        throw erreurB3('session', 'Le compte connecté a changé. Revenez à la connexion.');
-      }
-      if (auth.currentUser()?.uid !== user.uid) {
-        throw erreurB3('session', 'Le compte connecté a changé.');
-      }
-      ouvrirSessionB3(user.uid);
-      jeton = capturerSessionB3(user.uid);
-      const profil = await initialiserProfilB3(user.uid, {
-        prenom: infos.prenom,
-        nom: infos.nom,
-        tel: infos.tel,
-        email: user.email || infos.email,
-        iban,
-        wero,
-        parrainCode,
-        cguAccepted: true,
-      });
+      const profil = await terminerInscriptionB3(
+        {
+          ...saisie(),
+          motDePasse: password,
+          iban: valeurs.iban,
+          wero: valeurs.wero,
+          parrainCode,
+          cguAcceptees: cgu,
+        },
+        {
+          compteUid: accountUid.current,
+          compteCree: (uid) => {
+            accountUid.current = uid;
+            setFinishing(true);
+            setPassword('');
+          },
+          session: (capture) => {
+            jeton = capture;
+          },
+        },
+      );
       if (sessionValideB3(jeton)) {
         alerts.alert(
           'Profil enregistré',
@@ -179,7 +242,7 @@ export function RegisterScreen({
     if (inFlight.current) return;
     try {
       informationsB3(saisie());
-      normaliserPaiementB3(iban, wero);
+      normaliserPaiementB3(valeurs.iban, valeurs.wero);
     } catch (error) {
       alerteSurChamp('Vérifiez la saisie', messageErreurB3(error), error);
       return;
@@ -188,12 +251,12 @@ export function RegisterScreen({
       alerts.alert('CGU requises', 'Vous devez accepter les conditions générales.');
       return;
     }
-    if (accountUid.current === '' && password.length < 6) {
+    if (accountUid.current === '' && password.length < MOT_DE_PASSE_MINIMUM) {
       alerteChamp('Mot de passe trop court', 'Six caractères minimum.', passwordRef);
       return;
     }
-    if (code.trim() !== '') {
-      void finish(code);
+    if (valeurs.code.trim() !== '') {
+      void finish(valeurs.code);
       return;
     }
     alerts.alert(
@@ -206,30 +269,19 @@ export function RegisterScreen({
     );
   };
 
-  if (showCgu) {
-    return (
-      <View style={[layout.page, { paddingTop: insets.top }]}>
-        <View style={layout.column} role="main">
-          <View style={styles.header}>
-            <TouchableOpacity
-              onPress={() => setShowCgu(false)}
-              accessibilityRole="button"
-              accessibilityLabel="Retour au formulaire"
-            >
-              <Text style={local.back}>‹ Retour</Text>
-            </TouchableOpacity>
-            <Text style={styles.headerTitle} accessibilityRole="header" aria-level={1}>
-              CONDITIONS GÉNÉRALES
-            </Text>
-            <View style={local.headerSpacer} />
-          </View>
-          <ScrollView contentContainerStyle={layout.scrollContent} focusable>
-            <Text style={local.cgu}>{CGU_TEXTE}</Text>
-          </ScrollView>
-        </View>
-      </View>
-    );
-  }
+  const champ = ({ champ: nom, label, props }: BlocChamp) => (
+    <Field
+      key={nom}
+      ref={nom === 'tel' ? undefined : refs[nom]}
+      label={label}
+      value={valeurs[nom]}
+      onChangeText={(texte) => setValeurs((avant) => ({ ...avant, [nom]: texte }))}
+      editable={!busy}
+      {...props}
+    />
+  );
+
+  if (showCgu) return <CguPage top={insets.top} onBack={() => setShowCgu(false)} />;
 
   return (
     <FormPage topGap={12}>
@@ -248,28 +300,7 @@ export function RegisterScreen({
         {finishing ? 'Terminez votre profil apporteur' : 'Créez votre compte apporteur'}
       </Text>
 
-      <Field
-        ref={prenomRef}
-        label="Prénom *"
-        placeholder="Prénom"
-        value={prenom}
-        onChangeText={setPrenom}
-        editable={!busy}
-        autoCapitalize="words"
-        autoComplete="given-name"
-        textContentType="givenName"
-      />
-      <Field
-        ref={nomRef}
-        label="Nom *"
-        placeholder="Nom"
-        value={nom}
-        onChangeText={setNom}
-        editable={!busy}
-        autoCapitalize="words"
-        autoComplete="family-name"
-        textContentType="familyName"
-      />
+      {IDENTITE.map(champ)}
       <EmailField
         ref={emailRef}
         label="E-mail de connexion *"
@@ -278,16 +309,7 @@ export function RegisterScreen({
         editable={!busy && !finishing}
         locked={finishing}
       />
-      <Field
-        label="Téléphone"
-        value={tel}
-        onChangeText={setTel}
-        editable={!busy}
-        keyboardType="phone-pad"
-        inputMode="tel"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-      />
+      {champ(TELEPHONE)}
       {finishing ? null : (
         <>
           <Text style={styles.label}>Mot de passe * — six caractères minimum</Text>
@@ -303,16 +325,7 @@ export function RegisterScreen({
           />
         </>
       )}
-      <Field
-        ref={codeRef}
-        label="Code de parrainage — facultatif"
-        placeholder="Code reçu de votre parrain"
-        value={code}
-        onChangeText={setCode}
-        editable={!busy}
-        autoCapitalize="characters"
-        autoCorrect={false}
-      />
+      {champ(CODE_PARRAIN)}
 
       <Text style={styles.sectionTitle}>Coordonnées de paiement — facultatives maintenant</Text>
       <Text style={local.note}>
@@ -320,27 +333,7 @@ export function RegisterScreen({
           'Vous les saisissez vous-même. Vous pourrez aussi les compléter dans votre Profil avant un versement. Les partenaires concernés les consulteront en lecture seule.'
         }
       </Text>
-      <Field
-        ref={ibanRef}
-        label="IBAN"
-        placeholder="IBAN"
-        value={iban}
-        onChangeText={setIban}
-        editable={!busy}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoComplete="off"
-        textContentType="none"
-      />
-      <Field
-        ref={weroRef}
-        label="Wero — téléphone ou e-mail"
-        value={wero}
-        onChangeText={setWero}
-        editable={!busy}
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
+      {PAIEMENT.map(champ)}
 
       <View style={local.cguRow}>
         <Switch
@@ -371,6 +364,32 @@ export function RegisterScreen({
         onPress={register}
       />
     </FormPage>
+  );
+}
+
+/** The general terms, read from the form; "Retour" comes back to it as it was. */
+function CguPage({ top, onBack }: { top: number; onBack: () => void }) {
+  return (
+    <View style={[layout.page, { paddingTop: top }]}>
+      <View style={layout.column} role="main">
+        <View style={styles.header}>
+          <TouchableOpacity
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Retour au formulaire"
+          >
+            <Text style={local.back}>‹ Retour</Text>
+          </TouchableOpacity>
+          <Text style={styles.headerTitle} accessibilityRole="header" aria-level={1}>
+            CONDITIONS GÉNÉRALES
+          </Text>
+          <View style={local.headerSpacer} />
+        </View>
+        <ScrollView contentContainerStyle={layout.scrollContent} focusable>
+          <Text style={local.cgu}>{CGU_TEXTE}</Text>
+        </ScrollView>
+      </View>
+    </View>
   );
 }
 

@@ -6,7 +6,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { lierUtilisateurCourantB3, ouvrirSessionB3 } from '../contract';
+import { ouvrirSessionB3 } from '../contract';
 import { AlertHost, alerts, auth } from '../platform';
 import {
   B3StatusScreen,
@@ -34,9 +34,6 @@ import { useAuthState } from './useAuthState';
 import { useInvitation } from './useInvitation';
 import { useRuntime } from './useRuntime';
 import { createViewModel } from './viewData';
-
-// The session guard reads the signed-in user through the port, at the moment of each check.
-lierUtilisateurCourantB3(() => auth.currentUser()?.uid);
 
 // Where the platform knows no window metrics yet (web, tests), the content shows at once with no insets.
 const ZERO_METRICS: Metrics = {

@@ -1,3 +1,4 @@
+export { bindSessionGuard } from './session';
 export { verifierRuntimeB3, runtimeServeurB3 } from './runtime';
 export {
   genId,
@@ -13,5 +14,11 @@ export {
   type InformationsSaisiesB3,
   type PaiementEnregistreB3,
 } from './miseAJour';
+export {
+  MOT_DE_PASSE_MINIMUM,
+  terminerInscriptionB3,
+  type DeroulementInscriptionB3,
+  type SaisieInscriptionB3,
+} from './inscription';
 export { transmettreRecoB3, type FormulaireRecoB3, type ResultatRecoB3 } from './reco';
 export type { HorlogeB3 } from './horloge';

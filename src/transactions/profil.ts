@@ -1,4 +1,5 @@
 import {
+  codeCandidatB3,
   codeErreurB3,
   COLLECTIONS_B3,
   dateFrancaiseB3,
@@ -9,10 +10,8 @@ import {
   idB3,
   informationsB3,
   lireCodeB3,
-  normaliser,
   normaliserCodeB3,
   normaliserPaiementB3,
-  sha256B3,
   type JetonSessionB3,
 } from '../contract';
 import { db, type DocumentData, type ServerTimestampSentinel } from '../platform/backend';
@@ -66,15 +65,7 @@ export function genId(random: () => number = Math.random): string {
   return String(100000 + Math.floor(random() * 900000));
 }
 
-/** The candidate referral code of one attempt: always the same four for one uid and first name. */
-export function codeCandidatB3(prenom: string, uid: string, tentative: number): string {
-  const prefixe =
-    normaliser(prenom)
-      .replace(/[^a-z0-9]/g, '')
-      .slice(0, 5)
-      .toUpperCase() || 'NUVIA';
-  return `${prefixe}-${sha256B3(`${uid}:${tentative}`).slice(0, 8).toUpperCase()}`;
-}
+export { codeCandidatB3 };
 
 /** Looks a typed sponsor code up on the server; nothing when no code was typed. */
 export async function verifierCodeParrainB3(code: unknown): Promise<CodeParrainB3 | undefined> {

@@ -6,8 +6,10 @@ import {
 } from '../contract';
 import { auth, db, type Transaction } from '../platform/backend';
 
-// The guard must read the auth port's user at the moment of each check, whoever wires it first.
-lierUtilisateurCourantB3(() => auth.currentUser()?.uid);
+/** Makes the session guard read the auth port's user at each check; called once at start-up. */
+export function bindSessionGuard(): void {
+  lierUtilisateurCourantB3(() => auth.currentUser()?.uid);
+}
 
 export { capturerSessionB3, exigerSessionB3 };
 

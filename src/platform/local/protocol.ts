@@ -15,17 +15,11 @@ export const SIGNED_OUT_MAX_MESSAGE_BYTES = 16 * 1024;
 
 export const MAX_WRITES_PER_COMMIT = 500;
 
-/** A stored server timestamp on the wire and in the SQLite file: milliseconds since 1970. */
-export interface WireTimestamp {
-  __ts: number;
-}
-
-/** The placeholder a client writes; the server stores its own clock there at commit. */
-export interface WireServerTimestamp {
-  __serverTimestamp: true;
-}
-
-/** Document fields: JSON values, with the two tagged objects above. */
+/**
+ * Document fields: JSON values, with two tagged objects: `{ __ts: <ms since 1970> }`, a stored
+ * server timestamp (so on the wire and in the SQLite file), and `{ __serverTimestamp: true }`, the
+ * placeholder a client writes, which the server replaces by its own clock at commit.
+ */
 export type WireData = Record<string, unknown>;
 
 export interface WireError {

@@ -1,25 +1,12 @@
 import type { CommissionMobile, RecoMobile } from '../../contract';
 import type { CommissionGains } from '../../rules';
+import type { UserView as ShellUserView } from '../../shell';
 
 /** The shell's navigation, handed to every screen: asks for the screen of a route key. */
 export type GoTo = (route: string) => void;
 
-/** The fields of the signed-in referrer's view record that the screens read. */
-export interface UserView {
-  id: string;
-  prenom?: string;
-  nom?: string;
-  email?: string;
-  tel?: string;
-  identifiant?: string;
-  referralCode?: string;
-  iban?: string;
-  wero?: string;
-  /** True when the account has no payment profile document yet. */
-  paymentSourceMissing?: boolean;
-  /** What the payment profile holds now, handed back to the payment update unchanged. */
-  paymentSignature?: string;
-}
+/** The signed-in user as the shell hands it over; a screen may be given only part of it. */
+export type UserView = Pick<ShellUserView, 'id'> & Partial<Omit<ShellUserView, 'id'>>;
 
 /** A reco of the view data (validated, with its frozen terms attached when they loaded). */
 export type RecoVue = Pick<RecoMobile, 'id'> &
