@@ -1,5 +1,5 @@
 // The accessibility audit of a screen: axe-core run inside the page, failing on any critical or
-// serious finding except the few kept on purpose below.
+// serious finding except the few kept on purpose below, and on a page without its structure.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -54,6 +54,8 @@ export const KEPT_ON_PURPOSE: readonly KeptFinding[] = [
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);
+/** Moderate in axe's eyes, but every screen has them: a main region, a level-one heading, nothing outside landmarks. */
+const STRUCTURE = new Set(['landmark-one-main', 'page-has-heading-one', 'region']);
 
 /** Runs axe-core in the page as it is now; each node says whether it is kept on purpose. */
 export async function auditPage(page: Page): Promise<AxeFinding[]> {
@@ -91,12 +93,16 @@ export async function auditPage(page: Page): Promise<AxeFinding[]> {
 
 /**
  * Audits the screen now shown: logs how many findings axe has (all impacts), and throws on any
- * critical or serious one that is not kept on purpose, naming its rule and nodes.
+ * critical or serious one not kept on purpose, or a missing main region or level-one heading,
+ * naming its rule and nodes.
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<AxeFinding[]> {
   const findings = await auditPage(page);
   const blocking = findings
-    .filter((finding) => finding.impact !== null && BLOCKING.has(finding.impact))
+    .filter(
+      (finding) =>
+        STRUCTURE.has(finding.id) || (finding.impact !== null && BLOCKING.has(finding.impact)),
+    )
     .map((finding) => ({ ...finding, nodes: finding.nodes.filter((node) => !node.allowed) }))
     .filter((finding) => finding.nodes.length > 0);
   const summary = findings.map((finding) => `${finding.id} (${finding.impact})`).join(', ');

@@ -65,15 +65,15 @@ export default async function keyboardOnly({ app, phonePage }: JourneyContext): 
   await page.getByText('Nuvia · Version 2.3.0', { exact: true }).waitFor();
   await screenshot(page, 'keyboard-profile');
 
-  // "Mes gains" keeps the tab bar; the "Profil" tab leads back to the menu.
-  await tabTo(page, page.getByRole('button', { name: 'Mes gains', exact: true }), '"Mes gains"');
+  // A profile entry opens its own screen, whose back button returns to the menu.
+  const entry = page.getByRole('button', { name: 'Mes informations', exact: true });
+  await tabTo(page, entry, '"Mes informations"');
   await page.keyboard.press('Enter');
-  // Named "gains" until its screen lands, then by its own title.
-  await page.getByRole('heading', { level: 1, name: /^(gains|Mes gains)$/ }).waitFor();
-  await expectAccessible(page, 'gains');
-  await tabTo(page, page.getByRole('tab', { name: 'Profil', exact: true }), 'the tab "Profil"');
+  await page.getByRole('heading', { level: 1, name: 'Mes informations' }).waitFor();
+  await expectAccessible(page, 'profile infos (keyboard)');
+  await tabTo(page, page.getByRole('button', { name: 'Retour au profil' }), 'the back button');
   await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: 'Mes gains', exact: true }).waitFor();
+  await entry.waitFor();
 
   await tabTo(
     page,

@@ -268,11 +268,11 @@ export async function seedDemo(
       ...extra,
     });
   };
-  commission('com-paye-direct', 'paye', 'Commission apporteur', 500, [
+  commission('com-paye-direct', 'paye', 'Commission Apporteur', 500, [
     transfer('vir-1', 380, 250),
     transfer('vir-2', 340, 250),
   ]);
-  commission('com-vendu-direct', 'vendu', 'Commission apporteur', 1200, [
+  commission('com-vendu-direct', 'vendu', 'Commission Apporteur', 1200, [
     transfer('vir-3', 20, 400),
   ]);
   commission('com-luc-n1', 'luc', 'Bonus parrainage N1', 40, [transfer('vir-4', 250, 40)]);
@@ -287,7 +287,7 @@ export async function seedDemo(
     agencyName: 'Les Mandataires du Sud',
     recoId: recoIds.get('ancien') as string,
     prospect: { prenom: 'Élodie', nom: 'Fournier' },
-    type: 'Commission apporteur',
+    type: 'Commission Apporteur',
     montantDu: 500,
     dejaVerse: 500,
     solde: 0,

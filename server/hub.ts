@@ -29,6 +29,8 @@ const ACCOUNT_MAX_RECOS = 10000;
 const SNAPSHOT_PAGE_ROWS = 256;
 /** A first snapshot goes out in messages of about this size at most (one document may exceed it). */
 const SNAPSHOT_CHUNK_BYTES = 512 * 1024;
+/** Bytes of a first snapshot that may wait on a connection before the next page is read. */
+const SNAPSHOT_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 /** One WebSocket connection as the hub sees it. */
 export interface PeerChannel {
@@ -41,6 +43,8 @@ export interface PeerChannel {
   resetPage: string;
   /** Told when the connection becomes signed in (or the back-office's), or signed out. */
   onSession?(signedIn: boolean): void;
+  /** Bytes sent and not yet taken by the network. */
+  buffered?(): number;
 }
 
 interface DocListening {
@@ -100,6 +104,7 @@ const storedText = (doc: StoredDoc | undefined): string | undefined =>
   doc === undefined ? undefined : (doc.text ?? JSON.stringify(doc.data));
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
 
@@ -443,6 +448,13 @@ export class Hub {
   private async sendFirstSnapshot(listening: QueryListening, requestId: number): Promise<void> {
     const peer = listening.peer;
     const current = () => !peer.closed && peer.listeners.get(listening.id) === listening;
+    // A slow reader gets the rest as the network takes it, never piled up in memory.
+    const drained = async () => {
+      while (current() && (peer.channel.buffered?.() ?? 0) > SNAPSHOT_BUFFERED_BYTES) {
+        await pause(10);
+      }
+      return current();
+    };
     let afterId = '';
     let reset = true;
     let items: string[] = [];
@@ -455,30 +467,37 @@ export class Hub {
       bytes = 0;
     };
     try {
-      for (;;) {
+      let open = true;
+      for (let last = false; open && !last;) {
         const rows = this.store.page(
           listening.collection,
           listening.where,
           afterId,
           SNAPSHOT_PAGE_ROWS,
         );
-        const last = rows.length < SNAPSHOT_PAGE_ROWS;
+        last = rows.length < SNAPSHOT_PAGE_ROWS;
+        afterId = rows[rows.length - 1]?.id ?? afterId;
+        // What this page read is newer than any change held back for the same documents.
         for (const row of rows) {
-          // What this page reads is newer than any change held back for the same document.
           listening.held?.delete(row.path);
           listening.members.add(row.path);
+        }
+        for (const row of rows) {
           const item = wireDocText(row.path, row.version, row.text);
-          if (bytes > 0 && bytes + item.length > SNAPSHOT_CHUNK_BYTES) send(true);
+          if (bytes > 0 && bytes + item.length > SNAPSHOT_CHUNK_BYTES) {
+            send(true);
+            if (!(open = await drained())) break;
+          }
           items.push(item);
           bytes += item.length;
         }
-        if (last) break;
-        send(true);
-        afterId = rows[rows.length - 1].id;
-        await nextTurn();
-        if (!current()) break;
+        if (open && !last) {
+          send(true);
+          await nextTurn();
+          open = await drained();
+        }
       }
-      if (current()) {
+      if (open) {
         send(false);
         const held = [...(listening.held?.values() ?? [])];
         listening.held = undefined;

@@ -292,6 +292,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         else ws.send(text);
       },
       drop: () => ws.terminate(),
+      buffered: () => ws.bufferedAmount,
       client,
       resetPage: `${ownUrl}${RESET_PAGE_PATH}`,
       onSession: (signedIn) =>

@@ -273,7 +273,8 @@ export class Store {
 
   /**
    * Applies commits in order in one SQLite transaction (one write to the log for all), each
-   * applied or refused on its own as `commit` would; all are durable once this returns.
+   * applied or refused on its own as `commit` would; once this returns, the applied ones are in
+   * the log and survive a crash of the process.
    */
   commitGroup(requests: readonly CommitRequest[]): GroupOutcome[] {
     try {

@@ -268,8 +268,9 @@ interface CodeurUtf8 {
 
 // The engine's encoder writes U+FFFD for a lone surrogate too, many times faster; ours stands in where it is missing.
 const codeur: CodeurUtf8 | undefined = (() => {
-  const Codeur = (globalThis as { TextEncoder?: new () => CodeurUtf8 }).TextEncoder;
-  return typeof Codeur === 'function' ? new Codeur() : undefined;
+  const Codeur = (globalThis as { TextEncoder?: new () => Partial<CodeurUtf8> }).TextEncoder;
+  const instance = typeof Codeur === 'function' ? new Codeur() : undefined;
+  return typeof instance?.encodeInto === 'function' ? (instance as CodeurUtf8) : undefined;
 })();
 
 /** SHA-256 of the UTF-8 form of a text, synchronous and the same on every platform. */

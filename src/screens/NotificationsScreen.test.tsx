@@ -70,6 +70,8 @@ test('the list is the feed the bell counts: newest first, undated last, read or 
     '🚫 Dossier non abouti',
   ]);
   expect(screen.getByText('Léa Roux · Motif : Injoignable')).toBeTruthy();
+  // Each detail exactly as the feed writes it, plain spaces before the euro sign included.
+  for (const item of feed) expect(screen.getByText(item.d)).toBeTruthy();
   expect(screen.getByText('01/02/2024')).toBeTruthy();
   expect(screen.getByText('Date non renseignée')).toBeTruthy();
 });

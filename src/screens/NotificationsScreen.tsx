@@ -1,16 +1,11 @@
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-// The shell's own feed rule, so the list is exactly the one the bell counts.
-import {
-  construireNotifications,
-  type NotifCommission,
-  type NotifReco,
-  type NotifUser,
-} from '../shell/notifications';
+// The shell's own feed rule, so the list is exactly the one the bell counts; its constructor
+// follows the previous call, so a changed document costs its own entries, not the whole feed.
+import { creerConstructeurNotifications } from '../shell/fil';
+import type { NotifCommission, NotifReco, NotifUser } from '../shell/notifications';
 import { colors, layout, styles, SubHeader, type GoTo } from './components';
-
-// A line may break before an amount but never between the figure and its euro sign.
-const sansCoupure = (texte: string): string => texte.replace(/ €/g, '\u00a0€');
 
 export interface NotificationsScreenProps {
   recos: readonly NotifReco[];
@@ -21,7 +16,8 @@ export interface NotificationsScreenProps {
 }
 
 export function NotificationsScreen({ recos, user, commissions, goTo }: NotificationsScreenProps) {
-  const items = construireNotifications({ user, recos, commissions });
+  const [construire] = useState(creerConstructeurNotifications);
+  const items = construire({ user, recos, commissions });
   return (
     <View style={styles.container}>
       <SubHeader title="Notifications" goTo={goTo} />
@@ -37,7 +33,7 @@ export function NotificationsScreen({ recos, user, commissions, goTo }: Notifica
           <View style={local.row}>
             <View style={local.texts}>
               <Text style={local.title}>{item.t}</Text>
-              <Text style={[layout.dimmed, local.detail]}>{sansCoupure(item.d)}</Text>
+              <Text style={[layout.dimmed, local.detail]}>{item.d}</Text>
             </View>
             <Text style={[layout.dimmed, layout.small, local.date]} numberOfLines={1}>
               {item.date}

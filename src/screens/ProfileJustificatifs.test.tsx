@@ -138,3 +138,16 @@ test('when writes stop being allowed, both inputs and the button lock', async ()
   expect(compte.runs()).toBe(0);
   expect(compte.alertes.shown).toEqual([]);
 });
+
+test('a removal confirmed after writes stopped being allowed sends nothing', async () => {
+  const user = stocker({ iban: IBAN, wero: '' });
+  const view = await ouvrir(user);
+  await fireEvent.changeText(ibanChamp(), '');
+  await fireEvent.press(bouton());
+  expect(compte.alertes.last?.title).toBe('Retirer vos coordonnées');
+  await view.rerender(<ProfileJustificatifs user={user} goTo={jest.fn()} canWrite={false} />);
+  await act(async () => compte.alertes.press('Retirer mes coordonnées'));
+  expect(compte.runs()).toBe(0);
+  expect(compte.alertes.shown).toHaveLength(1);
+  expect(compte.db.docs.get(PAIEMENT)).toMatchObject({ iban: IBAN });
+});

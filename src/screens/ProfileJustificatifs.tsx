@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import {
@@ -58,6 +58,11 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
   const shown = draft ?? saving ?? brouillonDe(user);
   const { iban, wero, expected } = shown;
   const inFlight = useRef(false);
+  // The removal is confirmed in an alert opened earlier: its button must see writes as they are now.
+  const writable = useRef(canWrite);
+  useEffect(() => {
+    writable.current = canWrite;
+  }, [canWrite]);
 
   const edit = (field: 'iban' | 'wero') => (value: string) =>
     setDraft((current) => ({ ...(current ?? brouillonDe(user)), [field]: value }));
@@ -65,7 +70,7 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
   const reload = () => setDraft(null);
 
   const commit = async () => {
-    if (inFlight.current || !canWrite) return;
+    if (inFlight.current || !writable.current) return;
     let jeton;
     try {
       jeton = capturerSessionB3(user.id);

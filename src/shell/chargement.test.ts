@@ -112,6 +112,8 @@ test('one changed document: the sources give what a new load reads whole, errors
   await attendre(store, (d) => confirme('recos')(d) && confirme('commissions')(d));
   expect(store.get().recos.map((r) => r.id)).toEqual(['r5', 'r4', 'r3', 'r2', 'r1', 'r0']);
 
+  const avant = new Map(store.get().recos.map((r) => [r.id, r]));
+
   // A status change and a date that moves the reco to the top of the list.
   await set(
     `mobile_recos/${uid}/items/r1`,
@@ -122,6 +124,9 @@ test('one changed document: the sources give what a new load reads whole, errors
   await attendre(neuf, (d) => confirme('recos')(d) && confirme('commissions')(d));
   expect(store.get().recos).toEqual(neuf.get().recos);
   expect(store.get().recos[0].statut).toBe('Non abouti');
+  // Only the changed document was read again: the others are the very values read before.
+  const relus = store.get().recos.filter((r) => avant.get(r.id) !== r);
+  expect(relus.map((r) => r.id)).toEqual(['r1']);
 
   // A second active N1 commission on one reco fails the source; removing the cause clears it.
   await set(`mobile_commissions/${uid}/items/c2`, commission(uid, 'r1', 'Bonus N1'));

@@ -1,7 +1,12 @@
-// The view data handed to screens, derived from the account data in time linear in its size.
+// The view data handed to screens, derived from the account data and patched where documents changed.
 import { signaturePaiementB3 } from '../contract';
 import { memoDernier } from './memo';
-import { creerFilNotifications, creerSuiviEchecs, masquableParEchec } from './fil';
+import {
+  creerFilNotifications,
+  creerSuiviEchecs,
+  masquableParEchec,
+  type SuiviEchecs,
+} from './fil';
 import { filtrerIncrementalement, mapperIncrementalement, refiltrer } from './incremental';
 import { commissionAnnulee, itemDe, type EntreeFil, type NotificationItem } from './notifications';
 import {
@@ -79,9 +84,11 @@ export function construireUsers(
 
 function attacherA(reco: Reco, terms: TermsMap): Reco {
   if (!reco.contratAppliqueRef) return reco;
-  const { contratApplique: _stored, ...rest } = reco;
   const conditions = terms.get(cleConditions(reco.contratAppliqueRef))?.conditions;
-  return conditions === undefined ? rest : { ...rest, contratApplique: conditions };
+  // One copy per reco: the fetched terms in place of the stored ones, or no terms at all.
+  if (conditions !== undefined) return { ...reco, contratApplique: conditions };
+  const { contratApplique: _stored, ...rest } = reco;
+  return rest;
 }
 
 /** Attaches the frozen terms fetched for each reco's reference; no current terms stand in for missing ones. */
@@ -109,6 +116,49 @@ export function compterConditionsEnErreur(terms: TermsMap): number {
   return n;
 }
 
+/** The recos with their frozen terms, patched where the recos changed while the terms stay the same. */
+function suiviRecosVues(): (recos: readonly Reco[], terms: TermsMap) => Reco[] {
+  let lues: readonly Reco[] | undefined;
+  let vues: Reco[] = [];
+  let termsVus: TermsMap | undefined;
+  return (recos, terms) => {
+    if (terms !== termsVus || lues === undefined) {
+      vues = attacherConditions(recos, terms);
+    } else if (recos !== lues) {
+      vues = mapperIncrementalement(lues, vues, recos, (r) => attacherA(r, terms));
+    }
+    lues = recos;
+    termsVus = terms;
+    return vues;
+  };
+}
+
+/** The visible commissions, patched where commissions changed or where a reco failed or stopped failing. */
+function suiviVisibles(
+  echecs: SuiviEchecs,
+): (commissions: readonly Commission[], basculees: readonly string[] | 'tout') => Commission[] {
+  const echoue = (id: string): boolean => echecs.echoue(id);
+  const garder = (c: Commission): boolean => !cacheeSi(c, echoue);
+  let lues: readonly Commission[] | undefined;
+  let visibles: Commission[] = [];
+  return (commissions, basculees) => {
+    if (lues === undefined || basculees === 'tout') {
+      visibles = commissions.filter(garder);
+    } else if (basculees.length > 0) {
+      // Only the commissions of the recos that failed or stopped failing can change their fate.
+      const concernee = (c: Commission): boolean => basculees.includes(c.recoId);
+      visibles =
+        commissions === lues
+          ? refiltrer(commissions, visibles, concernee, garder)
+          : commissions.filter(garder);
+    } else if (commissions !== lues) {
+      visibles = filtrerIncrementalement(lues, visibles, commissions, garder);
+    }
+    lues = commissions;
+    return visibles;
+  };
+}
+
 /**
  * A deriver that follows the account data snapshot by snapshot: one memo cell per derivation, and
  * the lists patched where their documents changed, so one changed document costs what depends on it.
@@ -117,17 +167,10 @@ export function createViewModel(): (uid: string | undefined, data: AccountData) 
   const user = memoDernier(construireUser);
   const users = memoDernier(construireUsers);
   const termsErrors = memoDernier(compterConditionsEnErreur);
-
-  let recosLues: readonly Reco[] | undefined;
-  let recosVues: Reco[] = [];
-  let termsVus: TermsMap | undefined;
-
+  const recosVues = suiviRecosVues();
   const echecs = creerSuiviEchecs();
-  const echoue = (id: string): boolean => echecs.echoue(id);
-  const garder = (c: Commission): boolean => !cacheeSi(c, echoue);
+  const visibles = suiviVisibles(echecs);
   let recosSuivies: readonly Reco[] | undefined;
-  let commissionsLues: readonly Commission[] | undefined;
-  let visibles: Commission[] = [];
 
   // The feed reads only the user's id and no terms field: profile, payment and terms snapshots spare it.
   const fil = creerFilNotifications();
@@ -138,46 +181,21 @@ export function createViewModel(): (uid: string | undefined, data: AccountData) 
 
   return (uid, data) => {
     const u = user(uid, data.profile, data.payment, data.paymentSourceMissing);
-
-    if (data.termsVersions !== termsVus || recosLues === undefined) {
-      recosVues = attacherConditions(data.recos, data.termsVersions);
-    } else if (data.recos !== recosLues) {
-      recosVues = mapperIncrementalement(recosLues, recosVues, data.recos, (r) =>
-        attacherA(r, data.termsVersions),
-      );
-    }
-    recosLues = data.recos;
-    termsVus = data.termsVersions;
-
     let basculees: readonly string[] | 'tout' = [];
     if (data.recos !== recosSuivies) {
-      basculees = recosSuivies === undefined ? 'tout' : echecs.mettreAJour(data.recos);
-      if (recosSuivies === undefined) echecs.mettreAJour(data.recos);
+      const changees = echecs.mettreAJour(data.recos);
+      basculees = recosSuivies === undefined ? 'tout' : changees;
       recosSuivies = data.recos;
     }
-    if (commissionsLues === undefined || basculees === 'tout') {
-      visibles = data.commissions.filter(garder);
-    } else if (basculees.length > 0) {
-      const ids = basculees;
-      // Only the commissions of the recos that failed or stopped failing can change their fate.
-      const concernee = (c: Commission): boolean => ids.includes(c.recoId);
-      visibles =
-        data.commissions === commissionsLues
-          ? refiltrer(data.commissions, visibles, concernee, garder)
-          : data.commissions.filter(garder);
-    } else if (data.commissions !== commissionsLues) {
-      visibles = filtrerIncrementalement(commissionsLues, visibles, data.commissions, garder);
-    }
-    commissionsLues = data.commissions;
-
+    const commissions = visibles(data.commissions, basculees);
     if (fil.mettreAJour(u?.id, data.recos, data.commissions, echecs, basculees)) version += 1;
     const v = version;
     const e = entrees(v);
     return {
       user: u,
       users: users(u, data.direct, data.second, data.sponsor),
-      recos: recosVues,
-      commissions: visibles,
+      recos: recosVues(data.recos, data.termsVersions),
+      commissions,
       allCommissions: data.commissions,
       // Built on first read only: the home screen needs the count, not the texts.
       get notifications() {

@@ -93,4 +93,19 @@ describe('AlertHost (web)', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('heading')).toBeNull();
   });
+
+  test('a button runs its action once its dialog is gone, so a focus it moves stays', async () => {
+    const { show } = await setup();
+    const dialogShown: boolean[] = [];
+    await show('Champ à corriger', undefined, [
+      {
+        text: 'OK',
+        onPress: () => dialogShown.push(screen.queryByText('Champ à corriger') !== null),
+      },
+    ]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+    expect(dialogShown).toEqual([false]);
+  });
 });

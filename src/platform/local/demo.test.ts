@@ -19,6 +19,7 @@ import {
   versionConditionsB3,
 } from '../../contract';
 import { getPartnerClassement, lireVersementsCommission, natureCommission } from '../../rules';
+import { vueGains } from '../../screens/gains';
 import { verifierRuntimeB3 } from '../../transactions';
 import type { DocumentData, QuerySnapshot, QuerySpec } from '../ports';
 import { Devices } from '../../../testing';
@@ -101,6 +102,9 @@ test('the demo account loads every source and every document reads', async () =>
   expect(new Set(commissions.map((c) => natureCommission(c.type)))).toEqual(
     new Set(['Commission directe', 'Bonus parrainage N1', 'Bonus réseau N2']),
   );
+  // The gains screen's three sections (direct, N1, N2) each list some of the demo's documents.
+  const { sections } = vueGains({ id: uid }, commissions);
+  expect(sections.map((s) => s.commissions.length > 0)).toEqual([true, true, true]);
   expect(commissions.some((c) => c.solde === 0)).toBe(true);
   expect(commissions.some((c) => c.solde > 0 && c.dejaVerse > 0)).toBe(true);
   expect(commissions.some((c) => c.dejaVerse === 0)).toBe(true);

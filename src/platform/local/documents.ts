@@ -60,8 +60,8 @@ interface QueryListener extends ListenerBase {
   sorted: string[] | undefined;
   /** A first snapshot whose last part has not arrived yet. */
   incoming: Set<string> | undefined;
-  /** What the last snapshot showed of each document, to hand unchanged ones through as they were. */
-  shown: Map<string, { entry: CacheEntry; snapshot: DocumentSnapshot }>;
+  /** The last snapshot made of each document, handed through again while it is unchanged. */
+  shown: Map<string, DocumentSnapshot>;
   onNext(snapshot: QuerySnapshot): void;
 }
 
@@ -82,6 +82,9 @@ const METADATA: Record<'server' | 'cache', Record<'confirmed' | 'pending', Snaps
 
 const metadataOf = (fromCache: boolean, pending: boolean): SnapshotMetadata =>
   METADATA[fromCache ? 'cache' : 'server'][pending ? 'pending' : 'confirmed'];
+
+/** The cache entry each query snapshot of a document was made of. */
+const madeOf = new WeakMap<DocumentSnapshot, CacheEntry>();
 
 function snapshotOf(
   path: string,
@@ -190,10 +193,10 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
     if (sorted === undefined) {
       sorted = [...paths].sort();
       if (listener.members !== undefined) listener.sorted = sorted;
+      for (const path of listener.shown.keys()) if (!paths.has(path)) listener.shown.delete(path);
     }
     const cached = fromCache(listener);
-    const before = listener.shown;
-    const shown = new Map<string, { entry: CacheEntry; snapshot: DocumentSnapshot }>();
+    const shown = listener.shown;
     let pending = false;
     const docs: DocumentSnapshot[] = [];
     for (const path of sorted) {
@@ -202,17 +205,18 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
       if (view.pending && !matches(view.entry.data, listener.query.where)) continue;
       pending ||= view.pending;
       const metadata = metadataOf(cached, view.pending);
-      const previous = before.get(path);
-      const snapshot =
-        previous !== undefined &&
-        previous.entry === view.entry &&
-        previous.snapshot.metadata === metadata
-          ? previous.snapshot
-          : snapshotOf(path, true, view.entry.data, metadata);
-      shown.set(path, { entry: view.entry, snapshot });
+      let snapshot = shown.get(path);
+      if (
+        snapshot === undefined ||
+        madeOf.get(snapshot) !== view.entry ||
+        snapshot.metadata !== metadata
+      ) {
+        snapshot = snapshotOf(path, true, view.entry.data, metadata);
+        madeOf.set(snapshot, view.entry);
+        shown.set(path, snapshot);
+      }
       docs.push(snapshot);
     }
-    listener.shown = shown;
     listener.onNext({
       docs,
       metadata: metadataOf(cached, pending),

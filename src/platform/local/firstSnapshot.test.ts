@@ -1,6 +1,7 @@
 // A large account against the real server: the first snapshot of a query travels in bounded
-// parts, the listener shows it once and whole, changes committed meanwhile follow it, and later
-// snapshots hand unchanged documents through as the same objects.
+// parts, the listener shows it once and whole, changes committed meanwhile follow it, a reader
+// that does not keep up gets it at its own pace, and later snapshots hand unchanged documents
+// through as the same objects.
 import WebSocket from 'ws';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
@@ -163,4 +164,53 @@ test('a later snapshot hands every unchanged document through as the same object
   expect(after.docs[0].data()).not.toBe(after.docs[0].data());
   expect(after.docs[0].data()).toEqual(before.docs[0].data());
   close();
+});
+
+test('a reader that stops reading for a while gets the whole snapshot after, not a closed connection', async () => {
+  // 30 documents of 900 KB: far more than the server lets wait on one connection.
+  const heavy = await devices.signedIn('heavy');
+  const items = `mobile_commissions/${heavy.uid}/items`;
+  for (let start = 0; start < 30; start += 6) {
+    await server.backOffice.commit(
+      Array.from({ length: 6 }, (_, i) => ({
+        kind: 'set' as const,
+        path: `${items}/${idOf(start + i)}`,
+        data: { schemaVersion: 1, note: 'x'.repeat(900 * 1024) },
+      })),
+    );
+  }
+  const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/ws`);
+  await new Promise((resolve) => socket.once('open', resolve));
+  const ids: string[] = [];
+  const finished = new Promise<void>((resolve, reject) => {
+    socket.once('close', () => reject(new Error('The server closed the connection.')));
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as ServerMessage;
+      if (message.t !== 'query') return;
+      ids.push(...message.docs.map((doc) => doc.path.split('/').pop() ?? ''));
+      if (message.more !== true) resolve();
+    });
+  });
+  const answered = new Promise((resolve) => {
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as ServerMessage;
+      if (message.t === 'res' && message.id === 1) resolve(message);
+    });
+  });
+  socket.send(JSON.stringify({ id: 1, op: 'signIn', email: heavy.email, password: PASSWORD }));
+  expect(await answered).toMatchObject({ ok: true });
+  socket.send(
+    JSON.stringify({
+      id: 2,
+      op: 'listen',
+      listen: 1,
+      target: { kind: 'query', collection: items },
+    }),
+  );
+  socket.pause();
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  socket.resume();
+  await finished;
+  expect(ids).toEqual(Array.from({ length: 30 }, (_, i) => idOf(i)));
+  socket.close();
 });
