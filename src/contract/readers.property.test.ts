@@ -356,7 +356,12 @@ describe.each(LECTEURS)('$nom', ({ lire, exemple, id, table }) => {
     let acceptes = 0;
     fc.assert(
       fc.property(
-        fc.oneof({ weight: 5, arbitrary: muter(exemple) }, { weight: 1, arbitrary: quelconque }),
+        // The example itself too, so that the accepted branch runs however strict the reader.
+        fc.oneof(
+          { weight: 1, arbitrary: fc.constant(exemple) },
+          { weight: 5, arbitrary: muter(exemple) },
+          { weight: 1, arbitrary: quelconque },
+        ),
         fc.oneof({ weight: 9, arbitrary: fc.constant(id) }, { weight: 1, arbitrary: fc.string() }),
         (data, uid) => {
           const avant = JSON.stringify(data);
