@@ -5,7 +5,6 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 import { codeCandidatB3, dateFrancaiseB3, etiquetteParrainB3 } from '../src/contract';
 import type { WireData, WireWrite } from '../src/platform/local/protocol';
-import { getPartnerClassement } from '../src/rules';
 import { SERVER_TIME, type BackOffice } from './backoffice';
 import {
   DEMO_EMAIL,
@@ -158,7 +157,6 @@ export async function seedDemo(
     const hash = sha256(JSON.stringify([owner.uid, partner.id, seed.prospect, seed.message ?? '']));
     const id = `b3_${hash}`;
     recoIds.set(key, id);
-    const classement = getPartnerClassement(partner.card);
     const zone = Array.isArray(partner.card.regionsIntervention)
       ? (partner.card.regionsIntervention as string[])
       : [];
@@ -177,9 +175,8 @@ export async function seedDemo(
       prospect: seed.prospect,
       message: seed.message ?? '',
       conseillerSouhaite: '',
-      // A free-form reco names its project by the partner's family and activity, as the app sends it.
-      typeBien: seed.typeBien ?? classement.famille,
-      typeLogement: seed.typeLogement ?? classement.activite,
+      typeBien: seed.typeBien ?? '',
+      typeLogement: seed.typeLogement ?? '',
       dateCreation: dateFrancaiseB3(created),
       dateCreationISO: created.toISOString(),
       submittedAt: ts(created),
