@@ -145,6 +145,29 @@ test('a commission is recorded, then paid by transfers down to a zero balance', 
   ).rejects.toThrow(/cohérents/);
 });
 
+test.each([
+  ['more paid than due', { montantDu: 10, dejaVerse: 20 }],
+  ['a misspelt field', { montantDu: 10, historiqueVersements: [] }],
+  ['a referee id with a slash', { montantDu: 10, sourceUserId: 'a/b' }],
+])('a commission the app cannot read is not written: %s', async (_, fields) => {
+  const path = 'mobile_commissions/u3/items/c1';
+  const commission = { agencyId: 'p', recoId: 'r', type: 'Commission apporteur', ...fields };
+  await expect(run('commission', 'set', 'u3', 'c1', JSON.stringify(commission))).rejects.toThrow(
+    /^Commission refusée par l'application : /,
+  );
+  expect((await server.backOffice.get(path)).exists).toBe(false);
+});
+
+test('a transfer that rounds to no cent is refused', async () => {
+  const commission = { agencyId: 'p', recoId: 'r', type: 'Commission apporteur', montantDu: 10 };
+  await run('commission', 'set', 'u4', 'c1', JSON.stringify(commission));
+  await expect(run('commission', 'transfer', 'u4', 'c1', '0.001')).rejects.toThrow(
+    /nombre positif/,
+  );
+  const data = (await server.backOffice.get('mobile_commissions/u4/items/c1')).data ?? {};
+  expect(data.historiqueVirements).toBeUndefined();
+});
+
 test('terms are published as the current version; partners and the runtime switch are set', async () => {
   await run('partner', 'set', 'p1', JSON.stringify({ name: 'Partenaire', termsVersionId: 'v1' }));
   await run(

@@ -3,6 +3,7 @@
 // connection, so that open apps see it at once; otherwise the console writes the SQLite file.
 import { resolve } from 'node:path';
 
+import { commissionMobileB3, messageErreurB3 } from '../src/contract';
 import type { WireData, WireDoc, WireWrite } from '../src/platform/local/protocol';
 import { SERVER_TIME, openBackOffice, type BackOffice } from './backoffice';
 import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
@@ -68,6 +69,16 @@ function amount(text: string | undefined, what: string): number {
 }
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+/** A commission the app would refuse to read would stop its referrer's app: refuse to write it. */
+function readableCommission(data: WireData, id: string, uid: string): WireData {
+  try {
+    commissionMobileB3(data, id, uid);
+  } catch (error) {
+    throw new UsageError(`Commission refusée par l'application : ${messageErreurB3(error)}`);
+  }
+  return data;
+}
 
 function show(doc: WireDoc): string {
   return doc.exists ? JSON.stringify(doc.data, null, 2) : `(${doc.path} n'existe pas)`;
@@ -342,8 +353,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       ) {
         throw new UsageError('La commission doit avoir recoId, agencyId et type.');
       }
-      await office.commit([
-        set(`mobile_commissions/${uid}/items/${id}`, {
+      const commission = readableCommission(
+        {
           schemaVersion: 1,
           dateCreationISO: new Date().toISOString(),
           ...fields,
@@ -352,8 +363,11 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
           dejaVerse,
           solde,
           updatedAt: SERVER_TIME,
-        }),
-      ]);
+        },
+        id,
+        uid,
+      );
+      await office.commit([set(`mobile_commissions/${uid}/items/${id}`, commission)]);
       return `Commission ${id} enregistrée (solde ${solde.toFixed(2)} €).`;
     },
   },
@@ -364,7 +378,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       const uid = word(args, 0, "L'uid du bénéficiaire");
       const id = word(args, 1, "L'identifiant de la commission");
       const path = `mobile_commissions/${uid}/items/${id}`;
-      const montant = amount(args[2], 'Le montant');
+      const montant = round2(amount(args[2], 'Le montant'));
+      if (montant === 0) throw new UsageError('Le montant doit être un nombre positif.');
       const dateFlag = flags.get('date');
       const date = typeof dateFlag === 'string' ? new Date(dateFlag) : new Date();
       if (Number.isNaN(date.getTime())) {
@@ -384,16 +399,16 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         dateISO: date.toISOString(),
         montant,
       });
-      await office.commit([
-        update(path, {
-          historiqueVirements: history,
-          dejaVerse,
-          solde,
-          dateDernierVirement: date.toISOString(),
-          ...(solde === 0 ? { datePaiement: date.toISOString() } : {}),
-          updatedAt: SERVER_TIME,
-        }),
-      ]);
+      const changes: WireData = {
+        historiqueVirements: history,
+        dejaVerse,
+        solde,
+        dateDernierVirement: date.toISOString(),
+        ...(solde === 0 ? { datePaiement: date.toISOString() } : {}),
+        updatedAt: SERVER_TIME,
+      };
+      readableCommission({ ...current, ...changes }, id, uid);
+      await office.commit([update(path, changes)]);
       return `Virement de ${montant.toFixed(2)} € enregistré ; reste ${solde.toFixed(2)} €.`;
     },
   },
