@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, seedDemo } from '../server/demo';
+import { signIn } from './demo';
 import { openApp, PHONE, screenshot, type JourneyContext } from './harness';
 
 const PASSWORD = 'texte-agrandi';
@@ -60,9 +61,7 @@ export default async function zoomedText({ app, phonePage }: JourneyContext): Pr
   await expectFits(page, 'register');
   await page.getByRole('button', { name: 'Retour', exact: true }).click();
 
-  await page.getByLabel('E-mail', { exact: true }).fill(DEMO_EMAIL);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
+  await signIn(page, DEMO_EMAIL, PASSWORD);
   await page.getByText('Mes gains perçus').waitFor({ timeout: 20_000 });
   await expectFits(page, 'home');
 
