@@ -76,6 +76,8 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
   if (!summary.startsWith(`Gains reçus sur les 12 derniers mois : ${twelveMonths.toFixed(2)} €.`))
     throw new Error(`Chart summary ${JSON.stringify(summary)} lacks ${twelveMonths.toFixed(2)} €`);
   console.log(`  chart: ${summary}`);
+  // The bars come with the drawing library, loaded on the chart's first display.
+  await chart.locator('svg rect').first().waitFor({ state: 'attached', timeout: 20_000 });
   await screenshot(page, 'gains');
   await chart.screenshot({ path: `${ARTIFACTS}/gains-chart.png` });
   await expectAccessible(page, 'gains');

@@ -350,6 +350,8 @@ export const RECOS: Record<string, RecoSeed> = {
       adresse: '',
     },
     message: 'Isolation des combles et pompe à chaleur.',
+    typeBien: 'Artisans, Travaux & Rénovation',
+    typeLogement: 'Rénovation énergétique',
   },
   vendu: {
     owner: 'marie',
@@ -383,6 +385,8 @@ export const RECOS: Record<string, RecoSeed> = {
       adresse: '',
     },
     message: 'Renégociation de prêt immobilier.',
+    typeBien: 'Finance, Assurance & Conseil',
+    typeLogement: 'Courtage en crédit immobilier',
   },
   ancien: {
     owner: 'marie',
@@ -409,6 +413,8 @@ export const RECOS: Record<string, RecoSeed> = {
     daysAgo: 60,
     motifNonAbouti: 'Le prospect a finalement acheté un véhicule ailleurs.',
     prospect: { prenom: 'Karim', nom: 'Benali', tel: '06 31 31 31 31', email: '', adresse: '' },
+    typeBien: 'Automobile & Mobilité',
+    typeLogement: 'Garage & carrosserie',
   },
   luc: {
     owner: 'luc',
@@ -429,6 +435,8 @@ export const RECOS: Record<string, RecoSeed> = {
     daysAgo: 45,
     honorairesHT: 15000,
     prospect: { prenom: 'Léa', nom: 'Michel', tel: '06 20 20 20 20', email: '', adresse: '' },
+    typeBien: 'Artisans, Travaux & Rénovation',
+    typeLogement: 'Rénovation énergétique',
   },
   hugo: {
     owner: 'hugo',

@@ -88,6 +88,8 @@ test('the demo account loads every source and every document reads', async () =>
   expect(new Set(recos.map((r) => r.statut))).toEqual(
     new Set(['Transmise', 'En cours', 'Vendu', 'Payé', 'Non abouti']),
   );
+  // Every card of the tracking screen names its project, free-form recos included.
+  expect(recos.filter((r) => !r.typeBien || !r.typeLogement)).toEqual([]);
   for (const reco of recos) {
     const ref = reco.contratAppliqueRef as { agencyId: string; versionId: string };
     const terms = await db.getFromServer(
