@@ -68,8 +68,14 @@ export default async function keyboardOnly({ app, phonePage }: JourneyContext): 
 
   // The tab list is one Tab stop, the selected tab; the arrows go round it, Enter opens a tab.
   await tabTo(page, tab(page, 'Accueil'), 'the selected tab');
-  const stops = await page.locator('[role="tab"][tabindex="0"]').count();
-  if (stops !== 1) throw new Error(`The tab list should be one Tab stop, not ${stops}.`);
+  const stops = page.locator('[role="tab"][tabindex="0"]');
+  if ((await stops.count()) !== 1) throw new Error('The tab list should be one Tab stop.');
+  // Left by Tab from another tab, the list is entered again at its selected tab.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Tab');
+  const stop = await stops.getAttribute('aria-label');
+  if (stop !== 'Accueil') throw new Error(`Tab should come back to "Accueil", not "${stop}".`);
+  await tabTo(page, tab(page, 'Accueil'), 'the selected tab, again');
   for (const [key, name] of [
     ['ArrowLeft', 'Profil'],
     ['ArrowRight', 'Accueil'],

@@ -40,6 +40,9 @@ function rove(tabs: readonly HTMLElement[], stop: HTMLElement | undefined): void
 
 const tabsOf = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
 
+const selectedOf = (tabs: readonly HTMLElement[]) =>
+  tabs.find((tab) => tab.getAttribute('aria-selected') === 'true') ?? tabs[0];
+
 /**
  * The tab list pattern: the Tab key stops at the selected tab (the first when none is), the left
  * and right arrows, Home and End move the focus between the tabs, Enter opens the focused one.
@@ -49,8 +52,7 @@ export function useTabListKeys(list: RefObject<View | null>, route: string): voi
     const node = element(list);
     if (!node) return;
     const tabs = tabsOf(node);
-    const selected = tabs.find((tab) => tab.getAttribute('aria-selected') === 'true');
-    rove(tabs, tabs.find((tab) => tab === document.activeElement) ?? selected ?? tabs[0]);
+    rove(tabs, tabs.find((tab) => tab === document.activeElement) ?? selectedOf(tabs));
     const onKeyDown = (event: KeyboardEvent) => {
       const step = STEPS[event.key];
       const all = tabsOf(node);
@@ -61,7 +63,16 @@ export function useTabListKeys(list: RefObject<View | null>, route: string): voi
       rove(all, next);
       next.focus();
     };
+    // Once the focus leaves the list, Tab comes back to the selected tab.
+    const onFocusOut = (event: FocusEvent) => {
+      if (!node.contains(event.relatedTarget as Node | null))
+        rove(tabsOf(node), selectedOf(tabsOf(node)));
+    };
     node.addEventListener('keydown', onKeyDown);
-    return () => node.removeEventListener('keydown', onKeyDown);
+    node.addEventListener('focusout', onFocusOut);
+    return () => {
+      node.removeEventListener('keydown', onKeyDown);
+      node.removeEventListener('focusout', onFocusOut);
+    };
   }, [list, route]);
 }
