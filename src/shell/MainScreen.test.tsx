@@ -5,7 +5,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { installBackend, installDevices } from '../platform';
 import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from '../screens/testing/doubles';
-import { donneesVides } from './accountStore';
+import { emptyAccountData } from './accountStore';
 import { MainScreen } from './MainScreen';
 import { createViewModel } from './viewData';
 
@@ -16,7 +16,7 @@ beforeEach(() => {
 
 function renderMain(route: string) {
   const view = createViewModel()('u1', {
-    ...donneesVides(),
+    ...emptyAccountData(),
     profile: { id: 'u1', prenom: 'Marie', nom: 'Dupont', cguAccepted: true },
   });
   if (!view.user) throw new Error('The fixture gives no user.');

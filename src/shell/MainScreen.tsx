@@ -5,7 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { colors, layout, styles, tint, useInsets } from '../screens';
 import { useFocusOnRouteChange, useTabListKeys } from './focus';
-import { ONGLETS, ROUTES_SANS_ONGLETS, ecranDeRoute, type RouteContext } from './routes';
+import { TABS, ROUTES_WITHOUT_TABS, screenForRoute, type RouteContext } from './routes';
 import { BANNIERE_CACHE, LIEN_CACHE, LIEN_CONDITIONS, banniereConditions } from './texts';
 
 export interface MainScreenProps extends RouteContext {
@@ -44,16 +44,16 @@ export function MainScreen(props: MainScreenProps) {
               onPress={retry}
             />
           ) : null}
-          <View style={local.screen}>{ecranDeRoute(route, props)}</View>
+          <View style={local.screen}>{screenForRoute(route, props)}</View>
         </View>
-        {ROUTES_SANS_ONGLETS.has(route) ? null : (
+        {ROUTES_WITHOUT_TABS.has(route) ? null : (
           <View role="navigation" accessibilityLabel="Navigation principale">
             <View
               ref={tabList}
               style={[styles.tabBar, { paddingBottom: Math.max(insets.bottom, 8) }]}
               role="tablist"
             >
-              {ONGLETS.map((tab) => {
+              {TABS.map((tab) => {
                 const active = tab.route === route;
                 return (
                   <TouchableOpacity
