@@ -93,7 +93,7 @@ module.exports = {
           '^src/screens/components/index\\.tsx?$',
           '^src/platform/(backend|devices/index)\\.ts$',
           // The notifications screen lists the very feed the shell counts (the shell's index would loop).
-          '^src/shell/(notifications|fil)\\.ts$',
+          '^src/shell/(notifications|feed)\\.ts$',
         ],
       },
     },

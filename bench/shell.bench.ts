@@ -5,9 +5,9 @@ import { performance } from 'node:perf_hooks';
 import type { DocumentData, DocumentSnapshot } from '../src/platform';
 import {
   construireNotifications,
-  creerConstructeurNotifications,
+  createNotificationBuilder,
   createViewModel,
-  donneesVides,
+  emptyAccountData,
   type AccountData,
   type Commission,
   type Reco,
@@ -64,7 +64,7 @@ function compte(recoCount: number, commissionCount: number): AccountData {
     }
   }
   return {
-    ...donneesVides(),
+    ...emptyAccountData(),
     profile: { id: UID, prenom: 'Marie', nom: 'Dupont', cguAccepted: true },
     payment: { iban: '', wero: '' },
     recos,
@@ -138,7 +138,7 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
     unread = derive(UID, { ...data, recos: recos() }).notifCount;
   }, runs * 4);
   // The notifications screen rendering after each change, through the constructor that follows its calls.
-  const ecran = creerConstructeurNotifications();
+  const ecran = createNotificationBuilder();
   ecran({ user: { id: UID }, recos: data.recos, commissions: data.commissions });
   const screenOne = mediane(() => {
     ecran({ user: { id: UID }, recos: data.recos, commissions: commissions() });

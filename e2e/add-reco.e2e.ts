@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { DEMO_EMAIL, consoleCommand, demoAccount } from './demo';
+import { DEMO_EMAIL, consoleCommand, demoAccount, signIn } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
 
 const PROSPECT = {
@@ -102,9 +102,7 @@ export default async function addReco({ app, phonePage }: JourneyContext): Promi
 
   const page = await phonePage();
   await openApp(page, baseUrl);
-  await page.getByLabel('E-mail', { exact: true }).fill(DEMO_EMAIL);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await signIn(page, DEMO_EMAIL, password);
   await page.getByRole('tab', { name: 'Ajouter' }).click();
   await page.getByText('NOUVELLE RECOMMANDATION').waitFor({ timeout: 20_000 });
   await settledScreenshot(page, 'add-reco-open');

@@ -1,5 +1,6 @@
 // What the journeys share: the console run on a journey's server, the demonstration account with a
-// fresh password, the text of an in-app dialog, and the texts given to the web share fallback.
+// fresh password, the sign-in, the text of an in-app dialog, the texts given to the web share
+// fallback, and an equality check that names what it compares.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
@@ -32,6 +33,19 @@ export async function demoAccount(server: TestServer): Promise<{ uid: string; pa
   const account = await server.backOffice.findAccount(DEMO_EMAIL);
   if (account === null || !password) throw new Error(`No demo password in: ${said}`);
   return { uid: account.uid, password };
+}
+
+/** Fills the sign-in form and presses its button. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('E-mail', { exact: true }).fill(email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+}
+
+/** Fails with `what`, the expected and the actual value when they differ once written as JSON. */
+export function expectEqual<T>(actual: T, expected: T, what: string): void {
+  const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
 }
 
 /**

@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
+import { expectEqual } from './demo';
 import { ROOT, screenshot, stubPrinting, type Journey, type JourneyContext } from './harness';
 
 // Only the adapters and the dialog host, bundled the way the web build resolves them.
@@ -59,12 +60,6 @@ async function open(context: JourneyContext): Promise<Page> {
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'devices' in window);
   return page;
-}
-
-function expectEqual<T>(actual: T, expected: T, what: string): void {
-  if (JSON.stringify(actual) !== JSON.stringify(expected)) {
-    throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
-  }
 }
 
 type DevicesWindow = Window & {

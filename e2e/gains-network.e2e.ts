@@ -4,21 +4,19 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from 'playwright-core';
 
-import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { DEMO_EMAIL, captureShares, consoleCommand, demoAccount, sharedText } from './demo';
+import {
+  DEMO_EMAIL,
+  captureShares,
+  consoleCommand,
+  demoAccount,
+  expectEqual,
+  sharedText,
+  signIn,
+} from './demo';
 import { ARTIFACTS, openApp, screenshot, type JourneyContext } from './harness';
 
 const ZONE = 'Europe/Paris';
-
-async function demoPassword(server: TestServer): Promise<string> {
-  return (await demoAccount(server)).password;
-}
-
-function expectEqual<T>(actual: T, expected: T, what: string): void {
-  const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
-  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
-}
 
 const dateFR = (date: Date): string =>
   new Intl.DateTimeFormat('fr-FR', {
@@ -40,17 +38,12 @@ async function openEntry(page: Page, label: string, title: string): Promise<void
 
 export default async function gainsNetwork({ app, phonePage }: JourneyContext): Promise<void> {
   const { baseUrl, server } = await app();
-  const password = await demoPassword(server);
-  const account = await server.backOffice.findAccount(DEMO_EMAIL);
-  if (!account) throw new Error('No demo account');
-  const { uid } = account;
+  const { uid, password } = await demoAccount(server);
 
   const page = await phonePage();
   await captureShares(page);
   await openApp(page, baseUrl);
-  await page.getByLabel('E-mail', { exact: true }).fill(DEMO_EMAIL);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await signIn(page, DEMO_EMAIL, password);
   await page.getByRole('tab', { name: 'Profil', exact: true }).waitFor({ timeout: 20_000 });
 
   // Gains: the received total is the console's sum of paid amounts.
@@ -83,6 +76,8 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
   if (!summary.startsWith(`Gains reçus sur les 12 derniers mois : ${twelveMonths.toFixed(2)} €.`))
     throw new Error(`Chart summary ${JSON.stringify(summary)} lacks ${twelveMonths.toFixed(2)} €`);
   console.log(`  chart: ${summary}`);
+  // The bars come with the drawing library, loaded on the chart's first display.
+  await chart.locator('svg rect').first().waitFor({ state: 'attached', timeout: 20_000 });
   await screenshot(page, 'gains');
   await chart.screenshot({ path: `${ARTIFACTS}/gains-chart.png` });
   await expectAccessible(page, 'gains');

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { runCommand } from '../server/console';
 import { seedDemo } from '../server/demo';
+import { signIn } from './demo';
 import { openApp, screenshot, startApp, type JourneyContext } from './harness';
 
 const LARGE = 10656393.58;
@@ -39,9 +40,7 @@ export default async function homeAmounts({ phonePage }: JourneyContext): Promis
 
     const page = await phonePage();
     await openApp(page, app.baseUrl);
-    await page.getByLabel('E-mail', { exact: true }).fill(demo.email);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(demo.password);
-    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await signIn(page, demo.email, demo.password);
     await page.getByText('Mes gains perçus').waitFor({ timeout: 20_000 });
     await page.getByText(`${LARGE.toFixed(2)} €`, { exact: true }).waitFor();
     await screenshot(page, 'home-large-amounts');

@@ -8,14 +8,11 @@ import {
   consoleCommand,
   demoAccount,
   dialogText,
+  expectEqual,
   sharedText,
+  signIn,
 } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
-
-function expectEqual<T>(actual: T, expected: T, what: string): void {
-  const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
-  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
-}
 
 export default async function invitation({ app, phonePage }: JourneyContext): Promise<void> {
   const { baseUrl, server } = await app();
@@ -27,9 +24,7 @@ export default async function invitation({ app, phonePage }: JourneyContext): Pr
   const sponsor = await phonePage();
   await captureShares(sponsor);
   await openApp(sponsor, baseUrl);
-  await sponsor.getByLabel('E-mail', { exact: true }).fill(DEMO_EMAIL);
-  await sponsor.getByLabel('Mot de passe', { exact: true }).fill(demo.password);
-  await sponsor.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await signIn(sponsor, DEMO_EMAIL, demo.password);
   await sponsor.getByRole('tab', { name: 'Réseau', exact: true }).click({ timeout: 20_000 });
   await sponsor.getByRole('button', { name: "🔗 Partager mon lien d'invitation" }).click();
   const link = await sharedText(sponsor, 0);

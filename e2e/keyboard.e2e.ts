@@ -1,5 +1,6 @@
-// The app from the keyboard alone: sign in, move between the tabs, open a profile entry and come
-// back, sign out — with Tab, Enter and typing only, every focused element showing its focus.
+// The app from the keyboard alone: sign in, move between the tabs with the arrows, open a profile
+// entry and come back, sign out — with Tab, the arrows, Enter and typing only, every focused element
+// showing its focus, and each new screen taking the focus to its title.
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, seedDemo } from '../server/demo';
@@ -16,6 +17,8 @@ const MOUSE_EVENTS = [
   'pointerup',
   'touchstart',
 ];
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 async function expectSelectedTab(page: Page, name: string): Promise<void> {
   const selected = page.getByRole('tab', { selected: true });
@@ -57,23 +60,60 @@ export default async function keyboardOnly({ app, phonePage }: JourneyContext): 
   await page.getByText('Mes gains perçus').waitFor({ timeout: 20_000 });
   await expectSelectedTab(page, 'Accueil');
 
-  for (const tab of ['Réseau', 'Profil']) {
-    await tabTo(page, page.getByRole('tab', { name: tab, exact: true }), `the tab "${tab}"`);
-    await page.keyboard.press('Enter');
-    await expectSelectedTab(page, tab);
+  // The first drawing of a screen leaves the focus alone.
+  await page.reload();
+  await page.getByText('Mes gains perçus').waitFor({ timeout: 20_000 });
+  const focusedAtLoad = await page.evaluate(() => document.activeElement === document.body);
+  if (!focusedAtLoad) throw new Error('The first drawing of the home screen took the focus.');
+
+  // The tab list is one Tab stop, the selected tab; the arrows go round it, Enter opens a tab.
+  await tabTo(page, tab(page, 'Accueil'), 'the selected tab');
+  const stops = page.locator('[role="tab"][tabindex="0"]');
+  if ((await stops.count()) !== 1) throw new Error('The tab list should be one Tab stop.');
+  // Left by Tab from another tab, the list is entered again at its selected tab.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Tab');
+  const stop = await stops.getAttribute('aria-label');
+  if (stop !== 'Accueil') throw new Error(`Tab should come back to "Accueil", not "${stop}".`);
+  await tabTo(page, tab(page, 'Accueil'), 'the selected tab, again');
+  for (const [key, name] of [
+    ['ArrowLeft', 'Profil'],
+    ['ArrowRight', 'Accueil'],
+    ['End', 'Profil'],
+    ['Home', 'Accueil'],
+    ['ArrowRight', 'Recos'],
+    ['ArrowRight', 'Ajouter'],
+    ['ArrowRight', 'Réseau'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expectFocused(tab(page, name), `the tab "${name}" after ${key}`);
   }
+  await page.keyboard.press('Enter');
+  await expectSelectedTab(page, 'Réseau');
+  await expectFocused(tab(page, 'Réseau'), 'the opened tab');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expectSelectedTab(page, 'Profil');
   await page.getByText('Nuvia · Version 2.3.0', { exact: true }).waitFor();
   await screenshot(page, 'keyboard-profile');
 
-  // A profile entry opens its own screen, whose back button returns to the menu.
+  // A profile entry opens its own screen, whose back button returns to the menu; each time the
+  // focus goes to the title of the screen shown.
   const entry = page.getByRole('button', { name: 'Mes informations', exact: true });
   await tabTo(page, entry, '"Mes informations"');
   await page.keyboard.press('Enter');
-  await page.getByRole('heading', { level: 1, name: 'Mes informations' }).waitFor();
+  const title = page.getByRole('heading', { level: 1, name: 'Mes informations' });
+  await title.waitFor();
+  await expectFocused(title, 'the title of "Mes informations"');
+  await screenshot(page, 'keyboard-profile-infos');
   await expectAccessible(page, 'profile infos (keyboard)');
   await tabTo(page, page.getByRole('button', { name: 'Retour au profil' }), 'the back button');
   await page.keyboard.press('Enter');
   await entry.waitFor();
+  await expectFocused(
+    page.getByRole('heading', { level: 1, name: 'Profil' }),
+    'the title of the profile',
+  );
 
   await tabTo(
     page,

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { DEMO_EMAIL, consoleCommand, demoAccount } from './demo';
+import { DEMO_EMAIL, consoleCommand, demoAccount, dialogText, expectEqual, signIn } from './demo';
 import { openApp, screenshot, stubPrinting, type Journey } from './harness';
 
 const run = promisify(execFile);
@@ -35,21 +35,16 @@ function expect(ok: boolean, what: string): void {
   if (!ok) throw new Error(what);
 }
 
-function expectEqual<T>(actual: T, expected: T, what: string): void {
-  const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
-  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
-}
-
+/** The demo referrer's sign-in, once the form shows. */
 async function fillSignIn(page: Page, password: string): Promise<void> {
   await page
     .getByRole('button', { name: 'Se connecter', exact: true })
     .waitFor({ timeout: 20_000 });
-  await page.getByLabel('E-mail', { exact: true }).fill(DEMO_EMAIL);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await signIn(page, DEMO_EMAIL, password);
 }
 
-async function signIn(page: Page, baseUrl: string, password: string): Promise<void> {
+/** Opens the app and signs the demo referrer in, up to its tab bar. */
+async function openSignedIn(page: Page, baseUrl: string, password: string): Promise<void> {
   await openApp(page, baseUrl);
   await fillSignIn(page, password);
   await page.getByRole('tab', { name: 'Profil', exact: true }).waitFor({ timeout: 20_000 });
@@ -60,20 +55,6 @@ async function openEntry(page: Page, label: string, title: string): Promise<void
   await page.getByRole('tab', { name: 'Profil', exact: true }).click();
   await page.getByRole('button', { name: label, exact: true }).click();
   await page.getByRole('heading', { name: title, exact: true, level: 1 }).waitFor();
-}
-
-function dialog(page: Page, title: string) {
-  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
-}
-
-/** Waits for the alert, reads it, and closes it with `button`. */
-async function answer(page: Page, title: string, button = 'OK'): Promise<string> {
-  const shown = dialog(page, title);
-  await shown.waitFor({ state: 'visible', timeout: 20_000 });
-  const text = await shown.innerText();
-  await shown.getByRole('button', { name: button, exact: true }).click();
-  await shown.waitFor({ state: 'hidden' });
-  return text;
 }
 
 async function backToProfile(page: Page): Promise<void> {
@@ -95,7 +76,7 @@ const journeys: Journey[] = [
     async run({ app, phonePage }) {
       const { baseUrl, server } = await app();
       const page = await phonePage();
-      await signIn(page, baseUrl, await demoPassword(server));
+      await openSignedIn(page, baseUrl, await demoPassword(server));
       await openEntry(page, 'Mes informations', 'Mes informations');
       await look(page, 'profile-infos');
       expect(
@@ -105,7 +86,7 @@ const journeys: Journey[] = [
       await page.getByLabel('Prénom *', { exact: true }).fill('  Mariette ');
       await look(page, 'profile-infos-modified');
       await page.getByRole('button', { name: 'Sauvegarder', exact: true }).click();
-      const saved = await answer(page, 'Enregistré');
+      const saved = await dialogText(page, 'Enregistré', 'OK');
       expect(saved.includes('L’e-mail de connexion n’a pas changé.'), `saved alert: ${saved}`);
       await page
         .getByRole('button', { name: 'Sauvegarder', exact: true })
@@ -125,7 +106,7 @@ const journeys: Journey[] = [
       await openEntry(page, 'Mes informations', 'Mes informations');
       await page.getByLabel('Prénom *', { exact: true }).fill('Marie');
       await page.getByRole('button', { name: 'Sauvegarder', exact: true }).click();
-      await answer(page, 'Enregistré');
+      await dialogText(page, 'Enregistré', 'OK');
     },
   },
   {
@@ -133,13 +114,13 @@ const journeys: Journey[] = [
     async run({ app, phonePage }) {
       const { baseUrl, server } = await app();
       const page = await phonePage();
-      await signIn(page, baseUrl, await demoPassword(server));
+      await openSignedIn(page, baseUrl, await demoPassword(server));
       const before = await paymentDoc(server);
       await openEntry(page, 'Mes justificatifs bancaires', 'Mes coordonnées de paiement');
       await look(page, 'profile-justificatifs');
       await page.getByLabel('IBAN', { exact: true }).fill('FR76 3000 6000 0112 3456 7890 188');
       await page.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
-      const refused = await answer(page, 'Vérifiez la saisie');
+      const refused = await dialogText(page, 'Vérifiez la saisie', 'OK');
       expect(refused.includes('IBAN'), `refusal: ${refused}`);
       expectEqual(await paymentDoc(server), before, 'payment profile');
     },
@@ -163,7 +144,7 @@ const journeys: Journey[] = [
       const { baseUrl, server } = await app();
       const old = await demoPassword(server);
       const page = await phonePage();
-      await signIn(page, baseUrl, old);
+      await openSignedIn(page, baseUrl, old);
       await openEntry(page, 'Mes informations', 'Mes informations');
       await page.getByRole('button', { name: 'Modifier mon mot de passe', exact: true }).click();
       await page.getByLabel('Mot de passe actuel', { exact: true }).fill(old);
@@ -172,7 +153,7 @@ const journeys: Journey[] = [
         .getByLabel('Confirmer le nouveau mot de passe', { exact: true })
         .fill('nouveau-secret-42');
       await page.getByRole('button', { name: 'Valider le mot de passe', exact: true }).click();
-      await answer(page, 'Mot de passe modifié');
+      await dialogText(page, 'Mot de passe modifié', 'OK');
       expect(
         !(await page.getByLabel('Mot de passe actuel', { exact: true }).isVisible()),
         'the password section closes',
@@ -181,7 +162,7 @@ const journeys: Journey[] = [
       await backToProfile(page);
       await page.getByText('Se déconnecter', { exact: true }).click();
       await fillSignIn(page, old);
-      await answer(page, 'Erreur de connexion');
+      await dialogText(page, 'Erreur de connexion', 'OK');
       await fillSignIn(page, 'nouveau-secret-42');
       await page.getByRole('tab', { name: 'Profil', exact: true }).waitFor({ timeout: 20_000 });
     },
@@ -213,7 +194,7 @@ const journeys: Journey[] = [
     async run({ app, phonePage }) {
       const { baseUrl, server } = await app();
       const page = await phonePage();
-      await signIn(page, baseUrl, await demoPassword(server));
+      await openSignedIn(page, baseUrl, await demoPassword(server));
       const screens: [string, string, string][] = [
         ['Questions fréquentes (FAQ)', 'FAQ', 'profile-faq'],
         ['Signaler un problème technique', 'Signaler un problème', 'profile-signaler'],
@@ -360,7 +341,7 @@ async function printedStatement(
   const expected = await transfersOfYear(server, uid, year);
 
   await stubPrinting(page.context());
-  await signIn(page, baseUrl, password);
+  await openSignedIn(page, baseUrl, password);
   await openEntry(page, 'Justificatif fiscal (PDF)', 'Justificatif fiscal');
   await page.getByText(`TOTAL VERSÉ EN ${year}`, { exact: true }).waitFor();
   await page.getByText(`${expected.toFixed(2)} €`, { exact: true }).waitFor();
@@ -378,7 +359,7 @@ async function printedStatement(
   await look(page, 'profile-justificatif-fiscal-end');
 
   await page.getByRole('button', { name: '📄 Générer mon justificatif PDF' }).click();
-  await answer(page, 'Fenêtre fermée');
+  await dialogText(page, 'Fenêtre fermée', 'OK');
   const printed = await page.evaluate(
     () => (window as unknown as { __nuviaPrinted?: string[] }).__nuviaPrinted ?? [],
   );
@@ -399,8 +380,8 @@ async function concurrentEdits(
   password: string,
   [mine, other]: Page[],
 ): Promise<void> {
-  await signIn(mine, baseUrl, password);
-  await signIn(other, baseUrl, password);
+  await openSignedIn(mine, baseUrl, password);
+  await openSignedIn(other, baseUrl, password);
   for (const page of [mine, other]) {
     await openEntry(page, 'Mes justificatifs bancaires', 'Mes coordonnées de paiement');
   }
@@ -409,12 +390,12 @@ async function concurrentEdits(
 
   await other.getByLabel('IBAN', { exact: true }).fill('FR76 3000 6000 0112 3456 7890 189');
   await other.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
-  await answer(other, 'Coordonnées enregistrées');
+  await dialogText(other, 'Coordonnées enregistrées', 'OK');
   expectEqual((await paymentDoc(server))?.iban, 'FR7630006000011234567890189', 'other save');
 
   await mine.getByText(RELOAD, { exact: true }).waitFor({ timeout: 20_000 });
   await mine.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
-  const refused = await answer(mine, 'Sauvegarde non confirmée');
+  const refused = await dialogText(mine, 'Sauvegarde non confirmée', 'OK');
   expect(refused.includes(PAYMENT_CHANGED), `refusal: ${refused}`);
   await look(mine, 'profile-justificatifs-changed-elsewhere');
   expectEqual((await paymentDoc(server))?.iban, 'FR7630006000011234567890189', 'not written');
@@ -427,7 +408,7 @@ async function concurrentEdits(
   );
   await mine.getByLabel('IBAN', { exact: true }).fill('DE89 3704 0044 0532 0130 00');
   await mine.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
-  await answer(mine, 'Coordonnées enregistrées');
+  await dialogText(mine, 'Coordonnées enregistrées', 'OK');
   expectEqual((await paymentDoc(server))?.iban, 'DE89370400440532013000', 'saved after reload');
   await other
     .getByLabel('IBAN', { exact: true })

@@ -1,10 +1,8 @@
 // A new referrer registers under the demo sponsor's code, lands on the home screen, logs out and
 // signs in again — on the real local backend with the console's demonstration data.
-import type { Page } from 'playwright-core';
-
 import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { DEMO_EMAIL, consoleCommand, dialogText } from './demo';
+import { DEMO_EMAIL, consoleCommand, dialogText, signIn } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
 
 /** The console's demonstration data, written once per server; gives the demo sponsor's code. */
@@ -20,20 +18,6 @@ async function demoSponsorCode(server: TestServer): Promise<string> {
   if (typeof code !== 'string' || code === '')
     throw new Error('The demo referrer has no referral code.');
   return code;
-}
-
-async function closeDialog(page: Page, title: string, button = 'OK'): Promise<void> {
-  const dialog = page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('heading', { name: title }) });
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
 }
 
 function expectMatch(text: string, pattern: RegExp, what: string): RegExpMatchArray {
@@ -78,7 +62,7 @@ export default async function register({ app, phonePage }: JourneyContext): Prom
   await expectAccessible(page, 'register (filled)');
 
   await page.getByRole('button', { name: 'Créer mon compte', exact: true }).click();
-  const message = await dialogText(page, 'Profil enregistré');
+  const message = await dialogText(page, 'Profil enregistré', 'OK');
   const [, identifiant] = expectMatch(message, /Votre identifiant : (\d{6})/, 'identifier');
   const [, referralCode] = expectMatch(
     message,
@@ -93,7 +77,6 @@ export default async function register({ app, phonePage }: JourneyContext): Prom
   console.log(
     `  registered ${identifiant} with the code ${referralCode}, sponsored by ${sponsorCode}`,
   );
-  await closeDialog(page, 'Profil enregistré');
 
   await page.getByText('Mes gains perçus').waitFor({ timeout: 20_000 });
   await page.getByText(`ID Membre : ${identifiant}`).waitFor();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expectAccessible } from './axe';
+import { signIn } from './demo';
 import { ROOT, openApp, screenshot, type JourneyContext } from './harness';
 
 function freePort(): Promise<number> {
@@ -50,9 +51,7 @@ export default async function npmStart({ phonePage }: JourneyContext): Promise<v
     await openApp(page, `${account.url}/`);
     await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
     await expectAccessible(page, 'login');
-    await page.getByLabel('E-mail', { exact: true }).fill(account.email);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
-    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await signIn(page, account.email, account.password);
     await page.getByText('Bonjour,').waitFor({ timeout: 20_000 });
     await page.getByText('Mes gains perçus').waitFor();
     await screenshot(page, 'npm-start-home');

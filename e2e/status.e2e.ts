@@ -2,6 +2,7 @@
 // from the keyboard.
 import { DEMO_EMAIL, seedDemo } from '../server/demo';
 import { expectAccessible } from './axe';
+import { signIn } from './demo';
 import { tabTo } from './focus';
 import { openApp, screenshot, type JourneyContext } from './harness';
 
@@ -14,9 +15,7 @@ export default async function statusScreen({ app, phonePage }: JourneyContext): 
 
   const page = await phonePage();
   await openApp(page, baseUrl);
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill('sans-profil-1');
-  await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
+  await signIn(page, email, 'sans-profil-1');
   await page
     .getByRole('heading', { name: 'Profil à compléter', level: 1 })
     .waitFor({ timeout: 20_000 });

@@ -1,8 +1,10 @@
 // Text at twice its size: the phone page zoomed to 200 % (half as many CSS pixels across). No
-// control may fall outside the page's width and no amount may be cut, on every screen visited.
+// control may fall outside the page's width, no amount may be cut and the user header keeps its
+// name whole and its member ID on one line, on every screen visited.
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, seedDemo } from '../server/demo';
+import { signIn } from './demo';
 import { openApp, PHONE, screenshot, type JourneyContext } from './harness';
 
 const PASSWORD = 'texte-agrandi';
@@ -36,9 +38,35 @@ async function layoutProblems(page: Page): Promise<string[]> {
   });
 }
 
+/** Where the user header shows: its name cut short, or its member ID broken across lines. */
+async function headerProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const prefix = 'ID Membre : ';
+    const id = [...document.querySelectorAll('div[dir="auto"]')].find(
+      (text) => text.childElementCount === 0 && text.textContent?.startsWith(prefix),
+    );
+    const digits = id?.firstChild;
+    if (!id || !digits) return [];
+    const found: string[] = [];
+    const range = document.createRange();
+    range.setStart(digits, prefix.length);
+    range.setEnd(digits, digits.textContent?.length ?? 0);
+    const lines = new Set([...range.getClientRects()].map((box) => Math.round(box.top)));
+    if (lines.size !== 1) found.push(`member ID on ${lines.size} lines: ${id.textContent}`);
+    const name = id.previousElementSibling;
+    if (
+      !name ||
+      name.scrollHeight > name.clientHeight + 1 ||
+      name.scrollWidth > name.clientWidth + 1
+    )
+      found.push(`name cut: ${name?.textContent}`);
+    return found;
+  });
+}
+
 async function expectFits(page: Page, screenName: string): Promise<void> {
   await screenshot(page, `zoom-${screenName}`);
-  const problems = await layoutProblems(page);
+  const problems = [...(await layoutProblems(page)), ...(await headerProblems(page))];
   if (problems.length > 0) {
     throw new Error(`At 200 %, ${screenName}:\n  ${problems.join('\n  ')}`);
   }
@@ -60,9 +88,7 @@ export default async function zoomedText({ app, phonePage }: JourneyContext): Pr
   await expectFits(page, 'register');
   await page.getByRole('button', { name: 'Retour', exact: true }).click();
 
-  await page.getByLabel('E-mail', { exact: true }).fill(DEMO_EMAIL);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
+  await signIn(page, DEMO_EMAIL, PASSWORD);
   await page.getByText('Mes gains perçus').waitFor({ timeout: 20_000 });
   await expectFits(page, 'home');
 

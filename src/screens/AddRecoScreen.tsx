@@ -222,6 +222,7 @@ export function AddRecoScreen({
         title="Aucun partenaire disponible"
         message="Le catalogue est vide. Aucune entreprise fictive n’est ajoutée."
         onRetry={() => goTo('home')}
+        inMainScreen
       />
     );
   }

@@ -1,25 +1,21 @@
+import { lazy, Suspense } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
 
-import { colors, formatEuros, layout, styles, tint } from './components';
+import { colors, formatEuros, layout, styles } from './components';
 import {
   moisCourt,
   moisLong,
-  NOMBRE_DE_MOIS,
   resumeGainsMensuels,
   texteNonDates,
   type GainsMensuels,
 } from './gainsMensuels';
 
-// Bars are drawn in a fixed frame stretched to the card's width; the labels stay plain texts.
-const LARGEUR = NOMBRE_DE_MOIS * 10;
 const HAUTEUR = 100;
-const BARRE = 6;
-const TRAIT = 1.5;
+
+const GainsBars = lazy(() => import('./dessins').then((module) => ({ default: module.GainsBars })));
 
 export function GainsChart({ gains }: { gains: GainsMensuels }) {
   const { mois, record, nonDates } = gains;
-  const plafond = record?.total ?? 0;
   return (
     <View style={local.card}>
       <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
@@ -31,38 +27,10 @@ export function GainsChart({ gains }: { gains: GainsMensuels }) {
           : 'Aucun versement sur cette période.'}
       </Text>
       <View accessible accessibilityRole="image" accessibilityLabel={resumeGainsMensuels(gains)}>
-        <Svg
-          width="100%"
-          height={HAUTEUR}
-          viewBox={`0 0 ${LARGEUR} ${HAUTEUR}`}
-          preserveAspectRatio="none"
-        >
-          {mois.map((m, i) => {
-            // A small amount still shows as a bar, taller than the line of an empty month.
-            const hauteur = m.total > 0 ? Math.max((m.total / plafond) * HAUTEUR, 3) : 0;
-            const x = i * 10 + (10 - BARRE) / 2;
-            return hauteur > 0 ? (
-              <Rect
-                key={`${m.annee}-${m.mois}`}
-                x={x}
-                y={HAUTEUR - hauteur}
-                width={BARRE}
-                height={hauteur}
-                rx={1}
-                fill={m === record ? colors.primary : tint(colors.primary, '80')}
-              />
-            ) : (
-              <Rect
-                key={`${m.annee}-${m.mois}`}
-                x={x}
-                y={HAUTEUR - TRAIT}
-                width={BARRE}
-                height={TRAIT}
-                fill={colors.gray}
-              />
-            );
-          })}
-        </Svg>
+        {/* The drawing library comes with the first display of the chart, not with the app. */}
+        <Suspense fallback={<View style={{ height: HAUTEUR }} />}>
+          <GainsBars gains={gains} hauteurCadre={HAUTEUR} />
+        </Suspense>
         <View style={local.labels} aria-hidden>
           {mois.map((m) => (
             <Text

@@ -27,6 +27,7 @@ import {
   type RecoVue,
   type UserView,
 } from './components';
+import { couleurBarreSuivi } from './suivi';
 
 export interface HomeScreenProps {
   goTo: GoTo;
@@ -42,19 +43,12 @@ function texte(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function couleurBarre({ echec, gains }: CarteRecoAccueil): string {
-  if (echec) return colors.danger;
-  if (gains.isPaid) return colors.primary;
-  if (gains.isPartial) return colors.accent;
-  return colors.gray;
-}
-
 function CarteReco({ carte }: { carte: CarteRecoAccueil }) {
   const { reco, gains, echec, partenaire } = carte;
   const statut = typeof reco.statut === 'string' ? reco.statut : undefined;
   const projet = texte(reco.typeLogement) || texte(reco.typeBien) || 'Projet';
   return (
-    <View style={[local.recoCard, { borderLeftColor: couleurBarre(carte) }]}>
+    <View style={[local.recoCard, { borderLeftColor: couleurBarreSuivi(echec, gains) }]}>
       <View style={local.cardTop}>
         <Text style={local.prospect} numberOfLines={1}>
           {libelleProspect(reco.prospect)}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -11,7 +11,7 @@ import {
 
 import { alerts, links, sharer, type AlertButton } from '../platform';
 import { colors, layout, styles } from './components';
-import { InvitationQrModal } from './InvitationQrModal';
+
 import { lienInvitationApp } from './invitation';
 import {
   adressesContact,
@@ -31,6 +31,11 @@ export interface NetworkScreenProps extends Horloge {
   commissions: readonly CommissionReseau[];
   recos?: readonly unknown[];
 }
+
+// The QR library is loaded on the first tap on "QR code", not with the app.
+const InvitationQrModal = lazy(() =>
+  import('./dessins').then((module) => ({ default: module.InvitationQrModal })),
+);
 
 const BONUS: Record<EtatBonus, { texte: string; style: StyleProp<TextStyle> }> = {
   percu: { texte: '💰 Bonus perçu !', style: { color: colors.success } },
@@ -159,13 +164,15 @@ export function NetworkScreen({
               </View>
             ) : null}
           </View>
-          {lien !== undefined ? (
-            <InvitationQrModal
-              visible={qrVisible}
-              link={lien}
-              code={code}
-              onClose={() => setQrVisible(false)}
-            />
+          {lien !== undefined && qrVisible ? (
+            <Suspense fallback={null}>
+              <InvitationQrModal
+                visible
+                link={lien}
+                code={code}
+                onClose={() => setQrVisible(false)}
+              />
+            </Suspense>
           ) : null}
           {vue.alerteActivite ? (
             <View style={styles.alerteBox}>

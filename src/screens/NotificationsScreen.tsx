@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 // The shell's own feed rule, so the list is exactly the one the bell counts; its constructor
 // follows the previous call, so a changed document costs its own entries, not the whole feed.
-import { creerConstructeurNotifications } from '../shell/fil';
+import { createNotificationBuilder } from '../shell/feed';
 import type { NotifCommission, NotifReco, NotifUser } from '../shell/notifications';
 import { colors, layout, styles, SubHeader, type GoTo } from './components';
 
@@ -16,7 +16,7 @@ export interface NotificationsScreenProps {
 }
 
 export function NotificationsScreen({ recos, user, commissions, goTo }: NotificationsScreenProps) {
-  const [construire] = useState(creerConstructeurNotifications);
+  const [construire] = useState(createNotificationBuilder);
   const items = construire({ user, recos, commissions });
   return (
     <View style={styles.container}>

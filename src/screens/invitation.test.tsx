@@ -28,7 +28,9 @@ test('the link to share carries the code; the QR code shows it with the code bel
   await fireEvent.press(screen.getByText("🔗 Partager mon lien d'invitation"));
   expect(partages).toEqual(['https://app.nuvia.example/?parrain=MARIE-1A2B3C4D']);
   await fireEvent.press(screen.getByLabelText("Afficher le QR code du lien d'invitation"));
-  expect(screen.getByLabelText('QR code du lien d’invitation, code MARIE-1A2B3C4D')).toBeTruthy();
+  expect(
+    await screen.findByLabelText('QR code du lien d’invitation, code MARIE-1A2B3C4D'),
+  ).toBeTruthy();
   expect(screen.getAllByText('MARIE-1A2B3C4D')).toHaveLength(2);
 });
 

@@ -17,11 +17,11 @@ import {
   Splash,
 } from '../screens';
 import { createAccountStore } from './accountStore';
-import { choisirPorte } from './gates';
+import { chooseGate } from './gates';
 import { MainScreen } from './MainScreen';
-import { lancerMarqueLecture } from './readMark';
-import { ROUTES_ECRITURE } from './routes';
-import { calculerCanWrite, premiereErreurSource, toutesSourcesPretes } from './sourceState';
+import { startReadMark } from './readMark';
+import { EDITING_ROUTES } from './routes';
+import { computeCanWrite, firstSourceError, allSourcesReady } from './sourceState';
 import {
   MESSAGE_DECONNEXION_NON_CONFIRMEE,
   MESSAGE_SYNCHRONISATION_NECESSAIRE,
@@ -46,7 +46,7 @@ export function AppContent() {
   const [store] = useState(createAccountStore);
   const onUidChange = useCallback(() => {
     loadCounterRef.current += 1;
-    store.vider();
+    store.clear();
   }, [store]);
   const session = useAuthState(onUidChange);
   const { route, setRoute, authenticatedUser, setRegistering, setLoggingOut, isLoggingOut } =
@@ -76,7 +76,7 @@ export function AppContent() {
   const [derive] = useState(createViewModel);
   const view = derive(uid, data);
   const userPresent = view.user !== undefined;
-  const canWrite = calculerCanWrite(data.states, userPresent, runtime);
+  const canWrite = computeCanWrite(data.states, userPresent, runtime);
 
   // Shell teardown: stale callbacks and operations of this shell must never act again.
   useEffect(
@@ -87,10 +87,10 @@ export function AppContent() {
     [],
   );
 
-  const purge = useCallback(() => store.vider(), [store]);
+  const purge = useCallback(() => store.clear(), [store]);
 
   const retry = useCallback(() => {
-    store.viderConditions();
+    store.clearTerms();
     setRetryCounter((n) => n + 1);
   }, [store]);
 
@@ -112,7 +112,7 @@ export function AppContent() {
 
   const goTo = useCallback(
     (next: string) => {
-      if (ROUTES_ECRITURE.has(next) && !canWrite) {
+      if (EDITING_ROUTES.has(next) && !canWrite) {
         alerts.alert(TITRE_SYNCHRONISATION_NECESSAIRE, MESSAGE_SYNCHRONISATION_NECESSAIRE);
         return;
       }
@@ -128,11 +128,11 @@ export function AppContent() {
   }, [canWrite]);
   useEffect(() => {
     if (route === 'notifications' && uid !== undefined && canWriteNow.current) {
-      lancerMarqueLecture(uid);
+      startReadMark(uid);
     }
   }, [route, uid]);
 
-  const gate = choisirPorte({
+  const gate = chooseGate({
     initialised: session.initialised,
     signInTimeout: session.signInTimeout,
     backendName: auth.productName,
@@ -141,8 +141,8 @@ export function AppContent() {
     registering: session.registering,
     signedIn: authenticatedUser !== undefined,
     runtime,
-    firstError: premiereErreurSource(data.states),
-    allReady: toutesSourcesPretes(data.states, userPresent),
+    firstError: firstSourceError(data.states),
+    allReady: allSourcesReady(data.states, userPresent),
     loadTimeout: data.loadTimeout,
   });
 

@@ -1,9 +1,11 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
 import { installBackend, installDevices } from '../platform';
 import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from '../screens/testing/doubles';
-import { donneesVides } from './accountStore';
+import { emptyAccountData } from './accountStore';
 import { MainScreen } from './MainScreen';
 import { createViewModel } from './viewData';
 
@@ -14,7 +16,7 @@ beforeEach(() => {
 
 function renderMain(route: string) {
   const view = createViewModel()('u1', {
-    ...donneesVides(),
+    ...emptyAccountData(),
     profile: { id: 'u1', prenom: 'Marie', nom: 'Dupont', cguAccepted: true },
   });
   if (!view.user) throw new Error('The fixture gives no user.');
@@ -23,7 +25,31 @@ function renderMain(route: string) {
   return {
     goTo,
     render: () => render(<MainScreen {...props} route={route} goTo={goTo} retry={jest.fn()} />),
+    /** Inside a notched phone's safe area, whose top inset is `top`. */
+    renderNotched: (top: number) =>
+      render(
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top, left: 0, right: 0, bottom: 34 },
+          }}
+        >
+          <MainScreen {...props} route={route} goTo={goTo} retry={jest.fn()} />
+        </SafeAreaProvider>,
+      ),
   };
+}
+
+/** The top padding of `node` and of every element around it, added up. */
+function paddingAbove(node: TestInstance): number {
+  let total = 0;
+  for (let current: TestInstance | null = node; current; current = current.parent) {
+    for (const style of [current.props.style, current.props.contentContainerStyle]) {
+      const flat = StyleSheet.flatten(style) ?? {};
+      total += Number(flat.paddingTop ?? flat.paddingVertical ?? flat.padding ?? 0);
+    }
+  }
+  return total;
 }
 
 /** The nearest container with that role: a tab list groups its tabs without being one element. */
@@ -66,4 +92,16 @@ describe('the tab bar', () => {
     expect(title.props['aria-level']).toBe(1);
     expect(containerWithRole(title, 'main')).toBeTruthy();
   });
+});
+
+test('the empty-catalogue status screen keeps the notch free once, inside the one main region', async () => {
+  const main = renderMain('addReco');
+  await main.renderNotched(47);
+  const title = screen.getByRole('header', { name: 'Aucun partenaire disponible' });
+  expect(paddingAbove(title)).toBe(47 + 20);
+  const mains: TestInstance[] = [];
+  for (let node: TestInstance | null = title; node; node = node.parent) {
+    if (node.props.role === 'main') mains.push(node);
+  }
+  expect(mains).toHaveLength(1);
 });

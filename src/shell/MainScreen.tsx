@@ -1,9 +1,11 @@
 // The signed-in frame: banners, the screen of the current route and the tab bar.
 import { StatusBar } from 'expo-status-bar';
+import { useRef } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { colors, layout, styles, tint, useInsets } from '../screens';
-import { ONGLETS, ROUTES_SANS_ONGLETS, ecranDeRoute, type RouteContext } from './routes';
+import { useFocusOnRouteChange, useTabListKeys } from './focus';
+import { TABS, ROUTES_WITHOUT_TABS, screenForRoute, type RouteContext } from './routes';
 import { BANNIERE_CACHE, LIEN_CACHE, LIEN_CONDITIONS, banniereConditions } from './texts';
 
 export interface MainScreenProps extends RouteContext {
@@ -25,11 +27,15 @@ function Banniere({ text, link, onPress }: { text: string; link: string; onPress
 export function MainScreen(props: MainScreenProps) {
   const { route, canWrite, view, goTo, retry } = props;
   const insets = useInsets();
+  const main = useRef<View>(null);
+  const tabList = useRef<View>(null);
+  useFocusOnRouteChange(route, main);
+  useTabListKeys(tabList, route);
   return (
     <View style={styles.container}>
       <View style={[layout.column, { paddingTop: insets.top }]}>
         <StatusBar style="dark" />
-        <View style={local.screen} role="main">
+        <View style={local.screen} role="main" ref={main}>
           {!canWrite ? <Banniere text={BANNIERE_CACHE} link={LIEN_CACHE} onPress={retry} /> : null}
           {view.termsErrorCount > 0 ? (
             <Banniere
@@ -38,15 +44,16 @@ export function MainScreen(props: MainScreenProps) {
               onPress={retry}
             />
           ) : null}
-          <View style={local.screen}>{ecranDeRoute(route, props)}</View>
+          <View style={local.screen}>{screenForRoute(route, props)}</View>
         </View>
-        {ROUTES_SANS_ONGLETS.has(route) ? null : (
+        {ROUTES_WITHOUT_TABS.has(route) ? null : (
           <View role="navigation" accessibilityLabel="Navigation principale">
             <View
+              ref={tabList}
               style={[styles.tabBar, { paddingBottom: Math.max(insets.bottom, 8) }]}
               role="tablist"
             >
-              {ONGLETS.map((tab) => {
+              {TABS.map((tab) => {
                 const active = tab.route === route;
                 return (
                   <TouchableOpacity

@@ -12,9 +12,9 @@ export interface AccountStore {
   set(patch: Partial<Omit<AccountData, 'states'>>): void;
   setState(key: SourceKey, state: SourceState): void;
   /** Empties the account data, the source states, the load timeout and the version-request cache. */
-  vider(): void;
+  clear(): void;
   /** Empties the version-request cache and the terms versions map only. */
-  viderConditions(): void;
+  clearTerms(): void;
   /** The version-request cache in use at this moment (a new one after every emptying). */
   versionCache(): VersionRequestCache;
 }
@@ -22,7 +22,7 @@ export interface AccountStore {
 const EMPTY_LIST: readonly never[] = Object.freeze([]);
 const EMPTY_TERMS: ReadonlyMap<string, TermsEntry> = new Map();
 
-export function donneesVides(): AccountData {
+export function emptyAccountData(): AccountData {
   return {
     profile: undefined,
     payment: undefined,
@@ -40,7 +40,7 @@ export function donneesVides(): AccountData {
 }
 
 export function createAccountStore(): AccountStore {
-  let data = donneesVides();
+  let data = emptyAccountData();
   let cache: VersionRequestCache = new Map();
   const listeners = new Set<() => void>();
   const publish = (next: AccountData): void => {
@@ -61,11 +61,11 @@ export function createAccountStore(): AccountStore {
     setState(key, state) {
       publish({ ...data, states: { ...data.states, [key]: state } });
     },
-    vider() {
+    clear() {
       cache = new Map();
-      publish(donneesVides());
+      publish(emptyAccountData());
     },
-    viderConditions() {
+    clearTerms() {
       cache = new Map();
       publish({ ...data, termsVersions: EMPTY_TERMS });
     },

@@ -9,7 +9,7 @@ export interface DateInfo {
 }
 
 /** The first candidate that reads as a date, or null. */
-export function premiereDate(candidates: readonly unknown[]): Date | null {
+export function firstDate(candidates: readonly unknown[]): Date | null {
   for (const candidate of candidates) {
     const date = parseDateSure(candidate);
     if (date) return date;
@@ -17,12 +17,12 @@ export function premiereDate(candidates: readonly unknown[]): Date | null {
   return null;
 }
 
-export function dateInfoDe(date: Date | null): DateInfo {
+export function dateInfoOf(date: Date | null): DateInfo {
   return date
     ? { date: dateCourteFR(date), rawDate: texteISOB3(date) }
     : { date: DATE_NON_RENSEIGNEE };
 }
 
 export function dateInfo(...candidates: readonly unknown[]): DateInfo {
-  return dateInfoDe(premiereDate(candidates));
+  return dateInfoOf(firstDate(candidates));
 }

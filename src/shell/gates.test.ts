@@ -1,5 +1,5 @@
 import { erreurB3 } from '../contract';
-import { choisirPorte, type GateInput } from './gates';
+import { chooseGate, type GateInput } from './gates';
 
 const base: GateInput = {
   initialised: true,
@@ -17,7 +17,7 @@ const base: GateInput = {
 
 const denied = { code: 'permission-denied', message: 'x' };
 
-describe('choisirPorte', () => {
+describe('chooseGate', () => {
   test.each<[string, Partial<GateInput>, unknown]>([
     [
       'waiting for the first report',
@@ -102,13 +102,13 @@ describe('choisirPorte', () => {
     ],
     ['everything ready', {}, { kind: 'main' }],
   ])('%s', (_name, over, expected) => {
-    expect(choisirPorte({ ...base, ...over })).toEqual(expected);
+    expect(chooseGate({ ...base, ...over })).toEqual(expected);
   });
 
   test('earlier gates win: a logout hides a source error, a registration hides the runtime', () => {
-    expect(choisirPorte({ ...base, loggingOut: true, firstError: denied }).kind).toBe('splash');
+    expect(chooseGate({ ...base, loggingOut: true, firstError: denied }).kind).toBe('splash');
     expect(
-      choisirPorte({ ...base, registering: true, runtime: { phase: 'loading', server: false } }),
+      chooseGate({ ...base, registering: true, runtime: { phase: 'loading', server: false } }),
     ).toEqual({ kind: 'register' });
   });
 });

@@ -50,7 +50,7 @@ function codeOf(error: unknown): string {
   return '';
 }
 
-export function choisirPorte(input: GateInput): Gate {
+export function chooseGate(input: GateInput): Gate {
   if (!input.initialised) {
     return input.signInTimeout
       ? {

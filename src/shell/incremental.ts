@@ -1,17 +1,17 @@
 // What changed between two lists of immutable values, found by identity, and lists rebuilt from it.
 
 /** The changed middle of a list: `avant[debut..finAvant)` became `apres[debut..finApres)`. */
-export interface Ecart {
+export interface ListDifference {
   debut: number;
   finAvant: number;
   finApres: number;
 }
 
 /** Beyond this many changed entries a list is derived again whole: cheaper than patching it. */
-export const ECART_MAX = 256;
+export const MAX_DIFFERENCE = 256;
 
 /** The common start and end of two lists, compared by identity; O(n) pointer tests. */
-export function ecartListes<T>(avant: readonly T[], apres: readonly T[]): Ecart {
+export function listDifference<T>(avant: readonly T[], apres: readonly T[]): ListDifference {
   const borne = Math.min(avant.length, apres.length);
   let debut = 0;
   while (debut < borne && avant[debut] === apres[debut]) debut += 1;
@@ -23,22 +23,22 @@ export function ecartListes<T>(avant: readonly T[], apres: readonly T[]): Ecart 
 }
 
 /** True when the change is small enough to patch. */
-export function ecartPetit(ecart: Ecart): boolean {
-  return ecart.finAvant - ecart.debut + (ecart.finApres - ecart.debut) <= ECART_MAX;
+export function isSmallDifference(ecart: ListDifference): boolean {
+  return ecart.finAvant - ecart.debut + (ecart.finApres - ecart.debut) <= MAX_DIFFERENCE;
 }
 
 /**
  * `apres.map(f)`, reusing the results of `avant` for the unchanged start and end.
  * `resultats` must be `avant.map(f)`.
  */
-export function mapperIncrementalement<T, R>(
+export function mapIncrementally<T, R>(
   avant: readonly T[],
   resultats: readonly R[],
   apres: readonly T[],
   f: (valeur: T) => R,
 ): R[] {
-  const ecart = ecartListes(avant, apres);
-  if (!ecartPetit(ecart)) return apres.map(f);
+  const ecart = listDifference(avant, apres);
+  if (!isSmallDifference(ecart)) return apres.map(f);
   const milieu: R[] = [];
   for (let i = ecart.debut; i < ecart.finApres; i += 1) milieu.push(f(apres[i]));
   return resultats.slice(0, ecart.debut).concat(milieu, resultats.slice(ecart.finAvant));
@@ -48,14 +48,14 @@ export function mapperIncrementalement<T, R>(
  * `apres.filter(garder)`, reusing the kept values of `avant` for the unchanged start and end.
  * `gardes` must be `avant.filter(garder)`.
  */
-export function filtrerIncrementalement<T>(
+export function filterIncrementally<T>(
   avant: readonly T[],
   gardes: readonly T[],
   apres: readonly T[],
   garder: (valeur: T) => boolean,
 ): T[] {
-  const ecart = ecartListes(avant, apres);
-  if (!ecartPetit(ecart)) return apres.filter(garder);
+  const ecart = listDifference(avant, apres);
+  if (!isSmallDifference(ecart)) return apres.filter(garder);
   // The kept values keep their order, so the kept start and end are found by walking both lists.
   let o = 0;
   for (let i = 0; i < ecart.debut && o < gardes.length; i += 1) {
@@ -74,7 +74,7 @@ export function filtrerIncrementalement<T>(
  * `liste.filter(garder)` when only the values that `concernee` picks may have changed their fate:
  * the others keep the one they had in `gardes` (the previous result over the same list).
  */
-export function refiltrer<T>(
+export function refilter<T>(
   liste: readonly T[],
   gardes: readonly T[],
   concernee: (valeur: T) => boolean,

@@ -6,10 +6,10 @@ export {
   type FeedInput,
   type NotificationItem,
 } from './notifications';
-export { creerConstructeurNotifications } from './fil';
+export { createNotificationBuilder } from './feed';
 export { dateInfo, type DateInfo } from './dates';
 export { createViewModel, type UserView, type Personne, type ViewData } from './viewData';
-export { donneesVides } from './accountStore';
+export { emptyAccountData } from './accountStore';
 export type { AccountData, Commission, Reco, TermsEntry, TermsMap } from './types';
 export type { SourceKey, SourceState, RuntimeState } from './sourceState';
 export { SOURCE_KEYS } from './sourceState';

@@ -1,5 +1,5 @@
 // Remembers the last result of a pure function and reuses it while every argument is the same value.
-export function memoDernier<A extends readonly unknown[], R>(
+export function memoizeLast<A extends readonly unknown[], R>(
   fn: (...args: A) => R,
 ): (...args: A) => R {
   let last: { args: A; result: R } | undefined;

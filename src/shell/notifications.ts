@@ -1,7 +1,7 @@
 // The notification feed (shared with the notifications screen) and its unread count.
 import { parseDateSure } from '../contract';
 import { libelleProspect, montantTexte } from '../rules';
-import { dateInfoDe } from './dates';
+import { dateInfoOf } from './dates';
 import { MONTANT_EXCEPTIONNEL, MOTIF_NON_COMMUNIQUE, TITRE_NON_ABOUTI } from './texts';
 
 export interface NotificationItem {
@@ -161,7 +161,7 @@ function itemCommission(c: NotifCommission, date: string, rawDate: string | unde
 /** The item of an entry, built on first use and kept with it. */
 export function itemDe(e: EntreeFil): NotificationItem {
   if (e.item) return e.item;
-  const { date, rawDate } = dateInfoDe(e.datee ? new Date(e.time) : null);
+  const { date, rawDate } = dateInfoOf(e.datee ? new Date(e.time) : null);
   if (e.source === 1) {
     e.item = itemCommission(e.doc as NotifCommission, date, rawDate);
   } else {

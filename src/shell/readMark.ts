@@ -17,7 +17,7 @@ export async function marquerNotificationsB3(uid: string, now: Date = new Date()
 }
 
 /** Marks the notifications read for `uid`; silent when the session moved, before or after. */
-export function lancerMarqueLecture(uid: string): void {
+export function startReadMark(uid: string): void {
   let token: ReturnType<typeof capturerSessionB3>;
   try {
     token = capturerSessionB3(uid);

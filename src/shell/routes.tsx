@@ -118,13 +118,13 @@ const TABLE: Readonly<Record<string, (c: RouteContext) => ReactElement>> = {
 };
 
 /** Any key outside the table shows the home screen, exactly as "home". */
-export function ecranDeRoute(route: string, context: RouteContext): ReactElement {
+export function screenForRoute(route: string, context: RouteContext): ReactElement {
   const render = Object.prototype.hasOwnProperty.call(TABLE, route) ? TABLE[route] : home;
   return render(context);
 }
 
 /** Routes on which the tab bar is hidden. */
-export const ROUTES_SANS_ONGLETS: ReadonlySet<string> = new Set([
+export const ROUTES_WITHOUT_TABS: ReadonlySet<string> = new Set([
   'addReco',
   'profileInfos',
   'profileJustificatifs',
@@ -140,13 +140,13 @@ export const ROUTES_SANS_ONGLETS: ReadonlySet<string> = new Set([
 ]);
 
 /** Editing screens that `goTo` refuses while the data are not confirmed by the server. */
-export const ROUTES_ECRITURE: ReadonlySet<string> = new Set([
+export const EDITING_ROUTES: ReadonlySet<string> = new Set([
   'addReco',
   'profileInfos',
   'profileJustificatifs',
 ]);
 
-export const ONGLETS = [
+export const TABS = [
   { route: 'home', icon: '🏠', label: 'Accueil' },
   { route: 'tracking', icon: '📋', label: 'Recos' },
   { route: 'addReco', icon: '➕', label: 'Ajouter' },

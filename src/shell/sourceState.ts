@@ -33,7 +33,7 @@ export interface RuntimeState {
 export const RUNTIME_START: RuntimeState = { phase: 'loading', server: false };
 
 /** The error of the first failed source in the fixed order, or undefined. */
-export function premiereErreurSource(states: SourceStates): unknown {
+export function firstSourceError(states: SourceStates): unknown {
   for (const key of SOURCE_KEYS) {
     const state = states[key];
     if (state && state.error !== undefined) return state.error;
@@ -41,18 +41,18 @@ export function premiereErreurSource(states: SourceStates): unknown {
   return undefined;
 }
 
-export function toutesSourcesPretes(states: SourceStates, userPresent: boolean): boolean {
+export function allSourcesReady(states: SourceStates, userPresent: boolean): boolean {
   return userPresent && SOURCE_KEYS.every((key) => states[key]?.ready === true);
 }
 
 /** Writes are allowed only when every source and the runtime document are confirmed by the server. */
-export function calculerCanWrite(
+export function computeCanWrite(
   states: SourceStates,
   userPresent: boolean,
   runtime: RuntimeState,
 ): boolean {
   return (
-    toutesSourcesPretes(states, userPresent) &&
+    allSourcesReady(states, userPresent) &&
     runtime.server &&
     SOURCE_KEYS.every((key) => states[key]?.server === true)
   );

@@ -12,7 +12,7 @@ import {
 } from '../contract';
 import type { DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../platform';
 import { natureCommission } from '../rules';
-import { ecartListes, ecartPetit } from './incremental';
+import { listDifference, isSmallDifference } from './incremental';
 import { commissionAnnulee } from './notifications';
 import {
   MESSAGE_COMMISSIONS_DOUBLES,
@@ -125,9 +125,9 @@ function lecteurDocuments<T>(lireDoc: (doc: DocumentSnapshot) => T) {
   let valeurs: T[] = [];
   return {
     lire(snapshot: QuerySnapshot): Lecture<T> {
-      const ecart = ecartListes(docs, snapshot.docs);
+      const ecart = listDifference(docs, snapshot.docs);
       docs = [];
-      if (!ecartPetit(ecart)) {
+      if (!isSmallDifference(ecart)) {
         valeurs = snapshot.docs.map(lireDoc);
         docs = snapshot.docs;
         return { valeurs };

@@ -4,7 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { auth, db } from '../platform';
 import type { AccountStore } from './accountStore';
 import type { RuntimePhase } from './sourceState';
-import { ouvrirChargement } from './chargement';
+import { openAccountLoad } from './accountLoad';
 import { recupererConditions } from './termsFetch';
 import type { AccountData } from './types';
 
@@ -30,7 +30,7 @@ export function useAccountData({
   // Declared before the fetch: when one change starts both, the fetch sees the cache just emptied.
   useEffect(
     () =>
-      ouvrirChargement({
+      openAccountLoad({
         uid,
         runtimeReady: runtimePhase === 'ready',
         db,

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { donneesVides } from './accountStore';
-import { creerConstructeurNotifications } from './fil';
+import { emptyAccountData } from './accountStore';
+import { createNotificationBuilder } from './feed';
 import { compterNotificationsNonLues, construireNotifications } from './notifications';
 import type { AccountData, Commission, Profil, Reco, TermsEntry } from './types';
 import { createViewModel, type ViewData } from './viewData';
@@ -141,10 +141,10 @@ test('a sequence of single-document changes gives the view data and the feed of 
         let commissions: Commission[] = Array.from({ length: start[1] }, (_, i) =>
           tirer(commissionArb(`c${(compteur += 1)}`), i),
         );
-        let data: AccountData = { ...donneesVides(), profile: profil(), recos, commissions };
+        let data: AccountData = { ...emptyAccountData(), profile: profil(), recos, commissions };
         const derive = createViewModel();
         derive('u1', data);
-        const ecran = creerConstructeurNotifications();
+        const ecran = createNotificationBuilder();
         for (const op of ops) {
           if (op.kind === 'read') {
             data = { ...data, profile: profil(op.at) };

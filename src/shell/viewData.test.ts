@@ -1,5 +1,5 @@
 import type { Conditions } from '../contract';
-import { donneesVides } from './accountStore';
+import { emptyAccountData } from './accountStore';
 import type { AccountData, CarteReseau, Commission, Profil, Reco, TermsEntry } from './types';
 import { createViewModel } from './viewData';
 
@@ -47,7 +47,7 @@ const commission = (id: string, over: Partial<Commission> = {}): Commission => (
 });
 
 const data = (over: Partial<AccountData> = {}): AccountData => ({
-  ...donneesVides(),
+  ...emptyAccountData(),
   profile: profil,
   ...over,
 });

@@ -1,13 +1,13 @@
 // The view data handed to screens, derived from the account data and patched where documents changed.
 import { signaturePaiementB3 } from '../contract';
-import { memoDernier } from './memo';
+import { memoizeLast } from './memo';
 import {
-  creerFilNotifications,
-  creerSuiviEchecs,
+  createNotificationFeed,
+  createFailureTracker,
   masquableParEchec,
-  type SuiviEchecs,
-} from './fil';
-import { filtrerIncrementalement, mapperIncrementalement, refiltrer } from './incremental';
+  type FailureTracker,
+} from './feed';
+import { filterIncrementally, mapIncrementally, refilter } from './incremental';
 import { commissionAnnulee, itemDe, type EntreeFil, type NotificationItem } from './notifications';
 import {
   cleConditions,
@@ -125,7 +125,7 @@ function suiviRecosVues(): (recos: readonly Reco[], terms: TermsMap) => Reco[] {
     if (terms !== termsVus || lues === undefined) {
       vues = attacherConditions(recos, terms);
     } else if (recos !== lues) {
-      vues = mapperIncrementalement(lues, vues, recos, (r) => attacherA(r, terms));
+      vues = mapIncrementally(lues, vues, recos, (r) => attacherA(r, terms));
     }
     lues = recos;
     termsVus = terms;
@@ -135,7 +135,7 @@ function suiviRecosVues(): (recos: readonly Reco[], terms: TermsMap) => Reco[] {
 
 /** The visible commissions, patched where commissions changed or where a reco failed or stopped failing. */
 function suiviVisibles(
-  echecs: SuiviEchecs,
+  echecs: FailureTracker,
 ): (commissions: readonly Commission[], basculees: readonly string[] | 'tout') => Commission[] {
   const echoue = (id: string): boolean => echecs.echoue(id);
   const garder = (c: Commission): boolean => !cacheeSi(c, echoue);
@@ -149,10 +149,10 @@ function suiviVisibles(
       const concernee = (c: Commission): boolean => basculees.includes(c.recoId);
       visibles =
         commissions === lues
-          ? refiltrer(commissions, visibles, concernee, garder)
+          ? refilter(commissions, visibles, concernee, garder)
           : commissions.filter(garder);
     } else if (commissions !== lues) {
-      visibles = filtrerIncrementalement(lues, visibles, commissions, garder);
+      visibles = filterIncrementally(lues, visibles, commissions, garder);
     }
     lues = commissions;
     return visibles;
@@ -164,20 +164,20 @@ function suiviVisibles(
  * the lists patched where their documents changed, so one changed document costs what depends on it.
  */
 export function createViewModel(): (uid: string | undefined, data: AccountData) => ViewData {
-  const user = memoDernier(construireUser);
-  const users = memoDernier(construireUsers);
-  const termsErrors = memoDernier(compterConditionsEnErreur);
+  const user = memoizeLast(construireUser);
+  const users = memoizeLast(construireUsers);
+  const termsErrors = memoizeLast(compterConditionsEnErreur);
   const recosVues = suiviRecosVues();
-  const echecs = creerSuiviEchecs();
+  const echecs = createFailureTracker();
   const visibles = suiviVisibles(echecs);
   let recosSuivies: readonly Reco[] | undefined;
 
   // The feed reads only the user's id and no terms field: profile, payment and terms snapshots spare it.
-  const fil = creerFilNotifications();
+  const fil = createNotificationFeed();
   let version = 0;
-  const count = memoDernier((_version: number, last: unknown) => fil.compterNonLus(last));
-  const entrees = memoDernier((_version: number) => fil.entrees());
-  const items = memoDernier((liste: readonly EntreeFil[]) => liste.map(itemDe));
+  const count = memoizeLast((_version: number, last: unknown) => fil.compterNonLus(last));
+  const entrees = memoizeLast((_version: number) => fil.entrees());
+  const items = memoizeLast((liste: readonly EntreeFil[]) => liste.map(itemDe));
 
   return (uid, data) => {
     const u = user(uid, data.profile, data.payment, data.paymentSourceMissing);

@@ -12,6 +12,8 @@ export interface B3StatusScreenProps {
   onRetry?: () => void;
   onComplete?: () => void;
   onLogout?: () => void;
+  /** Drawn inside the main screen, which already keeps the top inset free and is the main region. */
+  inMainScreen?: boolean;
 }
 
 export function B3StatusScreen({
@@ -20,16 +22,17 @@ export function B3StatusScreen({
   onRetry,
   onComplete,
   onLogout,
+  inMainScreen = false,
 }: B3StatusScreenProps) {
   const insets = useInsets();
   return (
     <View style={layout.page}>
       <ScrollView
-        role="main"
+        role={inMainScreen ? undefined : 'main'}
         contentContainerStyle={[
           layout.scrollContent,
           local.center,
-          { paddingTop: insets.top + 20 },
+          { paddingTop: (inMainScreen ? 0 : insets.top) + 20 },
         ]}
         style={layout.column}
       >

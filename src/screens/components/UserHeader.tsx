@@ -21,18 +21,21 @@ export function UserHeader({ user, goTo, notifCount }: UserHeaderProps) {
   const count = typeof notifCount === 'number' && notifCount > 0 ? notifCount : 0;
   return (
     <View style={local.row}>
-      {/* The initial repeats the name beside it; it keeps its size inside its fixed circle. */}
-      <View style={styles.avatar} aria-hidden>
-        <Text style={styles.avatarText} maxFontSizeMultiplier={1}>
-          {initiale}
-        </Text>
-      </View>
-      <View style={local.names}>
-        <Text style={[layout.dimmed, layout.small]}>Bonjour,</Text>
-        <Text style={local.name} numberOfLines={1}>
-          {`${prenom} ${texte(user.nom)}`}
-        </Text>
-        <Text style={local.id}>{`ID Membre : ${shownId}`}</Text>
+      {/* With large text the names move under the avatar rather than shrink to a sliver. */}
+      <View style={local.person}>
+        {/* The initial repeats the name beside it; it keeps its size inside its fixed circle. */}
+        <View style={styles.avatar} aria-hidden>
+          <Text style={styles.avatarText} maxFontSizeMultiplier={1}>
+            {initiale}
+          </Text>
+        </View>
+        <View style={local.names}>
+          <Text style={[layout.dimmed, layout.small]}>Bonjour,</Text>
+          <Text style={local.name} numberOfLines={2}>
+            {`${prenom} ${texte(user.nom)}`}
+          </Text>
+          <Text style={local.id}>{`ID Membre : ${shownId}`}</Text>
+        </View>
       </View>
       <TouchableOpacity
         style={styles.notifBtn}
@@ -55,7 +58,9 @@ export function UserHeader({ user, goTo, notifCount }: UserHeaderProps) {
 
 const local = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
-  names: { flex: 1 },
+  person: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  // Room for "ID Membre : " and a six-digit identifier on one line.
+  names: { flex: 1, minWidth: 112 },
   name: { fontSize: 17, fontWeight: '600', color: colors.dark },
   id: { fontSize: 12, color: colors.accent, marginTop: 2, fontWeight: '600' },
   bell: { fontSize: 20 },

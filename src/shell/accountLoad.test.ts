@@ -1,12 +1,11 @@
 import { startTestServer, type TestServer } from '../../server/testing';
+import { TEST_PASSWORD, uniqueEmail } from '../../testing';
 import { memoryStorage } from '../platform/memoryStorage';
 import { createLocalBackend, type LocalBackend, type SocketConstructor } from '../platform/local';
 import type { WireData } from '../platform/local/protocol';
 import { createAccountStore, type AccountStore } from './accountStore';
-import { ouvrirChargement } from './chargement';
+import { openAccountLoad } from './accountLoad';
 import type { AccountData } from './types';
-
-const PASSWORD = 'motdepasse-solide-42';
 
 let server: TestServer;
 const opened: LocalBackend[] = [];
@@ -51,8 +50,8 @@ const commission = (uid: string, recoId: string, type: string): WireData => ({
 });
 
 async function compte(): Promise<{ uid: string; email: string }> {
-  const email = `chargement-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}@exemple.fr`;
-  const uid = await server.backOffice.createAccount(email, PASSWORD);
+  const email = uniqueEmail('account-load');
+  const uid = await server.backOffice.createAccount(email, TEST_PASSWORD);
   await set(`users/${uid}`, {
     userId: uid,
     prenom: 'Marie',
@@ -76,10 +75,10 @@ async function charger(email: string, uid: string): Promise<AccountStore> {
     WebSocket: server.WebSocket as unknown as SocketConstructor,
   });
   opened.push(backend);
-  await backend.auth.signIn(email, PASSWORD);
+  await backend.auth.signIn(email, TEST_PASSWORD);
   const store = createAccountStore();
   closers.push(
-    ouvrirChargement({
+    openAccountLoad({
       uid,
       runtimeReady: true,
       db: backend.db,

@@ -219,11 +219,11 @@ function ouvrirSources(
 }
 
 /** Runs one data load; the returned function closes it. */
-export function ouvrirChargement(ctx: LoadContext): () => void {
+export function openAccountLoad(ctx: LoadContext): () => void {
   const { uid, db, store, counter } = ctx;
   counter.current += 1;
   const load = counter.current;
-  store.vider();
+  store.clear();
   if (uid === undefined || !ctx.runtimeReady) return () => {};
 
   const g = gardes(ctx, uid, load);

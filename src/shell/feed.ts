@@ -1,6 +1,6 @@
 // The notification feed kept up to date document by document: a change costs what it touches.
 import { parseDateSure } from '../contract';
-import { ecartListes, ecartPetit, type Ecart } from './incremental';
+import { listDifference, isSmallDifference, type ListDifference } from './incremental';
 import {
   compareEntrees,
   parDate,
@@ -18,13 +18,13 @@ import {
 export const masquableParEchec = (c: { dejaVerse?: number }): boolean => !((c.dejaVerse ?? 0) > 0);
 
 /** Which recos are failed ("Non abouti"), followed reco by reco. */
-export interface SuiviEchecs {
+export interface FailureTracker {
   /** Takes the new recos list; gives the ids whose failed state changed, or 'tout' after a rebuild. */
   mettreAJour(recos: readonly NotifReco[]): readonly string[] | 'tout';
   echoue(recoId: string): boolean;
 }
 
-export function creerSuiviEchecs(): SuiviEchecs {
+export function createFailureTracker(): FailureTracker {
   let liste: readonly NotifReco[] = [];
   let compte = new Map<string, number>();
   const ajouter = (id: string, n: number): void => {
@@ -35,10 +35,10 @@ export function creerSuiviEchecs(): SuiviEchecs {
   return {
     mettreAJour(recos) {
       if (recos === liste) return [];
-      const ecart = ecartListes(liste, recos);
+      const ecart = listDifference(liste, recos);
       const avant = liste;
       liste = recos;
-      if (!ecartPetit(ecart)) {
+      if (!isSmallDifference(ecart)) {
         compte = new Map();
         for (const r of recos) if (r.statut === 'Non abouti') ajouter(r.id, 1);
         return 'tout';
@@ -63,7 +63,11 @@ export function creerSuiviEchecs(): SuiviEchecs {
  * Ranks for the changed middle of a list, strictly between its unchanged neighbours;
  * undefined when the numbers leave no room (the caller then rebuilds).
  */
-function rangsMilieu(rangs: readonly number[], ecart: Ecart, n: number): number[] | undefined {
+function rangsMilieu(
+  rangs: readonly number[],
+  ecart: ListDifference,
+  n: number,
+): number[] | undefined {
   const avantDebut = ecart.debut > 0 ? rangs[ecart.debut - 1] : undefined;
   const apresFin = ecart.finAvant < rangs.length ? rangs[ecart.finAvant] : undefined;
   const bas = avantDebut ?? (apresFin ?? 0) - n - 1;
@@ -80,7 +84,7 @@ function rangsMilieu(rangs: readonly number[], ecart: Ecart, n: number): number[
   return sortie;
 }
 
-function remplacer<T>(liste: readonly T[], ecart: Ecart, milieu: readonly T[]): T[] {
+function remplacer<T>(liste: readonly T[], ecart: ListDifference, milieu: readonly T[]): T[] {
   if (milieu.length === ecart.finAvant - ecart.debut) {
     const sortie = liste.slice();
     for (let k = 0; k < milieu.length; k += 1) sortie[ecart.debut + k] = milieu[k];
@@ -89,13 +93,13 @@ function remplacer<T>(liste: readonly T[], ecart: Ecart, milieu: readonly T[]): 
   return liste.slice(0, ecart.debut).concat(milieu, liste.slice(ecart.finAvant));
 }
 
-export interface FilNotifications {
+export interface NotificationFeed {
   /** Follows the new lists (the recos, and every commission unfiltered); true when the feed changed. */
   mettreAJour(
     userId: string | undefined,
     recos: readonly NotifReco[],
     commissions: readonly NotifCommission[],
-    echecs: SuiviEchecs,
+    echecs: FailureTracker,
     basculees: readonly string[] | 'tout',
   ): boolean;
   /** Unread items, counted without building any text. */
@@ -112,7 +116,7 @@ interface Liste<D> {
 
 const NONE = Symbol('none');
 
-export function creerFilNotifications(): FilNotifications {
+export function createNotificationFeed(): NotificationFeed {
   let userId: string | undefined | typeof NONE = NONE;
   let recos: Liste<NotifReco> = { docs: [], entrees: [], rangs: [] };
   let commissions: Liste<NotifCommission> = { docs: [], entrees: [], rangs: [] };
@@ -144,7 +148,7 @@ export function creerFilNotifications(): FilNotifications {
     if (!e.datee) nonDatees -= 1;
   };
 
-  const visible = (e: EntreeFil, echecs: SuiviEchecs): boolean => {
+  const visible = (e: EntreeFil, echecs: FailureTracker): boolean => {
     if (e.source === 0) return true;
     const c = e.doc as NotifCommission & { recoId?: string };
     return !(masquableParEchec(c) && typeof c.recoId === 'string' && echecs.echoue(c.recoId));
@@ -167,7 +171,7 @@ export function creerFilNotifications(): FilNotifications {
     uid: string | undefined,
     r: readonly NotifReco[],
     c: readonly NotifCommission[],
-    echecs: SuiviEchecs,
+    echecs: FailureTracker,
   ): void {
     userId = uid;
     parReco = undefined;
@@ -204,11 +208,11 @@ export function creerFilNotifications(): FilNotifications {
     liste: Liste<D>,
     docs: readonly D[],
     lire: (doc: D, rang: number) => EntreeFil | null,
-    echecs: SuiviEchecs,
+    echecs: FailureTracker,
   ): Liste<D> | undefined {
-    const ecart = ecartListes(liste.docs, docs);
+    const ecart = listDifference(liste.docs, docs);
     if (ecart.debut === ecart.finAvant && ecart.debut === ecart.finApres) return { ...liste, docs };
-    if (!ecartPetit(ecart)) return undefined;
+    if (!isSmallDifference(ecart)) return undefined;
     const n = ecart.finApres - ecart.debut;
     const rangs = rangsMilieu(liste.rangs, ecart, n);
     if (!rangs) return undefined;
@@ -231,7 +235,7 @@ export function creerFilNotifications(): FilNotifications {
     };
   }
 
-  function basculer(ids: readonly string[], echecs: SuiviEchecs): void {
+  function basculer(ids: readonly string[], echecs: FailureTracker): void {
     if (ids.length === 0) return;
     if (!parReco) {
       parReco = new Map();
@@ -299,17 +303,15 @@ export function creerFilNotifications(): FilNotifications {
   };
 }
 
-const SANS_ECHECS: SuiviEchecs = { mettreAJour: () => [], echoue: () => false };
+const SANS_ECHECS: FailureTracker = { mettreAJour: () => [], echoue: () => false };
 
 /**
  * `construireNotifications` for a screen that renders again and again: each call follows the
  * previous one, so only the documents that changed are dated and written again. The lists handed
  * in must be replaced, never changed in place (as the view data's lists are).
  */
-export function creerConstructeurNotifications(): (
-  input: FeedInput,
-) => readonly NotificationItem[] {
-  const fil = creerFilNotifications();
+export function createNotificationBuilder(): (input: FeedInput) => readonly NotificationItem[] {
+  const fil = createNotificationFeed();
   let dernier: readonly NotificationItem[] | undefined;
   return ({ user, recos, commissions }) => {
     const change = fil.mettreAJour(user?.id, recos, commissions, SANS_ECHECS, []);
