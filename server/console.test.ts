@@ -80,6 +80,12 @@ test('a reco moves through its statuses on both copies, with the reason of "Non 
     });
   }
   await expect(run('reco', 'status', recoId, 'Partiel')).rejects.toThrow(/Statut inconnu/);
+  // A reason longer than the app reads is refused on both copies.
+  await expect(
+    run('reco', 'status', recoId, 'Non abouti', '--motif', 'm'.repeat(5000)),
+  ).rejects.toThrow(/^Reco refusée par l'application : /);
+  const data = (await server.backOffice.get(`mobile_recos/${uid}/items/${recoId}`)).data ?? {};
+  expect(data.motifNonAbouti).toBe('Projet abandonné');
 });
 
 test('a partner-side copy without its referrer’s own copy changes nothing', async () => {

@@ -3,7 +3,7 @@
 // connection, so that open apps see it at once; otherwise the console writes the SQLite file.
 import { resolve } from 'node:path';
 
-import { commissionMobileB3, messageErreurB3 } from '../src/contract';
+import { commissionMobileB3, messageErreurB3, recoMobileB3 } from '../src/contract';
 import type { WireData, WireDoc, WireWrite } from '../src/platform/local/protocol';
 import { SERVER_TIME, openBackOffice, type BackOffice } from './backoffice';
 import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
@@ -70,14 +70,13 @@ function amount(text: string | undefined, what: string): number {
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
-/** A commission the app would refuse to read would stop its referrer's app: refuse to write it. */
-function readableCommission(data: WireData, id: string, uid: string): WireData {
+/** A document the app would refuse to read would stop its referrer's app: refuse to write it. */
+function readable(what: string, read: () => unknown): void {
   try {
-    commissionMobileB3(data, id, uid);
+    read();
   } catch (error) {
-    throw new UsageError(`Commission refusée par l'application : ${messageErreurB3(error)}`);
+    throw new UsageError(`${what} refusée par l'application : ${messageErreurB3(error)}`);
   }
-  return data;
 }
 
 function show(doc: WireDoc): string {
@@ -283,6 +282,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         );
         fields.contratApplique = terms.conditions;
       }
+      readable('Reco', () => recoMobileB3({ ...reco, ...fields }, recoId, uid));
       await office.commit([
         update(`recos/${recoId}`, fields),
         update(`mobile_recos/${uid}/items/${recoId}`, fields),
@@ -353,20 +353,17 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       ) {
         throw new UsageError('La commission doit avoir recoId, agencyId et type.');
       }
-      const commission = readableCommission(
-        {
-          schemaVersion: 1,
-          dateCreationISO: new Date().toISOString(),
-          ...fields,
-          userId: uid,
-          montantDu,
-          dejaVerse,
-          solde,
-          updatedAt: SERVER_TIME,
-        },
-        id,
-        uid,
-      );
+      const commission: WireData = {
+        schemaVersion: 1,
+        dateCreationISO: new Date().toISOString(),
+        ...fields,
+        userId: uid,
+        montantDu,
+        dejaVerse,
+        solde,
+        updatedAt: SERVER_TIME,
+      };
+      readable('Commission', () => commissionMobileB3(commission, id, uid));
       await office.commit([set(`mobile_commissions/${uid}/items/${id}`, commission)]);
       return `Commission ${id} enregistrée (solde ${solde.toFixed(2)} €).`;
     },
@@ -407,7 +404,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         ...(solde === 0 ? { datePaiement: date.toISOString() } : {}),
         updatedAt: SERVER_TIME,
       };
-      readableCommission({ ...current, ...changes }, id, uid);
+      readable('Commission', () => commissionMobileB3({ ...current, ...changes }, id, uid));
       await office.commit([update(path, changes)]);
       return `Virement de ${montant.toFixed(2)} € enregistré ; reste ${solde.toFixed(2)} €.`;
     },
