@@ -194,8 +194,21 @@ test('terms are published as the current version; partners and the runtime switc
   await expect(
     run('terms', 'publish', 'p1', 'v3', '{"commissionApporteur":{"mode":"autre"}}'),
   ).rejects.toThrow(UsageError);
+  // Every signed-in app reads the active catalogue: a partner it cannot read is not written.
+  for (const fields of ['{"siteWeb":"x"}', '{"name":""}']) {
+    await expect(run('partner', 'update', 'p1', fields)).rejects.toThrow(
+      /^Partenaire refusé par l'application : /,
+    );
+  }
+  await expect(
+    run('partner', 'set', 'p2', '{"name":"P","termsVersionId":"v1","siteWeb":"x"}'),
+  ).rejects.toThrow(/^Partenaire refusé par l'application : /);
+  expect((await server.backOffice.get('agencies_public/p2')).exists).toBe(false);
   await run('partner', 'update', 'p1', '{"active":false}');
-  expect((await server.backOffice.get('agencies_public/p1')).data?.active).toBe(false);
+  expect((await server.backOffice.get('agencies_public/p1')).data).toMatchObject({
+    active: false,
+    name: 'Partenaire',
+  });
   await run('runtime', 'disable');
   expect(await run('runtime', 'show')).toContain('"enabled": false');
 });

@@ -3,7 +3,7 @@
 // connection, so that open apps see it at once; otherwise the console writes the SQLite file.
 import { resolve } from 'node:path';
 
-import { commissionMobileB3, messageErreurB3, recoMobileB3 } from '../src/contract';
+import { catalogueB3, commissionMobileB3, messageErreurB3, recoMobileB3 } from '../src/contract';
 import type { WireData, WireDoc, WireWrite } from '../src/platform/local/protocol';
 import { SERVER_TIME, openBackOffice, type BackOffice } from './backoffice';
 import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
@@ -70,12 +70,17 @@ function amount(text: string | undefined, what: string): number {
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
+/** Every signed-in app reads the active partners: one it cannot read stops them all. */
+function readablePartner(partner: WireData, id: string): void {
+  if (partner.active === true) readable('Partenaire refusé', () => catalogueB3(partner, id));
+}
+
 /** A document the app would refuse to read would stop its referrer's app: refuse to write it. */
-function readable(what: string, read: () => unknown): void {
+function readable(refused: string, read: () => unknown): void {
   try {
     read();
   } catch (error) {
-    throw new UsageError(`${what} refusée par l'application : ${messageErreurB3(error)}`);
+    throw new UsageError(`${refused} par l'application : ${messageErreurB3(error)}`);
   }
 }
 
@@ -178,15 +183,15 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       if (typeof fields.name !== 'string' || typeof fields.termsVersionId !== 'string') {
         throw new UsageError('Le partenaire doit avoir name et termsVersionId.');
       }
-      await office.commit([
-        set(`agencies_public/${id}`, {
-          schemaVersion: 1,
-          mobileSchemaVersion: 1,
-          active: true,
-          ...fields,
-          updatedAt: SERVER_TIME,
-        }),
-      ]);
+      const partner: WireData = {
+        schemaVersion: 1,
+        mobileSchemaVersion: 1,
+        active: true,
+        ...fields,
+        updatedAt: SERVER_TIME,
+      };
+      readablePartner(partner, id);
+      await office.commit([set(`agencies_public/${id}`, partner)]);
       return `Partenaire ${id} enregistré.`;
     },
   },
@@ -196,10 +201,10 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     run: async ({ office, args }) => {
       const id = word(args, 0, "L'identifiant du partenaire");
       const path = `agencies_public/${id}`;
-      await existing(office, path);
-      await office.commit([
-        update(path, { ...json(args[1], 'Les champs'), updatedAt: SERVER_TIME }),
-      ]);
+      const current = await existing(office, path);
+      const changes: WireData = { ...json(args[1], 'Les champs'), updatedAt: SERVER_TIME };
+      readablePartner({ ...current, ...changes }, id);
+      await office.commit([update(path, changes)]);
       return `Partenaire ${id} modifié.`;
     },
   },
@@ -282,7 +287,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         );
         fields.contratApplique = terms.conditions;
       }
-      readable('Reco', () => recoMobileB3({ ...reco, ...fields }, recoId, uid));
+      readable('Reco refusée', () => recoMobileB3({ ...reco, ...fields }, recoId, uid));
       await office.commit([
         update(`recos/${recoId}`, fields),
         update(`mobile_recos/${uid}/items/${recoId}`, fields),
@@ -363,7 +368,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         solde,
         updatedAt: SERVER_TIME,
       };
-      readable('Commission', () => commissionMobileB3(commission, id, uid));
+      readable('Commission refusée', () => commissionMobileB3(commission, id, uid));
       await office.commit([set(`mobile_commissions/${uid}/items/${id}`, commission)]);
       return `Commission ${id} enregistrée (solde ${solde.toFixed(2)} €).`;
     },
@@ -404,7 +409,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         ...(solde === 0 ? { datePaiement: date.toISOString() } : {}),
         updatedAt: SERVER_TIME,
       };
-      readable('Commission', () => commissionMobileB3({ ...current, ...changes }, id, uid));
+      readable('Commission refusée', () => commissionMobileB3({ ...current, ...changes }, id, uid));
       await office.commit([update(path, changes)]);
       return `Virement de ${montant.toFixed(2)} € enregistré ; reste ${solde.toFixed(2)} €.`;
     },
