@@ -194,6 +194,17 @@ test('terms are published as the current version; partners and the runtime switc
   await expect(
     run('terms', 'publish', 'p1', 'v3', '{"commissionApporteur":{"mode":"autre"}}'),
   ).rejects.toThrow(UsageError);
+  // Terms the app cannot read would leave every reco under them without a rate.
+  for (const terms of [
+    '{"commissionApporteur":{"mode":"fixe","valeur":30},"bonus":1}',
+    '{"commissionApporteur":{"mode":"fixe","valeur":-30}}',
+  ]) {
+    await expect(run('terms', 'publish', 'p1', 'v3', terms)).rejects.toThrow(
+      /^Conditions refusées par l'application : /,
+    );
+  }
+  expect((await server.backOffice.get('apporteur_terms/p1/versions/v3')).exists).toBe(false);
+  expect((await server.backOffice.get('agencies_public/p1')).data?.termsVersionId).toBe('v2');
   // Every signed-in app reads the active catalogue: a partner it cannot read is not written.
   for (const fields of ['{"siteWeb":"x"}', '{"name":""}']) {
     await expect(run('partner', 'update', 'p1', fields)).rejects.toThrow(

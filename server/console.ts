@@ -3,7 +3,13 @@
 // connection, so that open apps see it at once; otherwise the console writes the SQLite file.
 import { resolve } from 'node:path';
 
-import { catalogueB3, commissionMobileB3, messageErreurB3, recoMobileB3 } from '../src/contract';
+import {
+  catalogueB3,
+  commissionMobileB3,
+  messageErreurB3,
+  recoMobileB3,
+  versionConditionsB3,
+} from '../src/contract';
 import type { WireData, WireDoc, WireWrite } from '../src/platform/local/protocol';
 import { SERVER_TIME, openBackOffice, type BackOffice } from './backoffice';
 import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
@@ -223,14 +229,16 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       if (typeof main !== 'object' || main === null || !MODES.includes(String(main.mode))) {
         throw new UsageError(`commissionApporteur.mode doit être l'un de : ${MODES.join(', ')}.`);
       }
+      const version: WireData = {
+        schemaVersion: 1,
+        agencyId,
+        versionId,
+        conditions,
+        publishedAt: SERVER_TIME,
+      };
+      readable('Conditions refusées', () => versionConditionsB3(version, { agencyId, versionId }));
       const writes: WireWrite[] = [
-        set(`apporteur_terms/${agencyId}/versions/${versionId}`, {
-          schemaVersion: 1,
-          agencyId,
-          versionId,
-          conditions,
-          publishedAt: SERVER_TIME,
-        }),
+        set(`apporteur_terms/${agencyId}/versions/${versionId}`, version),
       ];
       if (flags.get('keep-current') !== true) {
         await existing(office, `agencies_public/${agencyId}`);
