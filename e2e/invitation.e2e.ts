@@ -39,6 +39,12 @@ export default async function invitation({ app, phonePage }: JourneyContext): Pr
   await qr.getByRole('button', { name: 'Fermer le QR code' }).click();
   await qr.waitFor({ state: 'hidden' });
 
+  // Its own link opened while signed in changes nothing, even once it signs out.
+  await openApp(sponsor, link);
+  await sponsor.getByRole('tab', { name: 'Profil', exact: true }).click({ timeout: 20_000 });
+  await sponsor.getByText('Se déconnecter', { exact: true }).click();
+  await sponsor.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
+
   // A stranger opens the link: the registration starts with the code, still editable.
   const referee = await phonePage();
   await openApp(referee, link);

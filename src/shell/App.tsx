@@ -53,16 +53,17 @@ export function AppContent() {
     session;
   const uid = authenticatedUser?.uid || undefined;
 
-  // An invitation link opens the registration with its code, signed out only, once per code.
+  // An invitation link opens the registration with its code, once per code, when it arrives
+  // signed out; one that arrives signed in is spent, so a later sign-out still shows the login.
   const invitation = useInvitation();
   const invitationShown = useRef<string | undefined>(undefined);
   const signedOut = session.initialised && authenticatedUser === undefined;
   useEffect(() => {
     if (invitation === undefined || invitation === invitationShown.current) return;
-    if (!signedOut) return;
+    if (!session.initialised) return;
     invitationShown.current = invitation;
-    setRoute('register');
-  }, [invitation, signedOut, setRoute]);
+    if (signedOut) setRoute('register');
+  }, [invitation, session.initialised, signedOut, setRoute]);
 
   const [retryCounter, setRetryCounter] = useState(0);
   const runtime = useRuntime(retryCounter);
