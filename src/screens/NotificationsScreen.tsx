@@ -1,11 +1,32 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 // The shell's own feed rule, so the list is exactly the one the bell counts; its constructor
 // follows the previous call, so a changed document costs its own entries, not the whole feed.
 import { createNotificationBuilder } from '../shell/feed';
 import type { NotifCommission, NotifReco, NotifUser } from '../shell/notifications';
 import { colors, layout, styles, SubHeader, type GoTo } from './components';
+
+// In a browser an amount never breaks between its figure and its euro sign; the text itself keeps
+// its plain spaces. (A phone breaks lines at words of its own choosing.)
+const MONTANT = /(\d+\.\d{2} €)/;
+const INSECABLE = (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle;
+
+function Detail({ texte }: { texte: string }) {
+  return (
+    <Text style={[layout.dimmed, local.detail]}>
+      {texte.split(MONTANT).map((morceau, i) =>
+        i % 2 === 1 ? (
+          <Text key={i} style={INSECABLE}>
+            {morceau}
+          </Text>
+        ) : (
+          morceau
+        ),
+      )}
+    </Text>
+  );
+}
 
 export interface NotificationsScreenProps {
   recos: readonly NotifReco[];
@@ -33,7 +54,7 @@ export function NotificationsScreen({ recos, user, commissions, goTo }: Notifica
           <View style={local.row}>
             <View style={local.texts}>
               <Text style={local.title}>{item.t}</Text>
-              <Text style={[layout.dimmed, local.detail]}>{item.d}</Text>
+              <Detail texte={item.d} />
             </View>
             <Text style={[layout.dimmed, layout.small, local.date]} numberOfLines={1}>
               {item.date}
