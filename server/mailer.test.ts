@@ -201,7 +201,12 @@ describe('a real server with a real SMTP server', () => {
     const recos = await office.query(`mobile_recos/${demo.uid}/items`);
     const target = recos.find((d) => d.data?.statut === 'Transmise')!;
     const recoId = target.path.split('/').pop()!;
-    const contact = target.data?.prospect as { tel?: string; email?: string };
+    const contact = target.data?.prospect as {
+      prenom: string;
+      nom: string;
+      tel?: string;
+      email?: string;
+    };
 
     await runCommand(office, ['reco', 'status', recoId, 'En cours']);
     await runCommand(office, [
@@ -212,9 +217,9 @@ describe('a real server with a real SMTP server', () => {
       JSON.stringify({
         recoId,
         agencyId: 'a',
-        type: 'Commission apporteur',
+        type: 'Commission Apporteur',
         montantDu: 100,
-        prospect: target.data?.prospect,
+        prospect: { prenom: contact.prenom, nom: contact.nom },
       }),
     ]);
     await runCommand(office, ['commission', 'transfer', demo.uid, 'mail-c1', '40']);
