@@ -202,8 +202,8 @@ describe('a real server with a real SMTP server', () => {
     const target = recos.find((d) => d.data?.statut === 'Transmise')!;
     const recoId = target.path.split('/').pop()!;
     const contact = target.data?.prospect as {
-      prenom?: string;
-      nom?: string;
+      prenom: string;
+      nom: string;
       tel?: string;
       email?: string;
     };
@@ -217,9 +217,8 @@ describe('a real server with a real SMTP server', () => {
       JSON.stringify({
         recoId,
         agencyId: 'a',
-        type: 'Commission apporteur',
+        type: 'Commission Apporteur',
         montantDu: 100,
-        // A commission names its prospect only, as the app reads it.
         prospect: { prenom: contact.prenom, nom: contact.nom },
       }),
     ]);
