@@ -31,7 +31,14 @@ export function OneLineAmount({ text, style }: OneLineAmountProps) {
   const base = StyleSheet.flatten(style)?.fontSize ?? 14;
   const fontSize = width === undefined ? base : fittingFontSize(text, width, base);
   return (
-    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    // The widest box measured is kept: in a box that hugs its text, a smaller font narrows the box,
+    // which would shrink the font again on every layout.
+    <View
+      onLayout={(event) => {
+        const measured = event.nativeEvent.layout.width;
+        setWidth((known) => Math.max(known ?? 0, measured));
+      }}
+    >
       <Text
         style={[style, { fontSize }]}
         numberOfLines={1}
