@@ -127,7 +127,7 @@ const journeys: Journey[] = [
     },
   },
   {
-    name: 'alerts wait their turn and "OK" closes a dialog given no button',
+    name: 'alerts wait their turn and "OK", or Escape, closes a dialog given no button',
     async run(context) {
       const page = await open(context);
       await page.evaluate(() => {
@@ -139,7 +139,7 @@ const journeys: Journey[] = [
       expectEqual(await page.getByRole('dialog').count(), 1, 'dialogs on screen');
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByRole('dialog', { name: 'Second' }).waitFor();
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     },
   },

@@ -92,6 +92,9 @@ const LINK_NOT_VALID =
 const PASSWORD_TOO_SHORT = 'Le mot de passe doit comporter au moins six caractères.';
 const PASSWORDS_DIFFER = 'Les deux mots de passe ne sont pas identiques.';
 const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
+/** The same server serves the web app at its root: every end of the reset page leads back to it. */
+const APP_LINK = '<p><a href="/">Ouvrir l’application Nuvia</a></p>';
+const resetEnd = (message: string): string => `<p>${escapeHtml(message)}</p>${APP_LINK}`;
 
 /** The form of a valid link; the server checks the fields, in French (no browser bubbles). */
 function resetForm(token: string, message?: string): string {
@@ -103,7 +106,7 @@ async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, ac
   if (req.method === 'GET') {
     const token = url.searchParams.get('token') ?? '';
     if (!accounts.resetLinkValid(token)) {
-      return sendPage(res, 400, RESET_TITLE, `<p>${escapeHtml(LINK_NOT_VALID)}</p>`);
+      return sendPage(res, 400, RESET_TITLE, resetEnd(LINK_NOT_VALID));
     }
     return sendPage(res, 200, RESET_TITLE, resetForm(token));
   }
@@ -118,7 +121,7 @@ async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, ac
   const token = form.get('token') ?? '';
   const password = form.get('password') ?? '';
   if (!accounts.resetLinkValid(token)) {
-    return sendPage(res, 400, RESET_TITLE, `<p>${escapeHtml(LINK_NOT_VALID)}</p>`);
+    return sendPage(res, 400, RESET_TITLE, resetEnd(LINK_NOT_VALID));
   }
   if (password.length < 6)
     return sendPage(res, 400, RESET_TITLE, resetForm(token, PASSWORD_TOO_SHORT));
@@ -131,7 +134,7 @@ async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, ac
       res,
       200,
       RESET_TITLE,
-      '<p>Votre mot de passe a été changé. Vous pouvez vous connecter dans l’application.</p>',
+      resetEnd('Votre mot de passe a été changé. Vous pouvez vous connecter dans l’application.'),
     );
   } catch (error) {
     const code = error instanceof ServerError ? error.code : 'internal';
@@ -139,7 +142,7 @@ async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, ac
       return sendPage(res, 400, RESET_TITLE, resetForm(token, PASSWORD_TOO_SHORT));
     }
     const message = code === 'auth/too-many-requests' ? TOO_MANY : LINK_NOT_VALID;
-    sendPage(res, 400, RESET_TITLE, `<p>${escapeHtml(message)}</p>`);
+    sendPage(res, 400, RESET_TITLE, resetEnd(message));
   }
 }
 

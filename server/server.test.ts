@@ -244,7 +244,7 @@ describe('web app', () => {
   });
 });
 
-test('the page of a reset mail asks twice, in French, and tells a used link before anything is typed', async () => {
+test('the page of a reset mail asks twice, in French, tells a used link before anything is typed and leads back to the app', async () => {
   const client = await SocketClient.open(server.url);
   await client.request('createAccount', { email: 'reset-page@example.com', password: 'before-1' });
   await client.request('sendPasswordReset', { email: 'reset-page@example.com' });
@@ -272,13 +272,16 @@ test('the page of a reset mail asks twice, in French, and tells a used link befo
   }
   const done = await submit('after-1', 'after-1');
   expect(done.status).toBe(200);
-  expect(await done.text()).toContain('Votre mot de passe a été changé.');
+  const doneText = await done.text();
+  expect(doneText).toContain('Votre mot de passe a été changé.');
+  expect(doneText).toContain('<a href="/">Ouvrir l’application Nuvia</a>');
   expect((await submit('after-1', 'after-1')).status).toBe(400);
   const used = await fetch(mail.link);
   expect(used.status).toBe(400);
   const usedText = await used.text();
   expect(usedText).toContain('Ce lien n’est plus valable.');
   expect(usedText).not.toContain('<form');
+  expect(usedText).toContain('<a href="/">Ouvrir l’application Nuvia</a>');
   await expect(
     client.request('signIn', { email: 'reset-page@example.com', password: 'after-1' }),
   ).resolves.toMatchObject({

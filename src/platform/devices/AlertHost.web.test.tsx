@@ -59,25 +59,33 @@ describe('AlertHost (web)', () => {
     expect(screen.queryByText('Supprimer ?')).toBeNull();
   });
 
-  test('a close request (Escape) presses the cancel button, and is ignored without one', async () => {
+  test('a close request (Escape) presses the cancel button, or the only one, and is ignored among several without a cancel', async () => {
     const { show } = await setup();
     const pressed: string[] = [];
     await show('Sans annulation', undefined, [
-      { text: 'Continuer', onPress: () => pressed.push('Continuer') },
+      { text: 'Oui', onPress: () => pressed.push('Oui') },
+      { text: 'Non', onPress: () => pressed.push('Non') },
     ]);
 
     await fireEvent(modal(), 'requestClose');
     expect(screen.getByText('Sans annulation')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
-    await show('Avec annulation', undefined, [
-      { text: 'Valider' },
-      { text: 'Fermer', style: 'cancel', onPress: () => pressed.push('Fermer') },
-    ]);
-    await fireEvent(modal(), 'requestClose');
+    await fireEvent.press(screen.getByRole('button', { name: 'Non' }));
+    for (const [title, buttons] of [
+      ['Avec annulation', [{ text: 'Valider' }, { text: 'Fermer', style: 'cancel' as const }]],
+      ['Date invalide', [{ text: 'OK' }]],
+      ['Information', []],
+    ] as const) {
+      await show(
+        title,
+        undefined,
+        buttons.map((button) => ({ ...button, onPress: () => pressed.push(button.text) })),
+      );
+      await fireEvent(modal(), 'requestClose');
+      expect(screen.queryByText(title)).toBeNull();
+    }
 
-    expect(pressed).toEqual(['Continuer', 'Fermer']);
-    expect(screen.queryByText('Avec annulation')).toBeNull();
+    expect(pressed).toEqual(['Non', 'Fermer', 'OK']);
   });
 
   test('queued alerts show one after another, including one raised by a button', async () => {

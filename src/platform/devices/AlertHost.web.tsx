@@ -48,6 +48,8 @@ function AlertDialog({
   const titleId = useId();
   const messageId = useId();
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  // Escape is the cancel choice, or the acknowledgement when the dialog offers only one button.
+  const dismiss = cancel ?? (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
   const focused = cancel ?? alert.buttons[0];
   const focusRef = useRef<View>(null);
 
@@ -63,7 +65,7 @@ function AlertDialog({
       visible
       animationType="none"
       onRequestClose={() => {
-        if (cancel) onChoose(cancel);
+        if (dismiss) onChoose(dismiss);
       }}
       aria-labelledby={titleId}
       aria-describedby={alert.message ? messageId : undefined}
