@@ -44,6 +44,12 @@ export default async function invitation({ app, phonePage }: JourneyContext): Pr
   await sponsor.getByRole('tab', { name: 'Profil', exact: true }).click({ timeout: 20_000 });
   await sponsor.getByText('Se déconnecter', { exact: true }).click();
   await sponsor.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
+  await sponsor.getByRole('link', { name: 'Créer un compte apporteur' }).click();
+  expectEqual(
+    await sponsor.getByLabel('Code de parrainage — facultatif', { exact: true }).inputValue(),
+    '',
+    'code field after a link opened signed in',
+  );
 
   // A stranger opens the link: the registration starts with the code, still editable.
   const referee = await phonePage();

@@ -1,5 +1,6 @@
 // E-mails to referrers when the back office moves one of their recos: queued in the SQLite file
-// with the write, delivered in the background with retries, stopped per account by a link.
+// once the write is applied, delivered in the background with retries, stopped per account by a
+// link.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { createTransport } from 'nodemailer';

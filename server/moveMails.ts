@@ -1,5 +1,5 @@
 // What a back-office commit tells a referrer by e-mail: a reco that changed status, or a transfer
-// recorded on a commission. Pure: the caller supplies the changes and the account's address.
+// recorded on a commission. Pure: it reads only the changes of one commit.
 import type { WireData } from '../src/platform/local/protocol';
 import type { Change } from './store';
 

@@ -54,16 +54,18 @@ export function AppContent() {
   const uid = authenticatedUser?.uid || undefined;
 
   // An invitation link opens the registration with its code, once per code, when it arrives
-  // signed out; one that arrives signed in is spent, so a later sign-out still shows the login.
+  // signed out; one that arrives signed in is spent, so a later sign-out shows the login and an
+  // empty code. Adjusted while rendering, as state that follows another value.
   const invitation = useInvitation();
-  const invitationShown = useRef<string | undefined>(undefined);
-  const signedOut = session.initialised && authenticatedUser === undefined;
-  useEffect(() => {
-    if (invitation === undefined || invitation === invitationShown.current) return;
-    if (!session.initialised) return;
-    invitationShown.current = invitation;
-    if (signedOut) setRoute('register');
-  }, [invitation, session.initialised, signedOut, setRoute]);
+  const [invitationSeen, setInvitationSeen] = useState<string | undefined>(undefined);
+  const [codeInvitation, setCodeInvitation] = useState<string | undefined>(undefined);
+  if (invitation !== undefined && invitation !== invitationSeen && session.initialised) {
+    setInvitationSeen(invitation);
+    if (authenticatedUser === undefined) {
+      setCodeInvitation(invitation);
+      setRoute('register');
+    }
+  }
 
   const [retryCounter, setRetryCounter] = useState(0);
   const runtime = useRuntime(retryCounter);
@@ -162,7 +164,7 @@ export function AppContent() {
             setRoute(next);
           }}
           authenticatedUser={authenticatedUser}
-          codeInvitation={invitation}
+          codeInvitation={codeInvitation}
           onBusy={setRegistering}
           onComplete={() => {
             setRegistering(false);
