@@ -144,9 +144,7 @@ function LignePayee({ c }: { c: CommissionEcran }) {
           <Text style={local.exceptionnel}>⚡ Montant exceptionnel</Text>
         ) : null}
       </View>
-      <View style={local.paidBox}>
-        <Montant value={`+${formatEuros(c.dejaVerse ?? 0)}`} style={local.paid} />
-      </View>
+      <Montant value={`+${formatEuros(c.dejaVerse ?? 0)}`} style={local.paid} />
     </View>
   );
 }
@@ -206,8 +204,7 @@ const local = StyleSheet.create({
   left: { flex: 1, gap: 2 },
   itemTitle: { fontWeight: '600', color: colors.dark },
   exceptionnel: { color: colors.orange, fontSize: 12, fontWeight: '600' },
-  paidBox: { flexShrink: 0, maxWidth: '50%' },
-  paid: { color: colors.primary, fontWeight: '600', fontSize: 16 },
+  paid: { color: colors.primary, fontWeight: '600', fontSize: 16, flexShrink: 0, maxWidth: '50%' },
   csvCard: {
     backgroundColor: colors.white,
     borderRadius: 14,

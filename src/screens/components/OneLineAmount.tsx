@@ -31,14 +31,7 @@ export function OneLineAmount({ text, style }: OneLineAmountProps) {
   const base = StyleSheet.flatten(style)?.fontSize ?? 14;
   const fontSize = width === undefined ? base : fittingFontSize(text, width, base);
   return (
-    // The widest box measured is kept: in a box that hugs its text, a smaller font narrows the box,
-    // which would shrink the font again on every layout.
-    <View
-      onLayout={(event) => {
-        const measured = event.nativeEvent.layout.width;
-        setWidth((known) => Math.max(known ?? 0, measured));
-      }}
-    >
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <Text
         style={[style, { fontSize }]}
         numberOfLines={1}
