@@ -95,4 +95,12 @@ export default async function zoomedText({ app, phonePage }: JourneyContext): Pr
   await page.getByRole('tab', { name: 'Profil', exact: true }).click();
   await page.getByText('Nuvia · Version 2.3.0', { exact: true }).waitFor();
   await expectFits(page, 'profile');
+
+  await page.getByText('Mes gains', { exact: true }).click();
+  await page.getByText('Gains reçus sur 12 mois').waitFor();
+  await expectFits(page, 'gains');
+  await page.getByRole('tab', { name: 'Profil', exact: true }).click();
+  await page.getByText('Relevé de commissions', { exact: true }).click();
+  await page.getByText('Export comptable').waitFor();
+  await expectFits(page, 'commission statement');
 }

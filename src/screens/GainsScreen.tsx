@@ -34,7 +34,7 @@ export function Item({ title, sub, montant, color, c }: ItemProps) {
   const verse = c.dejaVerse ?? 0;
   const solde = c.solde ?? 0;
   return (
-    <View style={styles.itemG}>
+    <View style={[styles.itemG, local.wrapRow]}>
       <View style={local.left}>
         <Text style={local.itemTitle}>{title}</Text>
         <Text style={[layout.dimmed, layout.small]}>{sub}</Text>
@@ -58,16 +58,16 @@ function EnTete({ vue, mensuels }: { vue: VueGains; mensuels: GainsMensuels }) {
     <View>
       <View style={styles.cagnotte}>
         <Text style={local.cagnotteLabel}>TOTAL COMMISSIONS PERÇUES</Text>
-        <Montant value={formatEuros(vue.recu)} style={local.cagnotteValue} />
+        <Montant value={formatEuros(vue.recu)} style={local.cagnotteValue} fitCard />
       </View>
       <View style={[styles.row, local.miniRow]}>
         <View style={styles.miniCard}>
           <Text style={local.miniLabel}>COMMISSIONS DIRECTES</Text>
-          <Montant value={formatEuros(vue.direct)} style={local.miniValue} />
+          <Montant value={formatEuros(vue.direct)} style={local.miniValue} fitCard />
         </View>
         <View style={styles.miniCard}>
           <Text style={local.miniLabel}>RÉSEAU N1 + N2</Text>
-          <Montant value={formatEuros(vue.reseau)} style={local.miniValue} />
+          <Montant value={formatEuros(vue.reseau)} style={local.miniValue} fitCard />
         </View>
       </View>
       <GainsChart gains={mensuels} />
@@ -146,14 +146,22 @@ export function GainsScreen({ user, commissions, maintenant, fuseau }: GainsScre
 
 const local = StyleSheet.create({
   cagnotteLabel: { color: colors.white, fontSize: 12, letterSpacing: 2, opacity: 0.9 },
-  cagnotteValue: { color: colors.white, fontSize: 34, fontWeight: '700', marginTop: 8 },
+  cagnotteValue: {
+    color: colors.white,
+    fontSize: 34,
+    fontWeight: '700',
+    marginTop: 8,
+    textAlign: 'center',
+  },
   miniRow: { marginTop: 12 },
   miniLabel: { color: colors.dark, fontSize: 11, letterSpacing: 1, opacity: 0.7 },
   miniValue: { color: colors.primary, fontSize: 18, fontWeight: '700', marginTop: 6 },
   alerteTitle: { color: colors.danger, fontWeight: '600', marginBottom: 4 },
   alerteText: { color: colors.dark, fontSize: 13, lineHeight: 18 },
-  left: { flex: 1, gap: 2 },
-  right: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '55%' },
+  // With large text the amounts go under their label rather than be cut.
+  wrapRow: { flexWrap: 'wrap' },
+  left: { flexGrow: 1, flexShrink: 1, flexBasis: '45%', gap: 2 },
+  right: { alignItems: 'flex-end', flexShrink: 0, marginLeft: 'auto' },
   itemTitle: { fontWeight: '600', color: colors.dark },
   exceptionnel: { color: colors.orange, fontSize: 12, fontWeight: '600' },
   due: { fontWeight: '700', fontSize: 16 },

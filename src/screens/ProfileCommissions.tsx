@@ -136,7 +136,7 @@ function ExportCsv({ user, commissions }: Omit<ProfileCommissionsProps, 'goTo'>)
 
 function LignePayee({ c }: { c: CommissionEcran }) {
   return (
-    <View style={styles.itemG}>
+    <View style={[styles.itemG, local.wrapRow]}>
       <View style={local.left}>
         <Text style={local.itemTitle}>{libelleProspect(c.prospect)}</Text>
         <Text style={[layout.dimmed, layout.small]}>{c.dateCreation ?? ''}</Text>
@@ -165,7 +165,7 @@ export function ProfileCommissions({ user, commissions, goTo }: ProfileCommissio
           <>
             <View style={[styles.statCard, local.total]}>
               <Text style={local.totalLabel}>TOTAL COMMISSIONS PERÇUES</Text>
-              <Montant value={formatEuros(sommeVersee(kept))} style={local.totalValue} />
+              <Montant value={formatEuros(sommeVersee(kept))} style={local.totalValue} fitCard />
             </View>
             {kept.length > 0 ? (
               <SubmitButton
@@ -201,10 +201,18 @@ const local = StyleSheet.create({
     marginVertical: 16,
   },
   infoText: { color: colors.dark, fontSize: 13, lineHeight: 18 },
-  left: { flex: 1, gap: 2 },
+  // With large text the amount goes under its label rather than be cut.
+  wrapRow: { flexWrap: 'wrap' },
+  left: { flexGrow: 1, flexShrink: 1, flexBasis: '45%', gap: 2 },
   itemTitle: { fontWeight: '600', color: colors.dark },
   exceptionnel: { color: colors.orange, fontSize: 12, fontWeight: '600' },
-  paid: { color: colors.primary, fontWeight: '600', fontSize: 16, flexShrink: 0, maxWidth: '50%' },
+  paid: {
+    color: colors.primary,
+    fontWeight: '600',
+    fontSize: 16,
+    flexShrink: 0,
+    marginLeft: 'auto',
+  },
   csvCard: {
     backgroundColor: colors.white,
     borderRadius: 14,
