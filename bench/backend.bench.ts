@@ -24,6 +24,7 @@ const WRITERS = 50;
 const WRITER_PROCESSES = 4;
 const COMMITS_PER_WRITER = 400;
 const RAW_TRANSACTIONS = 20000;
+const ROUNDS = 5;
 const EVENTS_PER_RUN = { 1: 300, 200: 40 } as Record<number, number>;
 const PARTNER = 'agencies_public/bench';
 
@@ -141,8 +142,14 @@ function rawSqlitePerSecond(): number {
   }
 }
 
+interface Writers {
+  /** One round: every writer commits COMMITS_PER_WRITER times; the acknowledged commits/s. */
+  round(): Promise<number>;
+  close(): void;
+}
+
 /** WRITERS clients in WRITER_PROCESSES processes, each updating its own profile in a row. */
-async function writersPerSecond(server: TestServer): Promise<number> {
+async function startWriters(server: TestServer): Promise<Writers> {
   const accounts: { email: string; password: string; uid: string }[] = [];
   for (let i = 0; i < WRITERS; i += 1) {
     const email = `writer-${i}@example.com`;
@@ -170,31 +177,54 @@ async function writersPerSecond(server: TestServer): Promise<number> {
     const lines = createInterface({ input: child.stdout });
     const next = (prefix: string) =>
       new Promise<string>((resolve, reject) => {
-        child.once('exit', (code) => reject(new Error(`A writer process exited (${code}).`)));
-        lines.on('line', (line) => {
-          if (line.startsWith(prefix)) resolve(line);
-        });
+        const exited = (code: number | null) =>
+          reject(new Error(`A writer process exited (${code}).`));
+        child.once('exit', exited);
+        const read = (line: string) => {
+          if (!line.startsWith(prefix)) return;
+          lines.off('line', read);
+          child.off('exit', exited);
+          resolve(line);
+        };
+        lines.on('line', read);
       });
-    return { child, ready: next('ready'), done: next('done') };
+    return { child, next };
   });
-  await Promise.all(children.map((c) => c.ready));
-  const started = performance.now();
-  children.forEach(({ child }) => child.stdin.write('go\n'));
-  const counts = await Promise.all(children.map((c) => c.done));
-  const seconds = (performance.now() - started) / 1000;
-  return counts.reduce((sum, line) => sum + Number(line.split(' ')[1]), 0) / seconds;
+  await Promise.all(children.map((c) => c.next('ready')));
+  return {
+    round: async () => {
+      const done = children.map((c) => c.next('done'));
+      const started = performance.now();
+      children.forEach(({ child }) => child.stdin.write('go\n'));
+      const counts = await Promise.all(done);
+      const seconds = (performance.now() - started) / 1000;
+      return counts.reduce((sum, line) => sum + Number(line.split(' ')[1]), 0) / seconds;
+    },
+    close: () => children.forEach(({ child }) => child.stdin.end()),
+  };
 }
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 export async function run(): Promise<void> {
   // Its own process, so that the clients measured do not share its event loop.
   const server = await startTestServer({ childProcess: true });
   try {
-    const raw = rawSqlitePerSecond();
-    const backend = await writersPerSecond(server);
+    // Rounds of each in turn, so that both see the same load of the machine.
+    const writers = await startWriters(server);
+    const raws: number[] = [];
+    const backends: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      raws.push(rawSqlitePerSecond());
+      backends.push(await writers.round());
+    }
+    writers.close();
+    const raw = median(raws);
+    const backend = median(backends);
     console.log(
       `${WRITERS} writers in ${WRITER_PROCESSES} processes: ${backend.toFixed(0)} commits/s; ` +
         `raw SQLite one-write transactions (WAL, NORMAL, same disk): ${raw.toFixed(0)}/s; ` +
-        `ratio ${(backend / raw).toFixed(2)}`,
+        `ratio ${(backend / raw).toFixed(2)} (medians of ${ROUNDS} rounds)`,
     );
     await server.backOffice.commit([
       {

@@ -1,6 +1,6 @@
-// A process of bench clients: signs each given account in on its own WebSocket, prints "ready",
-// waits for "go" on stdin, then each client updates its own profile COMMITS times in a row and
-// the process prints "done" with its acknowledged commits.
+// A process of bench clients: signs each given account in on its own WebSocket and prints
+// "ready"; at each "go" line on stdin, each client updates its own profile COMMITS times in a row
+// and the process prints "done" with its acknowledged commits. It ends with its stdin.
 import { createInterface } from 'node:readline';
 
 import WebSocket from 'ws';
@@ -29,19 +29,20 @@ async function main(): Promise<void> {
   );
   const lines = createInterface({ input: process.stdin });
   console.log('ready');
-  await new Promise<void>((go) => lines.once('line', () => go()));
-  let acknowledged = 0;
-  await Promise.all(
-    clients.map(async ({ backend, uid }) => {
-      for (let i = 0; i < job.commits; i += 1) {
-        await backend.db.update(`users/${uid}`, { tel: String(i) });
-        acknowledged += 1;
-      }
-    }),
-  );
-  console.log(`done ${acknowledged}`);
+  for await (const line of lines) {
+    if (line !== 'go') continue;
+    let acknowledged = 0;
+    await Promise.all(
+      clients.map(async ({ backend, uid }) => {
+        for (let i = 0; i < job.commits; i += 1) {
+          await backend.db.update(`users/${uid}`, { tel: String(i) });
+          acknowledged += 1;
+        }
+      }),
+    );
+    console.log(`done ${acknowledged}`);
+  }
   clients.forEach(({ backend }) => backend.close());
-  lines.close();
 }
 
 main().catch((error: unknown) => {

@@ -50,6 +50,7 @@ export default async function invitation({ app, phonePage }: JourneyContext): Pr
   const codeField = referee.getByLabel('Code de parrainage — facultatif', { exact: true });
   await codeField.waitFor({ timeout: 20_000 });
   expectEqual(await codeField.inputValue(), code, 'code filled in from the link');
+  expectEqual(new URL(referee.url()).search, '', 'address bar once the link is read');
   await screenshot(referee, 'register-invited');
   const email = `invite.${Date.now()}@exemple.fr`;
   await referee.getByLabel('Prénom *', { exact: true }).fill('Inès');

@@ -20,7 +20,7 @@ import {
 } from '../src/platform/local/protocol';
 import { Accounts } from './auth';
 import { ServerError, fail } from './errors';
-import { MailQueue } from './mailer';
+import { MailQueue, contactAddress } from './mailer';
 import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
 import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './server';
@@ -162,7 +162,7 @@ export function fileBackOffice(dataDir: string): BackOffice {
   const db = openDatabase(join(dataDir, DB_FILE));
   const store = new Store(db);
   const accounts = new Accounts(db);
-  const mails = new MailQueue(db, accounts);
+  const mails = new MailQueue(db, contactAddress(store, accounts));
   return {
     mode: 'file',
     get: async (path) => toWire(path, store.get(documentPath(path).path)),

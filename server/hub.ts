@@ -621,9 +621,14 @@ export class Hub {
     const group = this.pendingCommits;
     this.pendingCommits = [];
     const outcomes = this.store.commitGroup(group);
-    outcomes.forEach((outcome) => {
-      if (outcome.ok) this.notify(outcome.result.changes);
-    });
+    try {
+      outcomes.forEach((outcome) => {
+        if (outcome.ok) this.notify(outcome.result.changes);
+      });
+    } catch (error) {
+      // Written is written: every commit of the group gets its answer whatever the listeners do.
+      console.error('nuvia-server: listeners not told of a commit', error);
+    }
     outcomes.forEach((outcome, i) => group[i].done(outcome));
   }
 

@@ -10,10 +10,9 @@ import { SMTPServer } from 'smtp-server';
 import type { WireData } from '../src/platform/local/protocol';
 import { Accounts } from './auth';
 import { runCommand } from './console';
-import { MailQueue, type MailTransport, type OutgoingMail } from './mailer';
+import { MailQueue, contactAddress, type MailTransport, type OutgoingMail } from './mailer';
 import { moveNotices } from './moveMails';
-import type { Change } from './store';
-import { openDatabase } from './store';
+import { Store, openDatabase, type Change } from './store';
 import { startTestServer, type TestServer } from './testing';
 
 jest.setTimeout(60000);
@@ -93,13 +92,15 @@ describe('the queue on a real SQLite file', () => {
   let folder: string;
   let queue: MailQueue;
   let accounts: Accounts;
+  let store: Store;
   let clock = 1_000_000;
 
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'nuvia-mail-'));
     const db = openDatabase(join(folder, 'mail.sqlite'));
     accounts = new Accounts(db);
-    queue = new MailQueue(db, accounts, () => clock);
+    store = new Store(db);
+    queue = new MailQueue(db, contactAddress(store, accounts), () => clock);
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -246,4 +247,28 @@ describe('a real server with a real SMTP server', () => {
     expect(await mailsTo('bob.mail@exemple.fr', 1)).toHaveLength(1);
     expect(received.filter((m) => m.to === demo.email)).toHaveLength(2);
   });
+});
+
+test('mails go to the contact e-mail of the profile, else to the sign-in address', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'nuvia-mail-'));
+  try {
+    const db = openDatabase(join(folder, 'mail.sqlite'));
+    const accounts = new Accounts(db);
+    const store = new Store(db);
+    const addressOf = contactAddress(store, accounts);
+    const uid = await accounts.adminCreate('ana@exemple.fr', 'secret-123');
+    expect(addressOf(uid)).toBe('ana@exemple.fr');
+    for (const [email, expected] of [
+      [' Ana.Contact@Exemple.fr ', 'ana.contact@exemple.fr'],
+      ['pas-une-adresse', 'ana@exemple.fr'],
+      ['', 'ana@exemple.fr'],
+    ]) {
+      store.commit([], [{ kind: 'set', path: `users/${uid}`, data: { email } }]);
+      expect(addressOf(uid)).toBe(expected);
+    }
+    expect(addressOf('no-such-account')).toBeUndefined();
+    db.close();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });

@@ -4,9 +4,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { createTransport } from 'nodemailer';
 
-import type { Accounts } from './auth';
+import { normaliseEmail, type Accounts } from './auth';
 import type { MoveNotice } from './moveMails';
-import type { SqliteDatabase } from './store';
+import type { SqliteDatabase, Store } from './store';
 
 export const UNSUBSCRIBE_PAGE_PATH = '/desabonnement';
 
@@ -76,13 +76,39 @@ function failureCode(error: unknown): string {
   return typeof code === 'string' && /^[A-Za-z0-9_-]{1,40}$/.test(code) ? code : 'unknown';
 }
 
+/**
+ * An account's contact e-mail, as its profile holds it, else its sign-in address: mails go to the
+ * account's own address and to no one else.
+ */
+export function contactAddress(
+  store: Store,
+  accounts: Accounts,
+): (uid: string) => string | undefined {
+  return (uid) => {
+    const account = accounts.findUid(uid);
+    if (account === null) return undefined;
+    const contact = store.get(`users/${uid}`)?.data.email;
+    try {
+      return typeof contact === 'string' && contact.trim() !== ''
+        ? normaliseEmail(contact)
+        : account.email;
+    } catch {
+      return account.email;
+    }
+  };
+}
+
 export class MailQueue {
   private readonly key: Buffer;
   private delivering: Promise<number> | undefined;
 
+  /**
+   * `addressOf` names where an account's mails go (its contact e-mail), or undefined when it has
+   * none usable; the mails of an account that no longer exists are dropped.
+   */
   constructor(
     private readonly db: SqliteDatabase,
-    private readonly accounts: Accounts,
+    private readonly addressOf: (uid: string) => string | undefined,
     private readonly now: () => number = Date.now,
   ) {
     db.exec(`
@@ -171,14 +197,14 @@ export class MailQueue {
       .all(this.now());
     let sent = 0;
     for (const row of due) {
-      const account = this.accounts.findUid(row.uid);
-      if (account === null || !this.subscribed(row.uid)) {
+      const to = this.addressOf(row.uid);
+      if (to === undefined || !this.subscribed(row.uid)) {
         this.remove(row.id);
         continue;
       }
       try {
         await transport.send({
-          to: account.email,
+          to,
           subject: row.subject,
           text: row.body,
           unsubscribeUrl: `${unsubscribePage}?t=${this.unsubscribeToken(row.uid)}`,

@@ -26,7 +26,13 @@ import {
 import { Accounts, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
 import { RESET_PAGE_PATH, httpHandler } from './http';
 import { Hub } from './hub';
-import { MailQueue, UNSUBSCRIBE_PAGE_PATH, outboxTransport, smtpTransport } from './mailer';
+import {
+  MailQueue,
+  UNSUBSCRIBE_PAGE_PATH,
+  contactAddress,
+  outboxTransport,
+  smtpTransport,
+} from './mailer';
 import { moveNotices } from './moveMails';
 import { Store, openDatabase } from './store';
 
@@ -239,7 +245,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
   const accounts = new Accounts(db, settings.authLimits);
-  const mails = new MailQueue(db, accounts);
+  const mails = new MailQueue(db, contactAddress(store, accounts));
   const transport =
     settings.smtpUrl === undefined
       ? outboxTransport(accounts)

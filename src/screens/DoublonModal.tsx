@@ -1,7 +1,7 @@
 import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { colors, styles, tint } from './components';
-import { adresseOuSupport, ouvrirContact, urlAppel, urlCourriel } from './contact';
+import { colors, styles, tint, urlMailto } from './components';
+import { adresseOuSupport, ouvrirContact, urlAppel } from './contact';
 
 export interface DoublonModalProps {
   visible: boolean;
@@ -22,7 +22,7 @@ export function urlSignalementDoublon(
   partner: DoublonModalProps['partner'],
   criteres: readonly string[],
 ): string {
-  return urlCourriel(
+  return urlMailto(
     adresseOuSupport(partner?.email),
     `Doublon prospect — ${nomPartenaire(partner)}`,
     `Bonjour,\n\nJe souhaite signaler un doublon pour :\n${criteres.join('\n')}\n\nMerci.`,

@@ -1,7 +1,8 @@
 // What the network screen shows: direct referees with their bonus state and own referees, the
 // sponsor, the activity alert of the month, the invitation text and the contact addresses.
-import { emailValideB3, nettoyerTel, parseDateSure, type CommissionMobile } from '../contract';
+import { emailValideB3, parseDateSure, type CommissionMobile } from '../contract';
 import { memeMoisCalendaire } from '../rules';
+import { adresseMailto, numeroAppelable } from './components';
 
 /** A network card as the screen reads it (the referrer's own record has the same fields). */
 export interface PersonneReseau {
@@ -107,19 +108,10 @@ export interface AdressesContact {
   mailto: string;
 }
 
-// Only digits (after an optional "+") reach the dialer: no service codes, pauses or extra fields.
-const NUMERO_SIMPLE = /^\+?[0-9]+$/;
-
 /** Another user's stored texts never shape the address beyond the number or the e-mail itself. */
 export function adressesContact(p: Pick<PersonneReseau, 'tel' | 'email'>): AdressesContact {
-  const numero = nettoyerTel(p.tel);
+  const numero = numeroAppelable(p.tel);
   const email = (p.email ?? '').trim();
-  let mailto = 'mailto:';
-  if (emailValideB3(email)) {
-    const arobase = email.indexOf('@');
-    mailto += `${encodeURIComponent(email.slice(0, arobase))}@${encodeURIComponent(email.slice(arobase + 1))}`;
-  }
-  return NUMERO_SIMPLE.test(numero)
-    ? { tel: `tel:${numero}`, sms: `sms:${numero}`, mailto }
-    : { mailto };
+  const mailto = emailValideB3(email) ? `mailto:${adresseMailto(email)}` : 'mailto:';
+  return numero === undefined ? { mailto } : { tel: `tel:${numero}`, sms: `sms:${numero}`, mailto };
 }

@@ -1,7 +1,6 @@
-// Links that open the app, through Expo's linking: the page's address in a browser, the app link
-// (scheme "nuvia") on a phone.
+// Links that open the app on a phone, through Expo's linking: the app link (scheme "nuvia") that
+// started it, and those that arrive while it runs.
 import * as Linking from 'expo-linking';
-import { Platform } from 'react-native';
 
 import type { AppLinks } from '../ports';
 
@@ -12,7 +11,6 @@ export function createAppLinks(): AppLinks {
       const subscription = Linking.addEventListener('url', ({ url }) => onLink(url));
       return () => subscription.remove();
     },
-    servedOrigin: () =>
-      Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : '',
+    servedOrigin: () => '',
   };
 }

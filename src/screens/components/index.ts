@@ -43,4 +43,4 @@ export { alerteChamp } from './fieldAlert';
 export type { Focusable } from './fieldAlert';
 export { SubPage } from './SubPage';
 export type { SubPageProps } from './SubPage';
-export { encoderComposantURI, urlMailto } from './mailto';
+export { adresseMailto, encoderComposantURI, numeroAppelable, urlMailto } from './mailto';

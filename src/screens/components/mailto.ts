@@ -1,32 +1,34 @@
-// Prepared e-mails: a "mailto:" address with its subject and body, for the phone's mail application.
+// The addresses handed to the phone's mail, call and text applications: built only from checked
+// values, every free text percent-encoded, so that a stored text can never add a recipient, a
+// field or a dialer code.
+import { nettoyerTel } from '../../contract';
+
+// A lone surrogate has no UTF-8 form: it travels as the replacement character.
+const SURROGATE_ISOLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** The UTF-8 bytes as %XX, except ASCII letters, digits and - _ . ! ~ * ' ( ). */
 export function encoderComposantURI(text: string): string {
-  // A lone surrogate has no UTF-8 form: it travels as the replacement character.
-  return encodeURIComponent(sansSurrogatIsole(text));
+  return encodeURIComponent(text.replace(SURROGATE_ISOLE, '\uFFFD'));
 }
 
-function sansSurrogatIsole(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
-        i += 1;
-        continue;
-      }
-      out += '\uFFFD';
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      out += '\uFFFD';
-    } else {
-      out += text[i];
-    }
-  }
-  return out;
+/** The address part of "mailto:": both halves encoded, so "?" or "&" stay inside the address. */
+export function adresseMailto(adresse: string): string {
+  const arobase = adresse.lastIndexOf('@');
+  return arobase < 0
+    ? encoderComposantURI(adresse)
+    : `${encoderComposantURI(adresse.slice(0, arobase))}@${encoderComposantURI(adresse.slice(arobase + 1))}`;
 }
 
+/** "mailto:" with the subject and body percent-encoded. */
 export function urlMailto(adresse: string, sujet: string, corps: string): string {
-  return `mailto:${adresse}?subject=${encoderComposantURI(sujet)}&body=${encoderComposantURI(corps)}`;
+  return `mailto:${adresseMailto(adresse)}?subject=${encoderComposantURI(sujet)}&body=${encoderComposantURI(corps)}`;
+}
+
+// Only digits (after an optional "+") reach the dialer: no service codes, pauses or extra fields.
+const NUMERO_APPELABLE = /^\+?[0-9]+$/;
+
+/** The stored number cleaned, or undefined when it is not a plain number once cleaned. */
+export function numeroAppelable(tel: unknown): string | undefined {
+  const numero = nettoyerTel(typeof tel === 'string' ? tel : '');
+  return NUMERO_APPELABLE.test(numero) ? numero : undefined;
 }
