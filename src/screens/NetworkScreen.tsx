@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 
 import { alerts, links, sharer, type AlertButton } from '../platform';
-import { colors, InvitationQrModal, layout, styles } from './components';
+import { colors, layout, styles } from './components';
+import { InvitationQrModal } from './InvitationQrModal';
 import { lienInvitationApp } from './invitation';
 import {
   adressesContact,

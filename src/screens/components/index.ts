@@ -35,8 +35,6 @@ export { EmailField, Field } from './Field';
 export type { FieldProps } from './Field';
 export { FormPage } from './FormPage';
 export type { FormPageProps } from './FormPage';
-export { InvitationQrModal } from './InvitationQrModal';
-export type { InvitationQrModalProps } from './InvitationQrModal';
 export { HiddenTitle } from './HiddenTitle';
 export type { HiddenTitleProps } from './HiddenTitle';
 export { alerteChamp } from './fieldAlert';

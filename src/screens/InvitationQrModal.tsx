@@ -2,7 +2,7 @@
 import { Modal, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { colors, styles } from './theme';
+import { colors, styles } from './components';
 
 export interface InvitationQrModalProps {
   visible: boolean;
