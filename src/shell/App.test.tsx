@@ -15,11 +15,11 @@ import {
 } from '../platform';
 import { createLocalBackend, type LocalBackend, type SocketConstructor } from '../platform/local';
 import type { WireData } from '../platform/local/protocol';
+import { TEST_PASSWORD as PASSWORD, uniqueEmail } from '../../testing';
 import App from './App';
 
 jest.setTimeout(60000);
 
-const PASSWORD = 'secret-pass-1';
 const MESSAGE_PREPARATION =
   'Cette version mobile attend la mise à jour de la console, la préparation des données et les règles adaptées. Aucun envoi n’est autorisé pour le moment.';
 const MESSAGE_SCHEMA =
@@ -197,7 +197,7 @@ function commission(uid: string, type: string, over: WireData = {}): WireData {
 /** A new sign-in account with, unless told otherwise, its profile and payment documents. */
 async function compte(options: { profile?: WireData | null } = {}) {
   accountCount += 1;
-  const email = `shell-${accountCount}-${Date.now().toString(36)}@exemple.fr`;
+  const email = uniqueEmail(`shell-${accountCount}`);
   const uid = await server.backOffice.createAccount(email, PASSWORD);
   if (options.profile !== null) {
     await set(`users/${uid}`, profil(uid, { email, ...options.profile }));
