@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const ROOT = resolve(__dirname, '..');
+/** What the default build may weigh once every screen is in: above it, the bench fails. */
+const BUDGET = { raw: 700 * 1024, gzip: 200 * 1024 };
 
 function bundleBytes(backend: 'local' | 'hosted'): { raw: number; gzip: number } {
   const out = mkdtempSync(join(tmpdir(), `nuvia-bundle-${backend}-`));
@@ -43,6 +45,12 @@ export function run(): void {
   console.log(`default (local) ${kib(local.raw)}  ${kib(local.gzip)}`);
   console.log(`hosted          ${kib(hosted.raw)}  ${kib(hosted.gzip)}`);
   console.log(`hosted SDK adds ${kib(hosted.raw - local.raw)}  ${kib(hosted.gzip - local.gzip)}`);
+  console.log(`budget          ${kib(BUDGET.raw)}  ${kib(BUDGET.gzip)}`);
+  if (local.raw > BUDGET.raw || local.gzip > BUDGET.gzip) {
+    // The other benches still run; `npm run bench` ends in failure.
+    console.error('FAILED: the default web bundle is over its budget.');
+    process.exitCode = 1;
+  }
 }
 
 if (process.argv[1] && /bundle\.bench\.ts$/.test(process.argv[1])) run();

@@ -1,39 +1,19 @@
 // The demo referrer recommends a prospect to a real-estate partner found through the search,
 // follows it on the tracking screen, is stopped by the duplicate warning when sending it again,
 // and sees the console's sale and partial payment arrive on the open tracking screen.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { ROOT, openApp, screenshot, type JourneyContext } from './harness';
+import { DEMO_EMAIL, consoleCommand, demoAccount } from './demo';
+import { openApp, screenshot, type JourneyContext } from './harness';
 
-const run = promisify(execFile);
-const DEMO_EMAIL = 'demo@nuvia.example';
 const PROSPECT = {
   prenom: 'Julien',
   nom: 'Lemoine',
   tel: '06 71 72 73 74',
 };
-
-function consoleCommand(server: TestServer, ...args: string[]): Promise<string> {
-  return run('npx', ['tsx', 'server/console.ts', '--data', server.dataDir, ...args], {
-    cwd: ROOT,
-  }).then(({ stdout }) => stdout.trim());
-}
-
-/** The demo referrer's uid and a fresh password for it (the demo data are written once). */
-async function demoAccount(server: TestServer): Promise<{ uid: string; password: string }> {
-  if ((await server.backOffice.findAccount(DEMO_EMAIL)) === null)
-    await consoleCommand(server, 'seed-demo');
-  const said = await consoleCommand(server, 'demo-password');
-  const password = said.split(' / ').pop() ?? '';
-  const account = await server.backOffice.findAccount(DEMO_EMAIL);
-  if (account === null || password === '') throw new Error(`demo-password said: ${said}`);
-  return { uid: account.uid, password };
-}
 
 /** The reco identifiers that the console lists for the referrer. */
 async function recoIds(server: TestServer, uid: string): Promise<string[]> {

@@ -20,17 +20,16 @@ export interface AxeFinding {
   nodes: { target: string[]; html: string; allowed: boolean }[];
 }
 
-/** The palette's colours as the browser writes a computed colour. */
-const PALETTE_RGB = [...Object.values(colors), VENDU_BROWN].map((hex) => {
-  const [r, g, b] = [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16));
-  return `rgb(${r}, ${g}, ${b})`;
-});
+/** The palette's colours as "r, g, b", the way a computed colour writes them before any alpha. */
+const PALETTE_RGB = [...Object.values(colors), VENDU_BROWN].map((hex) =>
+  [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16)).join(', '),
+);
 
 interface KeptFinding {
   rule: string;
   /** The nodes it may name: a CSS selector matched in the page. */
   selector: string;
-  /** When given, only nodes whose text is drawn in one of these computed colours. */
+  /** When given, only nodes whose text is drawn in one of these colours ("r, g, b"), tinted or not. */
   textColours?: readonly string[];
   reason: string;
 }
@@ -45,7 +44,7 @@ export const KEPT_ON_PURPOSE: readonly KeptFinding[] = [
     selector: '*',
     textColours: PALETTE_RGB,
     reason:
-      'texts in the colours of the palette, plain or dimmed (accent, danger, faded dark, white on accent): the look stays as it is',
+      'texts in the colours of the palette, plain, tinted or dimmed (accent, danger, faded dark, white on accent): the look stays as it is',
   },
   {
     rule: 'label-content-name-mismatch',
@@ -80,7 +79,9 @@ export async function auditPage(page: Page): Promise<AxeFinding[]> {
             element !== null &&
             element.matches(entry.selector) &&
             (entry.textColours === undefined ||
-              entry.textColours.includes(getComputedStyle(element).color)),
+              entry.textColours.includes(
+                getComputedStyle(element).color.replace(/^rgba?\((\d+, \d+, \d+).*$/, '$1'),
+              )),
         );
         return { target: node.target.map(String), html: node.html, allowed };
       }),

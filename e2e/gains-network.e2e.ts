@@ -1,31 +1,18 @@
 // The demo referrer's money and network: the gains total against the console, the shared statement
 // and invitation texts line by line, the contact alert of a referee, and the bell emptied by reading.
-import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { ARTIFACTS, ROOT, openApp, screenshot, type JourneyContext } from './harness';
+import { DEMO_EMAIL, consoleCommand, demoAccount } from './demo';
+import { ARTIFACTS, openApp, screenshot, type JourneyContext } from './harness';
 
-const run = promisify(execFile);
-const DEMO_EMAIL = 'demo@nuvia.example';
 const ZONE = 'Europe/Paris';
 
-function consoleCommand(server: TestServer, ...args: string[]): Promise<string> {
-  return run('npx', ['tsx', 'server/console.ts', '--data', server.dataDir, ...args], {
-    cwd: ROOT,
-  }).then(({ stdout }) => stdout);
-}
-
 async function demoPassword(server: TestServer): Promise<string> {
-  const seeded = (await server.backOffice.findAccount(DEMO_EMAIL)) !== null;
-  const out = await consoleCommand(server, seeded ? 'demo-password' : 'seed-demo');
-  const [, password] = /demo@nuvia\.example \/ (\S+)/.exec(out) ?? [];
-  if (!password) throw new Error(`No demo password in: ${out}`);
-  return password;
+  return (await demoAccount(server)).password;
 }
 
 function expectEqual<T>(actual: T, expected: T, what: string): void {

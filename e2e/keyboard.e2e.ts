@@ -1,9 +1,10 @@
 // The app from the keyboard alone: sign in, move between the tabs, open a profile entry and come
 // back, sign out — with Tab, Enter and typing only, every focused element showing its focus.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, seedDemo } from '../server/demo';
 import { expectAccessible } from './axe';
+import { expectFocused, tabTo } from './focus';
 import { openApp, screenshot, type JourneyContext } from './harness';
 
 const PASSWORD = 'au-clavier-seul';
@@ -15,34 +16,6 @@ const MOUSE_EVENTS = [
   'pointerup',
   'touchstart',
 ];
-
-/** Presses Tab until `target` has the focus, checking that each element reached shows it. */
-async function tabTo(page: Page, target: Locator, what: string, limit = 60): Promise<void> {
-  for (let presses = 0; presses < limit; presses += 1) {
-    await page.keyboard.press('Tab');
-    const focus = await page.evaluate(() => {
-      const element = document.activeElement as HTMLElement | null;
-      if (!element || element === document.body) return null;
-      const style = getComputedStyle(element);
-      return {
-        name: element.getAttribute('aria-label') ?? element.textContent ?? '',
-        outline: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
-        ring: style.boxShadow !== 'none',
-      };
-    });
-    if (focus && !focus.outline && !focus.ring) {
-      throw new Error(`"${focus.name}" has the focus but shows no focus ring.`);
-    }
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-  }
-  throw new Error(`${what} was not reached within ${limit} presses of Tab.`);
-}
-
-async function expectFocused(target: Locator, what: string): Promise<void> {
-  if (!(await target.evaluate((element) => element === document.activeElement))) {
-    throw new Error(`${what} should have the focus.`);
-  }
-}
 
 async function expectSelectedTab(page: Page, name: string): Promise<void> {
   const selected = page.getByRole('tab', { selected: true });

@@ -1,39 +1,14 @@
 // A wrong password is refused with the login screen's own alert; the reset screen then sends a
 // reset mail, which the console's outbox shows.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-
-import type { Page } from 'playwright-core';
-
 import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { ROOT, openApp, screenshot, type JourneyContext } from './harness';
-
-const run = promisify(execFile);
-const DEMO_EMAIL = 'demo@nuvia.example';
-
-function consoleCommand(server: TestServer, ...args: string[]): Promise<string> {
-  return run('npx', ['tsx', 'server/console.ts', '--data', server.dataDir, ...args], {
-    cwd: ROOT,
-  }).then(({ stdout }) => stdout);
-}
+import { DEMO_EMAIL, consoleCommand, dialogText } from './demo';
+import { openApp, screenshot, type JourneyContext } from './harness';
 
 /** The demo referrer exists (seeded once per server); its password is not needed here. */
 async function ensureDemo(server: TestServer): Promise<void> {
   if ((await server.backOffice.findAccount(DEMO_EMAIL)) === null)
     await consoleCommand(server, 'seed-demo');
-}
-
-async function dialogText(page: Page, title: string): Promise<string> {
-  const dialog = page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('heading', { name: title }) });
-  await dialog.waitFor({ state: 'visible', timeout: 20_000 });
-  await expectAccessible(page, `alert "${title}"`);
-  const text = await dialog.innerText();
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await dialog.waitFor({ state: 'hidden' });
-  return text;
 }
 
 function expectIncludes(text: string, part: string, what: string): void {
@@ -54,7 +29,7 @@ export default async function login({ app, phonePage }: JourneyContext): Promise
   await page.getByLabel('E-mail', { exact: true }).fill(`  ${DEMO_EMAIL.toUpperCase()} `);
   await page.getByLabel('Mot de passe', { exact: true }).fill('pas-le-bon-mot-de-passe');
   await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
-  const refused = await dialogText(page, 'Erreur de connexion');
+  const refused = await dialogText(page, 'Erreur de connexion', 'OK');
   expectIncludes(refused, 'E-mail ou mot de passe incorrect.', 'wrong password');
   await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
 
@@ -64,7 +39,7 @@ export default async function login({ app, phonePage }: JourneyContext): Promise
   await page.getByLabel('Email', { exact: true }).fill(` ${DEMO_EMAIL} `);
   await page.getByRole('button', { name: 'Envoyer le lien', exact: true }).click();
   await page.getByRole('button', { name: 'Envoi...', exact: true }).waitFor();
-  const sent = await dialogText(page, '📧 Email envoyé');
+  const sent = await dialogText(page, '📧 Email envoyé', 'OK');
   expectIncludes(
     sent,
     `Si un compte existe pour ${DEMO_EMAIL}, vous recevrez un lien de réinitialisation.`,

@@ -10,24 +10,13 @@ import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { ROOT, openApp, screenshot, stubPrinting, type Journey } from './harness';
+import { DEMO_EMAIL, consoleCommand, demoAccount } from './demo';
+import { openApp, screenshot, stubPrinting, type Journey } from './harness';
 
 const run = promisify(execFile);
-const DEMO_EMAIL = 'demo@nuvia.example';
 
-function consoleCommand(server: TestServer, ...args: string[]): Promise<string> {
-  return run('npx', ['tsx', 'server/console.ts', '--data', server.dataDir, ...args], {
-    cwd: ROOT,
-  }).then(({ stdout }) => stdout);
-}
-
-/** Seeds the demo once per server, then gives it a fresh password (journeys change it). */
 async function demoPassword(server: TestServer): Promise<string> {
-  const seeded = (await server.backOffice.findAccount(DEMO_EMAIL)) !== null;
-  const out = await consoleCommand(server, seeded ? 'demo-password' : 'seed-demo');
-  const [, password] = /demo@nuvia\.example \/ (\S+)/.exec(out) ?? [];
-  if (!password) throw new Error(`No demo password in: ${out}`);
-  return password;
+  return (await demoAccount(server)).password;
 }
 
 async function demoUid(server: TestServer): Promise<string> {

@@ -1,30 +1,18 @@
 // A new referrer registers under the demo sponsor's code, lands on the home screen, logs out and
 // signs in again — on the real local backend with the console's demonstration data.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-
 import type { Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { ROOT, openApp, screenshot, type JourneyContext } from './harness';
-
-const run = promisify(execFile);
-const DEMO_EMAIL = 'demo@nuvia.example';
+import { DEMO_EMAIL, consoleCommand, dialogText } from './demo';
+import { openApp, screenshot, type JourneyContext } from './harness';
 
 /** The console's demonstration data, written once per server; gives the demo sponsor's code. */
 async function demoSponsorCode(server: TestServer): Promise<string> {
   if ((await server.backOffice.findAccount(DEMO_EMAIL)) === null) {
-    const { stdout } = await run(
-      'npx',
-      ['tsx', 'server/console.ts', '--data', server.dataDir, 'seed-demo'],
-      {
-        cwd: ROOT,
-      },
-    );
-    if (!stdout.includes('Données de démonstration écrites.')) {
-      throw new Error(`seed-demo said: ${stdout}`);
-    }
+    const said = await consoleCommand(server, 'seed-demo');
+    if (!said.includes('Données de démonstration écrites.'))
+      throw new Error(`seed-demo said: ${said}`);
   }
   const account = await server.backOffice.findAccount(DEMO_EMAIL);
   const profile = account && (await server.backOffice.get(`users/${account.uid}`));
@@ -32,16 +20,6 @@ async function demoSponsorCode(server: TestServer): Promise<string> {
   if (typeof code !== 'string' || code === '')
     throw new Error('The demo referrer has no referral code.');
   return code;
-}
-
-/** The text of the in-app dialog titled `title`, once it shows. */
-async function dialogText(page: Page, title: string): Promise<string> {
-  const dialog = page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('heading', { name: title }) });
-  await dialog.waitFor({ state: 'visible', timeout: 20_000 });
-  await expectAccessible(page, `alert "${title}"`);
-  return dialog.innerText();
 }
 
 async function closeDialog(page: Page, title: string, button = 'OK'): Promise<void> {
@@ -81,6 +59,10 @@ export default async function register({ app, phonePage }: JourneyContext): Prom
   await page.getByText('Créez votre compte apporteur').waitFor();
   await screenshot(page, 'register');
   await expectAccessible(page, 'register');
+  await page.getByRole('link', { name: 'Lire les CGU' }).click();
+  await page.getByRole('heading', { name: 'CONDITIONS GÉNÉRALES', level: 1 }).waitFor();
+  await expectAccessible(page, 'register: terms of use');
+  await page.getByRole('button', { name: 'Retour au formulaire' }).click();
   await page.getByLabel('Prénom *', { exact: true }).fill('Camille');
   await page.getByLabel('Nom *', { exact: true }).fill('Lefèvre');
   await page.getByLabel('E-mail de connexion *', { exact: true }).fill(email.toUpperCase());

@@ -1,6 +1,7 @@
 // Many writers at once against the real server process, killed (SIGKILL) while they write:
 // every commit the server acknowledged is in the SQLite file when it starts again.
-import { PASSWORD, memoryStorage, uniqueEmail } from '../testing/localDevices';
+import { memoryStorage } from '../src/platform/memoryStorage';
+import { TEST_PASSWORD as PASSWORD, uniqueEmail } from '../testing/accounts';
 import { createLocalBackend, type SocketConstructor } from '../src/platform/local';
 import { startTestServer, type TestServer } from './testing';
 
@@ -11,7 +12,8 @@ const WRITERS = 40;
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // A real process, so that the kill is a crash and not a clean stop.
+  server = await startTestServer({ childProcess: true });
 });
 
 afterAll(async () => {

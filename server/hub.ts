@@ -415,10 +415,8 @@ export class Hub {
       if (!canRead(caller, target.path, doc?.data, this.getData)) throw denied(target.path);
       const listening: DocListening = { kind: 'doc', peer, id: request.listen, path: target.path };
       this.register(listening);
-      this.push(
-        peer,
-        JSON.stringify({ t: 'doc', listen: listening.id, doc: wireDoc(target.path, doc) }),
-      );
+      const text = wireDocText(target.path, doc?.version ?? 0, storedText(doc));
+      this.push(peer, `{"t":"doc","listen":${listening.id},"doc":${text}}`);
       return {};
     }
     if (!canQuery(caller, target.collection, target.where)) throw denied(target.collection);

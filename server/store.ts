@@ -203,18 +203,24 @@ export class Store {
       'SELECT path, id, data, version FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
     );
     // Inside the group's transaction each commit runs in its own savepoint.
-    this.applyOne = db.transaction((request: CommitRequest) =>
-      this.commitInside(request.reads, request.writes, request.authorize),
+    this.applyOne = db.transaction((request: CommitRequest, version: number) =>
+      this.commitInside(request.reads, request.writes, version, request.authorize),
     );
-    this.applyGroup = db.transaction((requests: readonly CommitRequest[]) =>
-      requests.map((request): GroupOutcome => {
+    // The commit sequence is read and written once for the whole group.
+    this.applyGroup = db.transaction((requests: readonly CommitRequest[]) => {
+      let version = this.readSeq.get()?.value ?? 0;
+      const outcomes = requests.map((request): GroupOutcome => {
         try {
-          return { ok: true, result: this.applyOne(request) };
+          const result = this.applyOne(request, version + 1);
+          version = result.version;
+          return { ok: true, result };
         } catch (error) {
           return { ok: false, error };
         }
-      }),
-    );
+      });
+      this.writeSeq.run(version);
+      return outcomes;
+    });
   }
 
   get(path: string): StoredDoc | undefined {
@@ -284,6 +290,7 @@ export class Store {
   private commitInside(
     reads: readonly WireRead[],
     writes: readonly WireWrite[],
+    version: number,
     authorize?: Authorize,
   ): CommitResult {
     for (const read of reads) {
@@ -293,7 +300,6 @@ export class Store {
       }
     }
     const time = this.now();
-    const version = (this.readSeq.get()?.value ?? 0) + 1;
     const changes = new Map<string, Change>();
     const change = (path: string): Change => {
       let entry = changes.get(path);
@@ -343,7 +349,6 @@ export class Store {
         this.putRow.run(entry.path, entry.parent, entry.id, text, version);
       }
     }
-    this.writeSeq.run(version);
     return { time, version, changes: list };
   }
 

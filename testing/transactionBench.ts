@@ -5,31 +5,13 @@ import { startTestServer, type TestServer } from '../server/testing';
 import { ouvrirSessionB3 } from '../src/contract';
 import {
   installBackend,
-  memoryStorage,
   type Backend,
   type DocumentData,
-  type KeyValueStore,
   type Transaction,
 } from '../src/platform/backend';
-
-/** The socket the adapter takes; declared here so the bench needs nothing of the adapter. */
-interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-}
-type SocketConstructor = new (url: string) => SocketLike;
-
-export type CreerBackend = (options: {
-  url: string;
-  storage: KeyValueStore;
-  WebSocket: SocketConstructor;
-  offlineWaitMs?: number;
-}) => Backend & { close(): void };
+import type { SocketConstructor } from '../src/platform/local';
+import { TEST_PASSWORD, uniqueEmail } from './accounts';
+import { Devices } from './devices';
 
 /** One commit request seen on the wire, with the server's answer. */
 export interface CommitVu {
@@ -38,11 +20,6 @@ export interface CommitVu {
   /** "ok", the error code, or "dropped" when no answer came before the connection closed. */
   answer: string;
 }
-
-export const MOT_DE_PASSE = 'banc-pass-1';
-let compteur = 0;
-export const emailUnique = (label: string): string =>
-  `${label}-${Date.now().toString(36)}-${(compteur += 1)}@example.com`;
 
 /** Where a read was made: inside a transaction run, or by `getFromServer`. */
 export type Lecture = 'transaction' | 'serveur';
@@ -57,21 +34,20 @@ export interface Appareil {
 export class Banc {
   readonly commits: CommitVu[] = [];
   private pause: Pause | undefined;
-  private readonly ouverts = new Set<Backend & { close(): void }>();
+  private readonly devices: Devices;
 
-  private constructor(
-    readonly server: TestServer,
-    private readonly creer: CreerBackend,
-  ) {}
+  private constructor(readonly server: TestServer) {
+    this.devices = new Devices(() => server);
+  }
 
-  static async demarrer(creer: CreerBackend): Promise<Banc> {
+  static async demarrer(): Promise<Banc> {
     const server = await startTestServer({ faults: true });
     await server.setRuntime();
-    return new Banc(server, creer);
+    return new Banc(server);
   }
 
   async arreter(): Promise<void> {
-    for (const backend of this.ouverts) backend.close();
+    this.devices.closeAll();
     await this.server.stop();
   }
 
@@ -122,13 +98,7 @@ export class Banc {
 
   /** A backend whose transactions stop after each read while the bench's pause runs. */
   private backend(): Backend & { close(): void } {
-    const brut = this.creer({
-      url: this.server.url,
-      storage: memoryStorage(),
-      WebSocket: this.socket(),
-      offlineWaitMs: 3000,
-    });
-    this.ouverts.add(brut);
+    const brut = this.devices.backend({ WebSocket: this.socket(), offlineWaitMs: 3000 });
     const banc = this;
     return {
       auth: brut.auth,
@@ -163,8 +133,8 @@ export class Banc {
   /** A new account signed in on a new device, installed as the app's backend and session. */
   async appareil(label = 'apporteur'): Promise<Appareil> {
     const backend = this.backend();
-    const email = emailUnique(label);
-    const { uid } = await backend.auth.createAccount(email, MOT_DE_PASSE);
+    const email = uniqueEmail(label);
+    const { uid } = await backend.auth.createAccount(email, TEST_PASSWORD);
     const appareil = { backend, uid, email };
     this.utiliser(appareil);
     return appareil;
@@ -173,7 +143,7 @@ export class Banc {
   /** A second device signed in to the same account (not installed). */
   async memeCompte(appareil: Appareil): Promise<Appareil> {
     const backend = this.backend();
-    await backend.auth.signIn(appareil.email, MOT_DE_PASSE);
+    await backend.auth.signIn(appareil.email, TEST_PASSWORD);
     return { ...appareil, backend };
   }
 
@@ -232,16 +202,4 @@ export class Banc {
 /** The paths whose server version moved between two readings. */
 export function changes(avant: Record<string, number>, apres: Record<string, number>): string[] {
   return Object.keys(apres).filter((path) => apres[path] !== avant[path]);
-}
-
-/** The rejection of a promise (fails the test when it resolves). */
-export async function echecDe(
-  promesse: Promise<unknown>,
-): Promise<{ code: string; message: string }> {
-  try {
-    await promesse;
-  } catch (error) {
-    return error as { code: string; message: string };
-  }
-  throw new Error('The operation succeeded where a failure was expected.');
 }

@@ -109,12 +109,13 @@ export function parseDateSure(valeur: unknown): Date | null {
   }
 }
 
-const deuxChiffres = (n: number): string => String(n).padStart(2, '0');
+const deuxChiffres = (n: number): string => (n < 10 ? `0${n}` : `${n}`);
 
 /** The French day/month/year text of a date in the local time zone. */
 export function dateFrancaiseB3(date: Date): string {
+  const an = date.getFullYear();
   // Four year digits, so that the text reads back as day/month/year.
-  const annee = String(date.getFullYear()).padStart(4, '0');
+  const annee = an >= 1000 ? `${an}` : String(an).padStart(4, '0');
   return `${deuxChiffres(date.getDate())}/${deuxChiffres(date.getMonth() + 1)}/${annee}`;
 }
 

@@ -6,7 +6,7 @@ import {
   commissionsDemo,
   maintenantDemo,
   partenairesDemo,
-} from './justificatif.fixture';
+} from '../../testing/statement';
 
 interface Alerte {
   titre: string;

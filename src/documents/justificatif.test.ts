@@ -7,7 +7,7 @@ import {
   commissionsDemo,
   maintenantDemo,
   partenairesDemo,
-} from './justificatif.fixture';
+} from '../../testing/statement';
 import type { CommissionVersements } from '../rules';
 
 const options: OptionsJustificatif = {

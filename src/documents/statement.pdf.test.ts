@@ -10,7 +10,7 @@ import {
   commissionsDemo,
   maintenantDemo,
   partenairesDemo,
-} from './justificatif.fixture';
+} from '../../testing/statement';
 
 jest.setTimeout(120_000);
 

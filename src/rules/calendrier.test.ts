@@ -4,6 +4,7 @@ import { resolve } from 'path';
 import * as fc from 'fast-check';
 
 import { dateCourteFR, memeMoisCalendaire, montantTexte, nombreCourt, partiesCalendaires } from '.';
+import { calendrier } from './calendrier';
 
 describe('calendar day of an instant in a zone', () => {
   const instant = new Date('2024-12-31T14:00:00.000Z');
@@ -43,6 +44,26 @@ test('the calendar day read from the formatted text is the day its parts give', 
     fc.property(fc.date({ noInvalidDate: true }), fc.constantFrom(...zones), (date, zone) => {
       expect(partiesCalendaires(date, zone)).toEqual(parties(date, zone));
     }),
+    { numRuns: 2000 },
+  );
+});
+
+test('the year of an instant in a zone, read near New Year and far from it', () => {
+  const zones = ['Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Asia/Manila', 'Europe/Paris'];
+  const pres = fc
+    .tuple(
+      fc.integer({ min: 1000, max: 9999 }),
+      fc.integer({ min: -2 * 86_400_000, max: 2 * 86_400_000 }),
+    )
+    .map(([an, ecart]) => new Date(Date.UTC(an, 0, 1) + ecart));
+  fc.assert(
+    fc.property(
+      fc.oneof(pres, fc.date({ noInvalidDate: true })),
+      fc.constantFrom(...zones),
+      (date, zone) => {
+        expect(calendrier(zone).annee(date)).toBe(partiesCalendaires(date, zone).annee);
+      },
+    ),
     { numRuns: 2000 },
   );
 });

@@ -78,6 +78,8 @@ export interface Calendrier {
   dateFR(date: Date): string;
 }
 
+const JOUR_MS = 86_400_000;
+
 // Each distinct instant is looked up once: an Intl zone lookup costs more than a whole report line.
 export function calendrier(fuseau?: string): Calendrier {
   if (fuseau === undefined) {
@@ -93,7 +95,17 @@ export function calendrier(fuseau?: string): Calendrier {
     return p;
   };
   return {
-    annee: (date) => parties(date).annee,
+    annee: (date) => {
+      // No zone is a whole day away from UTC: far enough from New Year, the UTC year is the zone's.
+      const an = date.getUTCFullYear();
+      const t = date.getTime();
+      if (an >= 1000 && an <= 9999) {
+        const debut = Date.UTC(an, 0, 1);
+        const fin = Date.UTC(an + 1, 0, 1);
+        if (t - debut >= JOUR_MS && fin - t > JOUR_MS) return an;
+      }
+      return parties(date).annee;
+    },
     dateFR: (date) => formatFR(parties(date)),
   };
 }

@@ -124,7 +124,10 @@ function table(
 }
 
 // Lists handed to screens are never changed in place, so each one is indexed once per account and partner.
-const indexParListe = new WeakMap<readonly RecoDoublon[], Map<unknown, Map<unknown, IndexDoublons>>>();
+const indexParListe = new WeakMap<
+  readonly RecoDoublon[],
+  Map<unknown, Map<unknown, IndexDoublons>>
+>();
 
 function indexDe(
   recos: readonly RecoDoublon[],

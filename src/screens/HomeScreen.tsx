@@ -160,7 +160,9 @@ export function HomeScreen({
 
           {vue.nombreRecos > 0 ? (
             <>
-              <Text style={styles.sectionTitle}>Mes dernières recommandations</Text>
+              <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
+                Mes dernières recommandations
+              </Text>
               {vue.dernieres.map((carte) => (
                 <CarteReco key={carte.reco.id} carte={carte} />
               ))}
@@ -176,7 +178,9 @@ export function HomeScreen({
             </>
           ) : null}
 
-          <Text style={styles.sectionTitle}>Derniers versements reçus</Text>
+          <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
+            Derniers versements reçus
+          </Text>
           {vue.versements.length === 0 ? (
             <Text style={local.empty}>Aucun virement pour le moment.</Text>
           ) : (
@@ -232,8 +236,12 @@ export function HomeScreen({
       </TouchableOpacity>
 
       <View style={local.faqHeading}>
-        <Text style={local.faqIcon}>❓</Text>
-        <Text style={styles.sectionTitle}>Questions fréquentes</Text>
+        <Text style={local.faqIcon} aria-hidden>
+          ❓
+        </Text>
+        <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
+          Questions fréquentes
+        </Text>
       </View>
       <TouchableOpacity
         style={styles.faqBox}

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { SUPPORT_EMAIL } from '../config';
+import { codeErreurB3 } from '../contract';
 import { alerts, auth, links } from '../platform';
 import {
   alerteChamp,
@@ -22,18 +23,9 @@ export interface LoginScreenProps {
 
 const ALERTE_IDENTIFIANTS = ['Erreur de connexion', 'E-mail ou mot de passe incorrect.'] as const;
 
-function codeDe(error: unknown): string {
-  return typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    typeof error.code === 'string'
-    ? error.code
-    : '';
-}
-
 /** The alert of a failed sign-in, chosen by the service's code compared for equality. */
 export function alerteConnexion(error: unknown): readonly [string, string] {
-  switch (codeDe(error)) {
+  switch (codeErreurB3(error)) {
     case 'auth/invalid-credential':
     case 'auth/wrong-password':
     case 'auth/user-not-found':
@@ -95,7 +87,7 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
       const alerte = alerteConnexion(error);
       // A malformed address is corrected in its field; refused credentials, in the password.
       const field =
-        codeDe(error) === 'auth/invalid-email'
+        codeErreurB3(error) === 'auth/invalid-email'
           ? emailRef
           : alerte === ALERTE_IDENTIFIANTS
             ? passwordRef

@@ -210,7 +210,7 @@ export function ProfileInfos({ user, goTo, canWrite = true }: ProfileInfosProps)
         style={[styles.menuCard, local.toggle]}
         onPress={() => setPwdShown((shown) => !shown)}
         accessibilityRole="button"
-        accessibilityState={{ expanded: pwdShown }}
+        aria-expanded={pwdShown}
       >
         <Text style={local.toggleText}>{pwdShown ? 'Masquer' : 'Modifier mon mot de passe'}</Text>
       </TouchableOpacity>

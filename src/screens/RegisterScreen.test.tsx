@@ -92,7 +92,7 @@ describe('checks before anything starts', () => {
     await fill({ ...VALID, ...fields });
     if (accept) await fireEvent(screen.getByRole('switch'), 'valueChange', true);
     await submit();
-    expect(alertes.shown).toEqual([{ title, message, buttons: undefined }]);
+    expect(alertes.shown).toMatchObject([{ title, message }]);
     expect(auth.calls).toEqual([]);
   });
 

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import {
   Platform,
   ScrollView,
   StyleSheet,
   Switch,
   Text,
+  TextInput,
   TouchableOpacity,
   View,
 } from 'react-native';
@@ -21,7 +22,9 @@ import {
 } from '../contract';
 import { alerts, auth, type AuthUser } from '../platform';
 import { initialiserProfilB3, runtimeServeurB3, verifierCodeParrainB3 } from '../transactions';
+import { champEnCause, type ChampInscription } from './champsInscription';
 import {
+  alerteChamp,
   BrandLogo,
   CGU_TEXTE,
   colors,
@@ -80,6 +83,27 @@ export function RegisterScreen({
   // Both read at once by the next tap, never through a redraw.
   const inFlight = useRef(false);
   const accountUid = useRef(authenticatedUser?.uid ?? '');
+  // Where the focus goes back after an alert about a field.
+  const prenomRef = useRef<TextInput>(null);
+  const nomRef = useRef<TextInput>(null);
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const codeRef = useRef<TextInput>(null);
+  const ibanRef = useRef<TextInput>(null);
+  const weroRef = useRef<TextInput>(null);
+  const alerteSurChamp = (title: string, message: string, error: unknown) => {
+    const refs: Record<ChampInscription, RefObject<TextInput | null>> = {
+      prenom: prenomRef,
+      nom: nomRef,
+      email: emailRef,
+      password: passwordRef,
+      code: codeRef,
+      iban: ibanRef,
+      wero: weroRef,
+    };
+    const champ = champEnCause(error, saisie());
+    alerteChamp(title, message, champ && refs[champ]);
+  };
 
   const signedInEmail = (): string => auth.currentUser()?.email || authenticatedUser?.email || '';
   const shownEmail = authenticatedUser?.email || typedEmail;
@@ -138,9 +162,10 @@ export function RegisterScreen({
       // An outcome that belongs to an account no longer signed in is not shown.
       if (!jeton || sessionValideB3(jeton)) {
         const message = messageErreurB3(error);
-        alerts.alert(
+        alerteSurChamp(
           'Inscription non terminée',
           accountUid.current !== '' ? `${message}\n\n${SUITE_COMPTE_EXISTANT}` : message,
+          error,
         );
       }
     } finally {
@@ -156,7 +181,7 @@ export function RegisterScreen({
       informationsB3(saisie());
       normaliserPaiementB3(iban, wero);
     } catch (error) {
-      alerts.alert('Vérifiez la saisie', messageErreurB3(error));
+      alerteSurChamp('Vérifiez la saisie', messageErreurB3(error), error);
       return;
     }
     if (!cgu) {
@@ -164,7 +189,7 @@ export function RegisterScreen({
       return;
     }
     if (accountUid.current === '' && password.length < 6) {
-      alerts.alert('Mot de passe trop court', 'Six caractères minimum.');
+      alerteChamp('Mot de passe trop court', 'Six caractères minimum.', passwordRef);
       return;
     }
     if (code.trim() !== '') {
@@ -184,7 +209,7 @@ export function RegisterScreen({
   if (showCgu) {
     return (
       <View style={[layout.page, { paddingTop: insets.top }]}>
-        <View style={layout.column}>
+        <View style={layout.column} role="main">
           <View style={styles.header}>
             <TouchableOpacity
               onPress={() => setShowCgu(false)}
@@ -193,12 +218,12 @@ export function RegisterScreen({
             >
               <Text style={local.back}>‹ Retour</Text>
             </TouchableOpacity>
-            <Text style={styles.headerTitle} accessibilityRole="header">
+            <Text style={styles.headerTitle} accessibilityRole="header" aria-level={1}>
               CONDITIONS GÉNÉRALES
             </Text>
             <View style={local.headerSpacer} />
           </View>
-          <ScrollView contentContainerStyle={layout.scrollContent}>
+          <ScrollView contentContainerStyle={layout.scrollContent} focusable>
             <Text style={local.cgu}>{CGU_TEXTE}</Text>
           </ScrollView>
         </View>
@@ -224,6 +249,7 @@ export function RegisterScreen({
       </Text>
 
       <Field
+        ref={prenomRef}
         label="Prénom *"
         placeholder="Prénom"
         value={prenom}
@@ -234,6 +260,7 @@ export function RegisterScreen({
         textContentType="givenName"
       />
       <Field
+        ref={nomRef}
         label="Nom *"
         placeholder="Nom"
         value={nom}
@@ -244,6 +271,7 @@ export function RegisterScreen({
         textContentType="familyName"
       />
       <EmailField
+        ref={emailRef}
         label="E-mail de connexion *"
         value={shownEmail}
         onChangeText={setTypedEmail}
@@ -264,6 +292,7 @@ export function RegisterScreen({
         <>
           <Text style={styles.label}>Mot de passe * — six caractères minimum</Text>
           <PasswordField
+            ref={passwordRef}
             value={password}
             onChangeText={setPassword}
             editable={!busy}
@@ -275,6 +304,7 @@ export function RegisterScreen({
         </>
       )}
       <Field
+        ref={codeRef}
         label="Code de parrainage — facultatif"
         placeholder="Code reçu de votre parrain"
         value={code}
@@ -291,6 +321,7 @@ export function RegisterScreen({
         }
       </Text>
       <Field
+        ref={ibanRef}
         label="IBAN"
         placeholder="IBAN"
         value={iban}
@@ -302,6 +333,7 @@ export function RegisterScreen({
         textContentType="none"
       />
       <Field
+        ref={weroRef}
         label="Wero — téléphone ou e-mail"
         value={wero}
         onChangeText={setWero}

@@ -115,7 +115,10 @@ const CASES: readonly ScreenCase[] = [
     controls: [
       ['button', 'Notifications, 2 non lues'],
       ['button', /^⚠️ Coordonnées bancaires manquantes/],
+      ['header', 'Mes dernières recommandations'],
       ['link', 'Voir toutes mes recommandations (1)'],
+      ['header', 'Derniers versements reçus'],
+      ['header', 'Questions fréquentes'],
       ['button', /^Recommandez un projet !/],
       ['button', /Devenir partenaire →$/],
       ['button', /^Comment fonctionnent les commissions \?/],

@@ -111,46 +111,65 @@ export function entreeCommission(
   return entree(1, rang, c, date);
 }
 
-function texteCommission(c: NotifCommission): { t: string; d: string } {
+interface Titres {
+  attente: string;
+  partiel: string;
+  verse: string;
+}
+
+// Titles depend on the type alone: each distinct type is classified and written once.
+const titresParType = new Map<string, Titres>();
+
+function titres(type: string): Titres {
+  let t = titresParType.get(type);
+  if (!t) {
+    const kind = genre(type);
+    t = {
+      attente: `⏳ ${kind} en attente`,
+      partiel: `💰 ${kind} — paiement partiel`,
+      verse: `✅ ${kind} versé`,
+    };
+    // Types are few; a flood of distinct ones only costs the cache, never the result.
+    if (titresParType.size > 1000) titresParType.clear();
+    titresParType.set(type, t);
+  }
+  return t;
+}
+
+function itemCommission(c: NotifCommission, date: string, rawDate: string | undefined) {
   const due = montant(c.montantDu);
   const paid = montant(c.dejaVerse);
   const balance = montant(c.solde);
-  const kind = genre(c.type);
+  const titresDuType = titres(c.type);
   let t: string;
   let suite: string;
   if (paid <= 0) {
-    t = `⏳ ${kind} en attente`;
+    t = titresDuType.attente;
     suite = `${montantTexte(due)} € à percevoir`;
   } else if (balance > 0) {
-    t = `💰 ${kind} — paiement partiel`;
+    t = titresDuType.partiel;
     suite = `Reçu ${montantTexte(paid)} € · Reste ${montantTexte(balance)} €`;
   } else {
-    t = `✅ ${kind} versé`;
+    t = titresDuType.verse;
     suite = `${montantTexte(paid)} € reçus`;
   }
   let d = `${libelleProspect(c.prospect)} · ${suite}`;
   if (c.surchargeAppliquee === true) d += MONTANT_EXCEPTIONNEL;
-  return { t, d };
+  return { id: c.id, t, d, date, rawDate };
 }
 
 /** The item of an entry, built on first use and kept with it. */
 export function itemDe(e: EntreeFil): NotificationItem {
   if (e.item) return e.item;
-  const info = dateInfoDe(e.datee ? new Date(e.time) : null);
-  let id: string;
-  let t: string;
-  let d: string;
-  if (e.source === 0) {
+  const { date, rawDate } = dateInfoDe(e.datee ? new Date(e.time) : null);
+  if (e.source === 1) {
+    e.item = itemCommission(e.doc as NotifCommission, date, rawDate);
+  } else {
     const reco = e.doc as NotifReco;
     const motif = reco.motifNonAbouti ? reco.motifNonAbouti : MOTIF_NON_COMMUNIQUE;
-    id = `${reco.id}_na`;
-    t = TITRE_NON_ABOUTI;
-    d = `${libelleProspect(reco.prospect)} · Motif : ${motif}`;
-  } else {
-    id = e.doc.id;
-    ({ t, d } = texteCommission(e.doc as NotifCommission));
+    const d = `${libelleProspect(reco.prospect)} · Motif : ${motif}`;
+    e.item = { id: `${reco.id}_na`, t: TITRE_NON_ABOUTI, d, date, rawDate };
   }
-  e.item = { id, t, d, date: info.date, rawDate: info.rawDate };
   return e.item;
 }
 

@@ -1,14 +1,7 @@
 /** @jest-environment node */
 import { lireCodeB3, ouvrirSessionB3, signaturePaiementB3 } from '../contract';
 import { auth } from '../platform/backend';
-import { createLocalBackend } from '../platform/local';
-import {
-  Banc,
-  changes,
-  echecDe,
-  MOT_DE_PASSE,
-  type Appareil,
-} from '../../testing/transactionBench';
+import { Banc, changes, failureOf, TEST_PASSWORD, type Appareil } from '../../testing';
 import { enregistrerInformationsB3, enregistrerPaiementB3 } from './miseAJour';
 import { initialiserProfilB3 } from './profil';
 
@@ -16,7 +9,7 @@ jest.setTimeout(60000);
 
 let banc: Banc;
 beforeAll(async () => {
-  banc = await Banc.demarrer(createLocalBackend);
+  banc = await Banc.demarrer();
 });
 afterAll(() => banc.arreter());
 afterEach(() => banc.sansPause());
@@ -126,7 +119,7 @@ describe('enregistrerInformationsB3', () => {
     const stocke = (await banc.lire(`users/${moi.uid}`)) ?? {};
     await banc.ecrire(`users/${moi.uid}`, { ...stocke, identifiant: 123456 });
     const commits = banc.suivre();
-    expect(await echecDe(enregistrerInformationsB3(moi.uid, infos))).toMatchObject({
+    expect(await failureOf(enregistrerInformationsB3(moi.uid, infos))).toMatchObject({
       code: 'mobile/format',
       message: 'Une donnée reçue n’a pas le format attendu.',
     });
@@ -183,7 +176,7 @@ describe('enregistrerInformationsB3', () => {
         ...champ,
       });
       const avant = await banc.versions(documentsDe(moi));
-      expect(await echecDe(enregistrerInformationsB3(moi.uid, infos))).toMatchObject({
+      expect(await failureOf(enregistrerInformationsB3(moi.uid, infos))).toMatchObject({
         code: 'mobile/parrain',
         message: 'Code de profil incohérent.',
       });
@@ -208,7 +201,7 @@ describe('both updates', () => {
     const stocke = (await banc.lire(`users/${moi.uid}`)) ?? {};
     await banc.ecrire(`users/${moi.uid}`, { ...stocke, ...champ });
     const avant = await banc.versions(documentsDe(moi));
-    expect(await echecDe(appel(moi.uid))).toMatchObject({
+    expect(await failureOf(appel(moi.uid))).toMatchObject({
       code: 'mobile/profil',
       message: 'Profil absent ou désactivé.',
     });
@@ -219,7 +212,7 @@ describe('both updates', () => {
     const moi = await inscrit();
     await banc.effacer('mobile_config/runtime');
     try {
-      expect(await echecDe(appel(moi.uid))).toMatchObject({
+      expect(await failureOf(appel(moi.uid))).toMatchObject({
         code: 'mobile/preparation',
         message: 'Configuration absente.',
       });
@@ -242,13 +235,13 @@ describe('both updates', () => {
         ouvrirSessionB3(undefined, true);
         await auth.signOut();
         if (autre !== undefined) {
-          await auth.signIn(autre.email, MOT_DE_PASSE);
+          await auth.signIn(autre.email, TEST_PASSWORD);
           ouvrirSessionB3(autre.uid);
         }
       });
       const avant = await banc.versions(documentsDe(moi));
       const commits = banc.suivre();
-      expect(await echecDe(appel(moi.uid))).toMatchObject({
+      expect(await failureOf(appel(moi.uid))).toMatchObject({
         code: 'mobile/session',
         message: 'La session a changé. L’action ne sera pas poursuivie.',
       });
@@ -315,7 +308,7 @@ describe('enregistrerPaiementB3', () => {
 
     const avant = await banc.versions(documentsDe(moi));
     expect(
-      await echecDe(enregistrerPaiementB3(moi.uid, AUTRE_IBAN, '', signatureDuFormulaire)),
+      await failureOf(enregistrerPaiementB3(moi.uid, AUTRE_IBAN, '', signatureDuFormulaire)),
     ).toMatchObject({
       code: 'mobile/paiement-modifie',
       message:
@@ -342,7 +335,7 @@ describe('enregistrerPaiementB3', () => {
       await appel;
       expect(await banc.lire(`payment_profiles/${moi.uid}`)).toMatchObject({ iban: AUTRE_IBAN });
     } else {
-      expect(await echecDe(appel)).toMatchObject({ code: 'mobile/paiement-modifie' });
+      expect(await failureOf(appel)).toMatchObject({ code: 'mobile/paiement-modifie' });
       expect((await banc.lire(`payment_profiles/${moi.uid}`))?.iban ?? IBAN).toBe(IBAN);
     }
   });
@@ -356,7 +349,7 @@ describe('enregistrerPaiementB3', () => {
       wero: '',
       note: 'console',
     });
-    expect(await echecDe(enregistrerPaiementB3(moi.uid, AUTRE_IBAN, ''))).toMatchObject({
+    expect(await failureOf(enregistrerPaiementB3(moi.uid, AUTRE_IBAN, ''))).toMatchObject({
       code: 'mobile/schema',
     });
   });

@@ -1,14 +1,7 @@
 /** @jest-environment node */
 import { ouvrirSessionB3, sha256B3 } from '../contract';
 import { auth } from '../platform/backend';
-import { createLocalBackend } from '../platform/local';
-import {
-  Banc,
-  changes,
-  echecDe,
-  MOT_DE_PASSE,
-  type Appareil,
-} from '../../testing/transactionBench';
+import { Banc, changes, failureOf, TEST_PASSWORD, type Appareil } from '../../testing';
 import { codeCandidatB3, genId, initialiserProfilB3, verifierCodeParrainB3 } from './profil';
 import { runtimeServeurB3 } from './runtime';
 
@@ -16,7 +9,7 @@ jest.setTimeout(60000);
 
 let banc: Banc;
 beforeAll(async () => {
-  banc = await Banc.demarrer(createLocalBackend);
+  banc = await Banc.demarrer();
 });
 afterAll(() => banc.arreter());
 afterEach(async () => {
@@ -190,7 +183,7 @@ describe('initialiserProfilB3', () => {
   test('never overwrites: a second call fails and leaves every document as it was', async () => {
     const { uid, code } = await inscrit('Bis');
     const avant = await banc.versions(documentsDe(uid, code));
-    const echec = await echecDe(initialiserProfilB3(uid, saisie({ prenom: 'Bis' })));
+    const echec = await failureOf(initialiserProfilB3(uid, saisie({ prenom: 'Bis' })));
     expect(echec).toMatchObject({
       code: 'mobile/profil-existant',
       message: 'Ce profil existe déjà. Il ne sera pas écrasé : revenez à votre espace.',
@@ -212,7 +205,7 @@ describe('initialiserProfilB3', () => {
       });
       expect(await banc.lire(`referral_codes/${profil.referralCode}`)).toMatchObject({ uid });
       // The user's own retry still finds the profile and writes nothing.
-      expect((await echecDe(initialiserProfilB3(uid, saisie()))).code).toBe(
+      expect((await failureOf(initialiserProfilB3(uid, saisie()))).code).toBe(
         'mobile/profil-existant',
       );
     });
@@ -230,13 +223,13 @@ describe('initialiserProfilB3', () => {
           }),
         'serveur',
       );
-      expect((await echecDe(initialiserProfilB3(uid, saisie()))).code).toBe('unavailable');
+      expect((await failureOf(initialiserProfilB3(uid, saisie()))).code).toBe('unavailable');
     });
 
     test('a commit refused before it applies stays a failure, with no document', async () => {
       const { uid } = await banc.appareil('refus');
       await banc.server.setFaults({ refuseWrites: 'unavailable' });
-      expect((await echecDe(initialiserProfilB3(uid, saisie()))).code).toBe('unavailable');
+      expect((await failureOf(initialiserProfilB3(uid, saisie()))).code).toBe('unavailable');
       await banc.server.setFaults({});
       expect(await banc.lire(`users/${uid}`)).toBeUndefined();
     });
@@ -271,7 +264,7 @@ describe('initialiserProfilB3', () => {
       });
     }
     const commits = banc.suivre();
-    const echec = await echecDe(initialiserProfilB3(uid, saisie()));
+    const echec = await failureOf(initialiserProfilB3(uid, saisie()));
     expect(echec).toMatchObject({
       code: 'mobile/collision-code',
       message: 'Impossible de réserver un code unique. Aucun profil n’a été enregistré. Réessayez.',
@@ -312,7 +305,7 @@ describe('initialiserProfilB3', () => {
     ],
   ])('refuses %s and writes nothing', async (_cas, fields, code, message) => {
     const { uid } = await banc.appareil('refus');
-    const echec = await echecDe(initialiserProfilB3(uid, saisie(fields)));
+    const echec = await failureOf(initialiserProfilB3(uid, saisie(fields)));
     expect(echec).toMatchObject({ code, message });
     expect(await banc.lire(`users/${uid}`)).toBeUndefined();
   });
@@ -340,7 +333,7 @@ describe('initialiserProfilB3', () => {
       ...champs(moi.uid),
     });
     expect(
-      await echecDe(initialiserProfilB3(moi.uid, saisie({ parrainCode: code }))),
+      await failureOf(initialiserProfilB3(moi.uid, saisie({ parrainCode: code }))),
     ).toMatchObject({ code: 'mobile/parrain', message });
     expect(await banc.lire(`users/${moi.uid}`)).toBeUndefined();
   });
@@ -350,7 +343,7 @@ describe('initialiserProfilB3', () => {
     async (collection) => {
       const { uid } = await banc.appareil('partiel');
       await banc.ecrire(`${collection}/${uid}`, { schemaVersion: 1, userId: uid });
-      expect(await echecDe(initialiserProfilB3(uid, saisie()))).toMatchObject({
+      expect(await failureOf(initialiserProfilB3(uid, saisie()))).toMatchObject({
         code: 'mobile/profil-partiel',
         message:
           'Des données de ce compte existent déjà. Contactez Nuvia avant de recréer un profil.',
@@ -366,14 +359,14 @@ describe('initialiserProfilB3', () => {
     const { uid } = await banc.appareil('runtime');
     if (runtime === undefined) await banc.effacer('mobile_config/runtime');
     else await banc.server.setRuntime(runtime);
-    expect(await echecDe(initialiserProfilB3(uid, saisie()))).toMatchObject({ code, message });
+    expect(await failureOf(initialiserProfilB3(uid, saisie()))).toMatchObject({ code, message });
     expect(await banc.lire(`users/${uid}`)).toBeUndefined();
   });
 
   test('refuses a uid that is not the signed-in account before any wait', async () => {
     await banc.appareil('autre');
     const commits = banc.suivre();
-    expect(await echecDe(initialiserProfilB3('quelqu-un-d-autre', saisie()))).toMatchObject({
+    expect(await failureOf(initialiserProfilB3('quelqu-un-d-autre', saisie()))).toMatchObject({
       code: 'mobile/session',
       message: 'La session a changé. Reconnectez-vous avant de poursuivre.',
     });
@@ -396,12 +389,12 @@ describe('initialiserProfilB3', () => {
         ouvrirSessionB3(undefined, true);
         await auth.signOut();
         if (autre !== undefined) {
-          await auth.signIn(autre.email, MOT_DE_PASSE);
+          await auth.signIn(autre.email, TEST_PASSWORD);
           ouvrirSessionB3(autre.uid);
         }
       });
       const commits = banc.suivre();
-      expect(await echecDe(initialiserProfilB3(appareil.uid, saisie()))).toMatchObject({
+      expect(await failureOf(initialiserProfilB3(appareil.uid, saisie()))).toMatchObject({
         code: 'mobile/session',
         message: 'La session a changé. L’action ne sera pas poursuivie.',
       });
@@ -425,7 +418,7 @@ describe('verifierCodeParrainB3', () => {
   test('gives nothing for an empty code and fails for an unknown one', async () => {
     await banc.appareil('verif');
     expect(await verifierCodeParrainB3('   ')).toBeUndefined();
-    expect(await echecDe(verifierCodeParrainB3('ABSENT-12345678'))).toMatchObject({
+    expect(await failureOf(verifierCodeParrainB3('ABSENT-12345678'))).toMatchObject({
       code: 'mobile/parrain',
       message: 'Ce code de parrainage n’existe pas. Aucun rattachement ne sera inventé.',
     });
@@ -454,7 +447,7 @@ describe('runtimeServeurB3', () => {
     await banc.appareil('runtime-refus');
     if (runtime === undefined) await banc.effacer('mobile_config/runtime');
     else await banc.server.setRuntime(runtime);
-    expect(await echecDe(runtimeServeurB3())).toMatchObject({
+    expect(await failureOf(runtimeServeurB3())).toMatchObject({
       code: 'mobile/preparation',
       message,
     });

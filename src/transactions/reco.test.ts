@@ -1,8 +1,7 @@
 /** @jest-environment node */
 import { normaliserDemandeB3, ouvrirSessionB3, sha256B3, texteDemandeB3 } from '../contract';
 import { auth, type DocumentData } from '../platform/backend';
-import { createLocalBackend } from '../platform/local';
-import { Banc, echecDe, MOT_DE_PASSE, type Appareil } from '../../testing/transactionBench';
+import { Banc, failureOf, TEST_PASSWORD, type Appareil } from '../../testing';
 import { initialiserProfilB3 } from './profil';
 import { transmettreRecoB3, type FormulaireRecoB3 } from './reco';
 
@@ -10,7 +9,7 @@ jest.setTimeout(60000);
 
 let banc: Banc;
 beforeAll(async () => {
-  banc = await Banc.demarrer(createLocalBackend);
+  banc = await Banc.demarrer();
 });
 afterAll(() => banc.arreter());
 afterEach(async () => {
@@ -229,7 +228,7 @@ describe('transmettreRecoB3', () => {
     const moi = await referent();
     const agence = await partenaire();
     await banc.server.setFaults({ refuseWrites: 'unavailable' });
-    const echec = await echecDe(transmettreRecoB3(moi.uid, agence, formulaire()));
+    const echec = await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()));
     expect(echec.code).toBe('unavailable');
     await banc.server.setFaults({});
     expect(await recosDe(moi.uid)).toBe(0);
@@ -255,12 +254,12 @@ describe('transmettreRecoB3', () => {
         ouvrirSessionB3(undefined, true);
         await auth.signOut();
         if (autre !== undefined) {
-          await auth.signIn(autre.email, MOT_DE_PASSE);
+          await auth.signIn(autre.email, TEST_PASSWORD);
           ouvrirSessionB3(autre.uid);
         }
       });
       const commits = banc.suivre();
-      expect(await echecDe(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
+      expect(await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
         code: 'mobile/session',
         message: 'La session a changé. L’action ne sera pas poursuivie.',
       });
@@ -281,12 +280,12 @@ describe('transmettreRecoB3', () => {
       async () => {
         ouvrirSessionB3(undefined, true);
         await auth.signOut();
-        await auth.signIn(autre.email, MOT_DE_PASSE);
+        await auth.signIn(autre.email, TEST_PASSWORD);
         ouvrirSessionB3(autre.uid);
       },
       'serveur',
     );
-    expect(await echecDe(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
+    expect(await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
       code: 'mobile/session',
       message: 'La session a changé. L’action ne sera pas poursuivie.',
     });
@@ -393,7 +392,7 @@ describe('transmettreRecoB3', () => {
     await preparer(moi.uid, agence);
     try {
       const commits = banc.suivre();
-      expect(await echecDe(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
+      expect(await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
         code,
         message,
       });
@@ -422,7 +421,7 @@ describe('transmettreRecoB3', () => {
       ...reco,
       prospect: { ...(reco.prospect as object), tel: '0699999999' },
     });
-    expect(await echecDe(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
+    expect(await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
       code: 'mobile/idempotence',
       message: 'Le reçu d’envoi ne correspond pas à cette demande confirmée. Contactez Nuvia.',
     });
@@ -445,13 +444,13 @@ describe('transmettreRecoB3', () => {
   test('refuses a uid that is not the signed-in account, and a form without consent', async () => {
     await referent();
     const agence = await partenaire();
-    expect(await echecDe(transmettreRecoB3('autre-uid', agence, formulaire()))).toMatchObject({
+    expect(await failureOf(transmettreRecoB3('autre-uid', agence, formulaire()))).toMatchObject({
       code: 'mobile/session',
       message: 'La session a changé. Reconnectez-vous avant de poursuivre.',
     });
     const moi = await referent();
     expect(
-      await echecDe(transmettreRecoB3(moi.uid, agence, formulaire({ consentProspect: 'true' }))),
+      await failureOf(transmettreRecoB3(moi.uid, agence, formulaire({ consentProspect: 'true' }))),
     ).toMatchObject({ code: 'mobile/consentement' });
   });
 });
@@ -462,7 +461,7 @@ describe('transmettreRecoB3 when the server goes away before the commit', () => 
     const agence = await partenaire();
     banc.pendantLecture(`partner_links/${agence}/members/${moi.uid}`, () => banc.server.kill());
     const commits = banc.suivre();
-    const echec = await echecDe(transmettreRecoB3(moi.uid, agence, formulaire()));
+    const echec = await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()));
     await banc.server.restart();
     expect(echec.code).toBe('unavailable');
     // A commit sent on the socket the server just cut is never answered.

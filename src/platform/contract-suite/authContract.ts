@@ -1,13 +1,8 @@
 // The authentication half of the backend contract.
 import type { Backend } from '../ports';
-import {
-  PASSWORD,
-  Recorder,
-  failureOf,
-  firstAuthReport,
-  memoryStorage,
-  uniqueEmail,
-} from './support';
+import { TEST_PASSWORD as PASSWORD, uniqueEmail } from '../../../testing/accounts';
+import { Recorder, failureOf, firstAuthReport } from '../../../testing/waiting';
+import { memoryStorage } from '../memoryStorage';
 import type { ContractTarget } from './target';
 
 export function authContract(target: () => ContractTarget): void {

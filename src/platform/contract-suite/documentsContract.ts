@@ -1,6 +1,8 @@
 // The document half of the backend contract: reads, listeners and their metadata, transactions.
 import type { Backend, DocumentData, DocumentSnapshot, QuerySnapshot, Timestamp } from '../ports';
-import { PASSWORD, Recorder, failureOf, memoryStorage, uniqueEmail } from './support';
+import { TEST_PASSWORD as PASSWORD, uniqueEmail } from '../../../testing/accounts';
+import { Recorder, failureOf } from '../../../testing/waiting';
+import { memoryStorage } from '../memoryStorage';
 import type { ContractTarget } from './target';
 
 interface Device {

@@ -6,14 +6,14 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import type { DocumentData, DocumentDatabase, QuerySnapshot, QuerySpec } from '../ports';
 import {
   Devices,
-  PASSWORD,
+  TEST_PASSWORD as PASSWORD,
   codeOf,
   recoDocument,
   recoIdOf,
   register,
   submitReco,
   type Device,
-} from '../../../testing/localDevices';
+} from '../../../testing';
 
 jest.setTimeout(120000);
 

@@ -2,19 +2,19 @@
 // a commit whose answer is lost, and a server restart.
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { DocumentSnapshot, QuerySnapshot } from '../ports';
+import { memoryStorage } from '../memoryStorage';
 import type { Faults } from './protocol';
 import {
   codeOf,
   Devices,
-  PASSWORD,
+  TEST_PASSWORD as PASSWORD,
   uniqueEmail,
   Recorder,
   failureOf,
-  memoryStorage,
   register,
   serverConfirmed,
   type Device,
-} from '../../../testing/localDevices';
+} from '../../../testing';
 
 jest.setTimeout(60000);
 
@@ -243,7 +243,7 @@ describe('sessions', () => {
     await server.backOffice.commit([
       { kind: 'update', path: `users/${device.uid}`, data: { tel: 'after' } },
     ]);
-    expect((await seen.firstError('the end of access')).code).toBe('permission-denied');
+    expect((await seen.waitForError()).code).toBe('permission-denied');
     await server.backOffice.commit([
       { kind: 'update', path: `users/${device.uid}`, data: { tel: 'later' } },
     ]);
@@ -255,11 +255,11 @@ describe('sessions', () => {
 
   test('signing out ends every connection of its token, and a sign-out not confirmed keeps it', async () => {
     const storage = memoryStorage();
-    const first = devices.backend(storage);
+    const first = devices.backend({ storage });
     const email = uniqueEmail('sign-out');
     await first.auth.createAccount(email, PASSWORD);
     // A second connection resumes the same stored token.
-    const second = devices.backend(storage);
+    const second = devices.backend({ storage });
     await waitUntil(() => second.auth.currentUser() !== null, 'the resumed session');
 
     await server.kill();
@@ -294,7 +294,7 @@ describe('sessions', () => {
 describe('restart', () => {
   test('after a restart the data and the session are intact and listeners resume', async () => {
     const storage = memoryStorage();
-    const backend = devices.backend(storage);
+    const backend = devices.backend({ storage });
     const email = `restart-${Date.now()}@example.com`;
     const { uid } = await backend.auth.createAccount(email, 'restart-pass-1');
     await register({ backend, uid, email }, 'Luc');
@@ -318,7 +318,7 @@ describe('restart', () => {
     expect(backend.auth.currentUser()).toEqual({ uid, email });
     close();
 
-    const reopened = devices.backend(storage);
+    const reopened = devices.backend({ storage });
     const user = await new Promise((resolve) => reopened.auth.onAuthStateChanged(resolve));
     expect(user).toEqual({ uid, email });
     expect((await reopened.db.getFromServer(path)).data()?.tel).toBe('after-restart');

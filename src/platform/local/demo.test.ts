@@ -21,7 +21,7 @@ import {
 import { getPartnerClassement, lireVersementsCommission, natureCommission } from '../../rules';
 import { verifierRuntimeB3 } from '../../transactions';
 import type { DocumentData, QuerySnapshot, QuerySpec } from '../ports';
-import { Devices } from '../../../testing/localDevices';
+import { Devices } from '../../../testing';
 import type { WireData } from './protocol';
 import { decodeData } from './values';
 

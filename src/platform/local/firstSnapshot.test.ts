@@ -6,12 +6,12 @@ import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import {
   Devices,
-  PASSWORD,
+  TEST_PASSWORD as PASSWORD,
   Recorder,
-  memoryStorage,
   serverConfirmed,
   type Device,
-} from '../../../testing/localDevices';
+} from '../../../testing';
+import { memoryStorage } from '../memoryStorage';
 import type { QuerySnapshot } from '../ports';
 import { createLocalBackend, type SocketConstructor } from '.';
 import type { ServerMessage, WireWrite } from './protocol';

@@ -58,6 +58,14 @@ export function PasswordField({
 }
 
 const local = StyleSheet.create({
-  input: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16, color: colors.dark },
+  // minWidth 0: a web input's own width would otherwise push the eye out of a narrow row.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.dark,
+  },
   eye: { fontSize: 18 },
 });

@@ -1,6 +1,6 @@
-import type { CommissionVersements, PartenaireLibelle } from '../rules';
-
-import type { ApporteurJustificatif } from './justificatif';
+// Statement data for tests: a referrer's year much like the demo data.
+import type { ApporteurJustificatif } from '../src/documents/justificatif';
+import type { CommissionVersements, PartenaireLibelle } from '../src/rules';
 
 /** A referrer's year much like the demo data: several partners, natures, an estimate, an undated sum. */
 export const apporteurDemo: ApporteurJustificatif = {

@@ -1,19 +1,5 @@
-// Small tools shared by the contract halves: device storage, snapshot recorders, unique addresses.
-import type { AuthUser, PlatformError, Unsubscribe } from '../ports';
-
-export { memoryStorage } from '../memoryStorage';
-
-const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-let counter = 0;
-
-/** An address no earlier test (nor an earlier run against the same service) has used. */
-export function uniqueEmail(label: string): string {
-  counter += 1;
-  return `contract-${label}-${run}-${counter}@example.com`;
-}
-
-/** Long enough for every service's password policy. */
-export const PASSWORD = 'contract-pass-1';
+// Waiting in tests on what a listener delivers or an operation raises, never on a fixed delay.
+import type { AuthUser, PlatformError, Unsubscribe } from '../src/platform/ports';
 
 const WAIT_MS = 10000;
 
@@ -113,3 +99,8 @@ export function firstAuthReport(
     'the first sign-in report',
   );
 }
+
+/** A snapshot the server confirmed: not from the cache, without pending local writes. */
+export const serverConfirmed = (s: {
+  metadata: { fromCache: boolean; hasPendingWrites: boolean };
+}) => !s.metadata.fromCache && !s.metadata.hasPendingWrites;

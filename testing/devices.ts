@@ -1,0 +1,62 @@
+// Devices for tests: local adapters on a test server, each with its own memory storage, signed in
+// to a new account or to one that another device already uses. Closed together at the end.
+import type { TestServer } from '../server/testing';
+import { memoryStorage, type KeyValueStore } from '../src/platform/backend';
+import {
+  createLocalBackend,
+  type LocalBackend,
+  type SocketConstructor,
+} from '../src/platform/local';
+import { TEST_PASSWORD, uniqueEmail } from './accounts';
+
+export interface Device {
+  backend: LocalBackend;
+  uid: string;
+  email: string;
+}
+
+export interface DeviceOptions {
+  storage?: KeyValueStore;
+  /** The socket class, for a test that watches the wire; `ws` by default. */
+  WebSocket?: SocketConstructor;
+  /** How long an operation waits for a lost connection before "unavailable". */
+  offlineWaitMs?: number;
+}
+
+export class Devices {
+  private readonly open = new Set<LocalBackend>();
+  /** `server` is read at each use, so that a suite may start its server after creating this. */
+  constructor(private readonly server: () => TestServer) {}
+
+  backend(options: DeviceOptions = {}): LocalBackend {
+    const server = this.server();
+    const backend = createLocalBackend({
+      url: server.url,
+      storage: options.storage ?? memoryStorage(),
+      WebSocket: options.WebSocket ?? (server.WebSocket as unknown as SocketConstructor),
+      offlineWaitMs: options.offlineWaitMs ?? 8000,
+    });
+    this.open.add(backend);
+    return backend;
+  }
+
+  /** A device signed in to a new account. */
+  async signedIn(label = 'user', options: DeviceOptions = {}): Promise<Device> {
+    const backend = this.backend(options);
+    const email = uniqueEmail(label);
+    const { uid } = await backend.auth.createAccount(email, TEST_PASSWORD);
+    return { backend, uid, email };
+  }
+
+  /** A second device signed in to the same account. */
+  async again(device: Device, options: DeviceOptions = {}): Promise<Device> {
+    const backend = this.backend(options);
+    await backend.auth.signIn(device.email, TEST_PASSWORD);
+    return { ...device, backend };
+  }
+
+  closeAll(): void {
+    for (const backend of this.open) backend.close();
+    this.open.clear();
+  }
+}

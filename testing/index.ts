@@ -1,0 +1,11 @@
+// The support of the test suites, in one place: accounts, profiles, devices, waiting, recos, the
+// transactions' bench and the screens' port doubles. The server itself starts through
+// server/testing.ts. Suites of the server's jest project import `./accounts` alone: the app's
+// modules load only under the app's preset.
+export * from './accounts';
+export * from './profiles';
+export * from './devices';
+export * from './waiting';
+export * from './recos';
+export * from './transactionBench';
+export * from './doubles';

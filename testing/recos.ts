@@ -1,0 +1,79 @@
+// Reco documents as the app's submission writes them, for tests that need recos in place.
+import { derivedRecoIds } from '../server/access';
+import type { DocumentData } from '../src/platform/backend';
+import type { Device } from './devices';
+
+export function recoDocument(
+  uid: string,
+  agencyId: string,
+  versionId: string,
+  fields: DocumentData = {},
+) {
+  return {
+    schemaVersion: 1,
+    mobileSchemaVersion: 1,
+    userId: uid,
+    agencyId,
+    partnerId: agencyId,
+    partnerName: 'Partenaire',
+    prospect: { prenom: 'Jean', nom: 'Client', tel: '0600000000', email: '', adresse: '' },
+    statut: 'Transmise',
+    paye: false,
+    honorairesHT: 0,
+    consentProspect: true,
+    consentVersion: 'contact-partenaire-v1',
+    contratAppliqueRef: { agencyId, versionId },
+    clientRequestHash: 'a'.repeat(64),
+    ...fields,
+  };
+}
+
+/** The id the app gives a reco of this content. */
+export const recoIdOf = (reco: DocumentData): string => derivedRecoIds(reco)[1];
+
+/** The writes of a reco submission: both copies, the terms grant and the partner link; its id. */
+export async function submitReco(
+  device: Device,
+  agencyId: string,
+  versionId: string,
+  fields: DocumentData = {},
+): Promise<string> {
+  const { db } = device.backend;
+  const recoId = recoIdOf(recoDocument(device.uid, agencyId, versionId, fields));
+  await db.runTransaction(async (tx) => {
+    await tx.get('mobile_config/runtime');
+    await tx.get(`mobile_recos/${device.uid}/items/${recoId}`);
+    await tx.get(`agencies_public/${agencyId}`);
+    await tx.get(`users/${device.uid}`);
+    const grant = await tx.get(
+      `terms_access/${device.uid}/agencies/${agencyId}/versions/${versionId}`,
+    );
+    const link = await tx.get(`partner_links/${agencyId}/members/${device.uid}`);
+    const submittedAt = db.serverTimestamp();
+    const reco = { ...recoDocument(device.uid, agencyId, versionId, fields), submittedAt };
+    tx.set(`recos/${recoId}`, reco);
+    tx.set(`mobile_recos/${device.uid}/items/${recoId}`, reco);
+    if (!grant.exists) {
+      tx.set(`terms_access/${device.uid}/agencies/${agencyId}/versions/${versionId}`, {
+        schemaVersion: 1,
+        userId: device.uid,
+        agencyId,
+        versionId,
+        recoId,
+        createdAt: submittedAt,
+      });
+    }
+    if (!link.exists) {
+      tx.set(`partner_links/${agencyId}/members/${device.uid}`, {
+        schemaVersion: 1,
+        userId: device.uid,
+        agencyId,
+        active: true,
+        recoId,
+        relation: 'direct',
+        updatedAt: submittedAt,
+      });
+    }
+  });
+  return recoId;
+}
