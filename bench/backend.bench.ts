@@ -186,7 +186,8 @@ async function writersPerSecond(server: TestServer): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const server = await startTestServer();
+  // Its own process, so that the clients measured do not share its event loop.
+  const server = await startTestServer({ childProcess: true });
   try {
     const raw = rawSqlitePerSecond();
     const backend = await writersPerSecond(server);

@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import type { DocumentData, DocumentSnapshot } from '../src/platform';
 import {
   construireNotifications,
+  creerConstructeurNotifications,
   createViewModel,
   donneesVides,
   type AccountData,
@@ -136,6 +137,12 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
   const oneReco = mediane(() => {
     unread = derive(UID, { ...data, recos: recos() }).notifCount;
   }, runs * 4);
+  // The notifications screen rendering after each change, through the constructor that follows its calls.
+  const ecran = creerConstructeurNotifications();
+  ecran({ user: { id: UID }, recos: data.recos, commissions: data.commissions });
+  const screenOne = mediane(() => {
+    ecran({ user: { id: UID }, recos: data.recos, commissions: commissions() });
+  }, runs * 4);
   let flip = false;
   const onePayment = mediane(() => {
     flip = !flip;
@@ -149,6 +156,10 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
   console.log(
     `  after ONE commission changed ${part(oneCommission, cold)}; ` +
       `after ONE reco's status changed ${part(oneReco, cold)}; after a payment snapshot ${fmt(onePayment)}`,
+  );
+  console.log(
+    `  notifications screen after ONE commission changed: ${fmt(screenOne)} ` +
+      `(construireNotifications of the whole feed: ${fmt(feed)})`,
   );
 }
 

@@ -176,6 +176,7 @@ export async function startApp(options: TestServerOptions = {}): Promise<ServedA
   await ensureWebBuild();
   const server = await startTestServer({
     ...options,
+    childProcess: true,
     env: { ...options.env, NUVIA_WEB_DIR: DIST },
   });
   return { baseUrl: `${server.url}/`, server, close: () => server.stop() };

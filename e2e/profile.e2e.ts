@@ -204,13 +204,18 @@ const journeys: Journey[] = [
       const password = await demoPassword(server);
       const uid = await demoUid(server);
       const now = new Date();
-      // The transfer is taken back afterwards, so later journeys see the demo's own figures.
-      const path = `mobile_commissions/${uid}/items/com-sophie-n1`;
-      const before = await server.backOffice.get(path);
+      // What the journey records is taken back afterwards, so later journeys see the demo's figures.
+      const items = `mobile_commissions/${uid}/items`;
+      const before = await server.backOffice.get(`${items}/com-sophie-n1`);
       try {
         await printedStatement(server, baseUrl, password, uid, now, await phonePage());
       } finally {
-        if (before.data) await server.backOffice.commit([{ kind: 'set', path, data: before.data }]);
+        await server.backOffice.commit([
+          ...(before.data
+            ? [{ kind: 'set' as const, path: `${items}/com-sophie-n1`, data: before.data }]
+            : []),
+          { kind: 'delete', path: `${items}/${BIG_DEAL}` },
+        ]);
       }
     },
   },
@@ -315,6 +320,8 @@ const journeys: Journey[] = [
 
 export default journeys;
 
+const BIG_DEAL = 'com-e2e-gros-dossier';
+
 /** Records a transfer today through the console, then prints this year's statement. */
 async function printedStatement(
   server: TestServer,
@@ -335,6 +342,29 @@ async function printedStatement(
     now.toISOString(),
   );
   expect(recorded.includes('15.00 €'), `console: ${recorded}`);
+  // A deal large enough for its partner to have the fees to declare this year.
+  const sold = (await server.backOffice.get(`mobile_commissions/${uid}/items/com-vendu-direct`))
+    .data as Record<string, unknown>;
+  const big = {
+    recoId: sold.recoId,
+    agencyId: sold.agencyId,
+    agencyName: sold.agencyName,
+    prospect: sold.prospect,
+    // Another type than the deal's own commission: one active commission per type and dossier.
+    type: 'Prime exceptionnelle',
+    montantDu: 1500,
+  };
+  await consoleCommand(server, 'commission', 'set', uid, BIG_DEAL, JSON.stringify(big));
+  await consoleCommand(
+    server,
+    'commission',
+    'transfer',
+    uid,
+    BIG_DEAL,
+    '1300',
+    '--date',
+    now.toISOString(),
+  );
   const year = Number(
     new Intl.DateTimeFormat('fr-FR', { year: 'numeric', timeZone: 'Europe/Paris' }).format(now),
   );
@@ -349,6 +379,11 @@ async function printedStatement(
   const partners = page.getByRole('table', { name: `Total par entreprise partenaire en ${year}` });
   await partners.scrollIntoViewIfNeeded();
   expect((await partners.getByRole('row').count()) > 1, 'one row per partner under the headers');
+  await partners
+    .getByText(`Plus de 1200.00 € versés en ${year} : ${String(sold.agencyName)} doit déclarer`, {
+      exact: false,
+    })
+    .waitFor();
   await look(page, 'profile-justificatif-fiscal-partners');
   await page.getByText('Le document s', { exact: false }).scrollIntoViewIfNeeded();
   await look(page, 'profile-justificatif-fiscal-end');

@@ -1,8 +1,13 @@
 // Who reads and who writes each collection: one table, one entry per collection of the app.
 // The back-office (admin token) reads and writes everything; a path outside the table, or any
 // case an entry does not allow, is refused with "permission-denied".
+import { createHash } from 'node:crypto';
+
 import type { WireData, WireWhere } from '../src/platform/local/protocol';
+import { PROFILE_EDITABLE, SHAPES, fitsShape, type Shape } from './shapes';
 import { sameValue } from './values';
+
+export { PROFILE_EDITABLE } from './shapes';
 
 /** Who asks: an account (uid), nobody signed in (null), or the back-office. */
 export interface Caller {
@@ -56,6 +61,8 @@ export interface CollectionAccess {
   create: Decide<WriteCase>;
   /** Writing a document that exists (signed-in callers only). */
   update: Decide<WriteCase>;
+  /** The exact fields an account may leave in the document (server/shapes.ts). */
+  shape?: Shape;
 }
 
 // Small words of the table.
@@ -78,17 +85,51 @@ const changesOnly =
     return [...keys].every((key) => fields.includes(key) || sameValue(before?.[key], after[key]));
   };
 
-/** Fields of its profile that the app may change after creating it. */
-export const PROFILE_EDITABLE = [
-  'prenom',
-  'nom',
-  'email',
-  'tel',
-  'iban',
-  'wero',
-  'lastNotifReadAt',
-  'updatedAt',
-] as const;
+const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/**
+ * The four referral codes that profile creation may give this account: the first name's
+ * letters and digits (accents dropped, at most five; "NUVIA" when none) and a digest of the uid.
+ */
+export function derivedReferralCodes(prenom: unknown, uid: string): string[] {
+  const name = typeof prenom === 'string' ? prenom : '';
+  const prefix =
+    name
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .trim()
+      .replace(/[^a-z0-9]/g, '')
+      .slice(0, 5)
+      .toUpperCase() || 'NUVIA';
+  return [0, 1, 2, 3].map((n) => `${prefix}-${sha256(`${uid}:${n}`).slice(0, 8).toUpperCase()}`);
+}
+
+/**
+ * The identifier the app gives a reco: "b3_" and the digest of its request text (the referrer,
+ * the partner and the normalised form, members in a fixed order), for either form mode.
+ */
+export function derivedRecoIds(reco: WireData): string[] {
+  const p = (reco.prospect ?? {}) as WireData;
+  const json = (value: unknown) => JSON.stringify(typeof value === 'string' ? value : '');
+  const prospect = ['prenom', 'nom', 'tel', 'email', 'adresse']
+    .map((k) => `"${k}":${json(p[k])}`)
+    .join(',');
+  return ['immobilier', 'libre'].map((formMode) => {
+    const members = [
+      `"userId":${json(reco.userId)}`,
+      `"agencyId":${json(reco.agencyId)}`,
+      `"prospect":{${prospect}}`,
+      ...['message', 'conseillerSouhaite', 'typeBien', 'typeLogement'].map(
+        (k) => `"${k}":${json(reco[k])}`,
+      ),
+      `"consentProspect":${reco.consentProspect === true ? 'true' : 'false'}`,
+      `"consentVersion":${json(reco.consentVersion)}`,
+      `"formMode":${json(formMode)}`,
+    ];
+    return `b3_${sha256(`{${members.join(',')}}`)}`;
+  });
+}
 
 /**
  * A new profile: active state "actif" without `active`; sponsor links that are those of the
@@ -99,7 +140,10 @@ function profileCreation(c: WriteCase): boolean {
   if (p.statut !== 'actif' || !absent(p, 'active')) return false;
   if (!absent(p, 'userId') && p.userId !== c.uid) return false;
   const ownCode = text(p.referralCode);
-  if (ownCode !== '' && text(c.getAfter(`referral_codes/${ownCode}`)?.uid) !== c.uid) return false;
+  if (ownCode !== '') {
+    if (!derivedReferralCodes(p.prenom, c.uid).includes(ownCode)) return false;
+    if (text(c.getAfter(`referral_codes/${ownCode}`)?.uid) !== c.uid) return false;
+  }
   const sponsorCode = text(p.parrainCodeUtilise);
   if (sponsorCode === '') return text(p.parrainId) === '' && text(p.parrain2Id) === '';
   if (sponsorCode.includes('/')) return false;
@@ -153,35 +197,59 @@ function referralCodeWrite(c: WriteCase): boolean {
   return text(code.parentUid) === text(profileAfter(c)?.parrainId);
 }
 
-/** A reco as its referrer sends it: "Transmise", not paid, without frozen terms. */
-function recoSubmission(c: WriteCase, referrer: string): boolean {
+/** The partner card as it stands before the commit, when it is open. */
+function openPartner(c: WriteCase, agencyId: unknown): WireData | undefined {
+  if (typeof agencyId !== 'string' || agencyId === '' || agencyId.includes('/')) return undefined;
+  const partner = c.get(`agencies_public/${agencyId}`);
+  return partner?.active === true ? partner : undefined;
+}
+
+/**
+ * A reco as its referrer sends it (the shape holds its status, fees and terms): under the id its
+ * content gives for the caller, to an open partner under the partner's current terms, and written
+ * in one commit with its twin (the partner-side copy and the referrer's own, identical).
+ */
+function recoSubmission(c: WriteCase, twinPath: string): boolean {
   const reco = c.after;
+  const recoId = c.params.recoId;
+  const ref = reco.contratAppliqueRef as WireData;
+  const partner = openPartner(c, reco.agencyId);
+  const twin = c.getAfter(twinPath);
   return (
-    referrer === c.uid &&
     reco.userId === c.uid &&
-    reco.statut === 'Transmise' &&
-    reco.paye === false &&
-    absent(reco, 'contratApplique')
+    partner !== undefined &&
+    reco.partnerId === reco.agencyId &&
+    ref.agencyId === reco.agencyId &&
+    ref.versionId === partner.termsVersionId &&
+    derivedRecoIds(reco).includes(recoId) &&
+    c.get(twinPath) === undefined &&
+    twin !== undefined &&
+    sameValue(twin, reco)
   );
 }
 
-/** The reco a grant or a link names exists (after the commit), is the caller's and is to this partner. */
-function ownRecoToPartner(c: WriteCase, agencyId: string): WireData | undefined {
+/** The reco a grant or a link names: the caller's, to this partner, sent in this same commit. */
+function recoSentNow(c: WriteCase, agencyId: string): WireData | undefined {
   const recoId = text(c.after.recoId);
   if (recoId === '' || recoId.includes('/')) return undefined;
-  const reco = c.getAfter(`mobile_recos/${c.uid}/items/${recoId}`);
-  return reco !== undefined && reco.userId === c.uid && reco.agencyId === agencyId
+  const path = `mobile_recos/${c.uid}/items/${recoId}`;
+  const reco = c.getAfter(path);
+  return c.get(path) === undefined &&
+    reco !== undefined &&
+    reco.userId === c.uid &&
+    reco.agencyId === agencyId
     ? reco
     : undefined;
 }
 
+/** A grant opens only the partner's current terms, for a reco sent under them in this commit. */
 function termsGrant(c: WriteCase): boolean {
   const { agencyId, versionId } = c.params;
   const grant = c.after;
   if (grant.userId !== c.uid || grant.agencyId !== agencyId || grant.versionId !== versionId)
     return false;
-  const reco = ownRecoToPartner(c, agencyId);
-  const ref = reco?.contratAppliqueRef as WireData | undefined;
+  if (openPartner(c, agencyId)?.termsVersionId !== versionId) return false;
+  const ref = recoSentNow(c, agencyId)?.contratAppliqueRef as WireData | undefined;
   return (
     ref !== undefined && ref !== null && ref.agencyId === agencyId && ref.versionId === versionId
   );
@@ -193,7 +261,7 @@ function partnerLink(c: WriteCase): boolean {
     link.userId === c.uid &&
     link.agencyId === c.params.agencyId &&
     link.active === true &&
-    ownRecoToPartner(c, c.params.agencyId) !== undefined
+    recoSentNow(c, c.params.agencyId) !== undefined
   );
 }
 
@@ -217,6 +285,7 @@ export const ACCESS: readonly CollectionAccess[] = [
   },
   {
     key: 'users',
+    shape: SHAPES.users,
     document: 'users/{uid}',
     read: owner,
     query: never,
@@ -225,6 +294,7 @@ export const ACCESS: readonly CollectionAccess[] = [
   },
   {
     key: 'network',
+    shape: SHAPES.network,
     document: 'network_profiles/{uid}',
     // The sponsor's card by its uid; referees' cards only through the two queries.
     read: (c) =>
@@ -237,6 +307,7 @@ export const ACCESS: readonly CollectionAccess[] = [
   },
   {
     key: 'referrals',
+    shape: SHAPES.referrals,
     document: 'referral_codes/{code}',
     // A code is looked up by its text, also before the account exists; never listed.
     read: anyone,
@@ -246,6 +317,7 @@ export const ACCESS: readonly CollectionAccess[] = [
   },
   {
     key: 'payment',
+    shape: SHAPES.payment,
     document: 'payment_profiles/{uid}',
     read: owner,
     query: never,
@@ -254,10 +326,11 @@ export const ACCESS: readonly CollectionAccess[] = [
   },
   {
     key: 'recos',
+    shape: SHAPES.recos,
     document: 'mobile_recos/{uid}/items/{recoId}',
     read: owner,
     query: owner,
-    create: (c) => recoSubmission(c, c.params.uid),
+    create: (c) => owner(c) && recoSubmission(c, `recos/${c.params.recoId}`),
     update: never,
   },
   {
@@ -282,6 +355,7 @@ export const ACCESS: readonly CollectionAccess[] = [
   },
   {
     key: 'grants',
+    shape: SHAPES.grants,
     document: 'terms_access/{uid}/agencies/{agencyId}/versions/{versionId}',
     read: owner,
     query: never,
@@ -290,6 +364,7 @@ export const ACCESS: readonly CollectionAccess[] = [
   },
   {
     key: 'links',
+    shape: SHAPES.links,
     document: 'partner_links/{agencyId}/members/{uid}',
     read: owner,
     query: never,
@@ -298,10 +373,11 @@ export const ACCESS: readonly CollectionAccess[] = [
   },
   {
     key: 'privateRecos',
+    shape: SHAPES.privateRecos,
     document: 'recos/{recoId}',
     read: never,
     query: never,
-    create: (c) => recoSubmission(c, text(c.after.userId)),
+    create: (c) => recoSubmission(c, `mobile_recos/${c.uid}/items/${c.params.recoId}`),
     update: never,
   },
 ];
@@ -394,5 +470,14 @@ export function canWrite(
     get: view.before,
     getAfter: view.after,
   };
-  return before === undefined ? found.entry.create(c) : found.entry.update(c);
+  const { entry } = found;
+  if (entry.shape !== undefined) {
+    // A profile keeps fields its owner may not write (the console's `active`): only changes are judged.
+    const unchanged =
+      entry.key === 'users' && before !== undefined
+        ? (field: string) => sameValue(before[field], after[field])
+        : undefined;
+    if (!fitsShape(after, entry.shape, unchanged)) return false;
+  }
+  return before === undefined ? entry.create(c) : entry.update(c);
 }

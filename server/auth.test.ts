@@ -111,3 +111,19 @@ test('a reset link expires after an hour', async () => {
     'auth/invalid-action-code',
   );
 });
+
+test('a data folder from before session expiry keeps its sessions, counted from their creation', async () => {
+  db.exec(
+    'CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL, recent_auth_at INTEGER NOT NULL)',
+  );
+  const a = accounts({ sessionIdleMs: 1000 });
+  const { token } = await a.createAccount('old@example.com', 'right-pass', 'c');
+  db.prepare('UPDATE sessions SET last_seen_at = NULL').run();
+  clock += 900;
+  expect(a.resume(token)).not.toBeNull();
+  clock += 900;
+  expect(a.resume(token)).not.toBeNull();
+  clock += 1100;
+  expect(a.resume(token)).toBeNull();
+  expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+});

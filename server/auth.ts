@@ -26,6 +26,10 @@ export interface AuthLimits {
   accountsPerClient: number;
   /** Reset mails asked for one address. */
   resetsPerEmail: number;
+  /** Referral codes looked up signed out from one client address. */
+  lookupsPerClient: number;
+  /** A session unused this long ends (each use starts the time again). */
+  sessionIdleMs: number;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
@@ -34,6 +38,8 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   failuresPerClient: 100,
   accountsPerClient: 1000,
   resetsPerEmail: 5,
+  lookupsPerClient: 300,
+  sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
 };
 
 interface AccountRow {
@@ -88,7 +94,7 @@ function checkNewPassword(password: unknown): string {
 }
 
 /** Sliding-window counters kept in memory; a restart forgets them. */
-class RateLimiter {
+export class RateLimiter {
   private readonly hits = new Map<string, number[]>();
   constructor(
     private readonly windowMs: number,
@@ -111,6 +117,21 @@ class RateLimiter {
     const list = this.recent(key);
     list.push(this.now());
     this.hits.set(key, list);
+  }
+
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
+  /** Counts an attempt now; the returned function takes it back (the attempt succeeded). */
+  reserve(key: string): () => void {
+    this.record(key);
+    const list = this.hits.get(key) as number[];
+    const time = list[list.length - 1];
+    return () => {
+      const at = list.lastIndexOf(time);
+      if (at >= 0) list.splice(at, 1);
+    };
   }
 }
 
@@ -153,7 +174,8 @@ export class Accounts {
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
         created_at INTEGER NOT NULL,
-        recent_auth_at INTEGER NOT NULL
+        recent_auth_at INTEGER NOT NULL,
+        last_seen_at INTEGER
       );
       CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
       CREATE TABLE IF NOT EXISTS password_resets (
@@ -170,6 +192,11 @@ export class Accounts {
         created_at INTEGER NOT NULL
       );
     `);
+    // Data folders from before session expiry: their sessions count from their creation.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+    if (!columns.some((c) => c.name === 'last_seen_at')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER');
+    }
     this.limiter = new RateLimiter(limits.windowMs, now);
   }
 
@@ -197,9 +224,9 @@ export class Accounts {
     const time = this.now();
     this.db
       .prepare(
-        'INSERT INTO sessions (token_hash, uid, created_at, recent_auth_at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO sessions (token_hash, uid, created_at, recent_auth_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(sha256(token), uid, time, time);
+      .run(sha256(token), uid, time, time, time);
     return token;
   }
 
@@ -223,11 +250,18 @@ export class Accounts {
   async createAccount(email: unknown, password: unknown, client: string): Promise<Session> {
     const address = normaliseEmail(email);
     const secret = checkNewPassword(password);
-    if (this.limiter.over(`create:${client}`, this.limits.accountsPerClient)) throw tooMany();
-    if (this.byEmail(address) !== undefined) {
-      throw fail('auth/email-already-in-use', 'An account already uses this e-mail address.');
+    // Counted before anything is looked up, so that creation cannot list the addresses in use.
+    if (
+      this.limiter.over(`create:${client}`, this.limits.accountsPerClient) ||
+      this.limiter.over(`fail:${client}`, this.limits.failuresPerClient)
+    ) {
+      throw tooMany();
     }
     this.limiter.record(`create:${client}`);
+    if (this.byEmail(address) !== undefined) {
+      this.limiter.record(`fail:${client}`);
+      throw fail('auth/email-already-in-use', 'An account already uses this e-mail address.');
+    }
     const uid = await this.store(address, secret);
     return { user: { uid, email: address }, token: this.openSession(uid) };
   }
@@ -238,18 +272,21 @@ export class Accounts {
     client: string,
   ): Promise<AccountRow> {
     const address = normaliseEmail(email);
-    if (
-      this.limiter.over(`fail:${address}`, this.limits.failuresPerEmail) ||
-      this.limiter.over(`fail:${client}`, this.limits.failuresPerClient)
-    ) {
-      throw tooMany();
-    }
+    const byAddress = `fail:${address}`;
+    const byClient = `fail:${client}`;
+    const byBoth = `fail:${address}|${client}`;
+    // Past the address's limit, a client that has not failed on it may still sign in: a
+    // stranger's guesses do not lock the owner out.
+    const locked =
+      this.limiter.over(byAddress, this.limits.failuresPerEmail) && this.limiter.count(byBoth) > 0;
+    if (locked || this.limiter.over(byClient, this.limits.failuresPerClient)) throw tooMany();
+    // Counted before the hash, so that parallel guesses see each other; a success takes it back.
+    const releases = [byAddress, byClient, byBoth].map((key) => this.limiter.reserve(key));
     const account = this.byEmail(address);
     if (!(await this.verify(account, password)) || account === undefined) {
-      this.limiter.record(`fail:${address}`);
-      this.limiter.record(`fail:${client}`);
       throw invalidCredential();
     }
+    for (const release of releases) release();
     return account;
   }
 
@@ -266,15 +303,33 @@ export class Accounts {
     if (typeof token !== 'string' || token === '' || token.length > 200) return null;
     const tokenHash = sha256(token);
     const row = this.session(tokenHash);
-    return row === undefined ? null : { user: { uid: row.uid, email: row.email }, tokenHash };
+    if (row === undefined) return null;
+    this.db
+      .prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
+      .run(this.now(), tokenHash);
+    return { user: { uid: row.uid, email: row.email }, tokenHash };
   }
 
+  /** A session that exists and was used within the idle limit; an older one is deleted. */
   private session(tokenHash: string): SessionRow | undefined {
-    return this.db
-      .prepare<[string], SessionRow>(
-        'SELECT s.uid, a.email, s.recent_auth_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    const row = this.db
+      .prepare<[string], SessionRow & { last_seen: number }>(
+        'SELECT s.uid, a.email, s.recent_auth_at, COALESCE(s.last_seen_at, s.created_at) AS last_seen FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       )
       .get(tokenHash);
+    if (row === undefined) return undefined;
+    if (this.now() - row.last_seen > this.limits.sessionIdleMs) {
+      this.signOut(tokenHash);
+      return undefined;
+    }
+    return row;
+  }
+
+  /** The client address may look a referral code up signed out; counted per window. */
+  allowLookup(client: string): boolean {
+    if (this.limiter.over(`lookup:${client}`, this.limits.lookupsPerClient)) return false;
+    this.limiter.record(`lookup:${client}`);
+    return true;
   }
 
   /** The account of a session that still exists, or null. */
@@ -350,6 +405,17 @@ export class Accounts {
         'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(recipient, subject, body, link, this.now());
+  }
+
+  /** Whether a reset link is still unused and unexpired (the page says so before anything is typed). */
+  resetLinkValid(token: unknown): boolean {
+    if (typeof token !== 'string' || token === '' || token.length > 200) return false;
+    const row = this.db
+      .prepare<[string], { expires_at: number }>(
+        'SELECT expires_at FROM password_resets WHERE token_hash = ?',
+      )
+      .get(sha256(token));
+    return row !== undefined && row.expires_at >= this.now();
   }
 
   /** Sets the password named by a reset link; the link is used up and every session ends. */

@@ -82,6 +82,19 @@ test('a reco moves through its statuses on both copies, with the reason of "Non 
   await expect(run('reco', 'status', recoId, 'Partiel')).rejects.toThrow(/Statut inconnu/);
 });
 
+test('a partner-side copy without its referrer’s own copy changes nothing', async () => {
+  const uid = (await server.backOffice.findAccount('demo@nuvia.example'))?.uid ?? '';
+  // A partner-side copy naming the demo referrer, whose own list has no such reco.
+  await server.backOffice.commit([
+    { kind: 'set', path: 'recos/b3_orphan', data: { userId: uid, statut: 'Transmise' } },
+  ]);
+  await expect(run('reco', 'status', 'b3_orphan', 'Payé')).rejects.toThrow(
+    /copie chez son apporteur/,
+  );
+  expect((await server.backOffice.get('recos/b3_orphan')).data?.statut).toBe('Transmise');
+  expect((await server.backOffice.get(`mobile_recos/${uid}/items/b3_orphan`)).exists).toBe(false);
+});
+
 test('a commission is recorded, then paid by transfers down to a zero balance', async () => {
   const path = 'mobile_commissions/u1/items/c1';
   await run(

@@ -79,6 +79,17 @@ async function existing(office: BackOffice, path: string): Promise<WireData> {
   return doc.data;
 }
 
+/** The referrer's own copy of a reco, which must name that referrer. */
+async function ownerCopy(office: BackOffice, uid: string, recoId: string): Promise<WireData> {
+  const doc = await office.get(`mobile_recos/${uid}/items/${recoId}`);
+  if (!doc.exists || doc.data?.userId !== uid) {
+    throw new UsageError(
+      `La reco ${recoId} n'a pas de copie chez son apporteur : rien n'est changé.`,
+    );
+  }
+  return doc.data;
+}
+
 const set = (path: string, data: WireData): WireWrite => ({ kind: 'set', path, data });
 const update = (path: string, data: WireData): WireWrite => ({ kind: 'update', path, data });
 
@@ -232,7 +243,9 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       if (!STATUTS.includes(statut)) {
         throw new UsageError(`Statut inconnu : ${STATUTS.join(', ')}.`);
       }
-      const reco = await existing(office, `recos/${recoId}`);
+      // The owner comes from the referrer's own copy: the partner-side one only names a candidate.
+      const uid = String((await existing(office, `recos/${recoId}`)).userId);
+      const reco = await ownerCopy(office, uid, recoId);
       const fields: WireData = { statut, updatedAt: SERVER_TIME };
       const motif = flags.get('motif');
       if (statut === 'Non abouti') {
@@ -259,7 +272,6 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         );
         fields.contratApplique = terms.conditions;
       }
-      const uid = String(reco.userId);
       await office.commit([
         update(`recos/${recoId}`, fields),
         update(`mobile_recos/${uid}/items/${recoId}`, fields),

@@ -31,7 +31,15 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const BASE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+// No page of this server may be framed by another site (clickjacking).
+const BASE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
+/** The app's pages: its own scripts only, no plug-ins, no framing, no foreign base address. */
+const APP_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'; form-action 'self'";
 
 function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
@@ -50,10 +58,16 @@ function sendPage(res: ServerResponse, status: number, title: string, body: stri
     ...BASE_HEADERS,
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   });
   res.end(page(title, body));
 }
+
+/** Past the form's limit the body is still read (and dropped) up to this, to answer 413. */
+const DRAIN_LIMIT = 8 * 1024 * 1024;
+
+class TooLarge extends Error {}
 
 function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams> {
   return new Promise((resolve, reject) => {
@@ -61,56 +75,71 @@ function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams>
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new Error('too large'));
-        req.destroy();
-      } else chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
+      else if (size > DRAIN_LIMIT) req.destroy();
     });
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    req.on('end', () => {
+      if (size > limit) reject(new TooLarge());
+      else resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8')));
+    });
     req.on('error', reject);
   });
 }
 
+const RESET_TITLE = 'Nouveau mot de passe Nuvia';
+const LINK_NOT_VALID =
+  'Ce lien n’est plus valable. Demandez un nouvel e-mail depuis l’application.';
+const PASSWORD_TOO_SHORT = 'Le mot de passe doit comporter au moins six caractères.';
+const PASSWORDS_DIFFER = 'Les deux mots de passe ne sont pas identiques.';
+const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
+
+/** The form of a valid link; the server checks the fields, in French (no browser bubbles). */
+function resetForm(token: string, message?: string): string {
+  const alert = message === undefined ? '' : `<p role="alert">${escapeHtml(message)}</p>`;
+  return `${alert}<form method="post" action="${RESET_PAGE_PATH}" novalidate><input type="hidden" name="token" value="${escapeHtml(token)}"><label>Nouveau mot de passe<input type="password" name="password" autocomplete="new-password"></label><label>Confirmer le mot de passe<input type="password" name="confirmation" autocomplete="new-password"></label><button type="submit">Enregistrer</button></form>`;
+}
+
 async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, accounts: Accounts) {
-  const title = 'Nouveau mot de passe Nuvia';
   if (req.method === 'GET') {
     const token = url.searchParams.get('token') ?? '';
-    sendPage(
-      res,
-      200,
-      title,
-      `<form method="post" action="${RESET_PAGE_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><label>Nouveau mot de passe<input type="password" name="password" minlength="6" required autocomplete="new-password"></label><button type="submit">Enregistrer</button></form>`,
-    );
-    return;
+    if (!accounts.resetLinkValid(token)) {
+      return sendPage(res, 400, RESET_TITLE, `<p>${escapeHtml(LINK_NOT_VALID)}</p>`);
+    }
+    return sendPage(res, 200, RESET_TITLE, resetForm(token));
   }
   if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed.');
   let form: URLSearchParams;
   try {
     form = await readForm(req, 16 * 1024);
-  } catch {
-    return sendText(res, 413, 'Request too large.');
+  } catch (error) {
+    if (error instanceof TooLarge) return sendText(res, 413, 'Request too large.');
+    throw error;
+  }
+  const token = form.get('token') ?? '';
+  const password = form.get('password') ?? '';
+  if (!accounts.resetLinkValid(token)) {
+    return sendPage(res, 400, RESET_TITLE, `<p>${escapeHtml(LINK_NOT_VALID)}</p>`);
+  }
+  if (password.length < 6)
+    return sendPage(res, 400, RESET_TITLE, resetForm(token, PASSWORD_TOO_SHORT));
+  if (password !== (form.get('confirmation') ?? '')) {
+    return sendPage(res, 400, RESET_TITLE, resetForm(token, PASSWORDS_DIFFER));
   }
   try {
-    await accounts.confirmPasswordReset(
-      form.get('token') ?? '',
-      form.get('password') ?? '',
-      req.socket.remoteAddress ?? 'unknown',
-    );
+    await accounts.confirmPasswordReset(token, password, req.socket.remoteAddress ?? 'unknown');
     sendPage(
       res,
       200,
-      title,
+      RESET_TITLE,
       '<p>Votre mot de passe a été changé. Vous pouvez vous connecter dans l’application.</p>',
     );
   } catch (error) {
     const code = error instanceof ServerError ? error.code : 'internal';
-    const message =
-      code === 'auth/weak-password'
-        ? 'Le mot de passe doit contenir au moins 6 caractères.'
-        : code === 'auth/too-many-requests'
-          ? 'Trop de tentatives. Réessayez dans quelques minutes.'
-          : 'Ce lien n’est plus valable. Demandez un nouvel e-mail depuis l’application.';
-    sendPage(res, 400, title, `<p>${escapeHtml(message)}</p>`);
+    if (code === 'auth/weak-password') {
+      return sendPage(res, 400, RESET_TITLE, resetForm(token, PASSWORD_TOO_SHORT));
+    }
+    const message = code === 'auth/too-many-requests' ? TOO_MANY : LINK_NOT_VALID;
+    sendPage(res, 400, RESET_TITLE, `<p>${escapeHtml(message)}</p>`);
   }
 }
 
@@ -186,6 +215,7 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': stats.size,
     'Cache-Control': 'no-cache',
+    ...(extname(file) === '.html' ? { 'Content-Security-Policy': APP_POLICY } : {}),
   });
   if (req.method === 'HEAD') return void res.end();
   createReadStream(file).pipe(res);

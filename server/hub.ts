@@ -7,7 +7,7 @@ import type { Faults, Request, WireDoc, WireUser, WireWhere } from '../src/platf
 import { canQuery, canRead, canWrite, type Caller } from './access';
 import type { Accounts } from './auth';
 import { ServerError, denied, fail, toWireError } from './errors';
-import { RequestError, parseRequest } from './requests';
+import { RequestError, SIGNED_OUT_MAX_NESTING, parseRequest } from './requests';
 import {
   matchesWhere,
   type Change,
@@ -18,7 +18,13 @@ import {
 } from './store';
 
 const MAX_LISTENERS_PER_PEER = 1000;
+/** Messages a connection may have waiting; a client that floods past it is dropped. */
+const MAX_QUEUED_PER_PEER = 1000;
 const MAX_ADMIN_FAILURES = 5;
+/** An account's commit writes at most this many documents (the app writes four at most). */
+const ACCOUNT_MAX_WRITES = 16;
+/** Recos one account may hold: its storage stays bounded. */
+const ACCOUNT_MAX_RECOS = 10000;
 /** Documents read at a time for a first snapshot, between which other work goes on. */
 const SNAPSHOT_PAGE_ROWS = 256;
 /** A first snapshot goes out in messages of about this size at most (one document may exceed it). */
@@ -33,6 +39,8 @@ export interface PeerChannel {
   client: string;
   /** Address of the server's own password-reset page, named in reset mails. */
   resetPage: string;
+  /** Told when the connection becomes signed in (or the back-office's), or signed out. */
+  onSession?(signedIn: boolean): void;
 }
 
 interface DocListening {
@@ -63,6 +71,8 @@ interface Peer {
   adminFailures: number;
   listeners: Map<number, Listening>;
   queue: Promise<void>;
+  /** Messages received and not yet handled. */
+  queued: number;
   closed: boolean;
 }
 
@@ -100,6 +110,8 @@ export interface HubOptions {
   /** Whether tests may switch faults on; off, `setFaults` is refused. */
   faultsAllowed: boolean;
   faults?: Faults;
+  /** Connections one account may hold; past it, its oldest one is closed. */
+  socketsPerAccount?: number;
   /** Told of every back-office commit once it is applied; what it throws never reaches the write. */
   onBackOfficeCommit?: (changes: readonly Change[]) => void;
 }
@@ -127,7 +139,11 @@ export class Hub {
   }
 
   /** Registers a connection; the returned functions feed it messages and end it. */
-  connect(channel: PeerChannel): { receive(raw: string): void; close(): void } {
+  connect(channel: PeerChannel): {
+    receive(raw: string): void;
+    close(): void;
+    signedIn(): boolean;
+  } {
     const peer: Peer = {
       channel,
       user: null,
@@ -136,13 +152,27 @@ export class Hub {
       adminFailures: 0,
       listeners: new Map(),
       queue: Promise.resolve(),
+      queued: 0,
       closed: false,
     };
     this.peers.add(peer);
     return {
       receive: (raw) => {
-        peer.queue = peer.queue.then(() => this.process(peer, raw));
+        if (peer.queued >= MAX_QUEUED_PER_PEER) {
+          peer.closed = true;
+          peer.channel.drop();
+          return;
+        }
+        peer.queued += 1;
+        // One message per turn of the event loop, so that one busy connection cannot starve others.
+        peer.queue = peer.queue
+          .then(nextTurn)
+          .then(() => this.process(peer, raw))
+          .finally(() => {
+            peer.queued -= 1;
+          });
       },
+      signedIn: () => peer.user !== null || peer.admin,
       close: () => {
         peer.closed = true;
         this.peers.delete(peer);
@@ -166,7 +196,8 @@ export class Hub {
     if (peer.closed) return;
     let id: number | null = null;
     try {
-      const request = parseRequest(raw);
+      const signedIn = peer.user !== null || peer.admin;
+      const request = parseRequest(raw, signedIn ? undefined : SIGNED_OUT_MAX_NESTING);
       id = request.id;
       const result = await this.handle(peer, request);
       if (result !== NO_ANSWER) this.answer(peer, { t: 'res', id, ok: true, result });
@@ -191,6 +222,14 @@ export class Hub {
     if (!peer.closed) peer.channel.send(text);
   }
 
+  /** Codes are looked up before sign-up; unlimited, signed-out lookups would list them. */
+  private countLookup(peer: Peer, path: string): void {
+    if (peer.user !== null || peer.admin || !path.startsWith('referral_codes/')) return;
+    if (!this.accounts.allowLookup(peer.channel.client)) {
+      throw fail('resource-exhausted', 'Too many lookups; wait a few minutes.');
+    }
+  }
+
   private requireAdmin(peer: Peer): void {
     if (!peer.admin) throw denied('back-office operation');
   }
@@ -198,7 +237,19 @@ export class Hub {
   private bind(peer: Peer, user: WireUser | null, tokenHash: string | null): void {
     peer.user = user;
     peer.tokenHash = tokenHash;
+    peer.channel.onSession?.(user !== null || peer.admin);
     this.recheck(peer);
+    if (user !== null) this.capAccountSockets(user.uid);
+  }
+
+  /** One account holds a bounded number of connections: its oldest ones give way. */
+  private capAccountSockets(uid: string): void {
+    const cap = this.options.socketsPerAccount ?? Infinity;
+    const mine = [...this.peers].filter((peer) => peer.user?.uid === uid && !peer.closed);
+    for (const peer of mine.slice(0, Math.max(0, mine.length - cap))) {
+      peer.closed = true;
+      peer.channel.drop();
+    }
   }
 
   /** After a change of account, listeners the connection may no longer have are closed. */
@@ -217,6 +268,15 @@ export class Hub {
     this.unregister(listening);
     const error = denied(listening.kind === 'doc' ? listening.path : listening.collection).toWire();
     this.push(listening.peer, JSON.stringify({ t: 'listenError', listen: listening.id, error }));
+  }
+
+  /** Every other connection of a token that signed out is signed out too. */
+  private endSession(tokenHash: string): void {
+    for (const peer of this.peers) {
+      if (peer.tokenHash !== tokenHash) continue;
+      this.bind(peer, null, null);
+      this.push(peer, JSON.stringify({ t: 'signedOut' }));
+    }
   }
 
   /** Ends the connections whose session no longer exists (password changed or reset). */
@@ -248,10 +308,15 @@ export class Hub {
         this.bind(peer, session.user, this.accounts.tokenHash(session.token));
         return session;
       }
-      case 'signOut':
-        if (peer.tokenHash !== null) this.accounts.signOut(peer.tokenHash);
+      case 'signOut': {
+        const { tokenHash } = peer;
         this.bind(peer, null, null);
+        if (tokenHash !== null) {
+          this.accounts.signOut(tokenHash);
+          this.endSession(tokenHash);
+        }
         return {};
+      }
       case 'sendPasswordReset':
         this.accounts.sendPasswordReset(request.email, peer.channel.resetPage);
         return {};
@@ -275,6 +340,7 @@ export class Hub {
         return {};
       }
       case 'get': {
+        this.countLookup(peer, request.path);
         const doc = this.store.get(request.path);
         if (!canRead(caller, request.path, doc?.data, this.getData)) throw denied(request.path);
         return wireDoc(request.path, doc);
@@ -301,6 +367,7 @@ export class Hub {
           throw denied('admin token');
         }
         peer.admin = true;
+        peer.channel.onSession?.(true);
         return {};
       }
       case 'adminCreateAccount':
@@ -343,6 +410,7 @@ export class Hub {
     }
     const { target } = request;
     if (target.kind === 'doc') {
+      this.countLookup(peer, target.path);
       const doc = this.store.get(target.path);
       if (!canRead(caller, target.path, doc?.data, this.getData)) throw denied(target.path);
       const listening: DocListening = { kind: 'doc', peer, id: request.listen, path: target.path };
@@ -463,7 +531,13 @@ export class Hub {
     if (this.faults.refuseWrites !== undefined && !peer.admin) {
       throw fail(this.faults.refuseWrites, 'Writes are refused by the fault setting.');
     }
-    // Inside the commit, after its versions are checked: a changed read aborts before any refusal.
+    if (!peer.admin && caller.uid !== null) this.accountQuota(caller.uid, request);
+    // Reads are judged before their versions, so "aborted" never tells that a document exists;
+    // judged again inside the commit, on the documents as the commit finds them.
+    for (const read of request.reads) {
+      if (!canRead(caller, read.path, this.getData(read.path), this.getData))
+        throw denied(read.path);
+    }
     const result = await this.applyWithOthers({
       reads: request.reads,
       writes: request.writes,
@@ -495,6 +569,20 @@ export class Hub {
       this.options.onBackOfficeCommit?.(changes);
     } catch {
       // The write is applied and answered whatever its observers do.
+    }
+  }
+
+  /** One account's writes are bounded: by commit, and in the recos it keeps. */
+  private accountQuota(uid: string, request: Extract<Request, { op: 'commit' }>): void {
+    if (request.writes.length > ACCOUNT_MAX_WRITES) {
+      throw fail('resource-exhausted', `A commit holds at most ${ACCOUNT_MAX_WRITES} writes.`);
+    }
+    const recos = `mobile_recos/${uid}/items`;
+    if (
+      request.writes.some((w) => w.path.startsWith(`${recos}/`)) &&
+      this.store.count(recos) >= ACCOUNT_MAX_RECOS
+    ) {
+      throw fail('resource-exhausted', 'This account holds the most recos it may.');
     }
   }
 

@@ -4,6 +4,8 @@ import { fail } from './errors';
 const MAX_SEGMENTS = 16;
 const MAX_SEGMENT_LENGTH = 256;
 const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Half of a surrogate pair without its other half: stored, it would read as another id. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export interface ParsedPath {
   path: string;
@@ -26,10 +28,14 @@ function segmentsOf(path: unknown, what: string): string[] {
         `${what} "${path.slice(0, 200)}" has an empty, "." or ".." segment.`,
       );
     }
-    if (segment.length > MAX_SEGMENT_LENGTH || CONTROL.test(segment)) {
+    if (
+      segment.length > MAX_SEGMENT_LENGTH ||
+      CONTROL.test(segment) ||
+      LONE_SURROGATE.test(segment)
+    ) {
       throw fail(
         'invalid-argument',
-        `${what} has a segment that is too long or holds control characters.`,
+        `${what} has a segment that is too long or holds control characters or a lone surrogate.`,
       );
     }
   }

@@ -100,8 +100,33 @@ function faults(value: unknown): Faults {
   return result;
 }
 
+/** Deeper than any request: document data nest at most 32 levels inside a commit's few. */
+const MAX_NESTING = 48;
+/** Signed out, a request is flat (sign-in, a lookup, a listener's target). */
+export const SIGNED_OUT_MAX_NESTING = 6;
+
+/** Whether brackets outside strings nest deeper than the limit; stops as soon as they do. */
+function nestedTooDeeply(raw: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i += 1) {
+    const c = raw.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth -= 1;
+  }
+  return false;
+}
+
 /** The request of a message, or a failure carrying the message's id when it has a usable one. */
-export function parseRequest(raw: string): Request {
+export function parseRequest(raw: string, maxNesting = MAX_NESTING): Request {
+  // Checked before parsing: a deeply nested text costs the parser far more than its size says.
+  if (nestedTooDeeply(raw, maxNesting)) throw bad('The message is nested too deeply.');
   let body: unknown;
   try {
     body = JSON.parse(raw);

@@ -191,7 +191,8 @@ describe('origins', () => {
   test.each([
     [undefined, true],
     ['http://localhost:8081', true],
-    ['http://127.0.0.1:19006', true],
+    ['http://127.0.0.1:19006', false],
+    ['http://localhost:9999', false],
     ['https://evil.example', false],
     ['null', false],
   ])('an upgrade with Origin %s is accepted: %s', async (origin, accepted) => {
@@ -208,6 +209,22 @@ describe('origins', () => {
   test('an upgrade from the server’s own origin is accepted', async () => {
     const client = await SocketClient.open(server.url, server.url);
     await client.close();
+  });
+
+  test('a page whose Host header names its own origin is still refused', async () => {
+    // What a page on a rebound name sends: its own origin, and the same name as Host.
+    const forged = `http://evil.example:${server.port}`;
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}${SOCKET_PATH}`, {
+      origin: forged,
+      headers: { host: `evil.example:${server.port}` },
+    });
+    const status = await new Promise<number>((resolve) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => resolve(101));
+      ws.on('error', () => undefined);
+    });
+    if (status === 101) ws.close();
+    expect(status).toBe(403);
   });
 });
 
@@ -227,32 +244,59 @@ describe('web app', () => {
   });
 });
 
-test('the page of a reset mail sets the new password once', async () => {
+test('the page of a reset mail asks twice, in French, and tells a used link before anything is typed', async () => {
   const client = await SocketClient.open(server.url);
   await client.request('createAccount', { email: 'reset-page@example.com', password: 'before-1' });
   await client.request('sendPasswordReset', { email: 'reset-page@example.com' });
   const [mail] = await server.backOffice.outbox('reset-page@example.com');
-  const form = await fetch(mail.link);
-  expect(await form.text()).toContain('name="password"');
-  const submit = () =>
+  const page = await (await fetch(mail.link)).text();
+  expect(page).toContain('name="password"');
+  expect(page).toContain('Confirmer le mot de passe');
+  expect(page).toContain('novalidate');
+  const token = new URL(mail.link).searchParams.get('token') ?? '';
+  const submit = (password: string, confirmation: string) =>
     fetch(`${server.url}/reset-password`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        token: new URL(mail.link).searchParams.get('token') ?? '',
-        password: 'after-1',
-      }),
+      body: new URLSearchParams({ token, password, confirmation }),
     });
-  const done = await submit();
+  for (const [password, confirmation, message] of [
+    ['after-1', 'after-2', 'Les deux mots de passe ne sont pas identiques.'],
+    ['short', 'short', 'Le mot de passe doit comporter au moins six caractères.'],
+  ]) {
+    const refused = await submit(password, confirmation);
+    expect(refused.status).toBe(400);
+    const text = await refused.text();
+    expect(text).toContain(message);
+    expect(text).toContain('name="confirmation"');
+  }
+  const done = await submit('after-1', 'after-1');
   expect(done.status).toBe(200);
   expect(await done.text()).toContain('Votre mot de passe a été changé.');
-  expect((await submit()).status).toBe(400);
+  expect((await submit('after-1', 'after-1')).status).toBe(400);
+  const used = await fetch(mail.link);
+  expect(used.status).toBe(400);
+  const usedText = await used.text();
+  expect(usedText).toContain('Ce lien n’est plus valable.');
+  expect(usedText).not.toContain('<form');
   await expect(
     client.request('signIn', { email: 'reset-page@example.com', password: 'after-1' }),
   ).resolves.toMatchObject({
     user: { email: 'reset-page@example.com' },
   });
   await client.close();
+});
+
+test('a reset form of 1 MB is answered 413; pages may not be framed', async () => {
+  const res = await fetch(`${server.url}/reset-password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `token=x&password=${'x'.repeat(1024 * 1024)}`,
+  });
+  expect(res.status).toBe(413);
+  const app = await fetch(`${server.url}/`);
+  expect(app.headers.get('x-frame-options')).toBe('DENY');
+  expect(app.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
 });
 
 test('a reset link names the server’s own address, whatever Host the client sent', async () => {

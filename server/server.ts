@@ -12,12 +12,18 @@ import {
 } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setInterval } from 'node:timers';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { MAX_MESSAGE_BYTES, SOCKET_PATH, type Faults } from '../src/platform/local/protocol';
+import {
+  MAX_MESSAGE_BYTES,
+  SIGNED_OUT_MAX_MESSAGE_BYTES,
+  SOCKET_PATH,
+  type Faults,
+} from '../src/platform/local/protocol';
 import { Accounts, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
 import { RESET_PAGE_PATH, httpHandler } from './http';
 import { Hub } from './hub';
@@ -49,7 +55,28 @@ export interface ServerSettings {
   mailFrom: string;
   /** Address under which users reach this server, named in mail links; its own address if unset. */
   publicUrl?: string;
+  /** Web pages, besides the server's own, whose scripts may open the WebSocket. */
+  extraOrigins: string[];
+  connectionLimits: ConnectionLimits;
 }
+
+export interface ConnectionLimits {
+  /** Open WebSockets from one client address; more are refused at the upgrade. */
+  perClient: number;
+  /** Open WebSockets signed in to one account; past it the oldest one is closed. */
+  perAccount: number;
+  /** Bytes waiting to be sent to one socket; a reader that lets more pile up is dropped. */
+  bufferedBytes: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  perClient: 256,
+  perAccount: 32,
+  bufferedBytes: 16 * 1024 * 1024,
+};
+
+/** The Expo development server's page (`npm run dev`) on this machine. */
+const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const MAIL_DELIVERY_INTERVAL_MS = 15_000;
 
@@ -71,7 +98,9 @@ function parseJson(name: string, text: string): Record<string, unknown> {
  * NUVIA_PORT (8787; 0 picks a free port), NUVIA_HOST (127.0.0.1), NUVIA_DATA_DIR (.nuvia/),
  * NUVIA_WEB_DIR (dist/), NUVIA_FAULTS (off; "on" or a JSON object of initial faults allows
  * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits), NUVIA_SMTP_URL (off),
- * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address).
+ * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address), NUVIA_ORIGINS (pages that may
+ * open the WebSocket besides the server's own; default the development server's), and
+ * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.NUVIA_PORT ?? '8787');
@@ -82,6 +111,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const faults =
     faultsAllowed && faultsText !== 'on' ? (parseJson('NUVIA_FAULTS', faultsText) as Faults) : {};
   const limits = (env.NUVIA_AUTH_LIMITS ?? '').trim();
+  const connectionLimits = (env.NUVIA_CONNECTION_LIMITS ?? '').trim();
+  const origins = env.NUVIA_ORIGINS;
   const smtpUrl = (env.NUVIA_SMTP_URL ?? '').trim();
   if (smtpUrl !== '' && !/^smtps?:\/\//.test(smtpUrl))
     throw new Error('NUVIA_SMTP_URL must be an smtp:// or smtps:// address.');
@@ -102,6 +133,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     ...(smtpUrl === '' ? {} : { smtpUrl }),
     mailFrom: (env.NUVIA_MAIL_FROM ?? '').trim() || 'Nuvia <no-reply@nuvia.example>',
     ...(publicUrl === '' ? {} : { publicUrl }),
+    extraOrigins:
+      origins === undefined
+        ? DEV_ORIGINS
+        : origins
+            .split(',')
+            .map((o: string) => o.trim())
+            .filter((o: string) => o !== ''),
+    connectionLimits: {
+      ...DEFAULT_CONNECTION_LIMITS,
+      ...(connectionLimits === ''
+        ? {}
+        : (parseJson('NUVIA_CONNECTION_LIMITS', connectionLimits) as Partial<ConnectionLimits>)),
+    },
   };
 }
 
@@ -124,19 +168,55 @@ export function readAdminToken(dataDir: string): string {
   return readFileSync(join(dataDir, ADMIN_TOKEN_FILE), 'utf8').trim();
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+/** This machine's first address on a network, for links when the server listens on all of them. */
+function lanAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    const found = list?.find((entry) => entry.family === 'IPv4' && !entry.internal);
+    if (found !== undefined) return found.address;
+  }
+  return undefined;
+}
 
-/** Browsers send Origin: only the server's own origin and loopback pages may connect. */
-export function originAllowed(origin: string | undefined, host: string | undefined): boolean {
+const originOf = (host: string, port: number): string =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** The pages that may open the WebSocket: the server's own addresses and the configured ones. */
+export function allowedOrigins(settings: ServerSettings, port: number): Set<string> {
+  const hosts =
+    settings.host === '0.0.0.0' || settings.host === '::'
+      ? ['127.0.0.1', 'localhost', lanAddress()]
+      : ['127.0.0.1', '::1', 'localhost'].includes(settings.host)
+        ? ['127.0.0.1', 'localhost', '::1']
+        : [settings.host];
+  const origins = hosts.flatMap((host) => (host === undefined ? [] : [originOf(host, port)]));
+  if (settings.publicUrl !== undefined) origins.push(settings.publicUrl);
+  origins.push(...settings.extraOrigins);
+  return new Set(origins.map((origin) => new URL(origin).origin));
+}
+
+/** Browsers send Origin; clients without one (the phone app, Node) are not pages. */
+export function originAllowed(origin: string | undefined, allowed: ReadonlySet<string>): boolean {
   if (origin === undefined) return true;
-  let url: URL;
   try {
-    url = new URL(origin);
+    return allowed.has(new URL(origin).origin);
   } catch {
     return false;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  return (host !== undefined && url.host === host) || LOOPBACK.has(url.hostname);
+}
+
+/**
+ * The largest message a socket takes from now on. Set on the socket's frame reader (the `ws`
+ * library has no public setting per socket), a larger frame is refused from its header, before
+ * anything is buffered; the check of whole messages below stays in case the field moves.
+ */
+function limitMessages(ws: WebSocket, bytes: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: unknown } | null })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
+function messageBytes(data: Buffer | ArrayBuffer | Buffer[]): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 export interface RunningServer {
@@ -173,6 +253,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     adminToken,
     faultsAllowed: settings.faultsAllowed,
     faults: settings.faults,
+    socketsPerAccount: settings.connectionLimits.perAccount,
     onBackOfficeCommit: (changes) => {
       mails.enqueue(moveNotices(changes));
       setImmediate(() => void deliverMails());
@@ -181,26 +262,48 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const http = createServer(httpHandler(settings.webDir, accounts, mails));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
+  let origins = new Set<string>();
+  const socketsByClient = new Map<string, number>();
+  const limits = settings.connectionLimits;
+
   http.on('upgrade', (req: IncomingMessage, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path !== SOCKET_PATH || !originAllowed(req.headers.origin, req.headers.host)) {
+    if (path !== SOCKET_PATH || !originAllowed(req.headers.origin, origins)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
+    const client = req.socket.remoteAddress ?? 'unknown';
+    if ((socketsByClient.get(client) ?? 0) >= limits.perClient) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, client));
   });
 
-  // Reset links name the server's own address, never a Host header that a client may forge.
+  // Links name the server's own address, never a Host header that a client may forge.
   let ownUrl = '';
 
-  function accept(ws: WebSocket, req: IncomingMessage): void {
+  function accept(ws: WebSocket, client: string): void {
+    socketsByClient.set(client, (socketsByClient.get(client) ?? 0) + 1);
+    limitMessages(ws, SIGNED_OUT_MAX_MESSAGE_BYTES);
     const connection = hub.connect({
-      send: (text) => ws.send(text),
+      send: (text) => {
+        // A reader that lets this much pile up is dropped rather than buffered without end.
+        if (ws.bufferedAmount > limits.bufferedBytes) ws.terminate();
+        else ws.send(text);
+      },
       drop: () => ws.terminate(),
-      client: req.socket.remoteAddress ?? 'unknown',
+      client,
       resetPage: `${ownUrl}${RESET_PAGE_PATH}`,
+      onSession: (signedIn) =>
+        limitMessages(ws, signedIn ? MAX_MESSAGE_BYTES : SIGNED_OUT_MAX_MESSAGE_BYTES),
     });
     ws.on('message', (data, isBinary) => {
+      // Signed out, nothing needs large messages: refused before they are parsed.
+      if (!connection.signedIn() && messageBytes(data) > SIGNED_OUT_MAX_MESSAGE_BYTES) {
+        ws.close(1009, 'Message too big');
+        return;
+      }
       if (isBinary) {
         ws.send(
           JSON.stringify({
@@ -214,7 +317,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       }
       connection.receive(data.toString());
     });
-    ws.on('close', () => connection.close());
+    ws.on('close', () => {
+      const open = (socketsByClient.get(client) ?? 1) - 1;
+      if (open <= 0) socketsByClient.delete(client);
+      else socketsByClient.set(client, open);
+      connection.close();
+    });
     ws.on('error', () => ws.terminate());
   }
 
@@ -228,7 +336,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const port = (http.address() as AddressInfo).port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
-  ownUrl = url;
+  // Listening on every network, links name the address other devices reach.
+  const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined;
+  ownUrl = settings.publicUrl ?? (lan === undefined ? url : originOf(lan, port));
+  origins = allowedOrigins(settings, port);
   const serverFile = join(settings.dataDir, SERVER_FILE);
   writeFileSync(serverFile, JSON.stringify({ url, port, pid: process.pid }), { mode: 0o600 });
 

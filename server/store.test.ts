@@ -96,3 +96,67 @@ test('the data survive closing and reopening the file', () => {
   store = new Store(db);
   expect(store.get('a/1')?.data).toEqual({ n: 1 });
 });
+
+test('in a group, each commit is applied or refused on its own, in order, as if alone', () => {
+  store.commit([], [{ kind: 'set', path: 'g/1', data: { n: 0 } }]);
+  const readVersion = store.get('g/1')?.version ?? 0;
+  const refuse = () => {
+    throw new ServerError('permission-denied', 'no');
+  };
+  const outcomes = store.commitGroup([
+    { reads: [], writes: [{ kind: 'update', path: 'g/1', data: { n: 1 } }] },
+    { reads: [], writes: [{ kind: 'set', path: 'g/2', data: { n: 2 } }], authorize: refuse },
+    // Read before the first commit of the group changed it: aborted, as it would be alone.
+    { reads: [{ path: 'g/1', version: readVersion }], writes: [{ kind: 'delete', path: 'g/1' }] },
+    {
+      reads: [],
+      writes: [
+        { kind: 'set', path: 'g/3', data: { n: 3 } },
+        { kind: 'update', path: 'g/missing', data: {} },
+      ],
+    },
+    { reads: [], writes: [{ kind: 'update', path: 'g/1', data: { m: 1 } }] },
+  ]);
+  expect(outcomes.map((o) => (o.ok ? 'ok' : (o.error as ServerError).code))).toEqual([
+    'ok',
+    'permission-denied',
+    'aborted',
+    'not-found',
+    'ok',
+  ]);
+  const [first, , , , last] = outcomes;
+  expect(first.ok && last.ok && last.result.version > first.result.version).toBe(true);
+  expect(store.get('g/1')?.data).toEqual({ n: 1, m: 1 });
+  expect([store.get('g/2'), store.get('g/3')]).toEqual([undefined, undefined]);
+});
+
+test('documents of a few kilobytes stay inside their pages, and a file of the earlier layout is moved to it', () => {
+  const documents = Array.from({ length: 600 }, (_, i) => ({
+    kind: 'set' as const,
+    path: `big/${String(i).padStart(4, '0')}`,
+    data: { text: 'x'.repeat(1500 + (i % 5) * 400) },
+  }));
+  const dataBytes = documents.reduce((sum, d) => sum + JSON.stringify(d.data).length, 0);
+  const fileBytes = () =>
+    (db.pragma('page_count', { simple: true }) as number) *
+    (db.pragma('page_size', { simple: true }) as number);
+
+  // The earlier layout, filled as an older server left it.
+  db.exec('DROP TABLE documents');
+  db.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL,
+    data TEXT NOT NULL, version INTEGER NOT NULL) WITHOUT ROWID`);
+  const insert = db.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, 1)');
+  for (const d of documents)
+    insert.run(d.path, 'big', d.path.split('/')[1], JSON.stringify(d.data));
+  expect(fileBytes()).toBeGreaterThan(2 * dataBytes);
+
+  store = new Store(db);
+  expect(store.query('big').map((d) => d.path)).toEqual(documents.map((d) => d.path));
+  expect(store.get('big/0003')?.data).toEqual(documents[3].data);
+  expect(fileBytes()).toBeLessThan(1.5 * dataBytes);
+  store.commit(
+    [],
+    documents.map((d) => ({ ...d, data: { text: d.data.text.toUpperCase() } })),
+  );
+  expect(fileBytes()).toBeLessThan(1.5 * dataBytes);
+});

@@ -347,6 +347,15 @@ export class Store {
     return { time, version, changes: list };
   }
 
+  /** How many documents a collection holds. */
+  count(collection: string): number {
+    return (
+      this.db
+        .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM documents WHERE parent = ?')
+        .get(collection)?.n ?? 0
+    );
+  }
+
   /** Whether no document is stored yet (a fresh data folder). */
   isEmpty(): boolean {
     return this.db.prepare('SELECT 1 FROM documents LIMIT 1').get() === undefined;

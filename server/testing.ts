@@ -1,5 +1,7 @@
-// Test helper: the real server as a child process on a free loopback port with a temporary data
-// folder, and a back-office connection to prepare documents. Works from both jest projects.
+// Test helper: the real server on a free loopback port with a temporary data folder, and a
+// back-office connection to prepare documents. Works from both jest projects. Suites run it inside
+// their own process (quick to start, and its code counts in coverage); the browser journeys and the
+// benches ask for a child process, as `npm start` runs it.
 //
 //   const server = await startTestServer({ faults: true });
 //   const backend = createLocalBackend({ url: server.url, storage, WebSocket: server.WebSocket });
@@ -7,14 +9,15 @@
 //   await server.setRuntime();                    // the valid runtime document
 //   await server.setFaults({ dropAfterCommit: 1 }); // needs `faults: true`
 //   await server.restart();                       // same port, same data
-//   await server.stop();                          // ends the process and deletes the data folder
+//   await server.stop();                          // stops the server and deletes the data folder
 //
 // API:
 //   startTestServer(options?) → TestServer
-//     options.faults   true (allowed, none active) or the initial Faults; default off
-//     options.dataDir  an existing folder to reuse (kept at stop); default a new temporary one
-//     options.webDir   a web build folder to serve; default none
-//     options.env      more environment variables for the server process
+//     options.faults        true (allowed, none active) or the initial Faults; default off
+//     options.dataDir       an existing folder to reuse (kept at stop); default a new temporary one
+//     options.webDir        a web build folder to serve; default none
+//     options.env           more environment variables of the server's settings
+//     options.childProcess  run the server as a child process (`tsx server/server.ts`); default off
 //   TestServer.url          "http://127.0.0.1:PORT" (what createLocalBackend takes)
 //   TestServer.port, dataDir, adminToken
 //   TestServer.WebSocket    the `ws` constructor, for createLocalBackend in Node
@@ -25,9 +28,10 @@
 //   TestServer.setFaults(faults)     replaces the active faults ({} turns them off)
 //   TestServer.resetLink(email)      the token of the last reset mail sent to the address, or undefined
 //   TestServer.completePasswordReset(email, newPassword) → boolean (false: no reset mail)
-//   TestServer.restart()    stops the process and starts it again on the same port and folder
-//   TestServer.kill()       ends the process abruptly (SIGKILL), for crash tests; restart() revives it
-//   TestServer.stop()       ends the process and removes a temporary data folder
+//   TestServer.restart()    stops the server and starts it again on the same port and folder
+//   TestServer.kill()       ends the server at once (a child gets SIGKILL), every connection cut
+//                           without an answer, for crash tests; restart() revives it
+//   TestServer.stop()       stops the server and removes a temporary data folder
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +41,7 @@ import WebSocket from 'ws';
 
 import type { Faults, WireData } from '../src/platform/local/protocol';
 import { SERVER_TIME, SocketClient, remoteBackOffice, type BackOffice } from './backoffice';
-import { READY_MARKER, readAdminToken } from './server';
+import { READY_MARKER, readAdminToken, settingsFromEnv, startServer } from './server';
 
 export type { BackOffice } from './backoffice';
 export { SERVER_TIME } from './backoffice';
@@ -48,6 +52,8 @@ export interface TestServerOptions {
   /** Folder of a web build to serve; default none (every page answers 503). */
   webDir?: string;
   env?: Record<string, string>;
+  /** Runs the server in a child process, as `npm start` does; default: inside this process. */
+  childProcess?: boolean;
 }
 
 export interface TestServer {
@@ -81,9 +87,20 @@ export function runtimeDocument(fields: WireData = {}): WireData {
   };
 }
 
-function launch(
-  env: Record<string, string | undefined>,
-): Promise<{ child: ChildProcess; url: string; port: number }> {
+/** A started server: its address, and how to end it (`abrupt`: a crash rather than a stop). */
+interface Running {
+  url: string;
+  port: number;
+  halt(abrupt: boolean): Promise<void>;
+}
+
+async function launchInProcess(env: Record<string, string | undefined>): Promise<Running> {
+  const server = await startServer(settingsFromEnv(env as NodeJS.ProcessEnv));
+  // In one process a crash and a stop look the same from the clients: every connection drops.
+  return { url: server.url, port: server.port, halt: () => server.stop() };
+}
+
+function launchChild(env: Record<string, string | undefined>): Promise<Running> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
       cwd: REPO_ROOT,
@@ -109,7 +126,14 @@ function launch(
       const info = JSON.parse(line.slice(READY_MARKER.length)) as { url: string; port: number };
       child.stdout?.removeAllListeners('data');
       child.stdout?.resume();
-      resolvePromise({ child, ...info });
+      resolvePromise({
+        ...info,
+        halt: async (abrupt) => {
+          const exit = ended(child);
+          child.kill(abrupt ? 'SIGKILL' : 'SIGTERM');
+          await exit;
+        },
+      });
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
@@ -142,6 +166,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   };
 
+  const launch = options.childProcess === true ? launchChild : launchInProcess;
   let running = await launch({ ...baseEnv, NUVIA_PORT: '0' });
   const port = running.port;
   const url = running.url;
@@ -162,11 +187,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     close: () => office.close(),
   };
 
-  const halt = async (signal: NodeJS.Signals) => {
+  const halt = async (abrupt: boolean) => {
     await office.close().catch(() => undefined);
-    const exit = ended(running.child);
-    running.child.kill(signal);
-    await exit;
+    await running.halt(abrupt);
   };
 
   const resetLink = async (email: string): Promise<string | undefined> => {
@@ -202,13 +225,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return true;
     },
     restart: async () => {
-      await halt('SIGTERM');
+      await halt(false);
       running = await launch({ ...baseEnv, NUVIA_PORT: String(port) });
       office = await remoteBackOffice(url, adminToken);
     },
-    kill: () => halt('SIGKILL'),
+    kill: () => halt(true),
     stop: async () => {
-      await halt('SIGTERM');
+      await halt(false);
       if (temporary) rmSync(dataDir, { recursive: true, force: true });
     },
   };

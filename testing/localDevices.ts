@@ -1,5 +1,6 @@
 // Test fixtures shared by the local adapter's tests: devices on a test server, and the account
 // documents that the app's profile creation and reco submission write.
+import { derivedRecoIds, derivedReferralCodes } from '../server/access';
 import type { TestServer } from '../server/testing';
 import type {
   Backend,
@@ -66,11 +67,8 @@ export class Devices {
   }
 }
 
-export const codeOf = (prenom: string, uid: string): string =>
-  `${prenom.toUpperCase().slice(0, 5)}-${uid
-    .slice(0, 8)
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '0')}`;
+/** The first referral code that profile creation derives for this first name and uid. */
+export const codeOf = (prenom: string, uid: string): string => derivedReferralCodes(prenom, uid)[0];
 
 /** The four documents of a profile creation, written in one transaction as the app does. */
 export async function register(
@@ -167,14 +165,18 @@ export function recoDocument(
   };
 }
 
-/** The writes of a reco submission: both copies, the terms grant and the partner link. */
+/** The id the app gives a reco of this content. */
+export const recoIdOf = (reco: DocumentData): string => derivedRecoIds(reco)[1];
+
+/** The writes of a reco submission: both copies, the terms grant and the partner link; its id. */
 export async function submitReco(
   device: Device,
-  recoId: string,
   agencyId: string,
   versionId: string,
-) {
+  fields: DocumentData = {},
+): Promise<string> {
   const { db } = device.backend;
+  const recoId = recoIdOf(recoDocument(device.uid, agencyId, versionId, fields));
   await db.runTransaction(async (tx) => {
     await tx.get('mobile_config/runtime');
     await tx.get(`mobile_recos/${device.uid}/items/${recoId}`);
@@ -185,7 +187,7 @@ export async function submitReco(
     );
     const link = await tx.get(`partner_links/${agencyId}/members/${device.uid}`);
     const submittedAt = db.serverTimestamp();
-    const reco = { ...recoDocument(device.uid, agencyId, versionId), submittedAt };
+    const reco = { ...recoDocument(device.uid, agencyId, versionId, fields), submittedAt };
     tx.set(`recos/${recoId}`, reco);
     tx.set(`mobile_recos/${device.uid}/items/${recoId}`, reco);
     if (!grant.exists) {
@@ -210,6 +212,7 @@ export async function submitReco(
       });
     }
   });
+  return recoId;
 }
 
 const WAIT_MS = 10000;
@@ -219,6 +222,7 @@ export class Recorder<T extends DocumentSnapshot | QuerySnapshot> {
   readonly values: T[] = [];
   readonly errors: PlatformError[] = [];
   private waiters: { test: (value: T) => boolean; resolve: (value: T) => void }[] = [];
+  private errorWaiters: ((error: PlatformError) => void)[] = [];
 
   readonly next = (value: T): void => {
     this.values.push(value);
@@ -227,7 +231,20 @@ export class Recorder<T extends DocumentSnapshot | QuerySnapshot> {
 
   readonly error = (error: PlatformError): void => {
     this.errors.push(error);
+    for (const resolve of this.errorWaiters.splice(0)) resolve(error);
   };
+
+  /** The first error the listener reported. */
+  firstError(what: string): Promise<PlatformError> {
+    if (this.errors.length > 0) return Promise.resolve(this.errors[0]);
+    return new Promise<PlatformError>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), WAIT_MS);
+      this.errorWaiters.push((error) => {
+        clearTimeout(timer);
+        resolve(error);
+      });
+    });
+  }
 
   waitFor(test: (value: T) => boolean, what: string, onlyNew = false): Promise<T> {
     const seen = onlyNew ? undefined : this.values.find(test);

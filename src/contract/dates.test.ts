@@ -2,7 +2,7 @@ import { spawnSync } from 'child_process';
 import * as fc from 'fast-check';
 import * as path from 'path';
 
-import { dateFrancaiseB3, parseDateSure } from './dates';
+import { dateFrancaiseB3, parseDateSure, texteISOB3 } from './dates';
 
 const iso = (valeur: unknown): string | null => parseDateSure(valeur)?.toISOString() ?? null;
 
@@ -113,6 +113,22 @@ describe('parseDateSure', () => {
   });
 });
 
+test('texteISOB3 writes what toISOString writes', () => {
+  const bornes = [-30610224000001, -30610224000000, 253402300799999, 253402300800000, 0, -1];
+  fc.assert(
+    fc.property(
+      fc.oneof(
+        fc.date({ noInvalidDate: true }),
+        fc.constantFrom(...bornes).map((t) => new Date(t)),
+      ),
+      (date) => {
+        expect(texteISOB3(date)).toBe(date.toISOString());
+      },
+    ),
+    { numRuns: 3000 },
+  );
+});
+
 describe('dateFrancaiseB3', () => {
   test('pads day and month, and the year to four digits so that it reads back', () => {
     expect(dateFrancaiseB3(new Date(2024, 2, 5, 12))).toBe('05/03/2024');
@@ -122,7 +138,8 @@ describe('dateFrancaiseB3', () => {
   });
 });
 
-// Jest keeps its own copy of the environment, so each time zone runs in its own Node process.
+// Jest keeps its own copy of the environment, so the zones run in one Node process of their own,
+// which changes its TZ from zone to zone.
 describe('time zones from UTC−11:00 to UTC+11:00', () => {
   const ZONES = [
     'Pacific/Pago_Pago',
@@ -138,34 +155,38 @@ describe('time zones from UTC−11:00 to UTC+11:00', () => {
   ];
   const TEXTES = ['15/03/2024', ' 1/1/2024 ', '31/12/2023', '29/02/2024', '1/7/2024'];
   const ATTENDUS = ['15/03/2024', '01/01/2024', '31/12/2023', '29/02/2024', '01/07/2024'];
+  type Resultat = { decalage: number; lus: string[]; relus: string[]; reco: string };
   const script = `
     const m = require(${JSON.stringify(path.join(__dirname, 'index.ts'))});
     const textes = ${JSON.stringify(TEXTES)};
-    const reco = m.recoMobileB3({
-      schemaVersion: 1, userId: 'u', agencyId: 'a', statut: 'Transmise', prospect: {},
-      dateCreation: { seconds: Date.UTC(2024, 2, 15, 12) / 1000 },
-    }, 'r', 'u');
-    console.log(JSON.stringify({
-      decalage: new Date(Date.UTC(2024, 2, 15)).getTimezoneOffset(),
-      lus: textes.map((t) => m.dateFrancaiseB3(m.parseDateSure(t))),
-      relus: textes.map((t) => m.dateFrancaiseB3(m.parseDateSure(m.dateFrancaiseB3(m.parseDateSure(t))))),
-      reco: reco.dateCreation,
-    }));
+    const parZone = {};
+    for (const zone of ${JSON.stringify(ZONES)}) {
+      process.env.TZ = zone;
+      const reco = m.recoMobileB3({
+        schemaVersion: 1, userId: 'u', agencyId: 'a', statut: 'Transmise', prospect: {},
+        dateCreation: { seconds: Date.UTC(2024, 2, 15, 12) / 1000 },
+      }, 'r', 'u');
+      parZone[zone] = {
+        decalage: new Date(Date.UTC(2024, 2, 15)).getTimezoneOffset(),
+        lus: textes.map((t) => m.dateFrancaiseB3(m.parseDateSure(t))),
+        relus: textes.map((t) => m.dateFrancaiseB3(m.parseDateSure(m.dateFrancaiseB3(m.parseDateSure(t))))),
+        reco: reco.dateCreation,
+      };
+    }
+    console.log(JSON.stringify(parZone));
   `;
-
-  test.each(ZONES)('%s', (zone) => {
+  let parZone: Record<string, Resultat> = {};
+  beforeAll(() => {
     const sortie = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
-      env: { ...process.env, TZ: zone },
       encoding: 'utf8',
       cwd: path.join(__dirname, '..', '..'),
     });
     expect(sortie.stderr).toBe('');
-    const resultat = JSON.parse(sortie.stdout) as {
-      decalage: number;
-      lus: string[];
-      relus: string[];
-      reco: string;
-    };
+    parZone = JSON.parse(sortie.stdout) as Record<string, Resultat>;
+  });
+
+  test.each(ZONES)('%s', (zone) => {
+    const resultat = parZone[zone];
     expect(Math.abs(resultat.decalage)).toBeLessThanOrEqual(11 * 60);
     expect(resultat.lus).toEqual(ATTENDUS);
     expect(resultat.relus).toEqual(ATTENDUS);
@@ -173,12 +194,6 @@ describe('time zones from UTC−11:00 to UTC+11:00', () => {
   });
 
   test('the zones really differ', () => {
-    const decalages = ['Etc/GMT+11', 'Etc/GMT-11'].map((zone) =>
-      spawnSync(process.execPath, ['-e', 'console.log(new Date(0).getTimezoneOffset())'], {
-        env: { ...process.env, TZ: zone },
-        encoding: 'utf8',
-      }).stdout.trim(),
-    );
-    expect(decalages).toEqual(['660', '-660']);
+    expect([parZone['Etc/GMT+11'].decalage, parZone['Etc/GMT-11'].decalage]).toEqual([660, -660]);
   });
 });

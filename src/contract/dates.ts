@@ -118,10 +118,45 @@ export function dateFrancaiseB3(date: Date): string {
   return `${deuxChiffres(date.getDate())}/${deuxChiffres(date.getMonth() + 1)}/${annee}`;
 }
 
+const deuxC = (n: number): string => (n < 10 ? `0${n}` : `${n}`);
+const troisC = (n: number): string => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : `${n}`);
+
+/** The ISO 8601 text in UTC with milliseconds of a valid date, as `toISOString` writes it. */
+export function texteISOB3(date: Date): string {
+  const ms = date.getTime();
+  // Years 1000 to 9999 by arithmetic (several times faster); the others as the engine writes them.
+  if (!(ms >= -30610224000000 && ms < 253402300800000)) return date.toISOString();
+  const jours = Math.floor(ms / 86400000);
+  let reste = ms - jours * 86400000;
+  // Civil date of a day count, from the proleptic Gregorian calendar's 400-year cycles.
+  const z = jours + 719468;
+  const ere = Math.floor(z / 146097);
+  const jourEre = z - ere * 146097;
+  const anEre = Math.floor(
+    (jourEre -
+      Math.floor(jourEre / 1460) +
+      Math.floor(jourEre / 36524) -
+      Math.floor(jourEre / 146096)) /
+      365,
+  );
+  const jourAn = jourEre - (365 * anEre + Math.floor(anEre / 4) - Math.floor(anEre / 100));
+  const mp = Math.floor((5 * jourAn + 2) / 153);
+  const jour = jourAn - Math.floor((153 * mp + 2) / 5) + 1;
+  const mois = mp < 10 ? mp + 3 : mp - 9;
+  const annee = anEre + ere * 400 + (mois <= 2 ? 1 : 0);
+  const heure = Math.floor(reste / 3600000);
+  reste -= heure * 3600000;
+  const minute = Math.floor(reste / 60000);
+  reste -= minute * 60000;
+  const seconde = Math.floor(reste / 1000);
+  const milli = reste - seconde * 1000;
+  return `${annee}-${deuxC(mois)}-${deuxC(jour)}T${deuxC(heure)}:${deuxC(minute)}:${deuxC(seconde)}.${troisC(milli)}Z`;
+}
+
 /** A stored non-text date as an ISO 8601 text, or "" when it cannot be read. */
 export function texteISODepuisB3(valeur: unknown): string {
   const date = parseDateSure(valeur);
-  return date ? date.toISOString() : '';
+  return date ? texteISOB3(date) : '';
 }
 
 /** A stored non-text date as a French day/month/year text, or "" when it cannot be read. */

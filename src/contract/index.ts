@@ -25,7 +25,7 @@ export {
   MESSAGE_MONTANT,
   type Enregistrement,
 } from './validators';
-export { parseDateSure, dateFrancaiseB3 } from './dates';
+export { parseDateSure, dateFrancaiseB3, texteISOB3 } from './dates';
 export { COLLECTIONS_B3, type CleCollectionB3 } from './collections';
 export { chaineJsonB3 } from './json';
 export {

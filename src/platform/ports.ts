@@ -29,6 +29,7 @@ export interface AuthService {
   signIn(email: string, password: string): Promise<AuthUser>;
   /** Creates the account and signs it in. */
   createAccount(email: string, password: string): Promise<AuthUser>;
+  /** Rejects, still signed in, when the service did not confirm the sign-out. */
   signOut(): Promise<void>;
   /** Resolves whether or not an account exists for the address (no account enumeration). */
   sendPasswordReset(email: string): Promise<void>;

@@ -80,25 +80,38 @@ describe('numbers as written', () => {
   });
 });
 
+// Jest keeps its own copy of the environment: the zones run in one Node process of their own,
+// which changes its TZ from zone to zone.
 describe('without a zone argument, the process time zone decides', () => {
+  type Vu = { jour: string; en2024: string[]; en2025: string[] };
+  const ZONES = ['Europe/Paris', 'Pacific/Noumea', 'Pacific/Pago_Pago'];
   const script = `
     import { construireRapportVersements, dateCourteFR } from './src/rules';
     const quand = '2024-12-31T23:30:00.000Z';
     const liste = [{ userId: 'u', historiqueVirements: [{ montant: 5, dateISO: quand }] }];
     const annee = (a: number) => construireRapportVersements({ id: 'u' }, liste, a, []).lignes.map((l) => l.date);
-    console.log(JSON.stringify({ jour: dateCourteFR(new Date(quand)), en2024: annee(2024), en2025: annee(2025) }));
+    const parZone: Record<string, unknown> = {};
+    for (const zone of ${JSON.stringify(ZONES)}) {
+      process.env.TZ = zone;
+      parZone[zone] = { jour: dateCourteFR(new Date(quand)), en2024: annee(2024), en2025: annee(2025) };
+    }
+    console.log(JSON.stringify(parZone));
   `;
-  test.each<[string, { jour: string; en2024: string[]; en2025: string[] }]>([
+  let parZone: Record<string, Vu> = {};
+  beforeAll(() => {
+    const racine = resolve(__dirname, '../..');
+    const sortie = execFileSync(resolve(racine, 'node_modules/.bin/tsx'), ['-e', script], {
+      cwd: racine,
+      encoding: 'utf8',
+    });
+    parZone = JSON.parse(sortie) as Record<string, Vu>;
+  });
+
+  test.each<[string, Vu]>([
     ['Europe/Paris', { jour: '01/01/2025', en2024: [], en2025: ['01/01/2025'] }],
     ['Pacific/Noumea', { jour: '01/01/2025', en2024: [], en2025: ['01/01/2025'] }],
     ['Pacific/Pago_Pago', { jour: '31/12/2024', en2024: ['31/12/2024'], en2025: [] }],
   ])('TZ=%s', (tz, attendu) => {
-    const racine = resolve(__dirname, '../..');
-    const sortie = execFileSync(resolve(racine, 'node_modules/.bin/tsx'), ['-e', script], {
-      cwd: racine,
-      env: { ...process.env, TZ: tz },
-      encoding: 'utf8',
-    });
-    expect(JSON.parse(sortie)).toEqual(attendu);
+    expect(parZone[tz]).toEqual(attendu);
   });
 });

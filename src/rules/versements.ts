@@ -2,6 +2,7 @@ import {
   normaliser,
   objetB3,
   parseDateSure,
+  texteISOB3,
   type CommissionMobile,
   type Partenaire,
 } from '../contract';
@@ -210,7 +211,7 @@ export function construireRapportVersements(
         continue;
       }
       const ligne: LigneRapport = {
-        dateISO: date.toISOString(),
+        dateISO: texteISOB3(date),
         date: jours.dateFR(date),
         entreprise: libelleEntreprise(commission, nomCatalogue),
         prospect: libelleProspect(commission.prospect),

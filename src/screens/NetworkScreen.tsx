@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -9,7 +10,8 @@ import {
 } from 'react-native';
 
 import { alerts, links, sharer, type AlertButton } from '../platform';
-import { colors, layout, styles } from './components';
+import { colors, InvitationQrModal, layout, styles } from './components';
+import { lienInvitationApp } from './invitation';
 import {
   adressesContact,
   nomComplet,
@@ -107,9 +109,14 @@ export function NetworkScreen({
 }: NetworkScreenProps) {
   const vue = vueReseau(user, users, commissions, { maintenant, fuseau });
   const code = user.referralCode ?? '';
+  const [qrVisible, setQrVisible] = useState(false);
+  const lien = lienInvitationApp(code);
   const inviter = () => {
     // A cancelled or failed share needs no message.
     sharer.share({ message: texteInvitation(code) }).catch(() => undefined);
+  };
+  const partagerLien = () => {
+    if (lien !== undefined) sharer.share({ message: lien }).catch(() => undefined);
   };
   return (
     <FlatList
@@ -131,7 +138,34 @@ export function NetworkScreen({
             <TouchableOpacity style={styles.shareBtn} onPress={inviter} accessibilityRole="button">
               <Text style={local.shareText}>📤 Inviter mes proches</Text>
             </TouchableOpacity>
+            {lien !== undefined ? (
+              <View style={local.linkRow}>
+                <TouchableOpacity
+                  style={[styles.shareBtn, local.linkBtn, local.centred]}
+                  onPress={partagerLien}
+                  accessibilityRole="button"
+                >
+                  <Text style={local.shareText}>{"🔗 Partager mon lien d'invitation"}</Text>
+                </TouchableOpacity>
+                <TouchableOpacity
+                  style={[styles.shareBtn, local.centred]}
+                  onPress={() => setQrVisible(true)}
+                  accessibilityRole="button"
+                  accessibilityLabel="Afficher le QR code du lien d'invitation"
+                >
+                  <Text style={local.shareText}>QR code</Text>
+                </TouchableOpacity>
+              </View>
+            ) : null}
           </View>
+          {lien !== undefined ? (
+            <InvitationQrModal
+              visible={qrVisible}
+              link={lien}
+              code={code}
+              onClose={() => setQrVisible(false)}
+            />
+          ) : null}
           {vue.alerteActivite ? (
             <View style={styles.alerteBox}>
               <Text style={local.alerteTitle}>⚠️ Alerte activité</Text>
@@ -166,7 +200,10 @@ export function NetworkScreen({
 const local = StyleSheet.create({
   codeLabel: { color: colors.white, fontSize: 12, letterSpacing: 3 },
   code: { color: colors.white, fontSize: 26, fontWeight: '700', letterSpacing: 3, marginTop: 6 },
-  shareText: { color: colors.primary, fontWeight: '700' },
+  shareText: { color: colors.primary, fontWeight: '700', textAlign: 'center' },
+  linkRow: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', justifyContent: 'center' },
+  linkBtn: { flexShrink: 1 },
+  centred: { justifyContent: 'center' },
   alerteTitle: { color: colors.danger, fontWeight: '600', marginBottom: 4 },
   alerteText: { color: colors.dark, fontSize: 13, lineHeight: 18 },
   personTexts: { flex: 1, gap: 2 },

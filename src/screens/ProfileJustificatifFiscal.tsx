@@ -74,8 +74,12 @@ function TotauxPartenaires({
             Total
           </Text>
         </View>
-        {lignes.map((ligne) => (
-          <View key={ligne.entreprise} role="row" style={[local.row, local.line]}>
+        {lignes.map((ligne, index) => (
+          <View
+            key={ligne.entreprise}
+            role="row"
+            style={[local.row, local.line, index === lignes.length - 1 && local.lastLine]}
+          >
             <View role="cell" style={local.partnerCell}>
               <Text style={local.partner}>{ligne.entreprise}</Text>
               {ligne.aDeclarer ? (
@@ -253,6 +257,7 @@ const local = StyleSheet.create({
   headRow: { paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: colors.gray },
   head: { fontWeight: '700', fontSize: 12, opacity: 0.7 },
   line: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: colors.gray },
+  lastLine: { borderBottomWidth: 0, paddingBottom: 0 },
   partnerCell: { flex: 1 },
   partner: { color: colors.dark, fontSize: 14 },
   amount: { color: colors.dark, fontSize: 14, fontWeight: '600', textAlign: 'right' },

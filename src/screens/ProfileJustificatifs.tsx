@@ -52,6 +52,7 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
   // The referrer's edits with the signature the form was in step with before the first keystroke;
   // without edits (and outside a save) the form shows the account as it is now.
   const [draft, setDraft] = useState<Brouillon | null>(null);
+  // The values being sent while a save runs: the form holds them until the server answers.
   const [saving, setSaving] = useState<Brouillon | null>(null);
   const modified = draft !== null;
   const shown = draft ?? saving ?? brouillonDe(user);

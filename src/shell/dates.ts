@@ -1,5 +1,5 @@
 // Display dates of the view data: the first readable candidate, shown day/month/year in local time.
-import { parseDateSure } from '../contract';
+import { parseDateSure, texteISOB3 } from '../contract';
 import { dateCourteFR } from '../rules';
 import { DATE_NON_RENSEIGNEE } from './texts';
 
@@ -19,7 +19,7 @@ export function premiereDate(candidates: readonly unknown[]): Date | null {
 
 export function dateInfoDe(date: Date | null): DateInfo {
   return date
-    ? { date: dateCourteFR(date), rawDate: date.toISOString() }
+    ? { date: dateCourteFR(date), rawDate: texteISOB3(date) }
     : { date: DATE_NON_RENSEIGNEE };
 }
 

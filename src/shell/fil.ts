@@ -6,8 +6,11 @@ import {
   parDate,
   entreeCommission,
   entreeReco,
+  itemDe,
   type EntreeFil,
+  type FeedInput,
   type NotifCommission,
+  type NotificationItem,
   type NotifReco,
 } from './notifications';
 
@@ -293,5 +296,24 @@ export function creerFilNotifications(): FilNotifications {
       fige ??= tri.slice();
       return fige;
     },
+  };
+}
+
+const SANS_ECHECS: SuiviEchecs = { mettreAJour: () => [], echoue: () => false };
+
+/**
+ * `construireNotifications` for a screen that renders again and again: each call follows the
+ * previous one, so only the documents that changed are dated and written again. The lists handed
+ * in must be replaced, never changed in place (as the view data's lists are).
+ */
+export function creerConstructeurNotifications(): (
+  input: FeedInput,
+) => readonly NotificationItem[] {
+  const fil = creerFilNotifications();
+  let dernier: readonly NotificationItem[] | undefined;
+  return ({ user, recos, commissions }) => {
+    const change = fil.mettreAJour(user?.id, recos, commissions, SANS_ECHECS, []);
+    if (change || !dernier) dernier = fil.entrees().map(itemDe);
+    return dernier;
   };
 }

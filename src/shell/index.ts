@@ -6,6 +6,7 @@ export {
   type FeedInput,
   type NotificationItem,
 } from './notifications';
+export { creerConstructeurNotifications } from './fil';
 export { dateInfo, type DateInfo } from './dates';
 export { createViewModel, type UserView, type Personne, type ViewData } from './viewData';
 export { donneesVides } from './accountStore';

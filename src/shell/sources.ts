@@ -1,6 +1,5 @@
-// The data load: eight listeners on the account's documents, each read strictly and guarded against staleness.
+// The readers of the account's sources: each snapshot read strictly, list sources document by document.
 import {
-  COLLECTIONS_B3,
   catalogueB3,
   commissionMobileB3,
   erreurB3,
@@ -11,18 +10,10 @@ import {
   recoMobileB3,
   reseauB3,
 } from '../contract';
-import type {
-  DocumentDatabase,
-  DocumentSnapshot,
-  QuerySnapshot,
-  SnapshotMetadata,
-  Unsubscribe,
-} from '../platform';
+import type { DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../platform';
 import { natureCommission } from '../rules';
-import type { AccountStore } from './accountStore';
 import { ecartListes, ecartPetit } from './incremental';
 import { commissionAnnulee } from './notifications';
-import type { SourceKey, SourceState } from './sourceState';
 import {
   MESSAGE_COMMISSIONS_DOUBLES,
   MESSAGE_COMPTE_INACTIF,
@@ -32,8 +23,6 @@ import {
   MESSAGE_PROFIL_ABSENT,
 } from './texts';
 import type { CarteReseau, Commission, Paiement, Partenaire, Profil, Reco } from './types';
-
-export const LOAD_TIMEOUT_MS = 15000;
 
 /** Confirmed by the server: not served from the cache and without local pending writes. */
 export const confirmeParServeur = (metadata: SnapshotMetadata): boolean =>
@@ -277,183 +266,4 @@ export function lecteurCommissions(uid: string): LecteurListe<Commission> {
     },
   };
   return { lire: sansReste(lecteur), oublier: lecteur.oublier };
-}
-
-export interface LoadContext {
-  uid: string | undefined;
-  runtimeReady: boolean;
-  db: DocumentDatabase;
-  /** The authentication service's current uid at the moment of the call. */
-  currentUid: () => string | undefined;
-  /** The per-load counter shared with the sign-in listener and the logout. */
-  counter: { current: number };
-  store: AccountStore;
-}
-
-/** Runs one data load; the returned function closes it. */
-export function ouvrirChargement(ctx: LoadContext): () => void {
-  const { uid, db, store, counter } = ctx;
-  counter.current += 1;
-  const load = counter.current;
-  store.vider();
-  if (uid === undefined || !ctx.runtimeReady) return () => {};
-
-  const valid = (): boolean => counter.current === load && ctx.currentUid() === uid;
-  const mark = (key: SourceKey, state: SourceState): void => {
-    if (valid()) store.setState(key, state);
-  };
-  const fail = (key: SourceKey, error: unknown, clear: () => void): void => {
-    if (!valid()) return;
-    clear();
-    if (valid()) store.setState(key, { ready: false, server: false, error });
-  };
-
-  // None differs from every text, the empty one included.
-  const NONE = Symbol('none');
-  let followed: string | typeof NONE = NONE;
-  let sponsorUnsub: Unsubscribe | undefined;
-  const closeSponsor = (): void => {
-    sponsorUnsub?.();
-    sponsorUnsub = undefined;
-  };
-  const clearSponsor = (): void => store.set({ sponsor: undefined });
-
-  const followSponsor = (profile: Profil, server: boolean): void => {
-    store.set({ profile });
-    const sponsorId = profile.parrainId ?? '';
-    if (sponsorId !== followed) {
-      closeSponsor();
-      clearSponsor();
-      followed = sponsorId;
-      if (sponsorId !== '') {
-        mark('parent', { ready: false, server: false });
-        const mine = sponsorId;
-        const current = (): boolean => valid() && followed === mine;
-        sponsorUnsub = db.onDocument(
-          COLLECTIONS_B3.network.document(mine),
-          (snapshot) => {
-            if (!current()) return;
-            try {
-              store.set({ sponsor: lireParrain(snapshot, mine) });
-              mark('parent', { ready: true, server: confirmeParServeur(snapshot.metadata) });
-            } catch (error) {
-              if (followed === mine) fail('parent', error, clearSponsor);
-            }
-          },
-          (error) => {
-            if (followed === mine) fail('parent', error, clearSponsor);
-          },
-        );
-      }
-    }
-    if (sponsorId === '') mark('parent', { ready: true, server });
-  };
-
-  function source<S extends DocumentSnapshot | QuerySnapshot>(
-    key: SourceKey,
-    apply: (snapshot: S) => void,
-    clear: () => void,
-  ) {
-    return {
-      onNext: (snapshot: S): void => {
-        if (!valid()) return;
-        try {
-          apply(snapshot);
-          mark(key, { ready: true, server: confirmeParServeur(snapshot.metadata) });
-        } catch (error) {
-          fail(key, error, clear);
-        }
-      },
-      onError: (error: unknown): void => fail(key, error, clear),
-    };
-  }
-
-  const profile = source<DocumentSnapshot>(
-    'profile',
-    (s) => followSponsor(lireProfil(s, uid), confirmeParServeur(s.metadata)),
-    () => {
-      store.set({ profile: undefined, sponsor: undefined });
-      closeSponsor();
-      // Forgetting the followed sponsor lets the next valid profile re-open its listener.
-      followed = NONE;
-    },
-  );
-  const payment = source<DocumentSnapshot>(
-    'payment',
-    (s) => {
-      const result = lirePaiement(s, uid);
-      store.set({ payment: result, paymentSourceMissing: result === undefined });
-    },
-    () => store.set({ payment: undefined, paymentSourceMissing: false }),
-  );
-  const catalog = source<QuerySnapshot>(
-    'catalog',
-    (s) => store.set({ partnersList: lireCatalogue(s) }),
-    () => store.set({ partnersList: [] }),
-  );
-  const recosLues = lecteurRecos(uid);
-  const recos = source<QuerySnapshot>(
-    'recos',
-    (s) => store.set({ recos: recosLues.lire(s) }),
-    () => {
-      recosLues.oublier();
-      store.set({ recos: [] });
-    },
-  );
-  const commissionsLues = lecteurCommissions(uid);
-  const commissions = source<QuerySnapshot>(
-    'commissions',
-    (s) => store.set({ commissions: commissionsLues.lire(s) }),
-    () => {
-      commissionsLues.oublier();
-      store.set({ commissions: [] });
-    },
-  );
-  const direct = source<QuerySnapshot>(
-    'direct',
-    (s) => store.set({ direct: lireFilleuls(s, uid, 'parrainId') }),
-    () => store.set({ direct: [] }),
-  );
-  const second = source<QuerySnapshot>(
-    'second',
-    (s) => store.set({ second: lireFilleuls(s, uid, 'parrain2Id') }),
-    () => store.set({ second: [] }),
-  );
-
-  const unsubs: Unsubscribe[] = [
-    db.onDocument(COLLECTIONS_B3.users.document(uid), profile.onNext, profile.onError),
-    db.onDocument(COLLECTIONS_B3.payment.document(uid), payment.onNext, payment.onError),
-    db.onQuery(
-      { collection: COLLECTIONS_B3.catalog.collection, where: ['active', '==', true] },
-      catalog.onNext,
-      catalog.onError,
-    ),
-    db.onQuery({ collection: COLLECTIONS_B3.recos.items(uid) }, recos.onNext, recos.onError),
-    db.onQuery(
-      { collection: COLLECTIONS_B3.commissions.items(uid) },
-      commissions.onNext,
-      commissions.onError,
-    ),
-    db.onQuery(
-      { collection: COLLECTIONS_B3.network.collection, where: ['parrainId', '==', uid] },
-      direct.onNext,
-      direct.onError,
-    ),
-    db.onQuery(
-      { collection: COLLECTIONS_B3.network.collection, where: ['parrain2Id', '==', uid] },
-      second.onNext,
-      second.onError,
-    ),
-  ];
-
-  const timer = setTimeout(() => {
-    if (valid()) store.set({ loadTimeout: true });
-  }, LOAD_TIMEOUT_MS);
-
-  return () => {
-    counter.current += 1;
-    clearTimeout(timer);
-    closeSponsor();
-    unsubs.forEach((unsubscribe) => unsubscribe());
-  };
 }

@@ -4,7 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { auth, db } from '../platform';
 import type { AccountStore } from './accountStore';
 import type { RuntimePhase } from './sourceState';
-import { ouvrirChargement } from './sources';
+import { ouvrirChargement } from './chargement';
 import { recupererConditions } from './termsFetch';
 import type { AccountData } from './types';
 

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { donneesVides } from './accountStore';
+import { creerConstructeurNotifications } from './fil';
 import { compterNotificationsNonLues, construireNotifications } from './notifications';
 import type { AccountData, Commission, Profil, Reco, TermsEntry } from './types';
 import { createViewModel, type ViewData } from './viewData';
@@ -122,7 +123,7 @@ const lisible = (view: ViewData) => ({
   termsErrorCount: view.termsErrorCount,
 });
 
-test('a sequence of single-document changes gives the view data of a cold derivation', () => {
+test('a sequence of single-document changes gives the view data and the feed of a cold derivation', () => {
   const initial = fc.tuple(
     fc.array(fc.constantFrom(...RECO_IDS), { maxLength: 10 }),
     fc.integer({ min: 0, max: 20 }),
@@ -143,6 +144,7 @@ test('a sequence of single-document changes gives the view data of a cold deriva
         let data: AccountData = { ...donneesVides(), profile: profil(), recos, commissions };
         const derive = createViewModel();
         derive('u1', data);
+        const ecran = creerConstructeurNotifications();
         for (const op of ops) {
           if (op.kind === 'read') {
             data = { ...data, profile: profil(op.at) };
@@ -176,6 +178,9 @@ test('a sequence of single-document changes gives the view data of a cold deriva
             commissions: froide.commissions,
           });
           expect(suivie.notifications).toEqual(attendus);
+          // A screen following the view's lists call after call sees the same feed.
+          const vus = { user: suivie.user, recos: suivie.recos, commissions: suivie.commissions };
+          expect(ecran(vus)).toEqual(attendus);
           expect(suivie.notifCount).toBe(compterNotificationsNonLues(attendus, froide.user));
         }
       },

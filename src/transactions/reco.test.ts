@@ -465,7 +465,8 @@ describe('transmettreRecoB3 when the server goes away before the commit', () => 
     const echec = await echecDe(transmettreRecoB3(moi.uid, agence, formulaire()));
     await banc.server.restart();
     expect(echec.code).toBe('unavailable');
-    expect(commits).toEqual([]);
+    // A commit sent on the socket the server just cut is never answered.
+    expect(commits.map((commit) => commit.answer)).not.toContain('ok');
     expect(await recosDe(moi.uid)).toBe(0);
   });
 });

@@ -76,7 +76,7 @@ export function documentsContract(target: () => ContractTarget): void {
   /** A sponsor as registration leaves it: its profile and its own referral code, in one commit. */
   const sponsorAccount = async (): Promise<Device & { code: string }> => {
     const user = await device();
-    const code = `CONTRACT-${user.uid}`;
+    const code = target().referralCodes('Marie', user.uid)[0];
     const { db } = user.backend;
     await db.runTransaction(async (tx) => {
       const links: Links = { referralCode: code, parrainId: '', parrain2Id: '' };
@@ -361,8 +361,8 @@ export function documentsContract(target: () => ContractTarget): void {
     const secondCode = await failureOf(
       sponsorDb.runTransaction(async (tx) => {
         tx.set(
-          `referral_codes/MORE-${sponsor.uid}`,
-          referralCode(`MORE-${sponsor.uid}`, sponsor.uid, ''),
+          `referral_codes/${target().referralCodes('Marie', sponsor.uid)[1]}`,
+          referralCode(target().referralCodes('Marie', sponsor.uid)[1], sponsor.uid, ''),
         );
       }),
     );

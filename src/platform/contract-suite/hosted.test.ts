@@ -3,6 +3,8 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
+import { derivedReferralCodes } from '../../../server/access';
+
 import type { HostedBackendSettings } from '../../config';
 import { createHostedBackend, type HostedBackend } from '../hosted';
 import type { Backend, KeyValueStore } from '../ports';
@@ -136,6 +138,7 @@ describeBackendContract(
         return true;
       },
       backOfficeUpdate,
+      referralCodes: derivedReferralCodes,
       signInRefusals: improvedPrivacy
         ? { wrongPassword: 'auth/invalid-credential', unknownAddress: 'auth/invalid-credential' }
         : { wrongPassword: 'auth/wrong-password', unknownAddress: 'auth/user-not-found' },

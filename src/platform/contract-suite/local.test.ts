@@ -1,4 +1,5 @@
 // The backend contract against the local adapter and the real local server on loopback.
+import { derivedReferralCodes } from '../../../server/access';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { createLocalBackend, type LocalBackend, type SocketConstructor } from '../local';
 import type { Backend } from '../ports';
@@ -22,6 +23,7 @@ describeBackendContract('local', async () => {
       handles.delete(backend);
     },
     completePasswordReset: (email, newPassword) => server.completePasswordReset(email, newPassword),
+    referralCodes: derivedReferralCodes,
     backOfficeUpdate: (path, fields) =>
       server.backOffice.commit([{ kind: 'update', path, data: fields }]),
     signInRefusals: {

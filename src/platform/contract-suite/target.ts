@@ -13,6 +13,8 @@ export interface ContractTarget {
   completePasswordReset(email: string, newPassword: string): Promise<boolean>;
   /** Changes text fields of a stored document as the console does, past the access rules. */
   backOfficeUpdate(path: string, fields: Record<string, string>): Promise<void>;
+  /** The referral codes profile creation derives for a first name and an account: no others are accepted. */
+  referralCodes(prenom: string, uid: string): string[];
   /** The codes a sign-in is refused with for a wrong password and for an unknown address. */
   signInRefusals: { wrongPassword: string; unknownAddress: string };
 }

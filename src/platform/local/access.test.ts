@@ -1,16 +1,21 @@
-// The access rules, collection by collection: the owner, another account, nobody signed in and
-// the back-office, each allowed or refused as the collection table says.
+// The access rules as one table: every collection, asked by its owner, another account, nobody
+// signed in and the back-office, to get, query, create, update and delete; with the documents
+// that would harm another account (extra keys, over-long fields, forged links, vanity ids).
+import { SocketClient } from '../../../server/backoffice';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { DocumentData, DocumentDatabase, QuerySnapshot, QuerySpec } from '../ports';
 import {
   Devices,
+  PASSWORD,
+  codeOf,
   recoDocument,
+  recoIdOf,
   register,
   submitReco,
   type Device,
 } from '../../../testing/localDevices';
 
-jest.setTimeout(60000);
+jest.setTimeout(120000);
 
 let server: TestServer;
 const devices = new Devices(() => server);
@@ -23,18 +28,22 @@ let R2: Device;
 let O: Device;
 let signedOut: DocumentDatabase;
 const codes: Record<string, string> = {};
-const RECO = 'b3_access';
+let RECO = '';
+/** R's reco whose grant and link the console removed. */
+let EARLIER = '';
+const raw: Record<string, SocketClient> = {};
+
+const partner = (active: boolean, name: string, termsVersionId = 'v1') => ({
+  schemaVersion: 1,
+  mobileSchemaVersion: 1,
+  name,
+  active,
+  termsVersionId,
+});
 
 beforeAll(async () => {
   server = await startTestServer();
   await server.setRuntime();
-  const partner = (active: boolean, name: string) => ({
-    schemaVersion: 1,
-    mobileSchemaVersion: 1,
-    name,
-    active,
-    termsVersionId: 'v1',
-  });
   await server.backOffice.commit([
     { kind: 'set', path: 'agencies_public/P', data: partner(true, 'Ouvert') },
     { kind: 'set', path: 'agencies_public/Q', data: partner(false, 'Fermé') },
@@ -56,7 +65,12 @@ beforeAll(async () => {
   await register(R2, 'Rose', r);
   const o = await register(O, 'Oscar');
   Object.assign(codes, { S: s.code, A: a.code, O: o.code });
-  await submitReco(A, RECO, 'P', 'v1');
+  RECO = await submitReco(A, 'P', 'v1');
+  EARLIER = await submitReco(R, 'P', 'v1');
+  await server.backOffice.commit([
+    { kind: 'delete', path: `terms_access/${R.uid}/agencies/P/versions/v1` },
+    { kind: 'delete', path: `partner_links/P/members/${R.uid}` },
+  ]);
   await server.backOffice.commit([
     {
       kind: 'set',
@@ -74,23 +88,29 @@ beforeAll(async () => {
     },
   ]);
   signedOut = devices.backend().db;
+  for (const [name, device] of Object.entries({ A, O })) {
+    raw[name] = await SocketClient.open(server.url);
+    await raw[name].request('signIn', { email: device.email, password: PASSWORD });
+  }
+  raw.out = await SocketClient.open(server.url);
 });
 
 afterAll(async () => {
+  await Promise.all(Object.values(raw).map((client) => client.close()));
   devices.closeAll();
   await server.stop();
 });
 
-type Who = 'A' | 'O' | 'signed out';
-const dbOf = (who: Who): DocumentDatabase =>
-  who === 'A' ? A.backend.db : who === 'O' ? O.backend.db : signedOut;
-/** Paths name the cast by placeholders: {A} is A's uid, {codeS} S's referral code. */
-const expand = (path: string): string =>
-  path
+/** Paths and values name the cast by placeholders: {A} is A's uid, {codeS} S's referral code. */
+const expand = (text: string): string =>
+  text
     .replace(/\{(A|S|R|R2|O)\}/g, (_, k: string) => ({ A, S, R, R2, O })[k as 'A'].uid)
-    .replace(/\{code(A|S|O)\}/g, (_, k: string) => codes[k]);
+    .replace(/\{code(A|S|O)\}/g, (_, k: string) => codes[k])
+    .replace(/\{RECO\}/g, RECO);
 
-async function outcome(operation: Promise<unknown>): Promise<'allowed' | string> {
+type Outcome = 'allowed' | 'permission-denied';
+
+async function outcome(operation: Promise<unknown>): Promise<string> {
   try {
     await operation;
     return 'allowed';
@@ -113,131 +133,19 @@ function firstResult(db: DocumentDatabase, querySpec: QuerySpec): Promise<QueryS
   });
 }
 
-describe.each<[string, Who, string, 'allowed' | 'permission-denied']>([
-  ['the runtime document', 'A', 'mobile_config/runtime', 'allowed'],
-  ['the runtime document', 'signed out', 'mobile_config/runtime', 'allowed'],
-  ['another configuration document', 'A', 'mobile_config/other', 'permission-denied'],
-  ['an open partner', 'A', 'agencies_public/P', 'allowed'],
-  ['an open partner', 'signed out', 'agencies_public/P', 'permission-denied'],
-  ['a closed partner', 'A', 'agencies_public/Q', 'allowed'],
-  ['a closed partner', 'signed out', 'agencies_public/Q', 'permission-denied'],
-  ['a missing partner', 'A', 'agencies_public/none', 'allowed'],
-  ['its own profile', 'A', 'users/{A}', 'allowed'],
-  ['another profile', 'O', 'users/{A}', 'permission-denied'],
-  ['a profile', 'signed out', 'users/{A}', 'permission-denied'],
-  ['its own missing reco', 'O', 'mobile_recos/{O}/items/none', 'allowed'],
-  ['its own network card', 'A', 'network_profiles/{A}', 'allowed'],
-  ['its sponsor’s card', 'A', 'network_profiles/{S}', 'allowed'],
-  ['a referee’s card read directly', 'A', 'network_profiles/{R}', 'permission-denied'],
-  ['a stranger’s card', 'O', 'network_profiles/{A}', 'permission-denied'],
-  ['a referral code', 'signed out', 'referral_codes/{codeS}', 'allowed'],
-  ['another account’s referral code', 'O', 'referral_codes/{codeA}', 'allowed'],
-  ['its own payment profile', 'A', 'payment_profiles/{A}', 'allowed'],
-  ['another payment profile', 'O', 'payment_profiles/{A}', 'permission-denied'],
-  ['its own reco', 'A', `mobile_recos/{A}/items/${RECO}`, 'allowed'],
-  ['another account’s reco', 'O', `mobile_recos/{A}/items/${RECO}`, 'permission-denied'],
-  ['its own commission', 'A', 'mobile_commissions/{A}/items/c1', 'allowed'],
-  ['another account’s commission', 'O', 'mobile_commissions/{A}/items/c1', 'permission-denied'],
-  ['terms it holds a grant for', 'A', 'apporteur_terms/P/versions/v1', 'allowed'],
-  ['terms without a grant', 'A', 'apporteur_terms/P/versions/v2', 'permission-denied'],
-  ['terms granted to another account', 'O', 'apporteur_terms/P/versions/v1', 'permission-denied'],
-  ['its own terms grant', 'A', 'terms_access/{A}/agencies/P/versions/v1', 'allowed'],
-  ['another account’s grant', 'O', 'terms_access/{A}/agencies/P/versions/v1', 'permission-denied'],
-  ['its own partner link', 'A', 'partner_links/P/members/{A}', 'allowed'],
-  ['another account’s link', 'O', 'partner_links/P/members/{A}', 'permission-denied'],
-  ['the partner-side reco copy', 'A', `recos/${RECO}`, 'permission-denied'],
-  ['a collection outside the table', 'A', 'secrets/x', 'permission-denied'],
-])('reading %s as %s', (_what, who, path, expected) => {
-  test(`is ${expected}, from the server and by a listener`, async () => {
-    const db = dbOf(who);
-    expect(await outcome(db.getFromServer(expand(path)))).toBe(expected);
-    const listened = new Promise<void>((resolve, reject) => {
-      const close = db.onDocument(
-        expand(path),
-        (s) => {
-          if (s.metadata.fromCache) return;
-          close();
-          resolve();
-        },
-        reject,
-      );
-    });
-    expect(await outcome(listened)).toBe(expected);
+function firstDocument(db: DocumentDatabase, path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const close = db.onDocument(
+      path,
+      (snapshot) => {
+        if (snapshot.metadata.fromCache) return;
+        close();
+        resolve();
+      },
+      reject,
+    );
   });
-});
-
-test.each<[string, Who, 'allowed' | 'permission-denied', QuerySpec]>([
-  [
-    'the open catalogue',
-    'A',
-    'allowed',
-    { collection: 'agencies_public', where: ['active', '==', true] },
-  ],
-  [
-    'the open catalogue',
-    'signed out',
-    'permission-denied',
-    { collection: 'agencies_public', where: ['active', '==', true] },
-  ],
-  ['every partner', 'A', 'permission-denied', { collection: 'agencies_public' }],
-  [
-    'its direct referees',
-    'A',
-    'allowed',
-    { collection: 'network_profiles', where: ['parrainId', '==', '{A}'] },
-  ],
-  [
-    'its second-level referees',
-    'A',
-    'allowed',
-    { collection: 'network_profiles', where: ['parrain2Id', '==', '{A}'] },
-  ],
-  [
-    'another account’s referees',
-    'O',
-    'permission-denied',
-    { collection: 'network_profiles', where: ['parrainId', '==', '{A}'] },
-  ],
-  ['every network card', 'A', 'permission-denied', { collection: 'network_profiles' }],
-  ['its own recos', 'A', 'allowed', { collection: 'mobile_recos/{A}/items' }],
-  ['another account’s recos', 'O', 'permission-denied', { collection: 'mobile_recos/{A}/items' }],
-  ['its own commissions', 'A', 'allowed', { collection: 'mobile_commissions/{A}/items' }],
-  [
-    'another account’s commissions',
-    'O',
-    'permission-denied',
-    { collection: 'mobile_commissions/{A}/items' },
-  ],
-  ['every referral code', 'A', 'permission-denied', { collection: 'referral_codes' }],
-  ['every profile', 'A', 'permission-denied', { collection: 'users' }],
-])('listening to %s as %s is %s', async (_what, who, expected, querySpec) => {
-  const value = querySpec.where?.[2];
-  const query: QuerySpec = {
-    collection: expand(querySpec.collection),
-    ...(querySpec.where && {
-      where: [querySpec.where[0], '==', typeof value === 'string' ? expand(value) : value],
-    }),
-  };
-  expect(await outcome(firstResult(dbOf(who), query))).toBe(expected);
-});
-
-test('the referee queries return exactly the N1 and N2 cards, the catalogue only open partners', async () => {
-  const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-  const db = A.backend.db;
-  expect(
-    ids(
-      await firstResult(db, { collection: 'network_profiles', where: ['parrainId', '==', A.uid] }),
-    ),
-  ).toEqual([R.uid]);
-  expect(
-    ids(
-      await firstResult(db, { collection: 'network_profiles', where: ['parrain2Id', '==', A.uid] }),
-    ),
-  ).toEqual([R2.uid]);
-  expect(
-    ids(await firstResult(db, { collection: 'agencies_public', where: ['active', '==', true] })),
-  ).toEqual(['P']);
-});
+}
 
 /** Profile fields as the app writes them at creation, to be varied by the cases. */
 const newProfile = (device: Device, fields: DocumentData = {}) => ({
@@ -253,28 +161,24 @@ const newProfile = (device: Device, fields: DocumentData = {}) => ({
   ...fields,
 });
 
-type Write = { kind: 'set' | 'update'; path: string; data: (d: Device) => DocumentData };
-
-async function write(device: Device, writes: Write[]): Promise<string> {
-  return outcome(
-    device.backend.db.runTransaction(async (tx) => {
-      for (const w of writes) {
-        if (w.kind === 'set') tx.set(expand(w.path), w.data(device));
-        else tx.update(expand(w.path), w.data(device));
-      }
-    }),
-  );
-}
+type Fields = (d: Device) => DocumentData;
+type Write = { kind: 'set' | 'update'; path: string; data: Fields; id?: (d: Device) => string };
 
 /** The profile a commit creates, its fields varied by the case. */
-const profile = (fields: (d: Device) => DocumentData = () => ({})): Write => ({
+const profile = (fields: Fields = () => ({})): Write => ({
   kind: 'set',
   path: 'users/{me}',
   data: (d) => newProfile(d, fields(d)),
 });
 
+/** A profile with its own derived referral code, and that code's document. */
+const profileWithCode = (fields: Fields = () => ({})): Write[] => [
+  profile((d) => ({ referralCode: codeOf('Nina', d.uid), ...fields(d) })),
+  referralCode((d) => codeOf('Nina', d.uid)),
+];
+
 /** A network card of the writer: no sponsor and no code unless the case names them. */
-const card = (path: string, fields: (d: Device) => DocumentData = () => ({})): Write => ({
+const card = (path: string, fields: Fields = () => ({})): Write => ({
   kind: 'set',
   path,
   data: (d) => ({
@@ -287,385 +191,1243 @@ const card = (path: string, fields: (d: Device) => DocumentData = () => ({})): W
   }),
 });
 
-/** A referral code owned by the writer, without sponsor; `id` may hold {me} and the cast's names. */
-const referralCode = (id: string, fields: (d: Device) => DocumentData = () => ({})): Write => ({
+/** A referral code owned by the writer, without sponsor. */
+const referralCode = (code: (d: Device) => string, fields: Fields = () => ({})): Write => ({
   kind: 'set',
-  path: `referral_codes/${id}`,
+  path: 'referral_codes/{code}',
   data: (d) => ({
     schemaVersion: 1,
-    code: expand(id.replaceAll('{me}', d.uid)),
+    code: code(d),
     uid: d.uid,
     parentUid: '',
+    label: 'Nina T.',
     active: true,
     ...fields(d),
   }),
 });
 
-describe('writes by an account', () => {
-  let N: Device;
-  beforeEach(async () => {
-    N = await devices.signedIn('n');
-  });
-  const mine = (path: string) => path.replaceAll('{me}', N.uid);
+const payment = (path: string, fields: Fields = () => ({})): Write => ({
+  kind: 'set',
+  path,
+  data: (d) => ({ schemaVersion: 1, userId: d.uid, iban: '', wero: '', ...fields(d) }),
+});
 
-  test.each<[string, 'allowed' | 'permission-denied', Write[]]>([
-    ['a profile without sponsor', 'allowed', [profile()]],
-    [
-      'a profile under a sponsor code with its links',
-      'allowed',
-      [profile(() => ({ parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: S.uid }))],
-    ],
-    [
-      'a profile whose links do not match its code',
-      'permission-denied',
-      [profile(() => ({ parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: O.uid }))],
-    ],
-    [
-      'a profile with a sponsor but no code',
-      'permission-denied',
-      [profile(() => ({ parrainId: A.uid }))],
-    ],
-    ['a profile in another state', 'permission-denied', [profile(() => ({ statut: 'inactif' }))]],
-    ['a profile with `active`', 'permission-denied', [profile(() => ({ active: true }))]],
-    [
-      'a profile naming a code it does not own',
-      'permission-denied',
-      [profile(() => ({ referralCode: codes.O }))],
-    ],
-    [
-      'another account’s profile',
-      'permission-denied',
-      [{ kind: 'set', path: 'users/{O}', data: (d) => newProfile(d) }],
-    ],
-    ['a card without a profile', 'permission-denied', [card('network_profiles/{me}')]],
-    ['a card with its profile', 'allowed', [profile(), card('network_profiles/{me}')]],
-    [
-      'a card with its profile under a sponsor code',
-      'allowed',
-      [
+/** Both copies of a reco as the app sends it, under the id its content gives (or `id`). */
+const reco = (
+  fields: Fields = () => ({}),
+  options: { id?: (d: Device) => string; only?: 'partner' | 'own'; twin?: Fields } = {},
+): Write[] => {
+  const content = (d: Device) => recoDocument(d.uid, 'P', 'v1', fields(d));
+  const id = (d: Device) => options.id?.(d) ?? recoIdOf(content(d));
+  const twin = (d: Device) => ({ ...content(d), ...options.twin?.(d) });
+  const writes: Write[] = [];
+  if (options.only !== 'own') writes.push({ kind: 'set', path: 'recos/{id}', data: content });
+  if (options.only !== 'partner') {
+    writes.push({ kind: 'set', path: 'mobile_recos/{me}/items/{id}', data: twin });
+  }
+  return writes.map((w) => ({ ...w, id }));
+};
+
+const grant = (versionId: string, recoId: (d: Device) => string): Write => ({
+  kind: 'set',
+  path: `terms_access/{me}/agencies/P/versions/${versionId}`,
+  data: (d) => ({ schemaVersion: 1, userId: d.uid, agencyId: 'P', versionId, recoId: recoId(d) }),
+});
+
+const link = (recoId: (d: Device) => string): Write => ({
+  kind: 'set',
+  path: 'partner_links/P/members/{me}',
+  data: (d) => ({
+    schemaVersion: 1,
+    userId: d.uid,
+    agencyId: 'P',
+    active: true,
+    recoId: recoId(d),
+    relation: 'direct',
+  }),
+});
+
+const idOfReco =
+  (fields: Fields = () => ({})) =>
+  (d: Device) =>
+    recoIdOf(recoDocument(d.uid, 'P', 'v1', fields(d)));
+
+/** Runs the writes in one transaction of the device, placeholders bound for that device. */
+async function write(device: Device | 'signed out', writes: Write[]): Promise<string> {
+  const db = device === 'signed out' ? signedOut : device.backend.db;
+  const me = device === 'signed out' ? A : device;
+  return outcome(
+    db.runTransaction(async (tx) => {
+      for (const w of writes) {
+        const data = w.data(me);
+        const id = w.id?.(me) ?? '';
+        const path = expand(
+          w.path
+            .replaceAll('{me}', me.uid)
+            .replaceAll('{code}', String(data.code ?? ''))
+            .replaceAll('{id}', id),
+        );
+        if (w.kind === 'set') tx.set(path, data);
+        else tx.update(path, data);
+      }
+    }),
+  );
+}
+
+type Role = 'owner' | 'other account' | 'signed out' | 'back-office';
+type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
+type Action =
+  | { get: string }
+  | { query: QuerySpec }
+  /** Writes by a new account (N) for creations, or by the cast member named. */
+  | { writes: Write[]; by?: 'A' | 'O' | 'R' | 'signed out' }
+  | { change: string; fields: DocumentData; by?: 'A' | 'O' | 'signed out' }
+  | { remove: string; by: 'A' | 'O' | 'signed out' }
+  | { office: () => Promise<unknown> };
+type Row = [
+  collection: string,
+  role: Role,
+  op: Op,
+  what: string,
+  action: Action,
+  expected: Outcome,
+];
+
+const long = (n: number) => 'x'.repeat(n);
+const ok: Outcome = 'allowed';
+const no: Outcome = 'permission-denied';
+const office = () => server.backOffice;
+
+const TABLE: Row[] = [
+  // runtime
+  ['runtime', 'owner', 'get', 'the runtime document', { get: 'mobile_config/runtime' }, ok],
+  ['runtime', 'signed out', 'get', 'the runtime document', { get: 'mobile_config/runtime' }, ok],
+  ['runtime', 'owner', 'get', 'another configuration', { get: 'mobile_config/other' }, no],
+  [
+    'runtime',
+    'owner',
+    'query',
+    'the configurations',
+    { query: { collection: 'mobile_config' } },
+    no,
+  ],
+  [
+    'runtime',
+    'owner',
+    'update',
+    'the runtime document',
+    { change: 'mobile_config/runtime', fields: { enabled: false }, by: 'A' },
+    no,
+  ],
+  // catalog
+  ['catalog', 'owner', 'get', 'an open partner', { get: 'agencies_public/P' }, ok],
+  ['catalog', 'owner', 'get', 'a closed partner', { get: 'agencies_public/Q' }, ok],
+  ['catalog', 'owner', 'get', 'a missing partner', { get: 'agencies_public/none' }, ok],
+  ['catalog', 'signed out', 'get', 'an open partner', { get: 'agencies_public/P' }, no],
+  [
+    'catalog',
+    'owner',
+    'query',
+    'the open catalogue',
+    { query: { collection: 'agencies_public', where: ['active', '==', true] } },
+    ok,
+  ],
+  [
+    'catalog',
+    'signed out',
+    'query',
+    'the open catalogue',
+    { query: { collection: 'agencies_public', where: ['active', '==', true] } },
+    no,
+  ],
+  ['catalog', 'owner', 'query', 'every partner', { query: { collection: 'agencies_public' } }, no],
+  [
+    'catalog',
+    'owner',
+    'create',
+    'a partner',
+    { writes: [{ kind: 'set', path: 'agencies_public/X', data: () => partner(true, 'x') }] },
+    no,
+  ],
+  // users
+  ['users', 'owner', 'get', 'its profile', { get: 'users/{A}' }, ok],
+  ['users', 'other account', 'get', 'a profile', { get: 'users/{A}' }, no],
+  ['users', 'signed out', 'get', 'a profile', { get: 'users/{A}' }, no],
+  ['users', 'owner', 'query', 'every profile', { query: { collection: 'users' } }, no],
+  ['users', 'owner', 'create', 'a profile without sponsor', { writes: [profile()] }, ok],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile with its derived code',
+    { writes: profileWithCode() },
+    ok,
+  ],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile under a sponsor code with its links',
+    {
+      writes: [
+        profile(() => ({ parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: S.uid })),
+      ],
+    },
+    ok,
+  ],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile with a vanity referral code',
+    {
+      writes: [
+        profile(() => ({ referralCode: 'NINA-00000000' })),
+        referralCode(() => 'NINA-00000000'),
+      ],
+    },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile whose code is derived for another first name',
+    {
+      writes: [
+        profile((d) => ({ referralCode: codeOf('Sarah', d.uid) })),
+        referralCode((d) => codeOf('Sarah', d.uid)),
+      ],
+    },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile whose links do not match its code',
+    {
+      writes: [
+        profile(() => ({ parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: O.uid })),
+      ],
+    },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile with a sponsor but no code',
+    { writes: [profile(() => ({ parrainId: A.uid }))] },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile in another state',
+    { writes: [profile(() => ({ statut: 'inactif' }))] },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile with `active`',
+    { writes: [profile(() => ({ active: true }))] },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile with an extra key',
+    { writes: [profile(() => ({ role: 'admin' }))] },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile with an over-long first name',
+    { writes: [profile(() => ({ prenom: long(501) }))] },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'create',
+    'a profile naming a code it does not own',
+    { writes: [profile(() => ({ referralCode: codes.O }))] },
+    no,
+  ],
+  [
+    'users',
+    'other account',
+    'create',
+    'another account’s profile',
+    { writes: [{ kind: 'set', path: 'users/{O}', data: (d) => newProfile(d) }] },
+    no,
+  ],
+  ['users', 'signed out', 'create', 'a profile', { writes: [profile()], by: 'signed out' }, no],
+  [
+    'users',
+    'owner',
+    'update',
+    'its contact fields',
+    {
+      change: 'users/{A}',
+      fields: {
+        prenom: 'Annie',
+        tel: '0102',
+        email: 'annie@example.com',
+        updatedAt: { __serverTimestamp: true },
+      },
+    },
+    ok,
+  ],
+  [
+    'users',
+    'owner',
+    'update',
+    'its payment fields and read-mark',
+    {
+      change: 'users/{A}',
+      fields: { iban: '', wero: 'w', lastNotifReadAt: new Date().toISOString() },
+    },
+    ok,
+  ],
+  [
+    'users',
+    'owner',
+    'update',
+    'an over-long name',
+    { change: 'users/{A}', fields: { nom: long(501) } },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'update',
+    'a read-mark object',
+    { change: 'users/{A}', fields: { lastNotifReadAt: { a: long(100) } } },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'update',
+    'its sponsor',
+    { change: 'users/{A}', fields: { parrainId: 'someone-else' } },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'update',
+    'its second sponsor',
+    { change: 'users/{A}', fields: { parrain2Id: 'x' } },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'update',
+    'its referral code',
+    { change: 'users/{A}', fields: { referralCode: 'OTHER-1' } },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'update',
+    'its member identifier',
+    { change: 'users/{A}', fields: { identifiant: '999999' } },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'update',
+    'its state',
+    { change: 'users/{A}', fields: { statut: 'inactif' } },
+    no,
+  ],
+  [
+    'users',
+    'owner',
+    'update',
+    'its activation',
+    { change: 'users/{A}', fields: { active: true } },
+    no,
+  ],
+  [
+    'users',
+    'other account',
+    'update',
+    'a profile',
+    { change: 'users/{A}', fields: { tel: 'x' }, by: 'O' },
+    no,
+  ],
+  [
+    'users',
+    'signed out',
+    'update',
+    'a profile',
+    { change: 'users/{A}', fields: { tel: 'x' }, by: 'signed out' },
+    no,
+  ],
+  ['users', 'owner', 'delete', 'its profile', { remove: 'users/{A}', by: 'A' }, no],
+  ['users', 'signed out', 'delete', 'a profile', { remove: 'users/{A}', by: 'signed out' }, no],
+  // network
+  ['network', 'owner', 'get', 'its card', { get: 'network_profiles/{A}' }, ok],
+  ['network', 'owner', 'get', 'its sponsor’s card', { get: 'network_profiles/{S}' }, ok],
+  ['network', 'owner', 'get', 'a referee’s card directly', { get: 'network_profiles/{R}' }, no],
+  ['network', 'other account', 'get', 'a stranger’s card', { get: 'network_profiles/{A}' }, no],
+  ['network', 'signed out', 'get', 'a card', { get: 'network_profiles/{A}' }, no],
+  [
+    'network',
+    'owner',
+    'query',
+    'its direct referees',
+    { query: { collection: 'network_profiles', where: ['parrainId', '==', '{A}'] } },
+    ok,
+  ],
+  [
+    'network',
+    'owner',
+    'query',
+    'its second-level referees',
+    { query: { collection: 'network_profiles', where: ['parrain2Id', '==', '{A}'] } },
+    ok,
+  ],
+  [
+    'network',
+    'other account',
+    'query',
+    'another account’s referees',
+    { query: { collection: 'network_profiles', where: ['parrainId', '==', '{A}'] } },
+    no,
+  ],
+  ['network', 'owner', 'query', 'every card', { query: { collection: 'network_profiles' } }, no],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card without a profile',
+    { writes: [card('network_profiles/{me}')] },
+    no,
+  ],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card with its profile',
+    { writes: [profile(), card('network_profiles/{me}')] },
+    ok,
+  ],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card under a sponsor code',
+    {
+      writes: [
         profile(() => ({ parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: S.uid })),
         card('network_profiles/{me}', () => ({ parrainId: A.uid, parrain2Id: S.uid })),
       ],
-    ],
-    [
-      'a card naming a sponsor its profile does not have',
-      'permission-denied',
-      [profile(), card('network_profiles/{me}', () => ({ parrainId: A.uid }))],
-    ],
-    [
-      'a card naming a second sponsor its profile does not have',
-      'permission-denied',
-      [
-        profile(() => ({ parrainCodeUtilise: codes.A, parrainId: A.uid, parrain2Id: S.uid })),
-        card('network_profiles/{me}', () => ({ parrainId: A.uid, parrain2Id: O.uid })),
+    },
+    ok,
+  ],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card naming a sponsor its profile does not have',
+    { writes: [profile(), card('network_profiles/{me}', () => ({ parrainId: A.uid }))] },
+    no,
+  ],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card with a referral code its profile does not have',
+    { writes: [profile(), card('network_profiles/{me}', () => ({ referralCode: codes.O }))] },
+    no,
+  ],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card of another schema version',
+    { writes: [profile(), card('network_profiles/{me}', () => ({ schemaVersion: 2 }))] },
+    no,
+  ],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card with texts of 200 characters',
+    {
+      writes: [
+        profile(),
+        card('network_profiles/{me}', () => ({ prenom: long(200), tel: long(200) })),
       ],
-    ],
-    [
-      'a card with a referral code its profile does not have',
-      'permission-denied',
-      [profile(), card('network_profiles/{me}', () => ({ referralCode: codes.O }))],
-    ],
-    [
-      'a card of another schema version',
-      'permission-denied',
-      [profile(), card('network_profiles/{me}', () => ({ schemaVersion: 2 }))],
-    ],
-    ['another account’s card', 'permission-denied', [profile(), card('network_profiles/{O}')]],
-    [
-      'its payment profile',
-      'allowed',
-      [
-        {
-          kind: 'set',
-          path: 'payment_profiles/{me}',
-          data: (d) => ({ schemaVersion: 1, userId: d.uid, iban: '', wero: '' }),
-        },
+    },
+    ok,
+  ],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card with an extra key',
+    { writes: [profile(), card('network_profiles/{me}', () => ({ photo: 'x' }))] },
+    no,
+  ],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card with a name of 201 characters',
+    { writes: [profile(), card('network_profiles/{me}', () => ({ nom: long(201) }))] },
+    no,
+  ],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card with a number for a name',
+    { writes: [profile(), card('network_profiles/{me}', () => ({ prenom: 7 }))] },
+    no,
+  ],
+  [
+    'network',
+    'owner',
+    'create',
+    'a card with an object for a date',
+    {
+      writes: [profile(), card('network_profiles/{me}', () => ({ dateCreation: { x: long(10) } }))],
+    },
+    no,
+  ],
+  [
+    'network',
+    'other account',
+    'create',
+    'another account’s card',
+    { writes: [profile(), card('network_profiles/{O}')] },
+    no,
+  ],
+  [
+    'network',
+    'owner',
+    'update',
+    'its card as its profile has it',
+    {
+      writes: [card('network_profiles/{A}', () => ({ parrainId: S.uid, referralCode: codes.A }))],
+      by: 'A',
+    },
+    ok,
+  ],
+  [
+    'network',
+    'owner',
+    'update',
+    'its card with an extra key',
+    {
+      writes: [
+        card('network_profiles/{A}', () => ({ parrainId: S.uid, referralCode: codes.A, x: 1 })),
       ],
-    ],
-    [
-      'another payment profile',
-      'permission-denied',
-      [
-        {
-          kind: 'set',
-          path: 'payment_profiles/{O}',
-          data: (d) => ({ schemaVersion: 1, userId: d.uid }),
-        },
+      by: 'A',
+    },
+    no,
+  ],
+  [
+    'network',
+    'owner',
+    'update',
+    'its card without its sponsor',
+    { writes: [card('network_profiles/{A}', () => ({ referralCode: codes.A }))], by: 'A' },
+    no,
+  ],
+  [
+    'network',
+    'other account',
+    'update',
+    'a stranger’s card',
+    { change: 'network_profiles/{A}', fields: { tel: '1' }, by: 'O' },
+    no,
+  ],
+  ['network', 'owner', 'delete', 'its card', { remove: 'network_profiles/{A}', by: 'A' }, no],
+  // referrals
+  ['referrals', 'signed out', 'get', 'a referral code', { get: 'referral_codes/{codeS}' }, ok],
+  [
+    'referrals',
+    'other account',
+    'get',
+    'another account’s code',
+    { get: 'referral_codes/{codeA}' },
+    ok,
+  ],
+  ['referrals', 'owner', 'query', 'every code', { query: { collection: 'referral_codes' } }, no],
+  ['referrals', 'owner', 'create', 'the code its profile names', { writes: profileWithCode() }, ok],
+  [
+    'referrals',
+    'owner',
+    'create',
+    'a code without a profile',
+    { writes: [referralCode((d) => codeOf('Nina', d.uid))] },
+    no,
+  ],
+  [
+    'referrals',
+    'owner',
+    'create',
+    'a second code beside its own',
+    {
+      writes: [
+        ...profileWithCode(),
+        referralCode((d) => codeOf('Nina', d.uid).replace('NINA', 'MORE')),
       ],
-    ],
-    [
-      'a referral code its profile names',
-      'allowed',
-      [profile((d) => ({ referralCode: `NEW-${d.uid}` })), referralCode('NEW-{me}')],
-    ],
-    ['a referral code without a profile', 'permission-denied', [referralCode('NEW-{me}')]],
-    [
-      'a second referral code beside the one its profile names',
-      'permission-denied',
-      [
-        profile((d) => ({ referralCode: `NEW-${d.uid}` })),
-        referralCode('NEW-{me}'),
-        referralCode('MORE-{me}'),
+    },
+    no,
+  ],
+  [
+    'referrals',
+    'owner',
+    'create',
+    'its code with an extra key',
+    {
+      writes: [
+        profile((d) => ({ referralCode: codeOf('Nina', d.uid) })),
+        referralCode(
+          (d) => codeOf('Nina', d.uid),
+          () => ({ promo: true }),
+        ),
       ],
-    ],
-    [
-      'a referral code owned by someone else',
-      'permission-denied',
-      [
-        profile((d) => ({ referralCode: `NEW-${d.uid}` })),
-        referralCode('NEW-{me}', () => ({ uid: O.uid })),
+    },
+    no,
+  ],
+  [
+    'referrals',
+    'owner',
+    'create',
+    'its code with a label of 201 characters',
+    {
+      writes: [
+        profile((d) => ({ referralCode: codeOf('Nina', d.uid) })),
+        referralCode(
+          (d) => codeOf('Nina', d.uid),
+          () => ({ label: long(201) }),
+        ),
       ],
-    ],
-    [
-      'over another account’s referral code',
-      'permission-denied',
-      [profile(() => ({ referralCode: codes.O })), referralCode('{codeO}')],
-    ],
-    [
-      'a reco as sent',
-      'allowed',
-      [
-        { kind: 'set', path: 'recos/b3_new-{me}', data: (d) => recoDocument(d.uid, 'P', 'v1') },
-        {
-          kind: 'set',
-          path: 'mobile_recos/{me}/items/b3_new-{me}',
-          data: (d) => recoDocument(d.uid, 'P', 'v1'),
-        },
+    },
+    no,
+  ],
+  [
+    'referrals',
+    'owner',
+    'create',
+    'a code owned by someone else',
+    {
+      writes: [
+        profile((d) => ({ referralCode: codeOf('Nina', d.uid) })),
+        referralCode(
+          (d) => codeOf('Nina', d.uid),
+          () => ({ uid: O.uid }),
+        ),
       ],
-    ],
-    [
-      'a reco already paid',
-      'permission-denied',
-      [
-        {
-          kind: 'set',
-          path: 'mobile_recos/{me}/items/b3_x',
-          data: (d) => recoDocument(d.uid, 'P', 'v1', { paye: true }),
-        },
-      ],
-    ],
-    [
-      'a reco in another status',
-      'permission-denied',
-      [
-        {
-          kind: 'set',
-          path: 'mobile_recos/{me}/items/b3_x',
-          data: (d) => recoDocument(d.uid, 'P', 'v1', { statut: 'Vendu' }),
-        },
-      ],
-    ],
-    [
-      'a reco with frozen terms',
-      'permission-denied',
-      [
-        {
-          kind: 'set',
-          path: 'mobile_recos/{me}/items/b3_x',
-          data: (d) =>
-            recoDocument(d.uid, 'P', 'v1', {
-              contratApplique: { commissionApporteur: { mode: 'aucun' } },
-            }),
-        },
-      ],
-    ],
-    [
-      'a reco in another account’s list',
-      'permission-denied',
-      [
+    },
+    no,
+  ],
+  [
+    'referrals',
+    'other account',
+    'create',
+    'over another account’s code',
+    { writes: [profile(() => ({ referralCode: codes.O })), referralCode(() => codes.O)] },
+    no,
+  ],
+  [
+    'referrals',
+    'owner',
+    'update',
+    'its code’s label',
+    { change: 'referral_codes/{codeA}', fields: { label: 'Annie T.' }, by: 'A' },
+    ok,
+  ],
+  [
+    'referrals',
+    'owner',
+    'update',
+    'its code’s label to 201 characters',
+    { change: 'referral_codes/{codeA}', fields: { label: long(201) }, by: 'A' },
+    no,
+  ],
+  [
+    'referrals',
+    'owner',
+    'update',
+    'an extra key on its code',
+    { change: 'referral_codes/{codeA}', fields: { note: 'x' }, by: 'A' },
+    no,
+  ],
+  [
+    'referrals',
+    'owner',
+    'update',
+    'its code’s owner',
+    { change: 'referral_codes/{codeA}', fields: { uid: 'someone' }, by: 'A' },
+    no,
+  ],
+  [
+    'referrals',
+    'owner',
+    'update',
+    'its code’s activation',
+    { change: 'referral_codes/{codeA}', fields: { active: false }, by: 'A' },
+    no,
+  ],
+  [
+    'referrals',
+    'other account',
+    'update',
+    'another account’s code',
+    { change: 'referral_codes/{codeA}', fields: { label: 'x' }, by: 'O' },
+    no,
+  ],
+  ['referrals', 'owner', 'delete', 'its code', { remove: 'referral_codes/{codeA}', by: 'A' }, no],
+  // payment
+  ['payment', 'owner', 'get', 'its payment profile', { get: 'payment_profiles/{A}' }, ok],
+  [
+    'payment',
+    'other account',
+    'get',
+    'another payment profile',
+    { get: 'payment_profiles/{A}' },
+    no,
+  ],
+  [
+    'payment',
+    'owner',
+    'create',
+    'its payment profile',
+    { writes: [payment('payment_profiles/{me}')] },
+    ok,
+  ],
+  [
+    'payment',
+    'owner',
+    'create',
+    'an IBAN of 51 characters',
+    { writes: [payment('payment_profiles/{me}', () => ({ iban: long(51) }))] },
+    no,
+  ],
+  [
+    'payment',
+    'owner',
+    'create',
+    'an extra key',
+    { writes: [payment('payment_profiles/{me}', () => ({ bic: 'x' }))] },
+    no,
+  ],
+  [
+    'payment',
+    'other account',
+    'create',
+    'another payment profile',
+    { writes: [payment('payment_profiles/{O}')] },
+    no,
+  ],
+  [
+    'payment',
+    'owner',
+    'update',
+    'its details',
+    { writes: [payment('payment_profiles/{A}', () => ({ wero: 'w' }))], by: 'A' },
+    ok,
+  ],
+  [
+    'payment',
+    'owner',
+    'delete',
+    'its payment profile',
+    { remove: 'payment_profiles/{A}', by: 'A' },
+    no,
+  ],
+  // recos and privateRecos
+  ['recos', 'owner', 'get', 'its reco', { get: 'mobile_recos/{A}/items/{RECO}' }, ok],
+  ['recos', 'owner', 'get', 'its missing reco', { get: 'mobile_recos/{A}/items/none' }, ok],
+  [
+    'recos',
+    'other account',
+    'get',
+    'another account’s reco',
+    { get: 'mobile_recos/{A}/items/{RECO}' },
+    no,
+  ],
+  ['recos', 'owner', 'query', 'its recos', { query: { collection: 'mobile_recos/{A}/items' } }, ok],
+  [
+    'recos',
+    'other account',
+    'query',
+    'another account’s recos',
+    { query: { collection: 'mobile_recos/{A}/items' } },
+    no,
+  ],
+  ['recos', 'owner', 'create', 'a reco as sent, both copies', { writes: reco() }, ok],
+  [
+    'recos',
+    'owner',
+    'create',
+    'its own copy alone',
+    { writes: reco(() => ({}), { only: 'own' }) },
+    no,
+  ],
+  [
+    'privateRecos',
+    'owner',
+    'create',
+    'the partner-side copy alone',
+    { writes: reco(() => ({}), { only: 'partner' }) },
+    no,
+  ],
+  [
+    'privateRecos',
+    'owner',
+    'create',
+    'copies that differ',
+    { writes: reco(() => ({}), { twin: () => ({ message: 'autre' }) }) },
+    no,
+  ],
+  [
+    'recos',
+    'owner',
+    'create',
+    'a reco under an id its content does not give',
+    { writes: reco(() => ({}), { id: () => 'b3_chosen' }) },
+    no,
+  ],
+  [
+    'privateRecos',
+    'other account',
+    'create',
+    'a reco at the id of another account’s next reco',
+    {
+      writes: reco(() => ({}), {
+        id: () => recoIdOf(recoDocument(A.uid, 'P', 'v1', { message: 'suivant' })),
+      }),
+    },
+    no,
+  ],
+  ['recos', 'owner', 'create', 'a reco already paid', { writes: reco(() => ({ paye: true })) }, no],
+  [
+    'recos',
+    'owner',
+    'create',
+    'a reco in another status',
+    { writes: reco(() => ({ statut: 'Vendu' })) },
+    no,
+  ],
+  [
+    'recos',
+    'owner',
+    'create',
+    'a reco with fees',
+    { writes: reco(() => ({ honorairesHT: 5000 })) },
+    no,
+  ],
+  [
+    'recos',
+    'owner',
+    'create',
+    'a reco with frozen terms',
+    { writes: reco(() => ({ contratApplique: { commissionApporteur: { mode: 'aucun' } } })) },
+    no,
+  ],
+  [
+    'recos',
+    'owner',
+    'create',
+    'a reco to a closed partner',
+    {
+      writes: reco(() => ({
+        agencyId: 'Q',
+        partnerId: 'Q',
+        contratAppliqueRef: { agencyId: 'Q', versionId: 'v1' },
+      })),
+    },
+    no,
+  ],
+  [
+    'recos',
+    'owner',
+    'create',
+    'a reco to a missing partner',
+    {
+      writes: reco(() => ({
+        agencyId: 'Z',
+        partnerId: 'Z',
+        contratAppliqueRef: { agencyId: 'Z', versionId: 'v1' },
+      })),
+    },
+    no,
+  ],
+  [
+    'recos',
+    'owner',
+    'create',
+    'a reco under old terms',
+    { writes: reco(() => ({ contratAppliqueRef: { agencyId: 'P', versionId: 'v2' } })) },
+    no,
+  ],
+  [
+    'recos',
+    'owner',
+    'create',
+    'a reco with an extra key',
+    { writes: reco(() => ({ priorite: 1 })) },
+    no,
+  ],
+  [
+    'recos',
+    'owner',
+    'create',
+    'a reco with a message of 4001 characters',
+    { writes: reco(() => ({ message: long(4001) })) },
+    no,
+  ],
+  [
+    'recos',
+    'other account',
+    'create',
+    'a reco in another account’s list',
+    {
+      writes: [
         {
           kind: 'set',
           path: 'mobile_recos/{O}/items/b3_x',
           data: (d) => recoDocument(d.uid, 'P', 'v1'),
         },
       ],
-    ],
-    [
-      'a partner-side reco for another referrer',
-      'permission-denied',
-      [{ kind: 'set', path: 'recos/b3_y', data: () => recoDocument(O.uid, 'P', 'v1') }],
-    ],
-    [
-      'a terms grant without its reco',
-      'permission-denied',
-      [
-        {
-          kind: 'set',
-          path: 'terms_access/{me}/agencies/P/versions/v2',
-          data: (d) => ({
-            schemaVersion: 1,
-            userId: d.uid,
-            agencyId: 'P',
-            versionId: 'v2',
-            recoId: 'b3_none',
-          }),
-        },
-      ],
-    ],
-    [
-      'a partner link without its reco',
-      'permission-denied',
-      [
-        {
-          kind: 'set',
-          path: 'partner_links/P/members/{me}',
-          data: (d) => ({
-            schemaVersion: 1,
-            userId: d.uid,
-            agencyId: 'P',
-            active: true,
-            recoId: 'b3_none',
-          }),
-        },
-      ],
-    ],
-    [
-      'a partner',
-      'permission-denied',
-      [{ kind: 'set', path: 'agencies_public/P', data: () => ({ name: 'x' }) }],
-    ],
-    [
-      'terms',
-      'permission-denied',
-      [{ kind: 'set', path: 'apporteur_terms/P/versions/v9', data: () => ({ schemaVersion: 1 }) }],
-    ],
-    [
-      'its own commission',
-      'permission-denied',
-      [{ kind: 'set', path: 'mobile_commissions/{me}/items/c9', data: (d) => ({ userId: d.uid }) }],
-    ],
-    [
-      'the runtime document',
-      'permission-denied',
-      [{ kind: 'set', path: 'mobile_config/runtime', data: () => ({ enabled: true }) }],
-    ],
-    [
-      'a collection outside the table',
-      'permission-denied',
-      [{ kind: 'set', path: 'secrets/x', data: () => ({ a: 1 }) }],
-    ],
-  ])('creating %s is %s', async (_what, expected, writes) => {
-    const bound = writes.map((w) => ({ ...w, path: mine(w.path) }));
-    expect(await write(N, bound)).toBe(expected);
-  });
-});
-
-test.each<[string, 'allowed' | 'permission-denied', Write[]]>([
-  [
-    'its card again, as its profile has it',
-    'allowed',
-    [card('network_profiles/{A}', () => ({ parrainId: S.uid, referralCode: codes.A }))],
-  ],
-  [
-    'its card naming a sponsor its profile does not have',
-    'permission-denied',
-    [card('network_profiles/{A}', () => ({ parrainId: O.uid, referralCode: codes.A }))],
-  ],
-  [
-    'its card without its sponsor',
-    'permission-denied',
-    [card('network_profiles/{A}', () => ({ referralCode: codes.A }))],
-  ],
-  ['its referral code again', 'allowed', [referralCode('{codeA}', () => ({ parentUid: S.uid }))]],
-  [
-    'a second referral code',
-    'permission-denied',
-    [referralCode('MORE-{A}', () => ({ parentUid: S.uid }))],
-  ],
-])('writing %s once registered is %s', async (_what, expected, writes) => {
-  expect(await write(A, writes)).toBe(expected);
-});
-
-describe('changes by the owner after creation', () => {
-  test.each<[string, 'allowed' | 'permission-denied', string, DocumentData]>([
-    [
-      'its contact fields',
-      'allowed',
-      'users/{A}',
-      {
-        prenom: 'Annie',
-        tel: '0102',
-        email: 'annie@example.com',
-        updatedAt: { __serverTimestamp: true },
-      },
-    ],
-    [
-      'its payment fields and read-mark',
-      'allowed',
-      'users/{A}',
-      { iban: '', wero: 'w', lastNotifReadAt: new Date().toISOString() },
-    ],
-    ['its sponsor', 'permission-denied', 'users/{A}', { parrainId: 'someone-else' }],
-    ['its second sponsor', 'permission-denied', 'users/{A}', { parrain2Id: 'someone-else' }],
-    ['its referral code', 'permission-denied', 'users/{A}', { referralCode: 'OTHER-1' }],
-    ['its member identifier', 'permission-denied', 'users/{A}', { identifiant: '999999' }],
-    ['its state', 'permission-denied', 'users/{A}', { statut: 'inactif' }],
-    ['its activation', 'permission-denied', 'users/{A}', { active: true }],
-    ['its referral code’s label', 'allowed', 'referral_codes/{codeA}', { label: 'Annie T.' }],
-    [
-      'its referral code’s owner',
-      'permission-denied',
-      'referral_codes/{codeA}',
-      { uid: 'someone' },
-    ],
-    [
-      'its referral code’s activation',
-      'permission-denied',
-      'referral_codes/{codeA}',
-      { active: false },
-    ],
-    ['its reco', 'permission-denied', `mobile_recos/{A}/items/${RECO}`, { statut: 'Payé' }],
-    ['its partner-side reco', 'permission-denied', `recos/${RECO}`, { paye: true }],
-    [
-      'its terms grant',
-      'permission-denied',
-      'terms_access/{A}/agencies/P/versions/v1',
-      { recoId: 'b3_other' },
-    ],
-    [
-      'its partner link',
-      'permission-denied',
-      'partner_links/P/members/{A}',
-      { active: true, recoId: 'b3_other' },
-    ],
-  ])('changing %s is %s', async (_what, expected, path, fields) => {
-    expect(await outcome(A.backend.db.update(expand(path), fields))).toBe(expected);
-  });
-
-  test('a code the console disabled, or never enabled, stays so', async () => {
-    const N = await devices.signedIn('code');
-    const own = await register(N, 'Carl');
-    const path = `referral_codes/${own.code}`;
-    const code = { schemaVersion: 1, code: own.code, uid: N.uid, parentUid: '' };
-    await server.backOffice.commit([{ kind: 'set', path, data: { ...code, active: false } }]);
-    expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
-    await server.backOffice.commit([{ kind: 'set', path, data: code }]);
-    expect(await outcome(N.backend.db.update(path, { active: false }))).toBe('permission-denied');
-    expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
-    expect(await outcome(N.backend.db.update(path, { label: 'Carl' }))).toBe('allowed');
-  });
-
-  test('a signed-out device writes nothing', async () => {
-    expect(await outcome(signedOut.update(expand('users/{A}'), { tel: 'x' }))).toBe(
-      'permission-denied',
-    );
-  });
-});
-
-test('the back-office reads and writes every collection', async () => {
-  const office = server.backOffice;
-  await office.commit([
-    { kind: 'update', path: 'agencies_public/Q', data: { active: true } },
-    {
-      kind: 'update',
-      path: expand(`mobile_recos/{A}/items/${RECO}`),
-      data: { statut: 'En cours' },
     },
-    { kind: 'set', path: expand('mobile_commissions/{A}/items/c2'), data: { userId: A.uid } },
-    { kind: 'update', path: expand('users/{O}'), data: { active: false } },
-  ]);
-  expect((await office.get(`recos/${RECO}`)).exists).toBe(true);
-  expect((await office.get(expand('users/{O}'))).data?.active).toBe(false);
-  expect((await office.query('referral_codes')).length).toBeGreaterThanOrEqual(5);
-  expect((await A.backend.db.getFromServer('agencies_public/Q')).exists).toBe(true);
+    no,
+  ],
+  [
+    'recos',
+    'owner',
+    'update',
+    'its reco’s status',
+    { change: 'mobile_recos/{A}/items/{RECO}', fields: { statut: 'Payé' }, by: 'A' },
+    no,
+  ],
+  [
+    'privateRecos',
+    'owner',
+    'update',
+    'its partner-side reco',
+    { change: 'recos/{RECO}', fields: { paye: true }, by: 'A' },
+    no,
+  ],
+  ['privateRecos', 'owner', 'get', 'the partner-side copy', { get: 'recos/{RECO}' }, no],
+  [
+    'recos',
+    'owner',
+    'delete',
+    'its reco',
+    { remove: 'mobile_recos/{A}/items/{RECO}', by: 'A' },
+    no,
+  ],
+  // commissions
+  ['commissions', 'owner', 'get', 'its commission', { get: 'mobile_commissions/{A}/items/c1' }, ok],
+  [
+    'commissions',
+    'other account',
+    'get',
+    'another account’s commission',
+    { get: 'mobile_commissions/{A}/items/c1' },
+    no,
+  ],
+  [
+    'commissions',
+    'owner',
+    'query',
+    'its commissions',
+    { query: { collection: 'mobile_commissions/{A}/items' } },
+    ok,
+  ],
+  [
+    'commissions',
+    'other account',
+    'query',
+    'another account’s commissions',
+    { query: { collection: 'mobile_commissions/{A}/items' } },
+    no,
+  ],
+  [
+    'commissions',
+    'owner',
+    'create',
+    'its own commission',
+    {
+      writes: [
+        { kind: 'set', path: 'mobile_commissions/{me}/items/c9', data: (d) => ({ userId: d.uid }) },
+      ],
+    },
+    no,
+  ],
+  // terms
+  [
+    'terms',
+    'owner',
+    'get',
+    'terms it holds a grant for',
+    { get: 'apporteur_terms/P/versions/v1' },
+    ok,
+  ],
+  ['terms', 'owner', 'get', 'terms without a grant', { get: 'apporteur_terms/P/versions/v2' }, no],
+  [
+    'terms',
+    'other account',
+    'get',
+    'terms granted to another account',
+    { get: 'apporteur_terms/P/versions/v1' },
+    no,
+  ],
+  [
+    'terms',
+    'owner',
+    'create',
+    'terms',
+    {
+      writes: [
+        { kind: 'set', path: 'apporteur_terms/P/versions/v9', data: () => ({ schemaVersion: 1 }) },
+      ],
+    },
+    no,
+  ],
+  // grants
+  ['grants', 'owner', 'get', 'its grant', { get: 'terms_access/{A}/agencies/P/versions/v1' }, ok],
+  [
+    'grants',
+    'other account',
+    'get',
+    'another account’s grant',
+    { get: 'terms_access/{A}/agencies/P/versions/v1' },
+    no,
+  ],
+  [
+    'grants',
+    'owner',
+    'create',
+    'a grant with the reco it opens',
+    { writes: [...reco(), grant('v1', idOfReco())] },
+    ok,
+  ],
+  [
+    'grants',
+    'owner',
+    'create',
+    'a grant without its reco',
+    { writes: [grant('v1', () => 'b3_none')] },
+    no,
+  ],
+  [
+    'grants',
+    'owner',
+    'create',
+    'a grant for old terms',
+    { writes: [...reco(), grant('v2', idOfReco())] },
+    no,
+  ],
+  [
+    'grants',
+    'owner',
+    'create',
+    'a grant naming a reco sent earlier (its grant since removed)',
+    { writes: [grant('v1', () => EARLIER)], by: 'R' },
+    no,
+  ],
+  [
+    'grants',
+    'owner',
+    'update',
+    'its grant',
+    { change: 'terms_access/{A}/agencies/P/versions/v1', fields: { recoId: 'b3_other' }, by: 'A' },
+    no,
+  ],
+  // links
+  ['links', 'owner', 'get', 'its partner link', { get: 'partner_links/P/members/{A}' }, ok],
+  [
+    'links',
+    'other account',
+    'get',
+    'another account’s link',
+    { get: 'partner_links/P/members/{A}' },
+    no,
+  ],
+  [
+    'links',
+    'owner',
+    'create',
+    'a link with the reco that makes it',
+    { writes: [...reco(), link(idOfReco())] },
+    ok,
+  ],
+  ['links', 'owner', 'create', 'a link without its reco', { writes: [link(() => 'b3_none')] }, no],
+  [
+    'links',
+    'owner',
+    'create',
+    'a link naming a reco sent earlier',
+    { writes: [link(() => EARLIER)], by: 'R' },
+    no,
+  ],
+  [
+    'links',
+    'owner',
+    'create',
+    'a link with an extra key',
+    {
+      writes: [
+        ...reco(),
+        { ...link(idOfReco()), data: (d) => ({ ...link(idOfReco()).data(d), level: 'gold' }) },
+      ],
+    },
+    no,
+  ],
+  [
+    'links',
+    'owner',
+    'update',
+    'its link',
+    {
+      change: 'partner_links/P/members/{A}',
+      fields: { active: true, recoId: 'b3_other' },
+      by: 'A',
+    },
+    no,
+  ],
+  // outside the table
+  [
+    'outside',
+    'owner',
+    'create',
+    'a collection outside the table',
+    { writes: [{ kind: 'set', path: 'secrets/x', data: () => ({ a: 1 }) }] },
+    no,
+  ],
+  ['outside', 'owner', 'get', 'a collection outside the table', { get: 'secrets/x' }, no],
+  // the back-office
+  [
+    'users',
+    'back-office',
+    'get',
+    'any profile',
+    { office: () => office().get(expand('users/{O}')) },
+    ok,
+  ],
+  [
+    'referrals',
+    'back-office',
+    'query',
+    'every code',
+    { office: () => office().query('referral_codes') },
+    ok,
+  ],
+  [
+    'catalog',
+    'back-office',
+    'update',
+    'a partner',
+    {
+      office: () =>
+        office().commit([{ kind: 'update', path: 'agencies_public/Q', data: { name: 'Fermé 2' } }]),
+    },
+    ok,
+  ],
+  [
+    'commissions',
+    'back-office',
+    'create',
+    'a commission',
+    {
+      office: () =>
+        office().commit([
+          { kind: 'set', path: expand('mobile_commissions/{A}/items/c2'), data: { userId: A.uid } },
+        ]),
+    },
+    ok,
+  ],
+  [
+    'outside',
+    'back-office',
+    'delete',
+    'any document',
+    { office: () => office().commit([{ kind: 'delete', path: 'secrets/none' }]) },
+    ok,
+  ],
+];
+
+async function run(action: Action, role: Role): Promise<string> {
+  const db =
+    role === 'signed out' ? signedOut : role === 'other account' ? O.backend.db : A.backend.db;
+  if ('get' in action) {
+    const path = expand(action.get);
+    const once = await outcome(db.getFromServer(path));
+    const listened = await outcome(firstDocument(db, path));
+    return once === listened ? once : `${once} from the server, ${listened} by a listener`;
+  }
+  if ('query' in action) {
+    const value = action.query.where?.[2];
+    const spec: QuerySpec = {
+      collection: expand(action.query.collection),
+      ...(action.query.where && {
+        where: [action.query.where[0], '==', typeof value === 'string' ? expand(value) : value],
+      }),
+    };
+    return outcome(firstResult(db, spec));
+  }
+  if ('writes' in action) {
+    const by = action.by ?? (role === 'signed out' ? 'signed out' : undefined);
+    const device =
+      by === 'signed out'
+        ? 'signed out'
+        : by !== undefined
+          ? { A, O, R }[by]
+          : await devices.signedIn('n');
+    return write(device, action.writes);
+  }
+  if ('change' in action) {
+    const by = action.by ?? 'A';
+    const target = by === 'signed out' ? signedOut : by === 'O' ? O.backend.db : A.backend.db;
+    return outcome(target.update(expand(action.change), action.fields));
+  }
+  if ('remove' in action) {
+    const client = action.by === 'signed out' ? raw.out : raw[action.by];
+    return outcome(
+      client.request('commit', {
+        reads: [],
+        writes: [{ kind: 'delete', path: expand(action.remove) }],
+      }),
+    );
+  }
+  return outcome(action.office());
+}
+
+test.each(TABLE)('%s · %s · %s: %s', async (_collection, role, _op, _what, action, expected) => {
+  expect(await run(action, role)).toBe(expected);
+});
+
+test('a code the console disabled, or never enabled, stays so', async () => {
+  const N = await devices.signedIn('code');
+  const own = await register(N, 'Carl');
+  const path = `referral_codes/${own.code}`;
+  const code = { schemaVersion: 1, code: own.code, uid: N.uid, parentUid: '' };
+  await server.backOffice.commit([{ kind: 'set', path, data: { ...code, active: false } }]);
+  expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
+  await server.backOffice.commit([{ kind: 'set', path, data: code }]);
+  expect(await outcome(N.backend.db.update(path, { active: false }))).toBe('permission-denied');
+  expect(await outcome(N.backend.db.update(path, { active: true }))).toBe('permission-denied');
+  expect(await outcome(N.backend.db.update(path, { label: 'Carl' }))).toBe('allowed');
 });

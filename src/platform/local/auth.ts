@@ -140,13 +140,10 @@ export function createLocalAuth(connection: Connection, storage: KeyValueStore):
 
     signOut: async () => {
       await loaded;
-      try {
-        if (token !== null) await connection.request('signOut', {});
-      } catch {
-        // Signed out here all the same: the token is forgotten with the rest.
-      } finally {
-        await forget();
-      }
+      // Until the server confirms, the session stays valid there: keep it, so that the user can
+      // try again rather than leave a live token behind.
+      if (token !== null) await connection.request('signOut', {});
+      await forget();
     },
 
     sendPasswordReset: async (email) => {

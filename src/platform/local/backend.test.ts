@@ -4,7 +4,10 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import type { DocumentSnapshot, QuerySnapshot } from '../ports';
 import type { Faults } from './protocol';
 import {
+  codeOf,
   Devices,
+  PASSWORD,
+  uniqueEmail,
   Recorder,
   failureOf,
   memoryStorage,
@@ -136,12 +139,15 @@ describe('transactions', () => {
   });
 
   test('of two transactions racing for one new document exactly one wins', async () => {
-    const [a, b] = await Promise.all([devices.signedIn('race-a'), devices.signedIn('race-b')]);
-    const path = 'referral_codes/RACE-00000001';
+    // Two devices of one account claim its referral code, the document registration creates.
+    const first = await devices.signedIn('race');
+    const second = await devices.again(first);
+    const code = codeOf('Race', first.uid);
+    const path = `referral_codes/${code}`;
     let read = 0;
     let release: () => void = () => undefined;
     const bothRead = new Promise<void>((resolve) => (release = resolve));
-    const claim = (device: Device) =>
+    const claim = (device: Device, label: string) =>
       device.backend.db.runTransaction(async (tx) => {
         const snapshot = await tx.get(path);
         if (snapshot.exists) throw { code: 'taken', message: 'Code déjà utilisé.' };
@@ -149,24 +155,24 @@ describe('transactions', () => {
         if (read === 2) release();
         await bothRead;
         // An account may hold only the code its profile names, so the claim writes both.
-        tx.set(`users/${device.uid}`, { statut: 'actif', referralCode: 'RACE-00000001' });
+        tx.set(`users/${device.uid}`, { prenom: 'Race', statut: 'actif', referralCode: code });
         tx.set(path, {
           schemaVersion: 1,
-          code: 'RACE-00000001',
+          code,
           uid: device.uid,
           parentUid: '',
-          label: 'x',
+          label,
           active: true,
         });
-        return device.uid;
+        return label;
       });
-    const results = await Promise.allSettled([claim(a), claim(b)]);
+    const results = await Promise.allSettled([claim(first, 'first'), claim(second, 'second')]);
     const winners = results.filter((r) => r.status === 'fulfilled');
     const losers = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     expect(winners).toHaveLength(1);
     expect(losers.map((r) => (r.reason as { code: string }).code)).toEqual(['taken']);
     const stored = await server.backOffice.get(path);
-    expect(stored.data?.uid).toBe((winners[0] as PromiseFulfilledResult<string>).value);
+    expect(stored.data?.label).toBe((winners[0] as PromiseFulfilledResult<string>).value);
   });
 
   test.each<[string, string, Faults]>([
@@ -214,6 +220,18 @@ describe('transactions', () => {
   });
 });
 
+function waitUntil(test: () => boolean, what: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      if (test()) resolve();
+      else if (Date.now() - started > 10000) reject(new Error(`Timed out waiting for ${what}`));
+      else return;
+      clearInterval(poll);
+    }, 20);
+  });
+}
+
 describe('sessions', () => {
   test('a listener whose access ends with the session reports "permission-denied" once', async () => {
     const device = await withProfile('access-ends');
@@ -225,26 +243,47 @@ describe('sessions', () => {
     await server.backOffice.commit([
       { kind: 'update', path: `users/${device.uid}`, data: { tel: 'after' } },
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await seen.firstError('the end of access')).code).toBe('permission-denied');
+    await server.backOffice.commit([
+      { kind: 'update', path: `users/${device.uid}`, data: { tel: 'later' } },
+    ]);
+    // The server answers a connection in order: anything that commit pushed arrives before this.
+    await device.backend.db.getFromServer('mobile_config/runtime');
     expect(seen.errors.map((e) => e.code)).toEqual(['permission-denied']);
     expect(seen.values).toHaveLength(delivered);
   });
+
+  test('signing out ends every connection of its token, and a sign-out not confirmed keeps it', async () => {
+    const storage = memoryStorage();
+    const first = devices.backend(storage);
+    const email = uniqueEmail('sign-out');
+    await first.auth.createAccount(email, PASSWORD);
+    // A second connection resumes the same stored token.
+    const second = devices.backend(storage);
+    await waitUntil(() => second.auth.currentUser() !== null, 'the resumed session');
+
+    await server.kill();
+    expect((await failureOf(first.auth.signOut())).code).toBe('unavailable');
+    expect(first.auth.currentUser()?.email).toBe(email);
+    await server.restart();
+
+    await first.auth.signOut();
+    expect(first.auth.currentUser()).toBeNull();
+    await waitUntil(() => second.auth.currentUser() === null, 'the other connection signed out');
+  }, 60000);
 
   test('a password change signs the account out of its other devices', async () => {
     const device = await devices.signedIn('sessions');
     const other = await devices.again(device);
     const reports: (string | null)[] = [];
-    other.backend.auth.onAuthStateChanged((user) => reports.push(user?.uid ?? null));
+    const signedOut = new Promise<void>((resolve) =>
+      other.backend.auth.onAuthStateChanged((user) => {
+        reports.push(user?.uid ?? null);
+        if (user === null) resolve();
+      }),
+    );
     await device.backend.auth.updatePassword('changed-pass-1');
-    await new Promise<void>((resolve, reject) => {
-      const started = Date.now();
-      const poll = setInterval(() => {
-        if (other.backend.auth.currentUser() === null) resolve();
-        else if (Date.now() - started > 5000) reject(new Error('still signed in'));
-        else return;
-        clearInterval(poll);
-      }, 20);
-    });
+    await signedOut;
     expect(reports).toEqual([device.uid, null]);
     expect(device.backend.auth.currentUser()?.uid).toBe(device.uid);
     const error = await failureOf(other.backend.db.getFromServer(`users/${device.uid}`));

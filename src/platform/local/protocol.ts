@@ -10,6 +10,9 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Largest message the server accepts; a larger one closes the connection (code 1009). */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
+/** Largest message of a connection that is not signed in (sign-in, code lookups); past it, 1009. */
+export const SIGNED_OUT_MAX_MESSAGE_BYTES = 16 * 1024;
+
 export const MAX_WRITES_PER_COMMIT = 500;
 
 /** A stored server timestamp on the wire and in the SQLite file: milliseconds since 1970. */

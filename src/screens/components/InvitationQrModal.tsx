@@ -18,9 +18,15 @@ const QR_SIZE = 260;
 
 export function InvitationQrModal({ visible, link, code, onClose }: InvitationQrModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="QR code"
+    >
       <View style={local.backdrop}>
-        <View style={local.sheet} accessibilityViewIsModal role="dialog" aria-label="QR code">
+        <View style={local.sheet} accessibilityViewIsModal>
           <Text style={local.title} accessibilityRole="header">
             Mon QR code d’invitation
           </Text>

@@ -1,0 +1,242 @@
+// The data load: eight listeners on the account's documents, each read strictly and guarded against staleness.
+import { COLLECTIONS_B3 } from '../contract';
+import type { DocumentDatabase, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform';
+import type { AccountStore } from './accountStore';
+import type { SourceKey, SourceState } from './sourceState';
+import {
+  confirmeParServeur,
+  lecteurCommissions,
+  lecteurRecos,
+  lireCatalogue,
+  lireFilleuls,
+  lireParrain,
+  lirePaiement,
+  lireProfil,
+} from './sources';
+import type { Profil } from './types';
+
+export const LOAD_TIMEOUT_MS = 15000;
+
+export interface LoadContext {
+  uid: string | undefined;
+  runtimeReady: boolean;
+  db: DocumentDatabase;
+  /** The authentication service's current uid at the moment of the call. */
+  currentUid: () => string | undefined;
+  /** The per-load counter shared with the sign-in listener and the logout. */
+  counter: { current: number };
+  store: AccountStore;
+}
+
+/** The three guards of one load: every write of state checks that the load is still current. */
+interface Gardes {
+  valid(): boolean;
+  mark(key: SourceKey, state: SourceState): void;
+  fail(key: SourceKey, error: unknown, clear: () => void): void;
+}
+
+function gardes(ctx: LoadContext, uid: string, load: number): Gardes {
+  const { counter, store } = ctx;
+  const valid = (): boolean => counter.current === load && ctx.currentUid() === uid;
+  return {
+    valid,
+    mark(key, state) {
+      if (valid()) store.setState(key, state);
+    },
+    fail(key, error, clear) {
+      if (!valid()) return;
+      clear();
+      if (valid()) store.setState(key, { ready: false, server: false, error });
+    },
+  };
+}
+
+/** The sponsor follow-up: one listener on the followed sponsor's card, moved when the profile's sponsor changes. */
+function suiviParrain(db: DocumentDatabase, store: AccountStore, g: Gardes) {
+  // None differs from every text, the empty one included.
+  const NONE = Symbol('none');
+  let followed: string | typeof NONE = NONE;
+  let sponsorUnsub: Unsubscribe | undefined;
+  const close = (): void => {
+    sponsorUnsub?.();
+    sponsorUnsub = undefined;
+  };
+  const clearSponsor = (): void => store.set({ sponsor: undefined });
+
+  const open = (sponsorId: string): void => {
+    g.mark('parent', { ready: false, server: false });
+    const current = (): boolean => g.valid() && followed === sponsorId;
+    sponsorUnsub = db.onDocument(
+      COLLECTIONS_B3.network.document(sponsorId),
+      (snapshot) => {
+        if (!current()) return;
+        try {
+          store.set({ sponsor: lireParrain(snapshot, sponsorId) });
+          g.mark('parent', { ready: true, server: confirmeParServeur(snapshot.metadata) });
+        } catch (error) {
+          if (followed === sponsorId) g.fail('parent', error, clearSponsor);
+        }
+      },
+      (error) => {
+        if (followed === sponsorId) g.fail('parent', error, clearSponsor);
+      },
+    );
+  };
+
+  return {
+    /** Stores the profile, then follows its sponsor; without one, "parent" is as confirmed as the profile. */
+    follow(profile: Profil, server: boolean): void {
+      store.set({ profile });
+      const sponsorId = profile.parrainId ?? '';
+      if (sponsorId !== followed) {
+        close();
+        clearSponsor();
+        followed = sponsorId;
+        if (sponsorId !== '') open(sponsorId);
+      }
+      if (sponsorId === '') g.mark('parent', { ready: true, server });
+    },
+    close,
+    // Forgetting the followed sponsor lets the next valid profile re-open its listener.
+    forget(): void {
+      close();
+      followed = NONE;
+    },
+  };
+}
+
+/** A source's callbacks: read and apply each snapshot, mark it, or fail the source with its clear step. */
+function source<S extends DocumentSnapshot | QuerySnapshot>(
+  g: Gardes,
+  key: SourceKey,
+  apply: (snapshot: S) => void,
+  clear: () => void,
+) {
+  return {
+    onNext: (snapshot: S): void => {
+      if (!g.valid()) return;
+      try {
+        apply(snapshot);
+        g.mark(key, { ready: true, server: confirmeParServeur(snapshot.metadata) });
+      } catch (error) {
+        g.fail(key, error, clear);
+      }
+    },
+    onError: (error: unknown): void => g.fail(key, error, clear),
+  };
+}
+
+/** Opens the seven listeners of the account, in the fixed order, and gives their closers. */
+function ouvrirSources(
+  db: DocumentDatabase,
+  store: AccountStore,
+  uid: string,
+  g: Gardes,
+  parrain: ReturnType<typeof suiviParrain>,
+): Unsubscribe[] {
+  const profile = source<DocumentSnapshot>(
+    g,
+    'profile',
+    (s) => parrain.follow(lireProfil(s, uid), confirmeParServeur(s.metadata)),
+    () => {
+      store.set({ profile: undefined, sponsor: undefined });
+      parrain.forget();
+    },
+  );
+  const payment = source<DocumentSnapshot>(
+    g,
+    'payment',
+    (s) => {
+      const result = lirePaiement(s, uid);
+      store.set({ payment: result, paymentSourceMissing: result === undefined });
+    },
+    () => store.set({ payment: undefined, paymentSourceMissing: false }),
+  );
+  const catalog = source<QuerySnapshot>(
+    g,
+    'catalog',
+    (s) => store.set({ partnersList: lireCatalogue(s) }),
+    () => store.set({ partnersList: [] }),
+  );
+  const recosLues = lecteurRecos(uid);
+  const recos = source<QuerySnapshot>(
+    g,
+    'recos',
+    (s) => store.set({ recos: recosLues.lire(s) }),
+    () => {
+      recosLues.oublier();
+      store.set({ recos: [] });
+    },
+  );
+  const commissionsLues = lecteurCommissions(uid);
+  const commissions = source<QuerySnapshot>(
+    g,
+    'commissions',
+    (s) => store.set({ commissions: commissionsLues.lire(s) }),
+    () => {
+      commissionsLues.oublier();
+      store.set({ commissions: [] });
+    },
+  );
+  const direct = source<QuerySnapshot>(
+    g,
+    'direct',
+    (s) => store.set({ direct: lireFilleuls(s, uid, 'parrainId') }),
+    () => store.set({ direct: [] }),
+  );
+  const second = source<QuerySnapshot>(
+    g,
+    'second',
+    (s) => store.set({ second: lireFilleuls(s, uid, 'parrain2Id') }),
+    () => store.set({ second: [] }),
+  );
+  const network = COLLECTIONS_B3.network.collection;
+  return [
+    db.onDocument(COLLECTIONS_B3.users.document(uid), profile.onNext, profile.onError),
+    db.onDocument(COLLECTIONS_B3.payment.document(uid), payment.onNext, payment.onError),
+    db.onQuery(
+      { collection: COLLECTIONS_B3.catalog.collection, where: ['active', '==', true] },
+      catalog.onNext,
+      catalog.onError,
+    ),
+    db.onQuery({ collection: COLLECTIONS_B3.recos.items(uid) }, recos.onNext, recos.onError),
+    db.onQuery(
+      { collection: COLLECTIONS_B3.commissions.items(uid) },
+      commissions.onNext,
+      commissions.onError,
+    ),
+    db.onQuery(
+      { collection: network, where: ['parrainId', '==', uid] },
+      direct.onNext,
+      direct.onError,
+    ),
+    db.onQuery(
+      { collection: network, where: ['parrain2Id', '==', uid] },
+      second.onNext,
+      second.onError,
+    ),
+  ];
+}
+
+/** Runs one data load; the returned function closes it. */
+export function ouvrirChargement(ctx: LoadContext): () => void {
+  const { uid, db, store, counter } = ctx;
+  counter.current += 1;
+  const load = counter.current;
+  store.vider();
+  if (uid === undefined || !ctx.runtimeReady) return () => {};
+
+  const g = gardes(ctx, uid, load);
+  const parrain = suiviParrain(db, store, g);
+  const unsubs = ouvrirSources(db, store, uid, g, parrain);
+  const timer = setTimeout(() => {
+    if (g.valid()) store.set({ loadTimeout: true });
+  }, LOAD_TIMEOUT_MS);
+
+  return () => {
+    counter.current += 1;
+    clearTimeout(timer);
+    parrain.close();
+    unsubs.forEach((unsubscribe) => unsubscribe());
+  };
+}
