@@ -64,7 +64,7 @@ export async function exporterCsv(
   }
   const periode = { du, au, fuseau };
   if (jourDe(du) > jourDe(au)) {
-    alerts.alert('Période invalide', 'La date de début doit précéder la date de fin.');
+    alerts.alert('Période invalide', 'La date de début ne peut pas suivre la date de fin.');
     return;
   }
   const versements = versementsDeLaPeriode(commissionsDuUser(commissions, user.id), periode);
