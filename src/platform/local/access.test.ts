@@ -1481,13 +1481,13 @@ async function run(action: Action, role: Role): Promise<string> {
   }
   if ('query' in action) {
     const value = action.query.where?.[2];
-    const spec: QuerySpec = {
+    const query: QuerySpec = {
       collection: expand(action.query.collection),
       ...(action.query.where && {
         where: [action.query.where[0], '==', typeof value === 'string' ? expand(value) : value],
       }),
     };
-    return outcome(firstResult(db, spec));
+    return outcome(firstResult(db, query));
   }
   if ('writes' in action) {
     const by = action.by ?? (role === 'signed out' ? 'signed out' : undefined);
