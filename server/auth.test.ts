@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Accounts, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
+import { Accounts, DEFAULT_AUTH_LIMITS, RateLimiter, type AuthLimits } from './auth';
 import { openDatabase, type SqliteDatabase } from './store';
 
 let dir: string;
@@ -126,4 +126,70 @@ test('a data folder from before session expiry keeps its sessions, counted from 
   clock += 1100;
   expect(a.resume(token)).toBeNull();
   expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+});
+
+describe('RateLimiter: attempts that overlap', () => {
+  // Each step: "start X" reserves an attempt, "ok X" takes it back (it succeeded), "fail X"
+  // leaves it counted, "hit" records a plain failure, "later" moves past the window.
+  test.each<[string, string[], number]>([
+    ['two successes at once', ['start a', 'start b', 'ok a', 'ok b'], 0],
+    ['two successes settled in the other order', ['start a', 'start b', 'ok b', 'ok a'], 0],
+    ['a success and a failure, success last', ['start a', 'start b', 'fail b', 'ok a'], 1],
+    ['a failure and a success, failure last', ['start a', 'start b', 'ok a', 'fail b'], 1],
+    ['a failure recorded while a success is open', ['start a', 'hit', 'ok a'], 1],
+    ['a success taken back twice', ['start a', 'start b', 'ok a', 'ok a', 'fail b'], 1],
+    ['a success settled after its window', ['start a', 'later', 'hit', 'ok a'], 1],
+    [
+      'three overlapping successes around two failures',
+      ['start a', 'start b', 'start c', 'hit', 'ok b', 'start d', 'ok a', 'hit', 'ok d', 'ok c'],
+      2,
+    ],
+  ])('%s', (_case, steps, counted) => {
+    let time = 0;
+    const limiter = new RateLimiter(1000, () => time);
+    const open = new Map<string, () => void>();
+    for (const step of steps) {
+      const [action, name = ''] = step.split(' ');
+      time += 1;
+      if (action === 'start') open.set(name, limiter.reserve('k'));
+      else if (action === 'ok') open.get(name)?.();
+      else if (action === 'hit') limiter.record('k');
+      else if (action === 'later') time += 1000;
+    }
+    expect(limiter.count('k')).toBe(counted);
+  });
+
+  test('successes two at a time never reach the limits, from one address or many accounts', async () => {
+    const a = accounts({ failuresPerEmail: 3, failuresPerClient: 5 });
+    const emails = Array.from({ length: 12 }, (_, i) => `pair-${i}@example.com`);
+    for (const email of emails) await a.adminCreate(email, 'right-pass');
+    // One account from two devices, then many accounts behind one address, two at a time.
+    for (let round = 0; round < 8; round += 1) {
+      const results = await Promise.all([
+        codeOf(a.signIn(emails[0], 'right-pass', 'home')),
+        codeOf(a.signIn(emails[0], 'right-pass', 'home')),
+      ]);
+      expect(results).toEqual(['ok', 'ok']);
+    }
+    for (let i = 0; i < emails.length; i += 2) {
+      const results = await Promise.all([
+        codeOf(a.signIn(emails[i], 'right-pass', 'office')),
+        codeOf(a.signIn(emails[i + 1], 'right-pass', 'office')),
+      ]);
+      expect(results).toEqual(['ok', 'ok']);
+    }
+    // A failure among concurrent successes still counts, once: two more reach the limit of 3.
+    const mixed = await Promise.all([
+      codeOf(a.signIn(emails[1], 'right-pass', 'office')),
+      codeOf(a.signIn(emails[1], 'wrong', 'office')),
+      codeOf(a.signIn(emails[1], 'right-pass', 'office')),
+    ]);
+    expect(mixed).toEqual(['ok', 'auth/invalid-credential', 'ok']);
+    for (let i = 0; i < 2; i += 1) {
+      expect(await codeOf(a.signIn(emails[1], 'wrong', 'office'))).toBe('auth/invalid-credential');
+    }
+    expect(await codeOf(a.signIn(emails[1], 'right-pass', 'office'))).toBe(
+      'auth/too-many-requests',
+    );
+  });
 });

@@ -95,15 +95,16 @@ function checkNewPassword(password: unknown): string {
 
 /** Sliding-window counters kept in memory; a restart forgets them. */
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
+  // Each hit is its own object, so that taking one back finds it whatever list holds it now.
+  private readonly hits = new Map<string, { time: number }[]>();
   constructor(
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
-  private recent(key: string): number[] {
+  private recent(key: string): { time: number }[] {
     const since = this.now() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((time) => time > since);
+    const list = (this.hits.get(key) ?? []).filter((hit) => hit.time > since);
     if (list.length === 0) this.hits.delete(key);
     else this.hits.set(key, list);
     return list;
@@ -114,9 +115,15 @@ export class RateLimiter {
   }
 
   record(key: string): void {
+    this.add(key);
+  }
+
+  private add(key: string): { time: number } {
+    const hit = { time: this.now() };
     const list = this.recent(key);
-    list.push(this.now());
+    list.push(hit);
     this.hits.set(key, list);
+    return hit;
   }
 
   count(key: string): number {
@@ -125,12 +132,13 @@ export class RateLimiter {
 
   /** Counts an attempt now; the returned function takes it back (the attempt succeeded). */
   reserve(key: string): () => void {
-    this.record(key);
-    const list = this.hits.get(key) as number[];
-    const time = list[list.length - 1];
+    const hit = this.add(key);
     return () => {
-      const at = list.lastIndexOf(time);
-      if (at >= 0) list.splice(at, 1);
+      const list = this.hits.get(key);
+      const at = list?.indexOf(hit) ?? -1;
+      if (list === undefined || at < 0) return;
+      list.splice(at, 1);
+      if (list.length === 0) this.hits.delete(key);
     };
   }
 }
