@@ -100,6 +100,28 @@ function parseJson(name: string, text: string): Record<string, unknown> {
 }
 
 /**
+ * A JSON object of limits that overrides some of `defaults`. A misspelt key or a value that is
+ * not a whole number of at least 1 would silently leave a protection off: refused with a message
+ * naming the setting, the key and what is expected.
+ */
+export function limitsFrom<T extends object>(name: string, text: string, defaults: T): T {
+  if (text === '') return { ...defaults };
+  const given = parseJson(name, text);
+  const known = Object.keys(defaults);
+  for (const [key, value] of Object.entries(given)) {
+    if (!known.includes(key)) {
+      throw new Error(`${name}: unknown key "${key}"; the keys are ${known.join(', ')}.`);
+    }
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+      throw new Error(
+        `${name}: ${key} must be a whole number of at least 1, not ${JSON.stringify(value)}.`,
+      );
+    }
+  }
+  return { ...defaults, ...(given as Partial<T>) };
+}
+
+/**
  * NUVIA_PORT (8787; 0 picks a free port), NUVIA_HOST (127.0.0.1), NUVIA_DATA_DIR (.nuvia/),
  * NUVIA_WEB_DIR (dist/), NUVIA_FAULTS (off; "on" or a JSON object of initial faults allows
  * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits), NUVIA_SMTP_URL (off),
@@ -131,10 +153,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     webDir: resolve((env.NUVIA_WEB_DIR ?? '').trim() || join(REPO_ROOT, 'dist')),
     faultsAllowed,
     faults,
-    authLimits: {
-      ...DEFAULT_AUTH_LIMITS,
-      ...(limits === '' ? {} : (parseJson('NUVIA_AUTH_LIMITS', limits) as Partial<AuthLimits>)),
-    },
+    authLimits: limitsFrom('NUVIA_AUTH_LIMITS', limits, DEFAULT_AUTH_LIMITS),
     ...(smtpUrl === '' ? {} : { smtpUrl }),
     mailFrom: (env.NUVIA_MAIL_FROM ?? '').trim() || 'Nuvia <no-reply@nuvia.example>',
     ...(publicUrl === '' ? {} : { publicUrl }),
@@ -145,12 +164,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
             .split(',')
             .map((o: string) => o.trim())
             .filter((o: string) => o !== ''),
-    connectionLimits: {
-      ...DEFAULT_CONNECTION_LIMITS,
-      ...(connectionLimits === ''
-        ? {}
-        : (parseJson('NUVIA_CONNECTION_LIMITS', connectionLimits) as Partial<ConnectionLimits>)),
-    },
+    connectionLimits: limitsFrom(
+      'NUVIA_CONNECTION_LIMITS',
+      connectionLimits,
+      DEFAULT_CONNECTION_LIMITS,
+    ),
   };
 }
 
