@@ -20,7 +20,7 @@ import {
 } from '../src/platform/local/protocol';
 import { Accounts } from './auth';
 import { ServerError, fail } from './errors';
-import { MailQueue, contactAddress } from './mailer';
+import { MailQueue, Outbox, contactAddress } from './mailer';
 import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
 import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './server';
@@ -161,7 +161,8 @@ export function fileBackOffice(dataDir: string): BackOffice {
   prepareDataFolder(dataDir);
   const db = openDatabase(join(dataDir, DB_FILE));
   const store = new Store(db);
-  const accounts = new Accounts(db);
+  const outbox = new Outbox(db);
+  const accounts = new Accounts(db, outbox);
   const mails = new MailQueue(db, contactAddress(store, accounts));
   return {
     mode: 'file',
@@ -182,7 +183,7 @@ export function fileBackOffice(dataDir: string): BackOffice {
     createAccount: (email, password) => accounts.adminCreate(email, password),
     setPassword: (email, password) => accounts.adminSetPassword(email, password),
     findAccount: async (email) => accounts.find(email),
-    outbox: async (to) => accounts.outbox(to),
+    outbox: async (to) => outbox.list(to),
     setFaults: async () => {
       throw fail('failed-precondition', 'Faults need a running server.');
     },
