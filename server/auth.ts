@@ -1,8 +1,9 @@
 // Accounts with e-mail and password: scrypt hashes with a salt per account, session tokens kept
-// only as SHA-256 hashes, password-reset mail written to an outbox, and failure rate limits.
+// only as SHA-256 hashes, password-reset mail handed to the mailer's outbox, and failure rate
+// limits.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 
-import type { MailMessage, Session, WireUser } from '../src/platform/local/protocol';
+import type { Session, WireUser } from '../src/platform/local/protocol';
 import { fail } from './errors';
 import type { SqliteDatabase } from './store';
 
@@ -28,7 +29,7 @@ export interface AuthLimits {
   accountsPerClient: number;
   /** Reset mails asked for one address. */
   resetsPerEmail: number;
-  /** Referral codes looked up signed out from one client address. */
+  /** Referral codes read (signed in or not) from one client address, or by one account. */
   lookupsPerClient: number;
   /** A session unused this long ends (each use starts the time again). */
   sessionIdleMs: number;
@@ -171,6 +172,11 @@ function resetBody(link: string): string {
   ].join('\n');
 }
 
+/** Where reset mails are written: the mailer's outbox. */
+export interface Mailbox {
+  record(recipient: string, subject: string, body: string, link: string): void;
+}
+
 export class Accounts {
   private readonly limiter: RateLimiter;
   private dummySalt = randomBytes(16);
@@ -178,6 +184,7 @@ export class Accounts {
 
   constructor(
     private readonly db: SqliteDatabase,
+    private readonly mailbox: Mailbox,
     private readonly limits: AuthLimits = DEFAULT_AUTH_LIMITS,
     private readonly now: () => number = Date.now,
   ) {
@@ -201,14 +208,6 @@ export class Accounts {
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
         expires_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        recipient TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        body TEXT NOT NULL,
-        link TEXT NOT NULL,
-        created_at INTEGER NOT NULL
       );
     `);
     // Data folders from before session expiry: their sessions count from their creation.
@@ -392,12 +391,16 @@ export class Accounts {
     );
   }
 
-  /** Referral-code lookups of one client address, or one account, are counted per window. */
-  allowLookup(keys: readonly string[]): boolean {
-    if (keys.some((key) => this.limiter.over(`lookup:${key}`, this.limits.lookupsPerClient))) {
-      return false;
+  /**
+   * Counts `lookups` referral-code reads against each key (a client address, an account):
+   * refused, and not counted, when one of them would pass its limit for the window.
+   */
+  allowLookup(keys: readonly string[], lookups = 1): boolean {
+    const limit = this.limits.lookupsPerClient;
+    if (keys.some((key) => this.limiter.count(`lookup:${key}`) + lookups > limit)) return false;
+    for (const key of keys) {
+      for (let i = 0; i < lookups; i += 1) this.limiter.record(`lookup:${key}`);
     }
-    for (const key of keys) this.limiter.record(`lookup:${key}`);
     return true;
   }
 
@@ -477,16 +480,7 @@ export class Accounts {
       .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
       .run(sha256(token), account.uid, this.now() + RESET_VALIDITY_MS);
     const link = `${resetPage}?token=${token}`;
-    this.recordMail(address, RESET_SUBJECT, resetBody(link), link);
-  }
-
-  /** Writes a mail to the outbox, where the console reads it (no mail leaves the machine). */
-  recordMail(recipient: string, subject: string, body: string, link: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(recipient, subject, body, link, this.now());
+    this.mailbox.record(address, RESET_SUBJECT, resetBody(link), link);
   }
 
   /** Whether a reset link is still unused and unexpired (the page says so before anything is typed). */
@@ -546,32 +540,5 @@ export class Accounts {
   findUid(uid: string): WireUser | null {
     const account = this.byUid(uid);
     return account === undefined ? null : { uid: account.uid, email: account.email };
-  }
-
-  outbox(to?: string): MailMessage[] {
-    const rows = this.db
-      .prepare<
-        [],
-        {
-          id: number;
-          recipient: string;
-          subject: string;
-          body: string;
-          link: string;
-          created_at: number;
-        }
-      >('SELECT id, recipient, subject, body, link, created_at FROM outbox ORDER BY id')
-      .all();
-    const wanted = to === undefined ? undefined : to.trim().toLowerCase();
-    return rows
-      .filter((row) => wanted === undefined || row.recipient === wanted)
-      .map((row) => ({
-        id: row.id,
-        to: row.recipient,
-        subject: row.subject,
-        body: row.body,
-        link: row.link,
-        createdAt: row.created_at,
-      }));
   }
 }

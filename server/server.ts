@@ -30,6 +30,7 @@ import {
   MailQueue,
   UNSUBSCRIBE_PAGE_PATH,
   contactAddress,
+  Outbox,
   outboxTransport,
   smtpTransport,
 } from './mailer';
@@ -84,6 +85,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const MAIL_DELIVERY_INTERVAL_MS = 15_000;
+/** At most this long between two sweeps of expired sessions (less under short lifetimes). */
+const SESSION_SWEEP_INTERVAL_MS = 60_000;
 
 const REPO_ROOT = resolve(__dirname, '..');
 
@@ -262,17 +265,19 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const db = openDatabase(dbFile);
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
-  const accounts = new Accounts(db, settings.authLimits);
+  const outbox = new Outbox(db);
+  const accounts = new Accounts(db, outbox, settings.authLimits);
   const mails = new MailQueue(db, contactAddress(store, accounts));
   const transport =
     settings.smtpUrl === undefined
-      ? outboxTransport(accounts)
+      ? outboxTransport(outbox)
       : smtpTransport(settings.smtpUrl, settings.mailFrom);
   const deliverMails = () =>
     mails.deliverDue(transport, `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`);
   const hub = new Hub({
     store,
     accounts,
+    outbox,
     adminToken,
     faultsAllowed: settings.faultsAllowed,
     faults: settings.faults,
@@ -374,12 +379,21 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     MAIL_DELIVERY_INTERVAL_MS,
   ) as unknown as NodeJS.Timeout;
   delivery.unref();
+  // Sessions past their lifetimes end even on connections that send nothing.
+  const { sessionIdleMs, sessionLifetimeMs } = settings.authLimits;
+  const sweepMs = Math.max(
+    100,
+    Math.min(SESSION_SWEEP_INTERVAL_MS, sessionIdleMs / 4, sessionLifetimeMs / 4),
+  );
+  const expiry = setInterval(() => accounts.expireSessions(), sweepMs) as unknown as NodeJS.Timeout;
+  expiry.unref();
   setImmediate(() => void deliverMails());
 
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopped ??= new Promise<void>((done) => {
       clearInterval(delivery);
+      clearInterval(expiry);
       hub.dropAll();
       wss.close();
       http.close(() => {
