@@ -110,13 +110,13 @@ export class Hub {
 
   private async process(peer: Peer, raw: string): Promise<void> {
     if (peer.closed) return;
-    // Every use checks the session's lifetimes; one that ended signs the connection out first.
-    const tokenHash = peer.tokenHash;
-    if (tokenHash !== null && this.options.accounts.sessionUser(tokenHash) === null) {
-      this.sessionsEnded(new Set([tokenHash]));
-    }
     let id: number | null = null;
     try {
+      // Every use checks the session's lifetimes; one that ended signs the connection out first.
+      const tokenHash = peer.tokenHash;
+      if (tokenHash !== null && this.options.accounts.sessionUser(tokenHash) === null) {
+        this.sessionsEnded(new Set([tokenHash]));
+      }
       const request = parseRequest(raw, signedIn(peer) ? undefined : SIGNED_OUT_MAX_NESTING);
       id = request.id;
       const result = await perform(this.context, peer, request);
