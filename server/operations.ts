@@ -209,7 +209,7 @@ const BACK_OFFICE: Table<
       throw denied('admin token');
     }
     peer.admin = true;
-    peer.channel.onSession?.(true);
+    peer.channel.onSession?.('admin');
     return {};
   },
   adminCreateAccount: async (hub, peer, request) => {

@@ -11,8 +11,8 @@ export interface PeerChannel {
   client: string;
   /** Address of the server's own password-reset page, named in reset mails. */
   resetPage: string;
-  /** Told when the connection becomes signed in (or the back-office's), or signed out. */
-  onSession?(signedIn: boolean): void;
+  /** Told when the connection signs in or out, or becomes the back-office's. */
+  onSession?(kind: ConnectionKind): void;
   /** Bytes sent and not yet taken by the network. */
   buffered?(): number;
 }
@@ -47,6 +47,8 @@ export interface Peer {
   queue: Promise<void>;
   /** Messages received and not yet handled. */
   queued: number;
+  /** Their size, in UTF-16 units. */
+  queuedUnits: number;
   closed: boolean;
 }
 
@@ -56,6 +58,12 @@ export const callerOf = (peer: Peer): Caller => ({
 });
 
 export const signedIn = (peer: Peer): boolean => peer.user !== null || peer.admin;
+
+/** What a connection is, for the bounds put on it. */
+export type ConnectionKind = 'anonymous' | 'account' | 'admin';
+
+export const kindOf = (peer: Peer): ConnectionKind =>
+  peer.admin ? 'admin' : peer.user !== null ? 'account' : 'anonymous';
 
 /** Sends unless the connection is closed. */
 export function push(peer: Peer, text: string): void {
