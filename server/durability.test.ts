@@ -46,7 +46,16 @@ describe.each([
           WebSocket: server.WebSocket as unknown as SocketConstructor,
           offlineWaitMs: 100,
         });
-        await backend.auth.signIn(email, PASSWORD);
+        // The short offline wait is for after the kill; on a busy machine the first connection
+        // may take longer than it, so the sign-in waits for the socket a few times.
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            await backend.auth.signIn(email, PASSWORD);
+            break;
+          } catch (error) {
+            if ((error as { code?: string }).code !== 'unavailable' || attempt === 50) throw error;
+          }
+        }
         return { backend, uid, acknowledged: 0 };
       }),
     );
