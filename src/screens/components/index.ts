@@ -42,3 +42,5 @@ export type { Focusable } from './fieldAlert';
 export { SubPage } from './SubPage';
 export type { SubPageProps } from './SubPage';
 export { adresseMailto, encoderComposantURI, numeroAppelable, urlMailto } from './mailto';
+export { useSingleFlight } from './useSingleFlight';
+export type { SingleFlight } from './useSingleFlight';
