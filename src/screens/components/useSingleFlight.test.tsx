@@ -37,9 +37,11 @@ test('a failed action lets the next one run and the failure reaches the caller',
   const failing = deferred();
   let outcome: unknown;
   await act(async () => {
-    const running = result.current.run(() => failing.promise).catch((error: unknown) => {
-      outcome = error;
-    });
+    const running = result.current
+      .run(() => failing.promise)
+      .catch((error: unknown) => {
+        outcome = error;
+      });
     failing.settle(false);
     await running;
   });
