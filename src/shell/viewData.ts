@@ -129,13 +129,13 @@ function suiviRecosVues(): (recos: readonly Reco[], terms: TermsMap) => Reco[] {
 /** The visible commissions, patched where commissions changed or where a reco failed or stopped failing. */
 function suiviVisibles(
   echecs: FailureTracker,
-): (commissions: readonly Commission[], basculees: readonly string[] | 'tout') => Commission[] {
-  const echoue = (id: string): boolean => echecs.echoue(id);
+): (commissions: readonly Commission[], basculees: readonly string[] | 'all') => Commission[] {
+  const echoue = (id: string): boolean => echecs.hasFailed(id);
   const garder = (c: Commission): boolean => !cacheeSi(c, echoue);
   let lues: readonly Commission[] | undefined;
   let visibles: Commission[] = [];
   return (commissions, basculees) => {
-    if (lues === undefined || basculees === 'tout') {
+    if (lues === undefined || basculees === 'all') {
       visibles = commissions.filter(garder);
     } else if (basculees.length > 0) {
       // Only the commissions of the recos that failed or stopped failing can change their fate.
@@ -170,25 +170,25 @@ export function createViewModel(): (uid: string | undefined, data: AccountData) 
   let version = 0;
   const items = memoizeLast((liste: readonly EntreeFil[]) => liste.map(itemDe));
   const notifications = memoizeLast((_version: number, last: unknown): NotificationsView => {
-    const entrees = fil.entrees();
+    const entrees = fil.entries();
     return {
       get items() {
         return items(entrees);
       },
-      unread: fil.compterNonLus(last),
+      unread: fil.countUnread(last),
     };
   });
 
   return (uid, data) => {
     const u = user(uid, data.profile, data.payment, data.paymentSourceMissing);
-    let basculees: readonly string[] | 'tout' = [];
+    let basculees: readonly string[] | 'all' = [];
     if (data.recos !== recosSuivies) {
-      const changees = echecs.mettreAJour(data.recos);
-      basculees = recosSuivies === undefined ? 'tout' : changees;
+      const changees = echecs.update(data.recos);
+      basculees = recosSuivies === undefined ? 'all' : changees;
       recosSuivies = data.recos;
     }
     const commissions = visibles(data.commissions, basculees);
-    if (fil.mettreAJour(u?.id, data.recos, data.commissions, echecs, basculees)) version += 1;
+    if (fil.update(u?.id, data.recos, data.commissions, echecs, basculees)) version += 1;
     return {
       user: u,
       users: users(u, data.direct, data.second, data.sponsor),
