@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 
 import { SOCKET_PATH } from '../src/platform/local/protocol';
+import { addressGroup } from './auth';
 import { startTestServer, type TestServer } from './testing';
 
 jest.setTimeout(90000);
@@ -677,5 +678,45 @@ describe('one account cannot stall or exhaust the server', () => {
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(await member.ask('get', { path: 'mobile_config/runtime' })).toBe('ok');
     member.close();
+  });
+});
+
+describe('accounts per address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: { NUVIA_AUTH_LIMITS: JSON.stringify({ accountsPerClient: 3 }) },
+    });
+  });
+  afterAll(() => server.stop());
+
+  test('one address creates a bounded number of accounts; another address still may', async () => {
+    const from = async (address: string) => {
+      const socket = await Raw.open(server, address);
+      const codes: string[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        codes.push(
+          await socket.ask('createAccount', {
+            email: `mass-${address}-${i}@example.com`,
+            password: PASSWORD,
+          }),
+        );
+      }
+      socket.close();
+      return codes;
+    };
+    expect(await from('127.0.3.1')).toEqual(['ok', 'ok', 'ok', 'auth/too-many-requests']);
+    expect(await from('127.0.3.2')).toEqual(['ok', 'ok', 'ok', 'auth/too-many-requests']);
+  });
+
+  test.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['a mapped IPv4 address', '::ffff:203.0.113.7', '::ffff:203.0.113.7'],
+    ['a full IPv6 address', '2001:0db8:0001:0002:0003:0004:0005:0006', '2001:db8:1:2::/64'],
+    ['another address of the same /64', '2001:db8:1:2:ffff::1', '2001:db8:1:2::/64'],
+    ['a short IPv6 address', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+  ])('account creations count %s as %s', (_case, address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 });

@@ -26,6 +26,8 @@ export interface HubOptions {
   faults?: Faults;
   /** Connections one account may hold; past it, its oldest one is closed. */
   socketsPerAccount?: number;
+  /** Bytes of documents one account's commits may store; unbounded if unset. */
+  bytesPerAccount?: number;
   /** Messages one account may send per second, its connections together; unbounded if unset. */
   messagesPerSecond?: number;
   /** Listeners of the whole server, and of one account or signed-out address; unbounded if unset. */
@@ -59,6 +61,7 @@ export class Hub {
       commits: new CommitQueue(store, (changes) => listeners.notify(changes)),
       adminHash: sha256(options.adminToken),
       faultsAllowed: options.faultsAllowed,
+      bytesPerAccount: options.bytesPerAccount ?? Infinity,
       faults: { ...(options.faults ?? {}) },
       bind: (peer, user, tokenHash) => this.bind(peer, user, tokenHash),
       tellBackOfficeCommit: (changes) => this.tellBackOfficeCommit(changes),

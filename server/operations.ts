@@ -37,6 +37,8 @@ export interface HubContext {
   adminHash: Buffer;
   faultsAllowed: boolean;
   faults: Faults;
+  /** Bytes of documents one account's commits may store. */
+  bytesPerAccount: number;
   /** Binds a connection to an account (or to none) and closes the listeners it loses. */
   bind(peer: Peer, user: WireUser | null, tokenHash: string | null): void;
   /** Told of every back-office commit once applied; never throws. */
@@ -197,6 +199,9 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
     const result = await hub.commits.apply({
       reads: request.reads,
       writes: request.writes,
+      ...(peer.admin || caller.uid === null
+        ? {}
+        : { quota: { uid: caller.uid, bytes: hub.bytesPerAccount } }),
       authorize: (changes, view) => {
         for (const read of request.reads) {
           if (!canRead(caller, read.path, view.before(read.path), view.before))

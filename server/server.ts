@@ -88,6 +88,8 @@ export interface ConnectionLimits {
   listeners: number;
   /** A socket not signed in that sends nothing for this long is closed. */
   anonymousIdleMs: number;
+  /** Bytes of documents one account's commits may store (its recos count twice). */
+  bytesPerAccount: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -99,6 +101,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   listenersPerAccount: 2000,
   listeners: 100_000,
   anonymousIdleMs: 5 * 60 * 1000,
+  bytesPerAccount: 32 * 1024 * 1024,
 };
 
 /** The largest message of each kind of connection. */
@@ -315,6 +318,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     faults: settings.faults,
     socketsPerAccount: settings.connectionLimits.perAccount,
     messagesPerSecond: settings.connectionLimits.messagesPerSecond,
+    bytesPerAccount: settings.connectionLimits.bytesPerAccount,
     maxListeners: settings.connectionLimits.listeners,
     maxListenersPerAccount: settings.connectionLimits.listenersPerAccount,
     onBackOfficeCommit: (changes) => {
