@@ -256,13 +256,19 @@ export class Listeners {
     const queryDocs = new Map<QueryListening, string[]>();
     for (const change of changes) {
       const text = wireDocText(change.path, change.after?.version ?? 0, storedText(change.after));
+      let body: Buffer | undefined;
       for (const listening of [...(this.byPath.get(change.path) ?? [])]) {
         const caller = callerOf(listening.peer);
         if (!canRead(caller, change.path, change.after?.data, this.getData)) {
           this.refuse(listening);
           continue;
         }
-        push(listening.peer, `{"t":"doc","listen":${listening.id},"doc":${text}}`);
+        body ??= Buffer.from(text);
+        push(listening.peer, {
+          head: `{"t":"doc","listen":${listening.id},"doc":`,
+          body,
+          tail: '}',
+        });
       }
       for (const listening of this.byCollection.get(change.parent) ?? []) {
         // The listener shows exactly the documents that match now (once its first snapshot is

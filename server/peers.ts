@@ -2,9 +2,15 @@
 import type { WireUser, WireWhere } from '../src/platform/local/protocol';
 import type { Caller } from './access';
 
+/**
+ * A message as the hub hands it over: a text, or a text around a body shared by many messages
+ * (one document pushed to all its listeners is encoded once, not once per listener).
+ */
+export type Outgoing = string | { head: string; body: Buffer; tail: string };
+
 /** One WebSocket connection as the hub sees it. */
 export interface PeerChannel {
-  send(text: string): void;
+  send(message: Outgoing): void;
   /** Cuts the connection at once, without closing handshake. */
   drop(): void;
   /** The client's network address, for rate limits. */
@@ -65,8 +71,8 @@ export const kindOf = (peer: Peer): ConnectionKind =>
   peer.admin ? 'admin' : peer.user !== null ? 'account' : 'anonymous';
 
 /** Sends unless the connection is closed. */
-export function push(peer: Peer, text: string): void {
-  if (!peer.closed) peer.channel.send(text);
+export function push(peer: Peer, message: Outgoing): void {
+  if (!peer.closed) peer.channel.send(message);
 }
 
 /** Cuts the connection at once; nothing more is sent or handled on it. */
