@@ -33,6 +33,10 @@ import {
   outboxTransport,
   smtpTransport,
 } from './mailer';
+import { BackupSchedule, parseInterval, type ScheduleSettings } from './backup';
+import { opsHandler } from './health';
+import { log, logLevelFromEnv, setLogLevel, type LogLevel } from './log';
+import { ServerMetrics } from './metrics';
 import { moveNotices } from './moveMails';
 import { Store, openDatabase } from './store';
 
@@ -63,6 +67,9 @@ export interface ServerSettings {
   /** Web pages, besides the server's own, whose scripts may open the WebSocket. */
   extraOrigins: string[];
   connectionLimits: ConnectionLimits;
+  /** The server's own backups, when NUVIA_BACKUP_DIR names their folder. */
+  backups?: ScheduleSettings;
+  logLevel: LogLevel;
 }
 
 export interface ConnectionLimits {
@@ -85,7 +92,31 @@ const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const MAIL_DELIVERY_INTERVAL_MS = 15_000;
 
+const DEFAULT_BACKUP_EVERY = '1d';
+const DEFAULT_BACKUP_KEEP = 7;
+
+function backupSettings(env: NodeJS.ProcessEnv): ScheduleSettings | undefined {
+  const dir = (env.NUVIA_BACKUP_DIR ?? '').trim();
+  if (dir === '') return undefined;
+  const everyText = (env.NUVIA_BACKUP_EVERY ?? '').trim() || DEFAULT_BACKUP_EVERY;
+  const everyMs = parseInterval(everyText);
+  if (everyMs === undefined) {
+    throw new Error('NUVIA_BACKUP_EVERY doit être une durée comme 30m, 6h ou 1d.');
+  }
+  const keepText = (env.NUVIA_BACKUP_KEEP ?? '').trim();
+  const keep = keepText === '' ? DEFAULT_BACKUP_KEEP : Number(keepText);
+  if (!Number.isInteger(keep) || keep < 1) {
+    throw new Error('NUVIA_BACKUP_KEEP doit être un nombre entier de sauvegardes, 1 au moins.');
+  }
+  return { dir: resolve(dir), everyMs, keep };
+}
+
 const REPO_ROOT = resolve(__dirname, '..');
+
+/** How long closing sockets get to finish their closing handshake at shutdown. */
+const SOCKET_CLOSE_GRACE_MS = 200;
+
+const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 function parseJson(name: string, text: string): Record<string, unknown> {
   try {
@@ -105,7 +136,8 @@ function parseJson(name: string, text: string): Record<string, unknown> {
  * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits), NUVIA_SMTP_URL (off),
  * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address), NUVIA_ORIGINS (pages that may
  * open the WebSocket besides the server's own; default the development server's), and
- * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits).
+ * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits), NUVIA_BACKUP_DIR
+ * (off), NUVIA_BACKUP_EVERY (1d) and NUVIA_BACKUP_KEEP (7): the server's own backups.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.NUVIA_PORT ?? '8787');
@@ -118,6 +150,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const limits = (env.NUVIA_AUTH_LIMITS ?? '').trim();
   const connectionLimits = (env.NUVIA_CONNECTION_LIMITS ?? '').trim();
   const origins = env.NUVIA_ORIGINS;
+  const backups = backupSettings(env);
   const smtpUrl = (env.NUVIA_SMTP_URL ?? '').trim();
   if (smtpUrl !== '' && !/^smtps?:\/\//.test(smtpUrl))
     throw new Error('NUVIA_SMTP_URL must be an smtp:// or smtps:// address.');
@@ -151,6 +184,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
         ? {}
         : (parseJson('NUVIA_CONNECTION_LIMITS', connectionLimits) as Partial<ConnectionLimits>)),
     },
+    ...(backups === undefined ? {} : { backups }),
+    logLevel: logLevelFromEnv(env.NUVIA_LOG_LEVEL),
   };
 }
 
@@ -231,6 +266,9 @@ export interface RunningServer {
   accounts: Accounts;
   hub: Hub;
   mails: MailQueue;
+  metrics: ServerMetrics;
+  /** The server's own backups, when it takes them. */
+  backups: BackupSchedule | undefined;
   /** Sends the move mails that are due now (the server also does so on its own, periodically). */
   deliverMails(): Promise<number>;
   stop(): Promise<void>;
@@ -239,6 +277,7 @@ export interface RunningServer {
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   // The SQLite file and its journals hold password hashes: owner only.
   process.umask(0o077);
+  setLogLevel(settings.logLevel);
   const adminToken = prepareDataFolder(settings.dataDir);
   const dbFile = join(settings.dataDir, DB_FILE);
   const db = openDatabase(dbFile);
@@ -252,6 +291,18 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       : smtpTransport(settings.smtpUrl, settings.mailFrom);
   const deliverMails = () =>
     mails.deliverDue(transport, `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`);
+  const backups =
+    settings.backups === undefined
+      ? undefined
+      : new BackupSchedule(
+          db,
+          settings.backups,
+          (event, details) =>
+            event === 'backup'
+              ? log.info({ event, ...details }, 'backup taken')
+              : log.error({ event, ...details }, 'backup failed'),
+          settings.faults.backupStepDelayMs ?? 0,
+        );
   const hub = new Hub({
     store,
     accounts,
@@ -264,7 +315,27 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       setImmediate(() => void deliverMails());
     },
   });
-  const http = createServer(httpHandler(settings.webDir, accounts, mails));
+  const metrics = new ServerMetrics({
+    openSockets: () => hub.connectionCount,
+    signedInAccounts: () => hub.signedInAccounts(),
+    listeners: () => hub.listenerCount(),
+    mailQueueDepth: () => mails.pending(),
+    mailFailures: () => mails.failures,
+    lastBackupAt: () => backups?.lastBackupAt,
+  });
+  store.onGroup = (outcomes, seconds) => metrics.observeGroup(outcomes, seconds);
+  let accepting = true;
+  const ops = opsHandler({
+    store,
+    dataDir: settings.dataDir,
+    adminToken,
+    metrics,
+    accepting: () => accepting,
+  });
+  const pages = httpHandler(settings.webDir, accounts, mails);
+  const http = createServer((req, res) => {
+    if (!ops(req, res)) pages(req, res);
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   let origins = new Set<string>();
@@ -357,23 +428,33 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   ) as unknown as NodeJS.Timeout;
   delivery.unref();
   setImmediate(() => void deliverMails());
+  backups?.start();
 
   let stopped: Promise<void> | undefined;
+  // Stops taking connections, closes the open ones with 1001 ("going away"), lets the commits
+  // already received and the mail being sent finish, then closes the database.
   const stop = (): Promise<void> => {
-    stopped ??= new Promise<void>((done) => {
+    stopped ??= (async () => {
+      accepting = false;
       clearInterval(delivery);
+      const closed = new Promise<void>((done) => http.close(() => done()));
+      await hub.settle();
+      for (const ws of wss.clients) ws.close(1001, 'Server shutting down');
+      await Promise.all([mails.settled(), backups?.stop(), pause(SOCKET_CLOSE_GRACE_MS)]);
       hub.dropAll();
+      for (const ws of wss.clients) ws.terminate();
       wss.close();
-      http.close(() => {
-        db.close();
-        rmSync(serverFile, { force: true });
-        done();
-      });
       http.closeAllConnections();
-    });
+      await closed;
+      await hub.settle();
+      db.close();
+      rmSync(serverFile, { force: true });
+      log.info({ event: 'stopped' }, 'server stopped');
+    })();
     return stopped;
   };
-  return { url, port, store, accounts, hub, mails, deliverMails, stop };
+  log.info({ event: 'listening', url, port }, 'server listening');
+  return { url, port, store, accounts, hub, mails, metrics, backups, deliverMails, stop };
 }
 
 async function main(): Promise<void> {
