@@ -25,6 +25,9 @@ export const PARTIAL_MARK = '.partial-';
 
 export class BackupError extends Error {}
 
+/** The base and the files SQLite keeps beside it. */
+const JOURNALS = ['', '-wal', '-shm'];
+
 /** Pages copied per step; between steps the server goes on with its work. */
 const PAGES_PER_STEP = 2048;
 /** Pages per step while a test slows the backup down, so that even a small file takes a while. */
@@ -78,13 +81,20 @@ export async function backupDatabase(
         return delay > 0 ? SLOW_STEP_PAGES : PAGES_PER_STEP;
       },
     });
+    // A backup is one file: in the rollback-journal mode it carries no log beside it.
+    const copy = new Database(partial, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
     const { documents } = checkBackup(partial);
     fsyncPath(partial, 'r+');
     renameSync(partial, file);
     fsyncPath(dirname(file));
     return { file, bytes: statSync(file).size, documents };
   } catch (error) {
-    rmSync(partial, { force: true });
+    for (const suffix of JOURNALS) rmSync(partial + suffix, { force: true });
     throw error;
   }
 }
@@ -132,7 +142,9 @@ export function checkBackup(file: string): CheckedBackup {
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'documents'")
       .get();
     if (table === undefined) {
-      throw new BackupError(`Le fichier ${file} n'est pas une base Nuvia (aucune table documents).`);
+      throw new BackupError(
+        `Le fichier ${file} n'est pas une base Nuvia (aucune table documents).`,
+      );
     }
     const documents =
       db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()?.n ?? 0;
@@ -141,8 +153,6 @@ export function checkBackup(file: string): CheckedBackup {
     db.close();
   }
 }
-
-const JOURNALS = ['', '-wal', '-shm'];
 
 export interface RestoreReport extends CheckedBackup {
   /** Where the base that was replaced now lies, if there was one. */

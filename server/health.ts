@@ -44,7 +44,10 @@ function notReady(pages: OpsPages): string | undefined {
     writeFileSync(probe, 'ok', { mode: 0o600 });
     rmSync(probe, { force: true });
   } catch (error) {
-    log.error({ event: 'notReady', check: 'dataFolder', err: error }, 'the data folder is not writable');
+    log.error(
+      { event: 'notReady', check: 'dataFolder', err: error },
+      'the data folder is not writable',
+    );
     return 'dataFolder';
   }
   return undefined;

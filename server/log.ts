@@ -103,11 +103,25 @@ export function setLogLevel(level: LogLevel): void {
   log.level = level;
 }
 
+let redirected = false;
+
+/** Whether a test or a tool has put its own sink in place of standard output. */
+export function logRedirected(): boolean {
+  return redirected;
+}
+
+/** Writes a line made elsewhere (a child server's) where this process's lines go. */
+export function writeLogLine(line: string): void {
+  sink(line);
+}
+
 /** Sends the lines to `write` instead of standard output; returns the function that undoes it. */
 export function redirectLog(write: (line: string) => void): () => void {
-  const previous = sink;
+  const [previous, wasRedirected] = [sink, redirected];
   sink = write;
+  redirected = true;
   return () => {
     sink = previous;
+    redirected = wasRedirected;
   };
 }

@@ -11,8 +11,11 @@ export interface MetricSources {
   listeners(): number;
   mailQueueDepth(): number;
   mailFailures(): number;
-  /** When the last whole backup was taken (ms), if the server takes them and has one. */
-  lastBackupAt(): number | undefined;
+  /**
+   * When the last whole backup was taken (ms; undefined: none yet). Absent when the server takes
+   * no backups, and so is the age.
+   */
+  lastBackupAt?: () => number | undefined;
 }
 
 export class ServerMetrics {
@@ -22,15 +25,13 @@ export class ServerMetrics {
 
   constructor(sources: MetricSources, now: () => number = Date.now) {
     const registers = [this.registry];
-    const gauge = (name: string, help: string, read: () => number | undefined) =>
+    const gauge = (name: string, help: string, read: () => number) =>
       new Gauge({
         name,
         help,
         registers,
         collect() {
-          const value = read();
-          if (value === undefined) this.reset();
-          else this.set(value);
+          this.set(read());
         },
       });
     gauge('nuvia_open_sockets', 'WebSocket connections open now.', () => sources.openSockets());
@@ -39,10 +40,18 @@ export class ServerMetrics {
     );
     gauge('nuvia_listeners', 'Document and query listeners open now.', () => sources.listeners());
     gauge('nuvia_mail_queue_depth', 'Mails waiting to be sent.', () => sources.mailQueueDepth());
-    gauge('nuvia_backup_age_seconds', 'Seconds since the last whole backup the server took.', () => {
-      const at = sources.lastBackupAt();
-      return at === undefined ? undefined : Math.max(0, (now() - at) / 1000);
-    });
+    const lastBackupAt = sources.lastBackupAt;
+    if (lastBackupAt !== undefined) {
+      // Never taken yet reads as infinitely old, so that an alert on the age fires.
+      gauge(
+        'nuvia_backup_age_seconds',
+        'Seconds since the last whole backup the server took.',
+        () => {
+          const at = lastBackupAt();
+          return at === undefined ? Infinity : Math.max(0, (now() - at) / 1000);
+        },
+      );
+    }
     new Counter({
       name: 'nuvia_mail_failures_total',
       help: 'Attempts to send a mail that failed since the server started.',
@@ -72,7 +81,8 @@ export class ServerMetrics {
   observeGroup(outcomes: readonly GroupOutcome[], seconds: number): void {
     const applied = outcomes.filter((outcome) => outcome.ok).length;
     if (applied > 0) this.commits.inc({ outcome: 'applied' }, applied);
-    if (applied < outcomes.length) this.commits.inc({ outcome: 'refused' }, outcomes.length - applied);
+    if (applied < outcomes.length)
+      this.commits.inc({ outcome: 'refused' }, outcomes.length - applied);
     this.commitSeconds.observe(seconds);
   }
 

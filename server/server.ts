@@ -34,6 +34,7 @@ import {
   outboxTransport,
   smtpTransport,
 } from './mailer';
+import { AuditLog } from './audit';
 import { BackupSchedule, parseInterval, type ScheduleSettings } from './backup';
 import { opsHandler } from './health';
 import { log, logLevelFromEnv, setLogLevel, type LogLevel } from './log';
@@ -45,8 +46,8 @@ export const DB_FILE = 'nuvia.sqlite';
 export const ADMIN_TOKEN_FILE = 'admin-token';
 /** Written while the server runs: {url, port, pid}; the console finds the server through it. */
 export const SERVER_FILE = 'server.json';
-/** The line a started server prints first, followed by JSON {url, port}. */
-export const READY_MARKER = 'nuvia-server listening';
+/** The event of the log line a started server writes once it listens, with its url and port. */
+export const READY_EVENT = 'ready';
 
 export interface ServerSettings {
   port: number;
@@ -309,6 +310,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     store,
     accounts,
     outbox,
+    audit: new AuditLog(db),
     adminToken,
     faultsAllowed: settings.faultsAllowed,
     faults: settings.faults,
@@ -324,7 +326,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     listeners: () => hub.listenerCount(),
     mailQueueDepth: () => mails.pending(),
     mailFailures: () => mails.failures,
-    lastBackupAt: () => backups?.lastBackupAt,
+    ...(backups === undefined ? {} : { lastBackupAt: () => backups.lastBackupAt }),
   });
   store.onGroup = (outcomes, seconds) => metrics.observeGroup(outcomes, seconds);
   let accepting = true;
@@ -463,7 +465,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const server = await startServer(settings);
-  console.log(`${READY_MARKER} ${JSON.stringify({ url: server.url, port: server.port })}`);
+  // Written whatever the log level: the scripts that start the server wait for it.
+  const ready = { time: new Date().toISOString(), level: 'info', event: READY_EVENT };
+  process.stdout.write(
+    `${JSON.stringify({ ...ready, url: server.url, port: server.port, msg: 'server ready' })}\n`,
+  );
   const shutdown = () => {
     server.stop().then(
       () => process.exit(0),
@@ -476,7 +482,7 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error('nuvia-server: could not start:', error instanceof Error ? error.message : error);
+    log.fatal({ event: 'startFailed', err: error }, 'could not start');
     process.exit(1);
   });
 }
