@@ -39,6 +39,14 @@ export function maskPersonal(text: string): string {
 
 function masked(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return maskPersonal(value);
+  if (value instanceof Error) {
+    const code = codeOf(value);
+    return {
+      type: value.name,
+      message: maskPersonal(value.message),
+      ...(code === undefined ? {} : { code }),
+    };
+  }
   if (depth > 6 || typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map((item) => masked(item, depth + 1));
   const out: Record<string, unknown> = {};
@@ -68,12 +76,8 @@ export const log: Logger = pino(
       level: (label) => ({ level: label }),
       log: (object) => masked(object) as Record<string, unknown>,
     },
-    serializers: {
-      err: (error: unknown) =>
-        error instanceof Error
-          ? { type: error.name, message: maskPersonal(error.message), code: codeOf(error) }
-          : { message: maskPersonal(String(error)) },
-    },
+    // Errors are turned into {type, message, code} by the masking, which runs first.
+    serializers: {},
     hooks: {
       // Messages are fixed texts; masked all the same in case one carries a value.
       logMethod(args, method) {

@@ -491,6 +491,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   return { url, port, store, accounts, hub, mails, metrics, backups, deliverMails, stop };
 }
 
+/** What a start failure says to the person who started the server. */
+export function startFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const server = await startServer(settings);
@@ -512,6 +517,8 @@ async function main(): Promise<void> {
 if (require.main === module) {
   main().catch((error: unknown) => {
     log.fatal({ event: 'startFailed', err: error }, 'could not start');
+    // And for the person at the terminal, in plain words.
+    console.error(`nuvia-server: could not start: ${startFailure(error)}`);
     process.exit(1);
   });
 }
