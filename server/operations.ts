@@ -10,6 +10,7 @@ import type {
   WireUser,
 } from '../src/platform/local/protocol';
 import { canQuery, canRead, canWrite } from './access';
+import { ACCOUNT_CREATED, PASSWORD_GIVEN, UNNAMED_COMMAND, type AuditLog } from './audit';
 import type { Accounts } from './auth';
 import type { CommitQueue } from './commitQueue';
 import { denied, fail } from './errors';
@@ -32,6 +33,7 @@ export interface HubContext {
   store: Store;
   accounts: Accounts;
   outbox: Outbox;
+  audit: AuditLog;
   listeners: Listeners;
   commits: CommitQueue;
   adminHash: Buffer;
@@ -50,6 +52,10 @@ type Handler<K extends OperationName> = (
   request: RequestOf<K>,
 ) => unknown;
 type Table<K extends OperationName> = { [Op in K]: Handler<Op> };
+
+/** A query's answer holds about this many bytes of documents at most, read this many at a time. */
+const QUERY_PAGE_BYTES = 512 * 1024;
+const QUERY_PAGE_ROWS = 256;
 
 export const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
 
@@ -150,7 +156,24 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
   query: (hub, peer, request) => {
     const { collection, where } = request.query;
     if (!canQuery(callerOf(peer), collection, where)) throw denied(collection);
-    return { docs: hub.store.query(collection, where).map((doc) => wireDoc(doc.path, doc)) };
+    // Bounded answers: a whole large collection in one message would be cut by the socket.
+    const docs: WireDoc[] = [];
+    let after = request.after ?? '';
+    for (let bytes = 0; bytes < QUERY_PAGE_BYTES;) {
+      const rows = hub.store.page(collection, where, after, QUERY_PAGE_ROWS);
+      for (const row of rows) {
+        docs.push({
+          path: row.path,
+          exists: true,
+          version: row.version,
+          data: JSON.parse(row.text),
+        });
+        bytes += row.text.length;
+      }
+      if (rows.length < QUERY_PAGE_ROWS) return { docs };
+      after = rows[rows.length - 1].id;
+    }
+    return { docs, next: after };
   },
   listen: (hub, peer, request) =>
     hub.listeners.listen(peer, callerOf(peer), request) ? {} : NO_ANSWER,
@@ -173,9 +196,14 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
     for (const read of request.reads) {
       if (!canRead(caller, read.path, getData(read.path), getData)) throw denied(read.path);
     }
+    const command = request.command ?? UNNAMED_COMMAND;
     const result = await hub.commits.apply({
       reads: request.reads,
       writes: request.writes,
+      // The back-office's writes and their audit entry stand or fall together.
+      ...(peer.admin
+        ? { record: (done) => hub.audit.recordCommit(command, done.changes, done.time) }
+        : {}),
       authorize: (changes, view) => {
         for (const read of request.reads) {
           if (!canRead(caller, read.path, view.before(read.path), view.before))
@@ -214,11 +242,15 @@ const BACK_OFFICE: Table<
   },
   adminCreateAccount: async (hub, peer, request) => {
     requireAdmin(peer);
-    return { uid: await hub.accounts.adminCreate(request.email, request.password) };
+    const uid = await hub.accounts.adminCreate(request.email, request.password);
+    hub.audit.recordAccount(request.command ?? UNNAMED_COMMAND, uid, ACCOUNT_CREATED, Date.now());
+    return { uid };
   },
   adminSetPassword: async (hub, peer, request) => {
     requireAdmin(peer);
-    return { uid: await hub.accounts.adminSetPassword(request.email, request.password) };
+    const uid = await hub.accounts.adminSetPassword(request.email, request.password);
+    hub.audit.recordAccount(request.command ?? UNNAMED_COMMAND, uid, PASSWORD_GIVEN, Date.now());
+    return { uid };
   },
   adminFindAccount: (hub, peer, request) => {
     requireAdmin(peer);

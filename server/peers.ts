@@ -30,7 +30,6 @@ export interface QueryListening {
   id: number;
   collection: string;
   where: WireWhere | undefined;
-  members: Set<string>;
   /** While the first snapshot is being sent: the changes held back for after it, by path. */
   held: Map<string, string> | undefined;
 }
@@ -38,6 +37,8 @@ export interface QueryListening {
 export type Listening = DocListening | QueryListening;
 
 export interface Peer {
+  /** The connection's number since the server started, in log lines' request ids. */
+  serial: number;
   channel: PeerChannel;
   user: WireUser | null;
   tokenHash: string | null;
