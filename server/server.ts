@@ -34,6 +34,7 @@ import {
   smtpTransport,
 } from './mailer';
 import { moveNotices } from './moveMails';
+import { originAccepted, originPolicy, type OriginPolicy } from './origins';
 import { Store, openDatabase } from './store';
 
 export const DB_FILE = 'nuvia.sqlite';
@@ -185,28 +186,10 @@ function lanAddress(): string | undefined {
 const originOf = (host: string, port: number): string =>
   `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-/** The pages that may open the WebSocket: the server's own addresses and the configured ones. */
-export function allowedOrigins(settings: ServerSettings, port: number): Set<string> {
-  const hosts =
-    settings.host === '0.0.0.0' || settings.host === '::'
-      ? ['127.0.0.1', 'localhost', lanAddress()]
-      : ['127.0.0.1', '::1', 'localhost'].includes(settings.host)
-        ? ['127.0.0.1', 'localhost', '::1']
-        : [settings.host];
-  const origins = hosts.flatMap((host) => (host === undefined ? [] : [originOf(host, port)]));
-  if (settings.publicUrl !== undefined) origins.push(settings.publicUrl);
-  origins.push(...settings.extraOrigins);
-  return new Set(origins.map((origin) => new URL(origin).origin));
-}
-
-/** Browsers send Origin; clients without one (the phone app, Node) are not pages. */
-export function originAllowed(origin: string | undefined, allowed: ReadonlySet<string>): boolean {
-  if (origin === undefined) return true;
-  try {
-    return allowed.has(new URL(origin).origin);
-  } catch {
-    return false;
-  }
+/** Who may open the WebSocket: the configured pages, and clients that name our own Host. */
+export function serverOriginPolicy(settings: ServerSettings): OriginPolicy {
+  const configured = settings.publicUrl === undefined ? [] : [settings.publicUrl];
+  return originPolicy([...configured, ...settings.extraOrigins], settings.host);
 }
 
 /**
@@ -267,13 +250,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const http = createServer(httpHandler(settings.webDir, accounts, mails));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
-  let origins = new Set<string>();
+  const origins = serverOriginPolicy(settings);
   const socketsByClient = new Map<string, number>();
   const limits = settings.connectionLimits;
 
   http.on('upgrade', (req: IncomingMessage, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path !== SOCKET_PATH || !originAllowed(req.headers.origin, origins)) {
+    const headers = { origin: req.headers.origin, host: req.headers.host };
+    if (path !== SOCKET_PATH || !originAccepted(headers, origins)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -345,7 +329,6 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   // Listening on every network, links name the address other devices reach.
   const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined;
   ownUrl = settings.publicUrl ?? (lan === undefined ? url : originOf(lan, port));
-  origins = allowedOrigins(settings, port);
   const serverFile = join(settings.dataDir, SERVER_FILE);
   writeFileSync(serverFile, JSON.stringify({ url, port, pid: process.pid }), { mode: 0o600 });
 
