@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, BlockList } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -24,6 +24,7 @@ import {
   type Faults,
 } from '../src/platform/local/protocol';
 import { Accounts, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
+import { clientAddressOf, parseTrustedProxies } from './clientAddress';
 import { RESET_PAGE_PATH, httpHandler } from './http';
 import { Hub } from './hub';
 import {
@@ -64,6 +65,8 @@ export interface ServerSettings {
   /** Web pages, besides the server's own, whose scripts may open the WebSocket. */
   extraOrigins: string[];
   connectionLimits: ConnectionLimits;
+  /** Reverse proxies whose X-Forwarded-For names the client; nobody's by default. */
+  trustedProxies: BlockList;
 }
 
 export interface ConnectionLimits {
@@ -106,7 +109,8 @@ function parseJson(name: string, text: string): Record<string, unknown> {
  * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits), NUVIA_SMTP_URL (off),
  * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address), NUVIA_ORIGINS (pages that may
  * open the WebSocket besides the server's own; default the development server's), and
- * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits).
+ * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits) and
+ * NUVIA_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies; none).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.NUVIA_PORT ?? '8787');
@@ -152,6 +156,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
         ? {}
         : (parseJson('NUVIA_CONNECTION_LIMITS', connectionLimits) as Partial<ConnectionLimits>)),
     },
+    trustedProxies: parseTrustedProxies(env.NUVIA_TRUSTED_PROXIES ?? ''),
   };
 }
 
@@ -247,7 +252,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       setImmediate(() => void deliverMails());
     },
   });
-  const http = createServer(httpHandler(settings.webDir, accounts, mails));
+  const clientOf = clientAddressOf(settings.trustedProxies);
+  const http = createServer(httpHandler(settings.webDir, accounts, mails, clientOf));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   const origins = serverOriginPolicy(settings);
@@ -261,7 +267,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    const client = req.socket.remoteAddress ?? 'unknown';
+    const client = clientOf(req);
     if ((socketsByClient.get(client) ?? 0) >= limits.perClient) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
