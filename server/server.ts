@@ -18,6 +18,7 @@ import { join, resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import {
+  HEARTBEAT_MS,
   MAX_MESSAGE_BYTES,
   SIGNED_OUT_MAX_MESSAGE_BYTES,
   SOCKET_PATH,
@@ -25,6 +26,7 @@ import {
 } from '../src/platform/local/protocol';
 import { Accounts, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
 import { clientAddressOf, parseTrustedProxies } from './clientAddress';
+import { startHeartbeat } from './heartbeat';
 import { RESET_PAGE_PATH, httpHandler } from './http';
 import { Hub } from './hub';
 import {
@@ -65,6 +67,8 @@ export interface ServerSettings {
   /** Web pages, besides the server's own, whose scripts may open the WebSocket. */
   extraOrigins: string[];
   connectionLimits: ConnectionLimits;
+  /** Period of the sockets' pings and beats; a socket that misses two is cut. */
+  heartbeatMs: number;
   /** Reverse proxies whose X-Forwarded-For names the client; nobody's by default. */
   trustedProxies: BlockList;
 }
@@ -109,7 +113,8 @@ function parseJson(name: string, text: string): Record<string, unknown> {
  * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits), NUVIA_SMTP_URL (off),
  * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address), NUVIA_ORIGINS (pages that may
  * open the WebSocket besides the server's own; default the development server's), and
- * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits) and
+ * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits), NUVIA_HEARTBEAT_MS
+ * (the sockets' ping period, 10000) and
  * NUVIA_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies; none).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -123,6 +128,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const limits = (env.NUVIA_AUTH_LIMITS ?? '').trim();
   const connectionLimits = (env.NUVIA_CONNECTION_LIMITS ?? '').trim();
   const origins = env.NUVIA_ORIGINS;
+  const heartbeatMs = Number((env.NUVIA_HEARTBEAT_MS ?? '').trim() || HEARTBEAT_MS);
+  if (!Number.isInteger(heartbeatMs) || heartbeatMs < 10)
+    throw new Error('NUVIA_HEARTBEAT_MS must be a number of milliseconds (10 or more).');
   const smtpUrl = (env.NUVIA_SMTP_URL ?? '').trim();
   if (smtpUrl !== '' && !/^smtps?:\/\//.test(smtpUrl))
     throw new Error('NUVIA_SMTP_URL must be an smtp:// or smtps:// address.');
@@ -156,6 +164,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
         ? {}
         : (parseJson('NUVIA_CONNECTION_LIMITS', connectionLimits) as Partial<ConnectionLimits>)),
     },
+    heartbeatMs,
     trustedProxies: parseTrustedProxies(env.NUVIA_TRUSTED_PROXIES ?? ''),
   };
 }
@@ -258,6 +267,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 
   const origins = serverOriginPolicy(settings);
   const socketsByClient = new Map<string, number>();
+  const heartbeat = startHeartbeat(settings.heartbeatMs);
   const limits = settings.connectionLimits;
 
   http.on('upgrade', (req: IncomingMessage, socket, head) => {
@@ -281,12 +291,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   function accept(ws: WebSocket, client: string): void {
     socketsByClient.set(client, (socketsByClient.get(client) ?? 0) + 1);
     limitMessages(ws, SIGNED_OUT_MAX_MESSAGE_BYTES);
+    const send = (text: string) => {
+      // A reader that lets this much pile up is dropped rather than buffered without end.
+      if (ws.bufferedAmount > limits.bufferedBytes) ws.terminate();
+      else ws.send(text);
+    };
+    heartbeat.watch(ws, send);
     const connection = hub.connect({
-      send: (text) => {
-        // A reader that lets this much pile up is dropped rather than buffered without end.
-        if (ws.bufferedAmount > limits.bufferedBytes) ws.terminate();
-        else ws.send(text);
-      },
+      send,
       drop: () => ws.terminate(),
       buffered: () => ws.bufferedAmount,
       client,
@@ -351,6 +363,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const stop = (): Promise<void> => {
     stopped ??= new Promise<void>((done) => {
       clearInterval(delivery);
+      heartbeat.stop();
       hub.dropAll();
       wss.close();
       http.close(() => {
