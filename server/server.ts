@@ -1,6 +1,6 @@
 // Nuvia's embedded backend: one process, one SQLite file, one port for the web app and the
 // WebSocket. Run directly (`tsx server/server.ts`) it reads its settings from the environment.
-import { randomBytes } from 'node:crypto';
+import { X509Certificate, randomBytes } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -11,6 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, BlockList } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -67,6 +68,8 @@ export interface ServerSettings {
   /** Web pages, besides the server's own, whose scripts may open the WebSocket. */
   extraOrigins: string[];
   connectionLimits: ConnectionLimits;
+  /** PEM files of the certificate and its key: HTTPS and WSS on the port instead of HTTP and WS. */
+  tls?: { certFile: string; keyFile: string };
   /** Period of the sockets' pings and beats; a socket that misses two is cut. */
   heartbeatMs: number;
   /** Reverse proxies whose X-Forwarded-For names the client; nobody's by default. */
@@ -114,7 +117,7 @@ function parseJson(name: string, text: string): Record<string, unknown> {
  * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address), NUVIA_ORIGINS (pages that may
  * open the WebSocket besides the server's own; default the development server's), and
  * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits), NUVIA_HEARTBEAT_MS
- * (the sockets' ping period, 10000) and
+ * (the sockets' ping period, 10000), NUVIA_TLS_CERT and NUVIA_TLS_KEY (PEM files; both or none) and
  * NUVIA_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies; none).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -131,6 +134,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const heartbeatMs = Number((env.NUVIA_HEARTBEAT_MS ?? '').trim() || HEARTBEAT_MS);
   if (!Number.isInteger(heartbeatMs) || heartbeatMs < 10)
     throw new Error('NUVIA_HEARTBEAT_MS must be a number of milliseconds (10 or more).');
+  const certFile = (env.NUVIA_TLS_CERT ?? '').trim();
+  const keyFile = (env.NUVIA_TLS_KEY ?? '').trim();
+  if ((certFile === '') !== (keyFile === ''))
+    throw new Error('NUVIA_TLS_CERT and NUVIA_TLS_KEY go together: set both, or neither.');
   const smtpUrl = (env.NUVIA_SMTP_URL ?? '').trim();
   if (smtpUrl !== '' && !/^smtps?:\/\//.test(smtpUrl))
     throw new Error('NUVIA_SMTP_URL must be an smtp:// or smtps:// address.');
@@ -164,6 +171,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
         ? {}
         : (parseJson('NUVIA_CONNECTION_LIMITS', connectionLimits) as Partial<ConnectionLimits>)),
     },
+    ...(certFile === '' ? {} : { tls: { certFile: resolve(certFile), keyFile: resolve(keyFile) } }),
     heartbeatMs,
     trustedProxies: parseTrustedProxies(env.NUVIA_TRUSTED_PROXIES ?? ''),
   };
@@ -197,8 +205,21 @@ function lanAddress(): string | undefined {
   return undefined;
 }
 
-const originOf = (host: string, port: number): string =>
-  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+const originOf = (scheme: string, host: string, port: number): string =>
+  `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** Reads the certificate and key at start, so that a wrong path stops the server with its name. */
+function readTls(tls: { certFile: string; keyFile: string }): { cert: Buffer; key: Buffer } {
+  const read = (name: string, file: string): Buffer => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`${name}: cannot read ${file} (${reason}).`);
+    }
+  };
+  return { cert: read('NUVIA_TLS_CERT', tls.certFile), key: read('NUVIA_TLS_KEY', tls.keyFile) };
+}
 
 /** Who may open the WebSocket: the configured pages, and clients that name our own Host. */
 export function serverOriginPolicy(settings: ServerSettings): OriginPolicy {
@@ -234,6 +255,7 @@ export interface RunningServer {
 }
 
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  const tlsFiles = settings.tls === undefined ? undefined : readTls(settings.tls);
   // The SQLite file and its journals hold password hashes: owner only.
   process.umask(0o077);
   const adminToken = prepareDataFolder(settings.dataDir);
@@ -262,7 +284,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     },
   });
   const clientOf = clientAddressOf(settings.trustedProxies);
-  const http = createServer(httpHandler(settings.webDir, accounts, mails, clientOf));
+  const handler = httpHandler(settings.webDir, accounts, mails, clientOf);
+  const http = tlsFiles === undefined ? createServer(handler) : createTlsServer(tlsFiles, handler);
+  const scheme = tlsFiles === undefined ? 'http' : 'https';
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   const origins = serverOriginPolicy(settings);
@@ -343,12 +367,19 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   });
   const port = (http.address() as AddressInfo).port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
+  const url = `${scheme}://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
   // Listening on every network, links name the address other devices reach.
   const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined;
-  ownUrl = settings.publicUrl ?? (lan === undefined ? url : originOf(lan, port));
+  ownUrl = settings.publicUrl ?? (lan === undefined ? url : originOf(scheme, lan, port));
   const serverFile = join(settings.dataDir, SERVER_FILE);
-  writeFileSync(serverFile, JSON.stringify({ url, port, pid: process.pid }), { mode: 0o600 });
+  // The console pins the certificate named here, the loopback address being in none.
+  const certificate =
+    tlsFiles === undefined
+      ? {}
+      : { certificate: new X509Certificate(tlsFiles.cert).fingerprint256 };
+  writeFileSync(serverFile, JSON.stringify({ url, port, pid: process.pid, ...certificate }), {
+    mode: 0o600,
+  });
 
   // Mails queued while no server ran (console on the file) or whose delivery failed.
   // Typed as Node's timer: the phone toolkit's global timer types reach this project too.
