@@ -44,7 +44,7 @@ function getText(path: string): Promise<[number, string]> {
 
 test('the server answers over HTTPS on its port', async () => {
   expect(server.url).toBe(`https://127.0.0.1:${server.port}`);
-  expect(await getText('/healthz')).toEqual([200, 'ok']);
+  expect(await getText('/healthz')).toEqual([200, JSON.stringify({ ok: true })]);
 });
 
 test('plain HTTP on the TLS port gets no answer', async () => {
