@@ -96,7 +96,7 @@ auth_host="127.0.0.1:$auth_port"
 cat >"$work/firebase.json" <<JSON
 {
   "emulators": {
-    "singleProjectMode": true,
+    "singleProjectMode": false,
     "auth": { "host": "127.0.0.1", "port": $auth_port },
     "hub": { "host": "127.0.0.1", "port": $(free_port) },
     "logging": { "host": "127.0.0.1", "port": $(free_port) },

@@ -21,8 +21,17 @@ import type {
   WireUser,
   WireWrite,
 } from '../src/platform/local/protocol';
+import {
+  ACCOUNT_CREATED,
+  PASSWORD_GIVEN,
+  UNNAMED_COMMAND,
+  commitRecord,
+  type AuditDocument,
+  type AuditEntry,
+  type AuditField,
+} from './audit';
 import { normaliseEmail } from './auth';
-import type { BackOffice } from './backoffice';
+import type { BackOffice, CommitOptions } from './backoffice';
 import { ServerError, fail } from './errors';
 import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
@@ -31,6 +40,11 @@ import { checkData } from './values';
 
 /** The queue of e-mails to referrers: no access rule names it, so only the back office reads it. */
 export const MAIL_QUEUE = 'mail_queue';
+/** The back-office's audit trail, as unreachable by accounts. */
+export const AUDIT_TRAIL = 'backoffice_audit';
+
+/** Sessions ended by the console: what the audit trail says changed, never a token. */
+const SESSIONS_REVOKED: Record<string, AuditField> = { sessions: { after: 'révoquées' } };
 
 export interface HostedBackOfficeSettings {
   projectId: string;
@@ -80,7 +94,12 @@ function wireDoc(snapshot: DocumentSnapshot): WireDoc {
 
 function stored(doc: WireDoc): StoredDoc | undefined {
   if (!doc.exists || doc.data === undefined) return undefined;
-  return { path: doc.path, id: doc.path.split('/').pop() ?? '', data: doc.data, version: doc.version };
+  return {
+    path: doc.path,
+    id: doc.path.split('/').pop() ?? '',
+    data: doc.data,
+    version: doc.version,
+  };
 }
 
 /** The gRPC status codes of the service, by the names the wire uses. */
@@ -103,7 +122,10 @@ function asServerError(error: unknown): unknown {
     return new ServerError(STATUS_CODES[code], text);
   }
   if (code === 'auth/email-already-exists') {
-    return new ServerError('auth/email-already-in-use', 'An account already uses this e-mail address.');
+    return new ServerError(
+      'auth/email-already-in-use',
+      'An account already uses this e-mail address.',
+    );
   }
   if (code === 'auth/user-not-found') {
     return new ServerError('not-found', 'No account uses this e-mail address.');
@@ -137,7 +159,12 @@ function changesOf(writes: readonly WireWrite[], before: Map<string, WireDoc>, t
     else {
       const data = resolvedAt(w.data, time) as WireData;
       const merged = w.kind === 'set' ? data : { ...(current?.data ?? {}), ...data };
-      state.set(w.path, { path: w.path, id: w.path.split('/').pop() ?? '', data: merged, version: 0 });
+      state.set(w.path, {
+        path: w.path,
+        id: w.path.split('/').pop() ?? '',
+        data: merged,
+        version: 0,
+      });
     }
   }
   return [...state].map(([path, after]): Change => {
@@ -184,7 +211,25 @@ export function hostedBackOffice(settings: HostedBackOfficeSettings): BackOffice
   const db = getFirestore(app);
   const auth = getAuth(app);
 
-  const commit = (writes: readonly WireWrite[]) =>
+  const commandOf = (options?: CommitOptions) => options?.command ?? UNNAMED_COMMAND;
+  // Documents go as JSON text: the changed values may hold what the service cannot (nested lists).
+  const auditEntry = (command: string, uids: string[], documents: AuditDocument[]) => ({
+    at: Date.now(),
+    command,
+    uids,
+    documents: JSON.stringify(documents),
+  });
+  const recordAccount = async (
+    command: string,
+    uid: string,
+    fields: Record<string, AuditField>,
+  ) => {
+    await db
+      .collection(AUDIT_TRAIL)
+      .add(auditEntry(command, [uid], [{ path: `accounts/${uid}`, fields }]));
+  };
+
+  const commit = (writes: readonly WireWrite[], options?: CommitOptions) =>
     passErrors(async () => {
       const checked = checkedWrites(writes);
       const refs = new Map(checked.map((w) => [w.path, db.doc(w.path)]));
@@ -192,7 +237,13 @@ export function hostedBackOffice(settings: HostedBackOfficeSettings): BackOffice
         const read = refs.size === 0 ? [] : await tx.getAll(...refs.values());
         const before = new Map(read.map((snapshot) => [snapshot.ref.path, wireDoc(snapshot)]));
         for (const w of checked) apply(tx, refs.get(w.path) as DocumentReference, w);
-        for (const notice of moveNotices(changesOf(checked, before, Date.now()))) {
+        const changes = changesOf(checked, before, Date.now());
+        const { uids, documents } = commitRecord(changes);
+        tx.create(
+          db.collection(AUDIT_TRAIL).doc(),
+          auditEntry(commandOf(options), uids, documents),
+        );
+        for (const notice of moveNotices(changes)) {
           tx.create(db.collection(MAIL_QUEUE).doc(), {
             uid: notice.uid,
             subject: notice.subject,
@@ -224,16 +275,21 @@ export function hostedBackOffice(settings: HostedBackOfficeSettings): BackOffice
           : source.where(where[0], where[1], where[2]).get());
         return snapshot.docs.map(wireDoc);
       }),
-    commit: (writes) => commit(writes),
-    createAccount: (email, password) =>
-      passErrors(async () => (await auth.createUser({ email: normaliseEmail(email), password })).uid),
-    setPassword: (email, password) =>
+    commit: (writes, options) => commit(writes, options),
+    createAccount: (email, password, options) =>
+      passErrors(async () => {
+        const { uid } = await auth.createUser({ email: normaliseEmail(email), password });
+        await recordAccount(commandOf(options), uid, ACCOUNT_CREATED);
+        return uid;
+      }),
+    setPassword: (email, password, options) =>
       passErrors(async () => {
         const account = await accountByEmail(email);
         if (account === null) throw fail('not-found', 'No account uses this e-mail address.');
         await auth.updateUser(account.uid, { password });
         // As on the embedded backend, a new password ends every session of the account.
         await auth.revokeRefreshTokens(account.uid);
+        await recordAccount(commandOf(options), account.uid, PASSWORD_GIVEN);
         return account.uid;
       }),
     findAccount: (email) =>
@@ -243,12 +299,31 @@ export function hostedBackOffice(settings: HostedBackOfficeSettings): BackOffice
           ? null
           : { uid: account.uid, email: account.email };
       }),
-    revokeSessions: (email) =>
+    revokeSessions: (email, options) =>
       passErrors(async () => {
         const account = await accountByEmail(email);
         if (account === null) throw fail('not-found', 'No account uses this e-mail address.');
         await auth.revokeRefreshTokens(account.uid);
+        await recordAccount(commandOf(options), account.uid, SESSIONS_REVOKED);
         return account.uid;
+      }),
+    audit: (filter = {}) =>
+      passErrors(async () => {
+        const trail = db.collection(AUDIT_TRAIL);
+        const found = await (filter.uid === undefined
+          ? trail.get()
+          : trail.where('uids', 'array-contains', filter.uid).get());
+        const entries = found.docs
+          .map((doc) => ({
+            at: Number(doc.get('at')),
+            command: String(doc.get('command')),
+            uids: doc.get('uids') as string[],
+            documents: JSON.parse(String(doc.get('documents'))) as AuditDocument[],
+          }))
+          .filter((entry) => filter.since === undefined || entry.at >= filter.since)
+          .sort((a, b) => a.at - b.at);
+        const kept = filter.limit === undefined ? entries : entries.slice(-filter.limit);
+        return kept.map((entry, index): AuditEntry => ({ id: index + 1, ...entry }));
       }),
     outbox: (to) =>
       passErrors(async () => {
@@ -256,7 +331,8 @@ export function hostedBackOffice(settings: HostedBackOfficeSettings): BackOffice
         const mails: MailMessage[] = [];
         for (const [index, doc] of queued.docs.entries()) {
           const address = await contactAddress(db, auth, String(doc.get('uid')));
-          if (address === undefined || (to !== undefined && address !== normaliseEmail(to))) continue;
+          if (address === undefined || (to !== undefined && address !== normaliseEmail(to)))
+            continue;
           const createdAt = doc.get('createdAt') as unknown;
           mails.push({
             id: index + 1,
