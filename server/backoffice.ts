@@ -30,7 +30,7 @@ import {
 } from './audit';
 import { Accounts } from './auth';
 import { ServerError, fail } from './errors';
-import { MailQueue, contactAddress } from './mailer';
+import { MailQueue, Outbox, contactAddress } from './mailer';
 import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
 import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './server';
@@ -228,7 +228,8 @@ export function fileBackOffice(dataDir: string): BackOffice {
   prepareDataFolder(dataDir);
   const db = openDatabase(join(dataDir, DB_FILE));
   const store = new Store(db);
-  const accounts = new Accounts(db);
+  const outbox = new Outbox(db);
+  const accounts = new Accounts(db, outbox);
   const mails = new MailQueue(db, contactAddress(store, accounts));
   const audit = new AuditLog(db);
   return {
@@ -261,7 +262,7 @@ export function fileBackOffice(dataDir: string): BackOffice {
       return uid;
     },
     findAccount: async (email) => accounts.find(email),
-    outbox: async (to) => accounts.outbox(to),
+    outbox: async (to) => outbox.list(to),
     audit: async (filter) => readAudit(db, filter),
     setFaults: async () => {
       throw fail('failed-precondition', 'Faults need a running server.');
