@@ -40,7 +40,7 @@ const FIXED: Record<string, unknown> = {
 function largest(field: FieldShape): unknown {
   switch (field.kind) {
     case 'text':
-      return ` ${'é'.repeat(field.max)} `;
+      return 'é'.repeat(field.max);
     case 'id':
       return 'x'.repeat(128);
     case 'exactly':
@@ -113,3 +113,19 @@ describe.each(Object.keys(READERS))('%s', (key) => {
     },
   );
 });
+
+test.each(Object.keys(SHAPES))(
+  '%s: a text padded past its cap is refused, since spaces are stored like the rest',
+  (key) => {
+    const shape = SHAPES[key];
+    const texts = Object.entries(shape).filter(
+      ([name, f]) => f.kind === 'text' && !(name in FIXED),
+    );
+    for (const [name, field] of texts) {
+      const max = (field as { max: number }).max;
+      const doc = largestDocument(shape, FIXED);
+      doc[name] = ` ${'x'.repeat(max)}`;
+      expect(fitsShape(doc, shape)).toBe(false);
+    }
+  },
+);

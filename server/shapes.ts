@@ -5,7 +5,7 @@ import type { WireData } from '../src/platform/local/protocol';
 
 /** One field: absent (missing or null) is allowed unless the field is `exactly` a value. */
 export type FieldShape =
-  /** A text of at most `max` UTF-16 units once trimmed. */
+  /** A text of at most `max` UTF-16 units, spaces included: padding is stored like the rest. */
   | { kind: 'text'; max: number }
   /** "" or a document identifier: at most 128 units, no "/", not "." nor "..". */
   | { kind: 'id' }
@@ -145,7 +145,7 @@ const isTimestamp = (value: unknown): boolean =>
   isRecord(value) && Object.keys(value).length === 1 && typeof value.__ts === 'number';
 
 const shortText = (value: unknown, max: number): boolean =>
-  typeof value === 'string' && value.trim().length <= max;
+  typeof value === 'string' && value.length <= max;
 
 function fitsField(value: unknown, field: FieldShape): boolean {
   if (field.kind === 'exactly') return value === field.value;
@@ -158,7 +158,7 @@ function fitsField(value: unknown, field: FieldShape): boolean {
       if (typeof value !== 'string') return false;
       const trimmed = value.trim();
       return (
-        trimmed.length <= MAX_ID && !trimmed.includes('/') && trimmed !== '.' && trimmed !== '..'
+        value.length <= MAX_ID && !trimmed.includes('/') && trimmed !== '.' && trimmed !== '..'
       );
     }
     case 'boolean':
