@@ -27,7 +27,9 @@ module.exports = {
       setupFiles: ['<rootDir>/testing/setup.ts'],
       // The app's settings read the Expo environment module, which ships untranspiled.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-      moduleNameMapper: { '^firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/rn/index.js' },
+      moduleNameMapper: {
+        '^firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/rn/index.js',
+      },
     },
     {
       displayName: 'server',

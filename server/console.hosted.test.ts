@@ -120,29 +120,36 @@ if (notRun !== undefined) {
     test('account revoke ends the sessions of an account at the service', async () => {
       const email = `revoke-${Date.now()}@nuvia.example`;
       await office.createAccount(email, TEST_PASSWORD);
-      const signIn = (await (
-        await fetch(
-          `http://${here.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-          {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ email, password: TEST_PASSWORD, returnSecureToken: true }),
-          },
-        )
-      ).json()) as { refreshToken: string };
-      const refresh = () =>
-        fetch(`http://${here.auth}/securetoken.googleapis.com/v1/token?key=demo-api-key`, {
+      const identity = `http://${here.auth}/identitytoolkit.googleapis.com/v1`;
+      const post = (operation: string, body: unknown) =>
+        fetch(`${identity}/${operation}?key=demo-api-key`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(signIn.refreshToken)}`,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
         });
-      expect((await refresh()).status).toBe(200);
+      const { idToken } = (await (
+        await post('accounts:signInWithPassword', {
+          email,
+          password: TEST_PASSWORD,
+          returnSecureToken: true,
+        })
+      ).json()) as { idToken: string };
+      // The service refuses what was issued before the revocation; the emulator checks it on the
+      // account lookup (not on a token refresh, which the service refuses too).
+      expect((await post('accounts:lookup', { idToken })).status).toBe(200);
       // Revocation counts in whole seconds: a token issued in the same second would survive it.
       await new Promise((resolve) => setTimeout(resolve, 1100));
       expect(await runCommand(office, ['account', 'revoke', email])).toBe(
         `Sessions de ${email} fermées.`,
       );
-      expect((await refresh()).status).toBe(400);
+      const refused = await post('accounts:lookup', { idToken });
+      expect(refused.status).toBe(400);
+      expect(await refused.text()).toContain('TOKEN_EXPIRED');
+      const uid = (await office.findAccount(email))?.uid;
+      expect((await office.audit({ uid })).pop()).toMatchObject({
+        command: 'account revoke',
+        documents: [{ fields: { sessions: { after: 'révoquées' } } }],
+      });
     });
   });
 }
