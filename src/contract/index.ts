@@ -12,6 +12,8 @@ export {
 } from './errors';
 export {
   texteB3,
+  saisieB3,
+  CONTROLE_B3,
   idB3,
   objetB3,
   clesB3,
@@ -23,6 +25,7 @@ export {
   MESSAGE_IDENTIFIANT,
   MESSAGE_SCHEMA,
   MESSAGE_MONTANT,
+  MESSAGE_CONTROLE,
   type Enregistrement,
 } from './validators';
 export { parseDateSure, dateFrancaiseB3, texteISOB3 } from './dates';

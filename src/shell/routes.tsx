@@ -272,6 +272,24 @@ const signedInRow = (route: RouteKey): SignedInRow | undefined => {
   return row.signedIn ? row : undefined;
 };
 
+const BY_PATH: ReadonlyMap<string, RouteKey> = new Map(KEYS.map((key) => [ROUTES[key].path, key]));
+
+/** The route of a browser address; a final slash is ignored, an unknown address has none. */
+export function routeForPath(path: string): RouteKey | undefined {
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return BY_PATH.get(trimmed === '' ? '/' : trimmed);
+}
+
+/**
+ * Where the back key leads from `route`, or undefined where it leaves the app: from home, from the
+ * login, and from a signed-in route while signed out (it shows the login).
+ */
+export function backOf(route: RouteKey, signedIn: boolean): RouteKey | undefined {
+  const row: RouteRow = ROUTES[route];
+  if (signedIn) return route === 'home' ? undefined : row.signedIn ? (row.back ?? 'home') : 'home';
+  return route === 'login' || row.signedIn ? undefined : (row.back ?? 'login');
+}
+
 /** A key of a screen shown before the main screen shows the home screen, exactly as "home". */
 export function screenForRoute(route: RouteKey, context: RouteContext): ReactElement {
   return (signedInRow(route) ?? ROUTES.home).render(context);

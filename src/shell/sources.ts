@@ -125,19 +125,19 @@ function lecteurDocuments<T>(lireDoc: (doc: DocumentSnapshot) => T) {
   let valeurs: T[] = [];
   return {
     lire(snapshot: QuerySnapshot): Lecture<T> {
-      const ecart = listDifference(docs, snapshot.docs);
+      const diff = listDifference(docs, snapshot.docs);
       docs = [];
-      if (!isSmallDifference(ecart)) {
+      if (!isSmallDifference(diff)) {
         valeurs = snapshot.docs.map(lireDoc);
         docs = snapshot.docs;
         return { valeurs };
       }
       const venues: T[] = [];
-      for (let i = ecart.debut; i < ecart.finApres; i += 1) venues.push(lireDoc(snapshot.docs[i]));
-      const parties = valeurs.slice(ecart.debut, ecart.finAvant);
-      const suivantes = valeurs.slice(0, ecart.debut);
+      for (let i = diff.start; i < diff.endAfter; i += 1) venues.push(lireDoc(snapshot.docs[i]));
+      const parties = valeurs.slice(diff.start, diff.endBefore);
+      const suivantes = valeurs.slice(0, diff.start);
       for (const v of venues) suivantes.push(v);
-      for (let i = ecart.finAvant; i < valeurs.length; i += 1) suivantes.push(valeurs[i]);
+      for (let i = diff.endBefore; i < valeurs.length; i += 1) suivantes.push(valeurs[i]);
       valeurs = suivantes;
       docs = snapshot.docs;
       return { valeurs, changement: { parties, venues } };

@@ -136,13 +136,13 @@ function suiviRecosVues(): (recos: readonly Reco[], terms: TermsMap) => Reco[] {
 /** The visible commissions, patched where commissions changed or where a reco failed or stopped failing. */
 function suiviVisibles(
   echecs: FailureTracker,
-): (commissions: readonly Commission[], basculees: readonly string[] | 'tout') => Commission[] {
-  const echoue = (id: string): boolean => echecs.echoue(id);
+): (commissions: readonly Commission[], basculees: readonly string[] | 'all') => Commission[] {
+  const echoue = (id: string): boolean => echecs.hasFailed(id);
   const garder = (c: Commission): boolean => !cacheeSi(c, echoue);
   let lues: readonly Commission[] | undefined;
   let visibles: Commission[] = [];
   return (commissions, basculees) => {
-    if (lues === undefined || basculees === 'tout') {
+    if (lues === undefined || basculees === 'all') {
       visibles = commissions.filter(garder);
     } else if (basculees.length > 0) {
       // Only the commissions of the recos that failed or stopped failing can change their fate.
@@ -175,20 +175,20 @@ export function createViewModel(): (uid: string | undefined, data: AccountData) 
   // The feed reads only the user's id and no terms field: profile, payment and terms snapshots spare it.
   const fil = createNotificationFeed();
   let version = 0;
-  const count = memoizeLast((_version: number, last: unknown) => fil.compterNonLus(last));
-  const entrees = memoizeLast((_version: number) => fil.entrees());
+  const count = memoizeLast((_version: number, last: unknown) => fil.countUnread(last));
+  const entrees = memoizeLast((_version: number) => fil.entries());
   const items = memoizeLast((liste: readonly EntreeFil[]) => liste.map(itemDe));
 
   return (uid, data) => {
     const u = user(uid, data.profile, data.payment, data.paymentSourceMissing);
-    let basculees: readonly string[] | 'tout' = [];
+    let basculees: readonly string[] | 'all' = [];
     if (data.recos !== recosSuivies) {
-      const changees = echecs.mettreAJour(data.recos);
-      basculees = recosSuivies === undefined ? 'tout' : changees;
+      const changees = echecs.update(data.recos);
+      basculees = recosSuivies === undefined ? 'all' : changees;
       recosSuivies = data.recos;
     }
     const commissions = visibles(data.commissions, basculees);
-    if (fil.mettreAJour(u?.id, data.recos, data.commissions, echecs, basculees)) version += 1;
+    if (fil.update(u?.id, data.recos, data.commissions, echecs, basculees)) version += 1;
     const v = version;
     const e = entrees(v);
     return {
