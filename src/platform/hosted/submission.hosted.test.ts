@@ -13,6 +13,7 @@ import {
   loadAccessRules,
 } from '../../../testing/emulators';
 import { register } from '../../../testing/profiles';
+import { submitReco } from '../../../testing/recos';
 import { transmettreRecoB3 } from '../../transactions';
 import { memoryStorage } from '../memoryStorage';
 import { createHostedBackend } from './index';
@@ -58,7 +59,7 @@ if (notRun !== undefined) {
 } else {
   jest.setTimeout(60000);
 
-  test('the app’s reco submission passes the hosted rules; its reads and lookups are counted', async () => {
+  test('the app’s reco submission, and the fullest reco its shape allows, pass the hosted rules', async () => {
     await clearDocuments({ ...here, projectId });
     await loadAccessRules({ ...here, projectId });
     const office = hostedBackOffice({ projectId, appName: 'submission' });
@@ -156,6 +157,27 @@ if (notRun !== undefined) {
           'evaluated by the rules over its reads and its commit\n',
       );
       expect(ruleLookups).toBeGreaterThan(0);
+
+      // The rules evaluate a bounded number of expressions per request: a reco holding every
+      // field its shape allows, each long, costs the most, and must pass too.
+      const fullest = await submitReco({ backend, uid }, 'P', 'v1', {
+        sector: 'Immobilier',
+        region: 'Bretagne',
+        message: 'm'.repeat(4000),
+        conseillerSouhaite: 'c'.repeat(500),
+        typeBien: 'Vente',
+        typeLogement: 'Maison',
+        dateCreation: '2026-12-01T08:00:00.000Z',
+        dateCreationISO: '2026-12-01T08:00:00.000Z',
+        prospect: {
+          prenom: 'p'.repeat(500),
+          nom: 'n'.repeat(500),
+          tel: '0'.repeat(500),
+          email: 'e'.repeat(500),
+          adresse: 'a'.repeat(500),
+        },
+      });
+      expect((await office.get(`recos/${fullest}`)).exists).toBe(true);
     } finally {
       await backend.close();
       await office.close();
