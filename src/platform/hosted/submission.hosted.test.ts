@@ -27,27 +27,47 @@ const WRITES_PER_COMMIT = 500;
 
 interface CoverageNode {
   sourcePosition: { currentOffset: number; endOffset: number };
-  values?: { count: number }[];
+  values?: { count: number; value?: unknown }[];
   children?: CoverageNode[];
 }
 
-/** Evaluations of the rules' document lookups (get, getAfter, exists, existsAfter) since the
- * rules were last loaded, from the emulator's coverage report. */
-async function lookups(): Promise<number> {
+interface Lookups {
+  /** Evaluations of the rules' document lookups (get, getAfter, exists, existsAfter). */
+  calls: number;
+  /** The documents those lookups named. */
+  documents: Set<string>;
+}
+
+type PathValue = { pathValue?: { segments: { simple?: string }[] } };
+
+/** The rules' document lookups since the rules were last loaded, from the emulator's coverage. */
+async function lookups(): Promise<Lookups> {
   const coverage = (await emulatorJson(
     `http://${here.firestore}/emulator/v1/projects/${projectId}:ruleCoverage`,
   )) as { rules: { files: { content: string }[] }; report: CoverageNode[] };
   const content = coverage.rules.files[0]?.content ?? '';
-  let calls = 0;
+  const found: Lookups = { calls: 0, documents: new Set() };
   const visit = (node: CoverageNode) => {
     const { currentOffset, endOffset } = node.sourcePosition;
     if (/^(get|getAfter|exists|existsAfter)\(/.test(content.slice(currentOffset, endOffset))) {
-      calls += (node.values ?? []).reduce((sum, value) => sum + value.count, 0);
+      found.calls += (node.values ?? []).reduce((sum, value) => sum + value.count, 0);
+      // The lookup's argument: the path, past "databases/(default)/documents".
+      for (const { value } of node.children?.[0]?.values ?? []) {
+        const segments = (value as PathValue | undefined)?.pathValue?.segments;
+        if (segments !== undefined) {
+          found.documents.add(
+            segments
+              .slice(3)
+              .map((segment) => segment.simple ?? '')
+              .join('/'),
+          );
+        }
+      }
     }
     node.children?.forEach(visit);
   };
   coverage.report.forEach(visit);
-  return calls;
+  return found;
 }
 
 setLogLevel('error');
@@ -137,7 +157,7 @@ if (notRun !== undefined) {
 
       // Loading the rules again starts their coverage afresh: what follows is the submission's.
       await loadAccessRules({ ...here, projectId });
-      expect(await lookups()).toBe(0);
+      expect((await lookups()).calls).toBe(0);
       const sent = await transmettreRecoB3(uid, 'P', {
         prospect: { prenom: 'Jean', nom: 'Martin', tel: '06 00 00 00 01', email: '', adresse: '' },
         typeBien: 'Vente',
@@ -147,16 +167,17 @@ if (notRun !== undefined) {
         consentProspect: true,
         formMode: 'immobilier',
       });
-      const ruleLookups = await lookups();
+      const ruled = await lookups();
       expect(sent.alreadyExists).toBe(false);
       expect((await office.get(`mobile_recos/${uid}/items/${sent.id}`)).exists).toBe(true);
       // The figures of the scale section of ARCHITECTURE.md.
       process.stdout.write(
         `\nreco submission on the hosted rules: ${reads} reads and ${writes} writes in one ` +
-          `transaction (cap ${WRITES_PER_COMMIT} writes), ${ruleLookups} document lookups ` +
-          'evaluated by the rules over its reads and its commit\n',
+          `transaction (cap ${WRITES_PER_COMMIT} writes), ${ruled.calls} document lookups ` +
+          `evaluated by the rules over its reads and its commit, naming ${ruled.documents.size} ` +
+          `documents (${[...ruled.documents].map((path) => path.split('/')[0]).join(', ')})\n`,
       );
-      expect(ruleLookups).toBeGreaterThan(0);
+      expect(ruled.calls).toBeGreaterThan(0);
 
       // The rules evaluate a bounded number of expressions per request: a reco holding every
       // field its shape allows, each long, costs the most, and must pass too.
