@@ -6,11 +6,8 @@ import {
   parDate,
   entreeCommission,
   entreeReco,
-  itemDe,
   type EntreeFil,
-  type FeedInput,
   type NotifCommission,
-  type NotificationItem,
   type NotifReco,
 } from './notifications';
 
@@ -300,22 +297,5 @@ export function createNotificationFeed(): NotificationFeed {
       fige ??= tri.slice();
       return fige;
     },
-  };
-}
-
-const SANS_ECHECS: FailureTracker = { update: () => [], hasFailed: () => false };
-
-/**
- * `construireNotifications` for a screen that renders again and again: each call follows the
- * previous one, so only the documents that changed are dated and written again. The lists handed
- * in must be replaced, never changed in place (as the view data's lists are).
- */
-export function createNotificationBuilder(): (input: FeedInput) => readonly NotificationItem[] {
-  const fil = createNotificationFeed();
-  let dernier: readonly NotificationItem[] | undefined;
-  return ({ user, recos, commissions }) => {
-    const change = fil.update(user?.id, recos, commissions, SANS_ECHECS, []);
-    if (change || !dernier) dernier = fil.entries().map(itemDe);
-    return dernier;
   };
 }

@@ -124,7 +124,7 @@ export const ROUTES = {
         user={user}
         users={view.users}
         commissions={view.commissions}
-        notifCount={view.notifCount}
+        notifCount={view.notifications.unread}
         partnersList={partnersList}
       />
     ),
@@ -182,7 +182,12 @@ export const ROUTES = {
     editing: false,
     tab: { icon: '👤', label: 'Profil' },
     render: ({ view, user, goTo, logout }) => (
-      <ProfileScreen user={user} goTo={goTo} logout={logout} notifCount={view.notifCount} />
+      <ProfileScreen
+        user={user}
+        goTo={goTo}
+        logout={logout}
+        notifCount={view.notifications.unread}
+      />
     ),
   },
   gains: {
@@ -200,14 +205,8 @@ export const ROUTES = {
       />
     ),
   },
-  notifications: sub('/notifications', ({ view, user, goTo }) => (
-    <NotificationsScreen
-      recos={view.recos}
-      user={user}
-      users={view.users}
-      commissions={view.commissions}
-      goTo={goTo}
-    />
+  notifications: sub('/notifications', ({ view, goTo }) => (
+    <NotificationsScreen notifications={view.notifications.items} goTo={goTo} />
   )),
   profileInfos: sub(
     '/profil/infos',

@@ -60,35 +60,6 @@ export function dateTriReco(reco: Reco): number {
   return 0;
 }
 
-export function trierRecos(recos: readonly Reco[]): Reco[] {
-  const keyed = recos.map((reco) => ({ reco, time: dateTriReco(reco) }));
-  keyed.sort((a, b) => b.time - a.time || collateurIds.compare(a.reco.id, b.reco.id));
-  return keyed.map((k) => k.reco);
-}
-
-export function lireRecos(snapshot: QuerySnapshot, uid: string): Reco[] {
-  return trierRecos(snapshot.docs.map((doc) => recoMobileB3(doc.data(), doc.id, uid) as Reco));
-}
-
-/** Two active commissions of the same nature on one reco stop the whole source. */
-export function verifierDoublonsCommissions(commissions: readonly Commission[]): void {
-  const seen = new Set<string>();
-  for (const c of commissions) {
-    if (commissionAnnulee(c)) continue;
-    const key = `${c.recoId}|${natureCommission(c.type)}`;
-    if (seen.has(key)) throw erreurB3('commission', MESSAGE_COMMISSIONS_DOUBLES);
-    seen.add(key);
-  }
-}
-
-export function lireCommissions(snapshot: QuerySnapshot, uid: string): Commission[] {
-  const commissions = snapshot.docs.map(
-    (doc) => commissionMobileB3(doc.data(), doc.id, uid) as Commission,
-  );
-  verifierDoublonsCommissions(commissions);
-  return commissions;
-}
-
 export function lireFilleuls(
   snapshot: QuerySnapshot,
   uid: string,
