@@ -12,6 +12,8 @@ import {
 } from '../src/contract';
 import type { WireData, WireDoc, WireWrite } from '../src/platform/local/protocol';
 import { formatAuditEntry } from './audit';
+import { BackupError } from './backup';
+import { FOLDER_COMMANDS, runFolderCommand } from './folderCommands';
 import { SERVER_TIME, asCommand, openBackOffice, type BackOffice } from './backoffice';
 import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
 
@@ -541,7 +543,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
 
 const HELP_COLUMN = 46;
 
-function helpRows(name: string, command: Command): string[] {
+function helpRows(name: string, command: Pick<Command, 'args' | 'help'>): string[] {
   const usage = `  ${[name, command.args].filter(Boolean).join(' ')}`;
   const pad = ' '.repeat(HELP_COLUMN);
   const [first, ...rest] = command.help;
@@ -553,6 +555,7 @@ function helpRows(name: string, command: Command): string[] {
 export const HELP = [
   'Console Nuvia — commandes :',
   ...Object.entries(COMMANDS).flatMap(([name, command]) => helpRows(name, command)),
+  ...Object.entries(FOLDER_COMMANDS).flatMap(([name, command]) => helpRows(name, command)),
   'Options : --data <dossier> (sinon NUVIA_DATA_DIR, sinon .nuvia/)',
 ].join('\n');
 
@@ -605,6 +608,11 @@ async function main(): Promise<void> {
       : (process.env.NUVIA_DATA_DIR ?? '').trim() || resolve(__dirname, '..', '.nuvia'),
   );
   const rest = argv.filter((arg, i) => arg !== '--data' && argv[i - 1] !== '--data');
+  const onFolder = runFolderCommand(dataDir, rest);
+  if (onFolder !== undefined) {
+    console.log(await onFolder);
+    return;
+  }
   const office = await openConsoleBackOffice(dataDir, process.env);
   try {
     console.log(await runCommand(office, rest));
@@ -615,7 +623,7 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    if (error instanceof UsageError) console.error(error.message);
+    if (error instanceof UsageError || error instanceof BackupError) console.error(error.message);
     else console.error('Échec :', error instanceof Error ? error.message : String(error));
     process.exit(1);
   });
