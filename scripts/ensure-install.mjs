@@ -2,6 +2,8 @@
 // lock file differs from the one of the last install (its hash is recorded in node_modules), the
 // tools that compile better-sqlite3 from source, and for tests Chromium, poppler and the emoji font.
 // As root on Debian it installs the system packages; elsewhere it says which ones to install.
+// With --hosted (CI) it also adds the hosted service's document emulator and its Java when apt
+// offers them; without them the hosted contract says that its document half did not run.
 import { execSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,6 +15,7 @@ const forTests = process.argv.includes('--test');
 const forStart = process.argv.includes('--start');
 /** How often a long `npm ci` says it is still at work. */
 const PROGRESS_EVERY_MS = 10_000;
+const forHosted = process.argv.includes('--hosted');
 
 const run = (command) => execSync(command, { stdio: 'inherit' });
 
@@ -59,6 +62,8 @@ const TEST_TOOLS = [
     () => Boolean(process.env.NUVIA_CHROMIUM) || onPath('chromium') || onPath('chromium-browser'),
   ],
   ['poppler-utils', () => onPath('pdftotext')],
+  // The TLS tests make their certificate at run time.
+  ['openssl', () => onPath('openssl')],
   [
     'fonts-noto-color-emoji',
     () =>
@@ -82,6 +87,35 @@ function installSystemPackages(needs) {
       (missing.includes('chromium') ? ' or set NUVIA_CHROMIUM to a Chromium binary.' : '.'),
   );
   process.exit(1);
+}
+
+const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
+const HOSTED_TOOLS = [
+  [FIRESTORE_EMULATOR_PACKAGE, () => debianPackage(FIRESTORE_EMULATOR_PACKAGE, () => false)],
+  ['openjdk-17-jre-headless', () => onPath('java')],
+];
+
+/** A package apt-get could install: its sources name a candidate version. */
+const aptOffers = (name) =>
+  /Candidate: (?!\(none\))/.test(succeeds(`apt-cache policy ${name}`) ?? '');
+
+/** Optional needs: installed when apt-get may and can, otherwise named and left out. */
+function installOptionalPackages(needs) {
+  const missing = needs.filter(([, met]) => !met()).map(([name]) => name);
+  if (missing.length === 0) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    succeeds('apt-get update -qq');
+    const offered = missing.filter(aptOffers);
+    if (offered.length > 0) {
+      console.log(`Installation de ${offered.join(', ')} (apt-get)...`);
+      run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${offered.join(' ')}`);
+    }
+    const absent = missing.filter((name) => !offered.includes(name));
+    if (absent.length === 0) return;
+    console.log(`Not offered by apt here: ${absent.join(', ')}.`);
+    return;
+  }
+  console.log(`Not installed: ${missing.join(', ')} (installed by apt-get when run as root).`);
 }
 
 /**
@@ -125,6 +159,7 @@ if (forStart) console.log(startBanner());
 checkNode();
 const packagesStale = installedHash() !== lockHash();
 installSystemPackages([...(packagesStale ? BUILD_TOOLS : []), ...(forTests ? TEST_TOOLS : [])]);
+if (forHosted) installOptionalPackages(HOSTED_TOOLS);
 if (packagesStale) {
   try {
     await installPackages();

@@ -2,6 +2,7 @@
 // listeners see every change), or straight on the SQLite file when no server runs.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { TLSSocket } from 'node:tls';
 
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
@@ -42,7 +43,7 @@ export const SERVER_TIME = Object.freeze({ __serverTimestamp: true as const });
 
 export interface BackOffice {
   /** "server" when changes go through a running server, "file" when straight to SQLite. */
-  readonly mode: 'server' | 'file';
+  readonly mode: 'server' | 'file' | 'hosted';
   get(path: string): Promise<WireDoc>;
   query(collection: string, where?: WireWhere): Promise<WireDoc[]>;
   /**
@@ -53,6 +54,11 @@ export interface BackOffice {
   createAccount(email: string, password: string, options?: CommitOptions): Promise<string>;
   setPassword(email: string, password: string, options?: CommitOptions): Promise<string>;
   findAccount(email: string): Promise<WireUser | null>;
+  /**
+   * Ends every session of an account at the service (its refresh tokens), where a sign-out
+   * leaves them valid: the hosted backend only, since the embedded one ends them at sign-out.
+   */
+  revokeSessions?(email: string, options?: CommitOptions): Promise<string>;
   outbox(to?: string): Promise<MailMessage[]>;
   /** The audit trail of the back-office's writes, oldest first. */
   audit(filter?: AuditFilter): Promise<AuditEntry[]>;
@@ -69,6 +75,7 @@ export interface CommitOptions {
 
 /** The same back-office, its writes named after one command in the audit trail. */
 export function asCommand(office: BackOffice, command: string): BackOffice {
+  const revoke = office.revokeSessions;
   return {
     ...office,
     commit: (writes, options) => office.commit(writes, { command, ...options }),
@@ -76,6 +83,9 @@ export function asCommand(office: BackOffice, command: string): BackOffice {
       office.createAccount(email, password, { command, ...options }),
     setPassword: (email, password, options) =>
       office.setPassword(email, password, { command, ...options }),
+    ...(revoke !== undefined && {
+      revokeSessions: (email, options) => revoke(email, { command, ...options }),
+    }),
   };
 }
 
@@ -110,10 +120,27 @@ export class SocketClient {
     });
   }
 
-  static open(url: string, origin?: string): Promise<SocketClient> {
+  /**
+   * `certificate`: the SHA-256 fingerprint the server's certificate must have, which then stands
+   * for the usual checks (a self-signed certificate, reached by its loopback address).
+   */
+  static open(url: string, origin?: string, certificate?: string): Promise<SocketClient> {
     const address = `${url.replace(/^http/, 'ws').replace(/\/$/, '')}${SOCKET_PATH}`;
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(address, origin === undefined ? {} : { origin });
+      const ws = new WebSocket(address, {
+        ...(origin === undefined ? {} : { origin }),
+        ...(certificate === undefined ? {} : { rejectUnauthorized: false }),
+      });
+      if (certificate !== undefined) {
+        // Checked before the socket opens, so that nothing (the admin token) reaches another peer.
+        ws.once('upgrade', (res) => {
+          const peer = (res.socket as TLSSocket).getPeerCertificate?.();
+          if (peer?.fingerprint256 !== certificate) {
+            ws.terminate();
+            reject(new Error('The server does not hold the certificate of its data folder.'));
+          }
+        });
+      }
       ws.once('open', () => resolve(new SocketClient(ws)));
       ws.once('error', reject);
       ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
@@ -173,7 +200,8 @@ export async function remoteBackOffice(
   adminToken: string,
   dataDir?: string,
 ): Promise<BackOffice> {
-  const client = await SocketClient.open(url);
+  const certificate = dataDir === undefined ? undefined : runningServerInfo(dataDir)?.certificate;
+  const client = await SocketClient.open(url, undefined, certificate);
   await client.request('admin', { token: adminToken });
   return {
     mode: 'server',
@@ -273,17 +301,28 @@ export function fileBackOffice(dataDir: string): BackOffice {
 }
 
 /** The running server of a data folder, if its server file names one that answers. */
-export function runningServerUrl(dataDir: string): string | undefined {
+function runningServerInfo(dataDir: string): { url: string; certificate?: string } | undefined {
   const file = join(dataDir, SERVER_FILE);
   if (!existsSync(file)) return undefined;
   try {
-    const info = JSON.parse(readFileSync(file, 'utf8')) as { url?: unknown; pid?: unknown };
+    const info = JSON.parse(readFileSync(file, 'utf8')) as {
+      url?: unknown;
+      pid?: unknown;
+      certificate?: unknown;
+    };
     if (typeof info.url !== 'string' || typeof info.pid !== 'number') return undefined;
     process.kill(info.pid, 0);
-    return info.url;
+    return {
+      url: info.url,
+      ...(typeof info.certificate === 'string' ? { certificate: info.certificate } : {}),
+    };
   } catch {
     return undefined;
   }
+}
+
+export function runningServerUrl(dataDir: string): string | undefined {
+  return runningServerInfo(dataDir)?.url;
 }
 
 /** The server when one runs on the data folder, otherwise the file itself. */

@@ -41,7 +41,7 @@ export type {
 } from './versements';
 export { libelleProspect, natureCommission } from './nature';
 export type { NatureCommission } from './nature';
-export { dateCourteFR, memeMoisCalendaire, partiesCalendaires } from './calendrier';
-export type { PartiesCalendaires } from './calendrier';
+export { calendrier, dateCourteFR, memeMoisCalendaire, partiesCalendaires } from './calendrier';
+export type { Calendrier, PartiesCalendaires } from './calendrier';
 export { montantEuros, montantTexte, nombreCourt } from './valeurs';
 export { PARAMETRE_PARRAIN, codeDeLienInvitation, lienInvitation } from './invitation';
