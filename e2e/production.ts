@@ -43,7 +43,7 @@ async function main(): Promise<void> {
         stdio: 'inherit',
       }),
     );
-    for (const devOnly of ['jest', 'eslint', 'playwright-core', 'typescript']) {
+    for (const devOnly of ['jest', 'eslint', 'playwright-core', 'prettier']) {
       if (existsSync(join(clone, 'node_modules', devOnly))) {
         throw new Error(`${devOnly}, a development package, was installed.`);
       }
