@@ -510,7 +510,7 @@ describe('session lifetimes, checked on use', () => {
   const EMAIL = 'lifetimes@example.com';
   beforeAll(async () => {
     server = await startTestServer({
-      env: { NUVIA_AUTH_LIMITS: JSON.stringify({ sessionIdleMs: 1200, sessionLifetimeMs: 3000 }) },
+      env: { NUVIA_AUTH_LIMITS: JSON.stringify({ sessionIdleMs: 1000, sessionLifetimeMs: 4000 }) },
     });
     await server.backOffice.createAccount(EMAIL, PASSWORD);
   });
@@ -525,12 +525,17 @@ describe('session lifetimes, checked on use', () => {
     expect(await socket.ask('signIn', { email: EMAIL, password: PASSWORD })).toBe('ok');
     const uid = (await server.backOffice.findAccount(EMAIL))?.uid ?? '';
     const own = () => socket.ask('get', { path: `users/${uid}` });
+    // Used for twice its idle limit, well within its lifetime (room for a busy machine)...
     const started = Date.now();
-    while (Date.now() - started < 2500) {
+    while (Date.now() - started < 2000) {
       expect(await own()).toBe('ok');
-      await wait(300);
+      await wait(250);
     }
-    await wait(700);
+    // ...then past its lifetime, still used.
+    while (Date.now() - started < 4500) {
+      await own();
+      await wait(250);
+    }
     expect(await own()).toBe('permission-denied');
     expect(socket.pushes).toContainEqual({ t: 'signedOut' });
     // Signed out, the connection itself goes on.
@@ -636,8 +641,12 @@ describe('one account cannot stall or exhaust the server', () => {
     // Closed sockets give their listeners back.
     a1.close();
     await a1.closed;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await listen(other, 20)).toBe('ok');
+    let again = 'resource-exhausted';
+    for (let i = 0; i < 40 && again !== 'ok'; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      again = await listen(other, 20);
+    }
+    expect(again).toBe('ok');
     [a2, anonymous, other].forEach((socket) => socket.close());
   });
 
