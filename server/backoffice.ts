@@ -14,6 +14,7 @@ import {
   type ServerMessage,
   type WireData,
   type WireDoc,
+  type WireRead,
   type WireUser,
   type WireWhere,
   type WireWrite,
@@ -35,8 +36,11 @@ export interface BackOffice {
   readonly mode: 'server' | 'file';
   get(path: string): Promise<WireDoc>;
   query(collection: string, where?: WireWhere): Promise<WireDoc[]>;
-  /** Applies writes atomically (set, update, delete), without access rules. */
-  commit(writes: WireWrite[]): Promise<void>;
+  /**
+   * Applies writes atomically (set, update, delete), without access rules; with `reads`, only if
+   * each of those documents still has the version read (else "aborted").
+   */
+  commit(writes: WireWrite[], reads?: readonly WireRead[]): Promise<void>;
   createAccount(email: string, password: string): Promise<string>;
   setPassword(email: string, password: string): Promise<string>;
   findAccount(email: string): Promise<WireUser | null>;
@@ -135,8 +139,8 @@ export async function remoteBackOffice(url: string, adminToken: string): Promise
           query: where === undefined ? { collection } : { collection, where },
         })
       ).docs,
-    commit: async (writes) => {
-      await client.request('commit', { reads: [], writes });
+    commit: async (writes, reads = []) => {
+      await client.request('commit', { reads: [...reads], writes });
     },
     createAccount: async (email, password) =>
       (await client.request('adminCreateAccount', { email, password })).uid,
@@ -168,14 +172,17 @@ export function fileBackOffice(dataDir: string): BackOffice {
     get: async (path) => toWire(path, store.get(documentPath(path).path)),
     query: async (collection, where) =>
       store.query(collectionPath(collection).path, where).map((doc) => toWire(doc.path, doc)),
-    commit: async (writes) => {
+    commit: async (writes, reads = []) => {
       const checked = writes.map((w): WireWrite => {
         const path = documentPath(w.path).path;
         return w.kind === 'delete'
           ? { kind: 'delete', path }
           : { ...w, path, data: checkData(w.data) };
       });
-      const { changes } = store.commit([], checked);
+      const { changes } = store.commit(
+        reads.map((read) => ({ path: documentPath(read.path).path, version: read.version })),
+        checked,
+      );
       // Delivered by the server when it next runs.
       mails.enqueue(moveNotices(changes));
     },

@@ -1,8 +1,11 @@
 // The back-office commands, over a running server and straight on the data folder's file.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { profilActifB3 } from '../src/contract';
+import type { WireData } from '../src/platform/local/protocol';
 import { SocketClient, fileBackOffice, openBackOffice } from './backoffice';
 import { UsageError, runCommand } from './console';
 import { DB_FILE } from './server';
@@ -20,6 +23,23 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.stop();
 });
+
+/** A reco of `uid` as the app leaves it: the partner-side copy and the referrer's own. */
+async function giveReco(uid: string, recoId: string, fields: WireData = {}): Promise<void> {
+  const reco: WireData = {
+    schemaVersion: 1,
+    userId: uid,
+    agencyId: 'p',
+    partnerId: 'p',
+    prospect: { prenom: 'Léa', nom: 'Martin' },
+    statut: 'Transmise',
+    ...fields,
+  };
+  await server.backOffice.commit([
+    { kind: 'set', path: `recos/${recoId}`, data: reco },
+    { kind: 'set', path: `mobile_recos/${uid}/items/${recoId}`, data: reco },
+  ]);
+}
 
 test('seed-demo prints the demo sign-in; demo-password gives a new password', async () => {
   const out = await run('seed-demo');
@@ -103,6 +123,7 @@ test('a partner-side copy without its referrer’s own copy changes nothing', as
 
 test('a commission is recorded, then paid by transfers down to a zero balance', async () => {
   const path = 'mobile_commissions/u1/items/c1';
+  await giveReco('u1', 'r');
   await run(
     'commission',
     'set',
@@ -165,6 +186,7 @@ test.each([
 });
 
 test('a transfer that rounds to no cent is refused', async () => {
+  await giveReco('u4', 'r');
   const commission = { agencyId: 'p', recoId: 'r', type: 'Commission apporteur', montantDu: 10 };
   await run('commission', 'set', 'u4', 'c1', JSON.stringify(commission));
   await expect(run('commission', 'transfer', 'u4', 'c1', '0.001')).rejects.toThrow(
@@ -249,6 +271,117 @@ test('without a running server the console works on the data folder itself', asy
     const remote = await openBackOffice(server.dataDir);
     expect(remote.mode).toBe('server');
     await remote.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('reco list and reco inbox name the prospect and the dates, newest first', async () => {
+  const stamp = (iso: string) => ({ __ts: Date.parse(iso) });
+  await giveReco('inbox-a', 'r-old', {
+    agencyId: 'inbox-p1',
+    partnerId: 'inbox-p1',
+    partnerName: 'Horizon',
+    prospect: { prenom: 'Léa', nom: 'Martin' },
+    submittedAt: stamp('2025-01-02T10:00:00Z'),
+  });
+  await giveReco('inbox-b', 'r-new', {
+    agencyId: 'inbox-p1',
+    partnerId: 'inbox-p1',
+    partnerName: 'Horizon',
+    prospect: { prenom: 'Marc', nom: 'Petit' },
+    submittedAt: stamp('2025-03-04T10:00:00Z'),
+    statut: 'En cours',
+  });
+  await giveReco('inbox-a', 'r-other', {
+    agencyId: 'inbox-p2',
+    partnerId: 'inbox-p2',
+    dateCreationISO: '2025-02-01T10:00:00Z',
+  });
+  const ids = (out: string) => out.split('\n').map((line) => line.split('\t')[0]);
+  expect((await run('reco', 'list', 'inbox-a')).split('\n')).toEqual([
+    expect.stringMatching(/^r-other\tTransmise\tinbox-p2\tLéa Martin\tcréée 01\/02\/2025\t/),
+    expect.stringMatching(/^r-old\tTransmise\tHorizon\tLéa Martin\tcréée 02\/01\/2025\t/),
+  ]);
+  expect(ids(await run('reco', 'inbox', '--partner', 'inbox-p1'))).toEqual(['r-new', 'r-old']);
+  expect(await run('reco', 'inbox', '--partner', 'inbox-p1', '--status', 'En cours')).toMatch(
+    /^r-new\tEn cours\tHorizon\tMarc Petit\tinbox-b\tcréée 04\/03\/2025\t/,
+  );
+  const all = ids(await run('reco', 'inbox'));
+  expect(all.indexOf('r-new')).toBeLessThan(all.indexOf('r-other'));
+  expect(all.indexOf('r-other')).toBeLessThan(all.indexOf('r-old'));
+  await expect(run('reco', 'inbox', '--status', 'Perdu')).rejects.toThrow(/Statut inconnu/);
+});
+
+test('stored text reaches the terminal with its control characters written out', async () => {
+  // A title change, a clipboard write, a line of its own and a reversed text, in a prospect's name.
+  const nom = 'Martin\u001b]0;pwned\u0007\u001b]52;c;ZWNobyBoaQ==\u0007\nr-fake\u202eabc\u009b2J';
+  await giveReco('ctl-a', 'r-ctl', { prospect: { prenom: 'Léa', nom } });
+  const outputs = [
+    await run('reco', 'list', 'ctl-a'),
+    await run('reco', 'inbox'),
+    await run('account', 'show', 'nobody@nuvia.example'),
+  ];
+  await server.backOffice.commit([
+    {
+      kind: 'set',
+      path: 'agencies_public/ctl-p',
+      data: { name: `Agence\u001b[2J`, active: false },
+    },
+  ]);
+  outputs.push(await run('partner', 'show', 'ctl-p'), await run('partner', 'list'));
+  for (const out of outputs) {
+    expect(out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+  }
+  const [line] = (await run('reco', 'list', 'ctl-a')).split('\n');
+  expect(line).toContain(
+    'Léa Martin\\x1b]0;pwned\\x07\\x1b]52;c;ZWNobyBoaQ==\\x07\\nr-fake\\u202eabc\\x9b2J',
+  );
+  expect(await run('partner', 'list')).toContain('Agence\\x1b[2J');
+});
+
+test('account disable closes the app to an account, account enable opens it again', async () => {
+  await server.backOffice.createAccount('fermer@nuvia.example', 'mot-de-passe-1');
+  await expect(run('account', 'disable', 'fermer@nuvia.example')).rejects.toThrow(
+    /n'a pas encore de profil/,
+  );
+  const uid = (await server.backOffice.findAccount('fermer@nuvia.example'))?.uid ?? '';
+  await server.backOffice.commit([
+    {
+      kind: 'set',
+      path: `users/${uid}`,
+      data: { schemaVersion: 1, uid, email: 'fermer@nuvia.example', statut: 'actif' },
+    },
+  ]);
+  expect(await run('account', 'disable', 'fermer@nuvia.example')).toBe(
+    `Compte fermer@nuvia.example (${uid}) désactivé.`,
+  );
+  expect(profilActifB3((await server.backOffice.get(`users/${uid}`)).data)).toBe(false);
+  await run('account', 'enable', 'fermer@nuvia.example');
+  expect(profilActifB3((await server.backOffice.get(`users/${uid}`)).data)).toBe(true);
+  await expect(run('account', 'disable', 'personne@nuvia.example')).rejects.toThrow(
+    'Aucun compte pour personne@nuvia.example.',
+  );
+});
+
+test('commission set shows an example in its help', async () => {
+  expect(await run('help')).toMatch(/exemple : commission set <uid> com-1 '\{"recoId":/);
+});
+
+test.each([
+  [['account', 'password', 'pas-une-adresse'], 'L’adresse e-mail est mal formée.'],
+  [['account', 'password', 'personne@nuvia.example'], 'Aucun compte pour personne@nuvia.example.'],
+  [['commission', 'transfer', 'u', 'c', 'dix'], 'Le montant doit être un nombre positif.'],
+])('the console process says %j fails in French', async (argv, message) => {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvia-console-fr-'));
+  try {
+    const result = spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), join(__dirname, 'console.ts'), '--data', dir, ...argv],
+      { encoding: 'utf8' },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe(message);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

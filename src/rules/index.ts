@@ -40,6 +40,8 @@ export type {
   VersementsCommission,
 } from './versements';
 export { libelleProspect, natureCommission } from './nature';
+export { cleCommissionActive, commissionAnnulee, commissionsEnDouble } from './commissions';
+export type { CommissionDoublon } from './commissions';
 export type { NatureCommission } from './nature';
 export { dateCourteFR, fuseauAppareil, memeMoisCalendaire, partiesCalendaires } from './calendrier';
 export type { PartiesCalendaires } from './calendrier';

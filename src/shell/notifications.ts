@@ -1,6 +1,6 @@
 // The notification feed (shared with the notifications screen) and its unread count.
 import { parseDateSure } from '../contract';
-import { libelleProspect, montantTexte } from '../rules';
+import { commissionAnnulee, libelleProspect, montantTexte } from '../rules';
 import { dateInfoOf } from './dates';
 import { MONTANT_EXCEPTIONNEL, MOTIF_NON_COMMUNIQUE, TITRE_NON_ABOUTI } from './texts';
 
@@ -51,9 +51,7 @@ export interface FeedInput {
   commissions: readonly NotifCommission[];
 }
 
-export function commissionAnnulee(c: { annulee?: boolean; statut?: string | null }): boolean {
-  return c.annulee === true || c.statut === 'annulee';
-}
+export { commissionAnnulee };
 
 function montant(value: number | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
