@@ -4,18 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Accounts, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
+import { Outbox } from './mailer';
 import { openDatabase, type SqliteDatabase } from './store';
 
 let dir: string;
 let db: SqliteDatabase;
+let outbox: Outbox;
 let clock = 1_700_000_000_000;
 const now = () => clock;
 const accounts = (limits: Partial<AuthLimits> = {}) =>
-  new Accounts(db, { ...DEFAULT_AUTH_LIMITS, ...limits }, now);
+  new Accounts(db, outbox, { ...DEFAULT_AUTH_LIMITS, ...limits }, now);
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'nuvia-auth-'));
   db = openDatabase(join(dir, 'test.sqlite'));
+  outbox = new Outbox(db, now);
 });
 
 afterEach(() => {
@@ -89,7 +92,7 @@ test('a reset mail goes to the outbox only for an account; its link works once a
   const session = await a.createAccount('x@example.com', 'first-pass', 'c');
   a.sendPasswordReset('nobody@example.com', 'http://h/reset-password');
   a.sendPasswordReset('X@example.com', 'http://h/reset-password');
-  const mails = a.outbox();
+  const mails = outbox.list();
   expect(mails.map((m) => m.to)).toEqual(['x@example.com']);
   expect(mails[0].body).toContain(mails[0].link);
   const token = new URL(mails[0].link).searchParams.get('token') ?? '';
@@ -105,7 +108,7 @@ test('a reset link expires after an hour', async () => {
   const a = accounts();
   await a.createAccount('x@example.com', 'first-pass', 'c');
   a.sendPasswordReset('x@example.com', 'http://h/reset-password');
-  const token = new URL(a.outbox()[0].link).searchParams.get('token') ?? '';
+  const token = new URL(outbox.list()[0].link).searchParams.get('token') ?? '';
   clock += 61 * 60 * 1000;
   expect(await codeOf(a.confirmPasswordReset(token, 'after-reset', 'c'))).toBe(
     'auth/invalid-action-code',

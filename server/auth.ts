@@ -1,8 +1,9 @@
 // Accounts with e-mail and password: scrypt hashes with a salt per account, session tokens kept
-// only as SHA-256 hashes, password-reset mail written to an outbox, and failure rate limits.
+// only as SHA-256 hashes, password-reset mail handed to the mailer's outbox, and failure rate
+// limits.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 
-import type { MailMessage, Session, WireUser } from '../src/platform/local/protocol';
+import type { Session, WireUser } from '../src/platform/local/protocol';
 import { fail } from './errors';
 import type { SqliteDatabase } from './store';
 
@@ -153,12 +154,18 @@ function resetBody(link: string): string {
   ].join('\n');
 }
 
+/** Where reset mails are written: the mailer's outbox. */
+export interface Mailbox {
+  record(recipient: string, subject: string, body: string, link: string): void;
+}
+
 export class Accounts {
   private readonly limiter: RateLimiter;
   private dummySalt = randomBytes(16);
 
   constructor(
     private readonly db: SqliteDatabase,
+    private readonly mailbox: Mailbox,
     private readonly limits: AuthLimits = DEFAULT_AUTH_LIMITS,
     private readonly now: () => number = Date.now,
   ) {
@@ -182,14 +189,6 @@ export class Accounts {
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
         expires_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        recipient TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        body TEXT NOT NULL,
-        link TEXT NOT NULL,
-        created_at INTEGER NOT NULL
       );
     `);
     // Data folders from before session expiry: their sessions count from their creation.
@@ -395,16 +394,7 @@ export class Accounts {
       .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
       .run(sha256(token), account.uid, this.now() + RESET_VALIDITY_MS);
     const link = `${resetPage}?token=${token}`;
-    this.recordMail(address, RESET_SUBJECT, resetBody(link), link);
-  }
-
-  /** Writes a mail to the outbox, where the console reads it (no mail leaves the machine). */
-  recordMail(recipient: string, subject: string, body: string, link: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(recipient, subject, body, link, this.now());
+    this.mailbox.record(address, RESET_SUBJECT, resetBody(link), link);
   }
 
   /** Whether a reset link is still unused and unexpired (the page says so before anything is typed). */
@@ -464,32 +454,5 @@ export class Accounts {
   findUid(uid: string): WireUser | null {
     const account = this.byUid(uid);
     return account === undefined ? null : { uid: account.uid, email: account.email };
-  }
-
-  outbox(to?: string): MailMessage[] {
-    const rows = this.db
-      .prepare<
-        [],
-        {
-          id: number;
-          recipient: string;
-          subject: string;
-          body: string;
-          link: string;
-          created_at: number;
-        }
-      >('SELECT id, recipient, subject, body, link, created_at FROM outbox ORDER BY id')
-      .all();
-    const wanted = to === undefined ? undefined : to.trim().toLowerCase();
-    return rows
-      .filter((row) => wanted === undefined || row.recipient === wanted)
-      .map((row) => ({
-        id: row.id,
-        to: row.recipient,
-        subject: row.subject,
-        body: row.body,
-        link: row.link,
-        createdAt: row.created_at,
-      }));
   }
 }

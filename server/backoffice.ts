@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
 import {
@@ -19,9 +20,18 @@ import {
   type WireWhere,
   type WireWrite,
 } from '../src/platform/local/protocol';
+import {
+  ACCOUNT_CREATED,
+  AuditLog,
+  PASSWORD_GIVEN,
+  UNNAMED_COMMAND,
+  readAudit,
+  type AuditEntry,
+  type AuditFilter,
+} from './audit';
 import { Accounts } from './auth';
 import { ServerError, fail } from './errors';
-import { MailQueue, contactAddress } from './mailer';
+import { MailQueue, Outbox, contactAddress } from './mailer';
 import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
 import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './server';
@@ -37,17 +47,51 @@ export interface BackOffice {
   get(path: string): Promise<WireDoc>;
   query(collection: string, where?: WireWhere): Promise<WireDoc[]>;
   /**
-   * Applies writes atomically (set, update, delete), without access rules; with `reads`, only if
-   * each of those documents still has the version read (else "aborted").
+   * Applies writes atomically (set, update, delete), without access rules; the audit trail keeps
+   * them under `options.command`.
    */
-  commit(writes: WireWrite[], reads?: readonly WireRead[]): Promise<void>;
-  createAccount(email: string, password: string): Promise<string>;
-  setPassword(email: string, password: string): Promise<string>;
+  commit(writes: WireWrite[], options?: CommitOptions): Promise<void>;
+  createAccount(email: string, password: string, options?: CommitOptions): Promise<string>;
+  setPassword(email: string, password: string, options?: CommitOptions): Promise<string>;
   findAccount(email: string): Promise<WireUser | null>;
   outbox(to?: string): Promise<MailMessage[]>;
+  /** The audit trail of the back-office's writes, oldest first. */
+  audit(filter?: AuditFilter): Promise<AuditEntry[]>;
   /** Only on a server started with faults allowed. */
   setFaults(faults: Faults): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What the back-office tells about a write besides the write itself. */
+export interface CommitOptions {
+  /** The command making the write, as the audit trail names it ("commission transfer"). */
+  command?: string;
+  /** Documents read before: the write applies only if each still has its version (else "aborted"). */
+  reads?: readonly WireRead[];
+}
+
+/** The same back-office, its writes named after one command in the audit trail. */
+export function asCommand(office: BackOffice, command: string): BackOffice {
+  return {
+    ...office,
+    commit: (writes, options) => office.commit(writes, { command, ...options }),
+    createAccount: (email, password, options) =>
+      office.createAccount(email, password, { command, ...options }),
+    setPassword: (email, password, options) =>
+      office.setPassword(email, password, { command, ...options }),
+  };
+}
+
+/** Reads the audit trail of a data folder's file; safe while a server writes it. */
+export function readAuditFile(dataDir: string, filter?: AuditFilter): AuditEntry[] {
+  const file = join(dataDir, DB_FILE);
+  if (!existsSync(file)) return [];
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return readAudit(db, filter);
+  } finally {
+    db.close();
+  }
 }
 
 /** A small request client over one WebSocket, for Node (console, tests, benchmarks). */
@@ -127,7 +171,11 @@ export class SocketClient {
 }
 
 /** The back-office over a running server, authenticated with the admin token. */
-export async function remoteBackOffice(url: string, adminToken: string): Promise<BackOffice> {
+export async function remoteBackOffice(
+  url: string,
+  adminToken: string,
+  dataDir?: string,
+): Promise<BackOffice> {
   const client = await SocketClient.open(url);
   await client.request('admin', { token: adminToken });
   return {
@@ -139,21 +187,34 @@ export async function remoteBackOffice(url: string, adminToken: string): Promise
           query: where === undefined ? { collection } : { collection, where },
         })
       ).docs,
-    commit: async (writes, reads = []) => {
-      await client.request('commit', { reads: [...reads], writes });
+    commit: async (writes, options) => {
+      await client.request('commit', {
+        reads: [...(options?.reads ?? [])],
+        writes,
+        ...named(options),
+      });
     },
-    createAccount: async (email, password) =>
-      (await client.request('adminCreateAccount', { email, password })).uid,
-    setPassword: async (email, password) =>
-      (await client.request('adminSetPassword', { email, password })).uid,
+    createAccount: async (email, password, options) =>
+      (await client.request('adminCreateAccount', { email, password, ...named(options) })).uid,
+    setPassword: async (email, password, options) =>
+      (await client.request('adminSetPassword', { email, password, ...named(options) })).uid,
     findAccount: async (email) => (await client.request('adminFindAccount', { email })).user,
     outbox: async (to) => (await client.request('outbox', to === undefined ? {} : { to })).mails,
+    audit: async (filter) => {
+      if (dataDir === undefined) {
+        throw fail('failed-precondition', "Le journal d'audit se lit dans le dossier de données.");
+      }
+      return readAuditFile(dataDir, filter);
+    },
     setFaults: async (faults) => {
       await client.request('setFaults', { faults });
     },
     close: () => client.close(),
   };
 }
+
+const named = (options: CommitOptions | undefined): { command?: string } =>
+  options?.command === undefined ? {} : { command: options.command };
 
 const toWire = (path: string, doc: { data: WireData; version: number } | undefined): WireDoc =>
   doc === undefined
@@ -165,31 +226,46 @@ export function fileBackOffice(dataDir: string): BackOffice {
   prepareDataFolder(dataDir);
   const db = openDatabase(join(dataDir, DB_FILE));
   const store = new Store(db);
-  const accounts = new Accounts(db);
+  const outbox = new Outbox(db);
+  const accounts = new Accounts(db, outbox);
   const mails = new MailQueue(db, contactAddress(store, accounts));
+  const audit = new AuditLog(db);
   return {
     mode: 'file',
     get: async (path) => toWire(path, store.get(documentPath(path).path)),
     query: async (collection, where) =>
       store.query(collectionPath(collection).path, where).map((doc) => toWire(doc.path, doc)),
-    commit: async (writes, reads = []) => {
+    commit: async (writes, options) => {
       const checked = writes.map((w): WireWrite => {
         const path = documentPath(w.path).path;
         return w.kind === 'delete'
           ? { kind: 'delete', path }
           : { ...w, path, data: checkData(w.data) };
       });
-      const { changes } = store.commit(
-        reads.map((read) => ({ path: documentPath(read.path).path, version: read.version })),
-        checked,
+      const command = options?.command ?? UNNAMED_COMMAND;
+      const reads = (options?.reads ?? []).map((read) => ({
+        path: documentPath(read.path).path,
+        version: read.version,
+      }));
+      const { changes } = store.commit(reads, checked, undefined, (result) =>
+        audit.recordCommit(command, result.changes, result.time),
       );
       // Delivered by the server when it next runs.
       mails.enqueue(moveNotices(changes));
     },
-    createAccount: (email, password) => accounts.adminCreate(email, password),
-    setPassword: (email, password) => accounts.adminSetPassword(email, password),
+    createAccount: async (email, password, options) => {
+      const uid = await accounts.adminCreate(email, password);
+      audit.recordAccount(options?.command ?? UNNAMED_COMMAND, uid, ACCOUNT_CREATED, Date.now());
+      return uid;
+    },
+    setPassword: async (email, password, options) => {
+      const uid = await accounts.adminSetPassword(email, password);
+      audit.recordAccount(options?.command ?? UNNAMED_COMMAND, uid, PASSWORD_GIVEN, Date.now());
+      return uid;
+    },
     findAccount: async (email) => accounts.find(email),
-    outbox: async (to) => accounts.outbox(to),
+    outbox: async (to) => outbox.list(to),
+    audit: async (filter) => readAudit(db, filter),
     setFaults: async () => {
       throw fail('failed-precondition', 'Faults need a running server.');
     },
@@ -216,6 +292,6 @@ export function runningServerUrl(dataDir: string): string | undefined {
 /** The server when one runs on the data folder, otherwise the file itself. */
 export async function openBackOffice(dataDir: string): Promise<BackOffice> {
   const url = runningServerUrl(dataDir);
-  if (url !== undefined) return remoteBackOffice(url, readAdminToken(dataDir));
+  if (url !== undefined) return remoteBackOffice(url, readAdminToken(dataDir), dataDir);
   return fileBackOffice(dataDir);
 }

@@ -6,7 +6,8 @@ import { resolve } from 'node:path';
 
 import { dateFrancaiseB3, STATUTS_RECO } from '../src/contract';
 import type { WireData, WireDoc } from '../src/platform/local/protocol';
-import { openBackOffice, type BackOffice } from './backoffice';
+import { formatAuditEntry } from './audit';
+import { asCommand, openBackOffice, type BackOffice } from './backoffice';
 import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
 import {
   OfficeRefusal,
@@ -393,6 +394,31 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     },
   },
 
+  audit: {
+    args: '[--since <date ISO>] [--uid <uid>]',
+    help: [
+      'journal des écritures du back-office : quand, quelle commande, quels documents,',
+      'avant → après de chaque champ changé',
+    ],
+    run: async ({ office, flags }) => {
+      const since = flags.get('since');
+      const uid = flags.get('uid');
+      if (since === true) throw new OfficeRefusal('--since demande une date ISO 8601.');
+      if (uid === true) throw new OfficeRefusal("--uid demande l'uid d'un apporteur.");
+      const from = since === undefined ? undefined : Date.parse(since);
+      if (from !== undefined && Number.isNaN(from)) {
+        throw new OfficeRefusal(
+          '--since doit être une date ISO 8601 (2026-12-01 ou 2026-12-01T08:00Z).',
+        );
+      }
+      const entries = await office.audit({
+        ...(from === undefined ? {} : { since: from }),
+        ...(uid === undefined ? {} : { uid }),
+      });
+      return entries.length === 0 ? 'Aucune écriture.' : entries.map(formatAuditEntry).join('\n');
+    },
+  },
+
   'demo-password': {
     args: '',
     help: ['nouveau mot de passe pour le compte de démonstration'],
@@ -439,11 +465,12 @@ async function dispatch(office: BackOffice, argv: readonly string[]): Promise<st
   const [first, second] = words;
   if (first === undefined || first === 'help') return HELP;
   const pair = `${first} ${second ?? ''}`;
+  // Each command's writes carry its name into the audit trail.
   if (Object.hasOwn(COMMANDS, pair)) {
-    return COMMANDS[pair].run({ office, args: words.slice(2), flags });
+    return COMMANDS[pair].run({ office: asCommand(office, pair), args: words.slice(2), flags });
   }
   if (Object.hasOwn(COMMANDS, first)) {
-    return COMMANDS[first].run({ office, args: words.slice(1), flags });
+    return COMMANDS[first].run({ office: asCommand(office, first), args: words.slice(1), flags });
   }
   const family = Object.keys(COMMANDS).filter((name) => name.startsWith(`${first} `));
   if (family.length > 0) {

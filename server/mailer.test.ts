@@ -10,7 +10,7 @@ import { SMTPServer } from 'smtp-server';
 import type { WireData } from '../src/platform/local/protocol';
 import { Accounts } from './auth';
 import { runCommand } from './console';
-import { MailQueue, contactAddress, type MailTransport, type OutgoingMail } from './mailer';
+import { MailQueue, Outbox, contactAddress, type MailTransport, type OutgoingMail } from './mailer';
 import { moveNotices } from './moveMails';
 import { Store, openDatabase, type Change } from './store';
 import { startTestServer, type TestServer } from './testing';
@@ -98,7 +98,7 @@ describe('the queue on a real SQLite file', () => {
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'nuvia-mail-'));
     const db = openDatabase(join(folder, 'mail.sqlite'));
-    accounts = new Accounts(db);
+    accounts = new Accounts(db, new Outbox(db));
     store = new Store(db);
     queue = new MailQueue(db, contactAddress(store, accounts), () => clock);
   });
@@ -258,7 +258,7 @@ test('mails go to the contact e-mail of the profile, else to the sign-in address
   const folder = mkdtempSync(join(tmpdir(), 'nuvia-mail-'));
   try {
     const db = openDatabase(join(folder, 'mail.sqlite'));
-    const accounts = new Accounts(db);
+    const accounts = new Accounts(db, new Outbox(db));
     const store = new Store(db);
     const addressOf = contactAddress(store, accounts);
     const uid = await accounts.adminCreate('ana@exemple.fr', 'secret-123');

@@ -1,11 +1,12 @@
-// E-mails to referrers when the back office moves one of their recos: queued in the SQLite file
-// once the write is applied, delivered in the background with retries, stopped per account by a
-// link.
+// E-mails: those to referrers when the back office moves one of their recos, queued in the SQLite
+// file once the write is applied, delivered in the background with retries, stopped per account
+// by a link; and the outbox, where mails land when no SMTP server is set (reset mails always).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { createTransport } from 'nodemailer';
 
-import { normaliseEmail, type Accounts } from './auth';
+import type { MailMessage } from '../src/platform/local/protocol';
+import { normaliseEmail, type Accounts, type Mailbox } from './auth';
 import type { MoveNotice } from './moveMails';
 import type { SqliteDatabase, Store } from './store';
 
@@ -49,11 +50,67 @@ export function smtpTransport(url: string, from: string): MailTransport {
   };
 }
 
+interface OutboxRow {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  link: string;
+  created_at: number;
+}
+
+/** Mails written to the SQLite file, where the console reads them (none leaves the machine). */
+export class Outbox implements Mailbox {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        recipient TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        link TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `);
+  }
+
+  record(recipient: string, subject: string, body: string, link: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(recipient, subject, body, link, this.now());
+  }
+
+  /** Every mail, oldest first; only those to one address when it is given. */
+  list(to?: string): MailMessage[] {
+    const rows = this.db
+      .prepare<[], OutboxRow>(
+        'SELECT id, recipient, subject, body, link, created_at FROM outbox ORDER BY id',
+      )
+      .all();
+    const wanted = to === undefined ? undefined : to.trim().toLowerCase();
+    return rows
+      .filter((row) => wanted === undefined || row.recipient === wanted)
+      .map((row) => ({
+        id: row.id,
+        to: row.recipient,
+        subject: row.subject,
+        body: row.body,
+        link: row.link,
+        createdAt: row.created_at,
+      }));
+  }
+}
+
 /** Without an SMTP server, mails land in the outbox that the console prints. */
-export function outboxTransport(accounts: Accounts): MailTransport {
+export function outboxTransport(outbox: Outbox): MailTransport {
   return {
     async send(mail) {
-      accounts.recordMail(
+      outbox.record(
         mail.to,
         mail.subject,
         mail.text + footer(mail.unsubscribeUrl),

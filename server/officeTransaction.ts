@@ -100,7 +100,7 @@ export async function transact<T>(
     const result = await body(tx);
     if (tx.writes.length === 0) return result;
     try {
-      await office.commit(tx.writes, tx.reads());
+      await office.commit(tx.writes, { reads: tx.reads() });
       return result;
     } catch (error) {
       if (!aborted(error)) throw error;

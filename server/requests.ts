@@ -90,6 +90,11 @@ function writes(value: unknown): WireWrite[] {
   });
 }
 
+/** The back-office command named for the audit trail, when the request names one. */
+function command(body: Fields): { command?: string } {
+  return body.command === undefined ? {} : { command: str(body, 'command', 200) };
+}
+
 function faults(value: unknown): Faults {
   if (typeof value !== 'object' || value === null) throw bad('"faults" must be an object.');
   const body = value as Fields;
@@ -164,9 +169,16 @@ function parseOperation(id: number, b: Fields): Request {
     case 'signIn':
     case 'createAccount':
     case 'reauthenticate':
+      return { id, op: b.op, email: str(b, 'email', 1000), password: str(b, 'password', 4096) };
     case 'adminCreateAccount':
     case 'adminSetPassword':
-      return { id, op: b.op, email: str(b, 'email', 1000), password: str(b, 'password', 4096) };
+      return {
+        id,
+        op: b.op,
+        email: str(b, 'email', 1000),
+        password: str(b, 'password', 4096),
+        ...command(b),
+      };
     case 'signOut':
       return { id, op: 'signOut' };
     case 'sendPasswordReset':
@@ -190,7 +202,7 @@ function parseOperation(id: number, b: Fields): Request {
     case 'unlisten':
       return { id, op: 'unlisten', listen: count(b, 'listen') };
     case 'commit':
-      return { id, op: 'commit', reads: reads(b.reads), writes: writes(b.writes) };
+      return { id, op: 'commit', reads: reads(b.reads), writes: writes(b.writes), ...command(b) };
     case 'admin':
       return { id, op: 'admin', token: str(b, 'token', 200) };
     case 'outbox':

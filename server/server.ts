@@ -30,6 +30,7 @@ import {
   MailQueue,
   UNSUBSCRIBE_PAGE_PATH,
   contactAddress,
+  Outbox,
   outboxTransport,
   smtpTransport,
 } from './mailer';
@@ -244,17 +245,19 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const db = openDatabase(dbFile);
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
-  const accounts = new Accounts(db, settings.authLimits);
+  const outbox = new Outbox(db);
+  const accounts = new Accounts(db, outbox, settings.authLimits);
   const mails = new MailQueue(db, contactAddress(store, accounts));
   const transport =
     settings.smtpUrl === undefined
-      ? outboxTransport(accounts)
+      ? outboxTransport(outbox)
       : smtpTransport(settings.smtpUrl, settings.mailFrom);
   const deliverMails = () =>
     mails.deliverDue(transport, `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`);
   const hub = new Hub({
     store,
     accounts,
+    outbox,
     adminToken,
     faultsAllowed: settings.faultsAllowed,
     faults: settings.faults,

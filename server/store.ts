@@ -57,6 +57,8 @@ export interface CommitRequest {
   reads: readonly WireRead[];
   writes: readonly WireWrite[];
   authorize?: Authorize;
+  /** Runs inside the commit's transaction once it is applied (the audit trail); may throw. */
+  record?: (result: CommitResult) => void;
 }
 
 /** One commit of a group: applied, or refused on its own with its error. */
@@ -203,9 +205,11 @@ export class Store {
       'SELECT path, id, data, version FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
     );
     // Inside the group's transaction each commit runs in its own savepoint.
-    this.applyOne = db.transaction((request: CommitRequest, version: number) =>
-      this.commitInside(request.reads, request.writes, version, request.authorize),
-    );
+    this.applyOne = db.transaction((request: CommitRequest, version: number) => {
+      const result = this.commitInside(request.reads, request.writes, version, request.authorize);
+      request.record?.(result);
+      return result;
+    });
     // The commit sequence is read and written once for the whole group.
     this.applyGroup = db.transaction((requests: readonly CommitRequest[]) => {
       let version = this.readSeq.get()?.value ?? 0;
@@ -265,8 +269,9 @@ export class Store {
     reads: readonly WireRead[],
     writes: readonly WireWrite[],
     authorize?: Authorize,
+    record?: (result: CommitResult) => void,
   ): CommitResult {
-    const [outcome] = this.commitGroup([{ reads, writes, authorize }]);
+    const [outcome] = this.commitGroup([{ reads, writes, authorize, record }]);
     if (!outcome.ok) throw outcome.error;
     return outcome.result;
   }

@@ -23,7 +23,7 @@
 //   TestServer.WebSocket    the `ws` constructor, for createLocalBackend in Node
 //   TestServer.backOffice   BackOffice (server/backoffice.ts): get, query, commit (set, update,
 //                           delete without access rules), createAccount, setPassword,
-//                           findAccount, outbox, setFaults
+//                           findAccount, outbox, audit, setFaults
 //   TestServer.setRuntime(fields?)   writes mobile_config/runtime (valid unless fields override)
 //   TestServer.setFaults(faults)     replaces the active faults ({} turns them off)
 //   TestServer.resetLink(email)      the token of the last reset mail sent to the address, or undefined
@@ -171,18 +171,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const port = running.port;
   const url = running.url;
   const adminToken = readAdminToken(dataDir);
-  let office = await remoteBackOffice(url, adminToken);
+  let office = await remoteBackOffice(url, adminToken, dataDir);
 
   // One delegating object, so that a reference taken before a restart stays usable after it.
   const backOffice: BackOffice = {
     mode: 'server',
     get: (path) => office.get(path),
     query: (collection, where) => office.query(collection, where),
-    commit: (writes) => office.commit(writes),
-    createAccount: (email, password) => office.createAccount(email, password),
-    setPassword: (email, password) => office.setPassword(email, password),
+    commit: (writes, commitOptions) => office.commit(writes, commitOptions),
+    createAccount: (email, password, commitOptions) =>
+      office.createAccount(email, password, commitOptions),
+    setPassword: (email, password, commitOptions) =>
+      office.setPassword(email, password, commitOptions),
     findAccount: (email) => office.findAccount(email),
     outbox: (to) => office.outbox(to),
+    audit: (filter) => office.audit(filter),
     setFaults: (f) => office.setFaults(f),
     close: () => office.close(),
   };
@@ -227,7 +230,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     restart: async () => {
       await halt(false);
       running = await launch({ ...baseEnv, NUVIA_PORT: String(port) });
-      office = await remoteBackOffice(url, adminToken);
+      office = await remoteBackOffice(url, adminToken, dataDir);
     },
     kill: () => halt(true),
     stop: async () => {

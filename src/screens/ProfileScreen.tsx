@@ -8,6 +8,7 @@ import {
   styles,
   UserHeader,
   type GoTo,
+  type RouteKey,
   type UserView,
 } from './components';
 
@@ -37,7 +38,7 @@ export function MenuItem({ icon, label, onPress, last }: MenuItemProps) {
 interface Entree {
   icon: string;
   label: string;
-  route: string;
+  route: RouteKey;
 }
 
 const GROUPES: readonly { title: string; entries: readonly Entree[] }[] = [

@@ -8,19 +8,12 @@ import {
 
 import { ouvrirSessionB3 } from '../contract';
 import { AlertHost, alerts, auth } from '../platform';
-import {
-  B3StatusScreen,
-  ForgotScreen,
-  LoginScreen,
-  PartnerContactScreen,
-  RegisterScreen,
-  Splash,
-} from '../screens';
+import { B3StatusScreen, Splash } from '../screens';
 import { createAccountStore } from './accountStore';
 import { chooseGate } from './gates';
 import { MainScreen } from './MainScreen';
 import { startReadMark } from './readMark';
-import { EDITING_ROUTES } from './routes';
+import { EDITING_ROUTES, ROUTES, type EntryContext, type RouteKey } from './routes';
 import { computeCanWrite, firstSourceError, allSourcesReady } from './sourceState';
 import {
   MESSAGE_DECONNEXION_NON_CONFIRMEE,
@@ -114,7 +107,7 @@ export function AppContent() {
   }, [isLoggingOut, setLoggingOut, purge]);
 
   const goTo = useCallback(
-    (next: string) => {
+    (next: RouteKey) => {
       if (EDITING_ROUTES.has(next) && !canWrite) {
         alerts.alert(TITRE_SYNCHRONISATION_NECESSAIRE, MESSAGE_SYNCHRONISATION_NECESSAIRE);
         return;
@@ -134,6 +127,19 @@ export function AppContent() {
       startReadMark(uid);
     }
   }, [route, uid]);
+
+  const entry: EntryContext = {
+    goTo: setRoute,
+    registration: {
+      authenticatedUser,
+      codeInvitation,
+      onBusy: setRegistering,
+      onComplete: () => {
+        setRegistering(false);
+        setRoute('home');
+      },
+    },
+  };
 
   const gate = chooseGate({
     initialised: session.initialised,
@@ -157,30 +163,15 @@ export function AppContent() {
         <B3StatusScreen title={gate.title} message={gate.message} onRetry={session.retrySignIn} />
       );
     case 'register':
-      return (
-        <RegisterScreen
-          goTo={(next) => {
-            setRegistering(false);
-            setRoute(next);
-          }}
-          authenticatedUser={authenticatedUser}
-          codeInvitation={codeInvitation}
-          onBusy={setRegistering}
-          onComplete={() => {
-            setRegistering(false);
-            setRoute('home');
-          }}
-        />
-      );
+      return ROUTES.register.render({
+        ...entry,
+        goTo: (next) => {
+          setRegistering(false);
+          setRoute(next);
+        },
+      });
     case 'signedOut':
-      if (gate.screen === 'partnerContact') {
-        return <PartnerContactScreen onBack={() => setRoute('login')} />;
-      }
-      return gate.screen === 'forgot' ? (
-        <ForgotScreen goTo={setRoute} />
-      ) : (
-        <LoginScreen goTo={setRoute} />
-      );
+      return ROUTES[gate.screen].render(entry);
     case 'status':
       return (
         <B3StatusScreen

@@ -7,6 +7,7 @@ import { installBackend, installDevices } from '../platform';
 import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from '../screens/testing/doubles';
 import { emptyAccountData } from './accountStore';
 import { MainScreen } from './MainScreen';
+import type { RouteKey } from './routes';
 import { createViewModel } from './viewData';
 
 beforeEach(() => {
@@ -14,7 +15,7 @@ beforeEach(() => {
   installBackend({ auth: new AuthDouble(), db: new DatabaseDouble() });
 });
 
-function renderMain(route: string) {
+function renderMain(route: RouteKey) {
   const view = createViewModel()('u1', {
     ...emptyAccountData(),
     profile: { id: 'u1', prenom: 'Marie', nom: 'Dupont', cguAccepted: true },
@@ -61,7 +62,7 @@ function containerWithRole(node: TestInstance, role: string): TestInstance {
 }
 
 describe('the tab bar', () => {
-  test.each([
+  test.each<[RouteKey, string | undefined]>([
     ['home', 'Accueil'],
     ['profile', 'Profil'],
     ['gains', undefined],

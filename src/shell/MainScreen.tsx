@@ -5,11 +5,17 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { colors, layout, styles, tint, useInsets } from '../screens';
 import { useFocusOnRouteChange, useTabListKeys } from './focus';
-import { TABS, ROUTES_WITHOUT_TABS, screenForRoute, type RouteContext } from './routes';
+import {
+  TABS,
+  ROUTES_WITHOUT_TABS,
+  screenForRoute,
+  type RouteContext,
+  type RouteKey,
+} from './routes';
 import { BANNIERE_CACHE, LIEN_CACHE, LIEN_CONDITIONS, banniereConditions } from './texts';
 
 export interface MainScreenProps extends RouteContext {
-  route: string;
+  route: RouteKey;
   retry: () => void;
 }
 

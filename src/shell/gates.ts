@@ -1,5 +1,6 @@
 // Which screen the shell shows before (and instead of) the main screen: a pure function of its state.
 import { messageErreurB3 } from '../contract';
+import { isEntryRoute, type EntryRoute, type RouteKey } from './routes';
 import type { RuntimeState } from './sourceState';
 import {
   MESSAGE_CHARGEMENT_NON_CONFIRME,
@@ -22,7 +23,7 @@ export interface GateInput {
   /** Name of the authentication service, named in the "not initialised" message. */
   backendName: string;
   loggingOut: boolean;
-  route: string;
+  route: RouteKey;
   registering: boolean;
   signedIn: boolean;
   runtime: RuntimeState;
@@ -36,7 +37,7 @@ export type Gate =
   | { kind: 'splash'; text: string }
   | { kind: 'signInTimeout'; title: string; message: string }
   | { kind: 'register' }
-  | { kind: 'signedOut'; screen: 'partnerContact' | 'forgot' | 'login' }
+  | { kind: 'signedOut'; screen: Exclude<EntryRoute, 'register'> }
   | { kind: 'status'; title: string; message: string; complete: boolean }
   | { kind: 'main' };
 
@@ -61,11 +62,11 @@ export function chooseGate(input: GateInput): Gate {
       : { kind: 'splash', text: SPLASH_CONNEXION };
   }
   if (input.loggingOut) return { kind: 'splash', text: SPLASH_DECONNEXION };
-  if (input.route === 'register' || input.registering) return { kind: 'register' };
+  const { route } = input;
+  if (route === 'register' || input.registering) return { kind: 'register' };
+  // A signed-in route asked for while signed out shows the login.
   if (!input.signedIn) {
-    if (input.route === 'partnerContact') return { kind: 'signedOut', screen: 'partnerContact' };
-    if (input.route === 'forgot') return { kind: 'signedOut', screen: 'forgot' };
-    return { kind: 'signedOut', screen: 'login' };
+    return { kind: 'signedOut', screen: isEntryRoute(route) ? route : 'login' };
   }
   const { runtime } = input;
   if (runtime.phase !== 'ready') {

@@ -3,14 +3,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ouvrirSessionB3 } from '../contract';
 import { auth, type AuthUser } from '../platform';
+import type { RouteKey } from './routes';
 
 export const SIGN_IN_TIMEOUT_MS = 15000;
 
 const NOTHING_REPORTED = Symbol('nothing reported');
 
 export interface AuthState {
-  route: string;
-  setRoute: (route: string) => void;
+  route: RouteKey;
+  setRoute: (route: RouteKey) => void;
   authenticatedUser: AuthUser | undefined;
   initialised: boolean;
   signInTimeout: boolean;
@@ -27,7 +28,7 @@ export interface AuthState {
 
 /** `onUidChange` (stable) runs at once, inside the report, whenever the reported uid differs from the last one. */
 export function useAuthState(onUidChange: () => void): AuthState {
-  const [route, setRoute] = useState('login');
+  const [route, setRoute] = useState<RouteKey>('login');
   const [authenticatedUser, setAuthenticatedUser] = useState<AuthUser | undefined>(undefined);
   const [initialised, setInitialised] = useState(false);
   const [signInTimeout, setSignInTimeout] = useState(false);

@@ -2,35 +2,32 @@
 // first snapshot, local updates shown at once as pending, transactions retried on "aborted".
 // A query's snapshot hands unchanged documents through as the same snapshot objects.
 import type {
-  DocumentData,
   DocumentDatabase,
   DocumentSnapshot,
   PlatformError,
   QuerySnapshot,
-  QuerySpec,
   SnapshotMetadata,
-  Transaction,
   Unsubscribe,
 } from '../ports';
 import type { Connection } from './connection';
-import type { ServerMessage, WireData, WireDoc, WireQuery, WireWhere, WireWrite } from './protocol';
+import type { ServerMessage, WireData, WireDoc, WireQuery } from './protocol';
+import {
+  failLater,
+  isPlatformError,
+  madeOf,
+  matches,
+  metadataOf,
+  snapshotOf,
+  toWireQuery,
+  type CacheEntry,
+} from './snapshots';
+import { runTransaction } from './transaction';
 import {
   SERVER_TIMESTAMP,
-  checkCollectionPath,
   checkDocumentPath,
-  decodeData,
   encodeData,
   estimateServerTimestamps,
-  invalidArgument,
 } from './values';
-
-const MAX_TRANSACTION_RUNS = 5;
-
-interface CacheEntry {
-  exists: boolean;
-  version: number;
-  data?: WireData;
-}
 
 interface Overlay {
   fields: WireData;
@@ -67,67 +64,32 @@ interface QueryListener extends ListenerBase {
 
 type Listener = DocListener | QueryListener;
 
-const idOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
-
-const METADATA: Record<'server' | 'cache', Record<'confirmed' | 'pending', SnapshotMetadata>> = {
-  server: {
-    confirmed: Object.freeze({ fromCache: false, hasPendingWrites: false }),
-    pending: Object.freeze({ fromCache: false, hasPendingWrites: true }),
-  },
-  cache: {
-    confirmed: Object.freeze({ fromCache: true, hasPendingWrites: false }),
-    pending: Object.freeze({ fromCache: true, hasPendingWrites: true }),
-  },
-};
-
-const metadataOf = (fromCache: boolean, pending: boolean): SnapshotMetadata =>
-  METADATA[fromCache ? 'cache' : 'server'][pending ? 'pending' : 'confirmed'];
-
-/** The cache entry each query snapshot of a document was made of. */
-const madeOf = new WeakMap<DocumentSnapshot, CacheEntry>();
-
-function snapshotOf(
-  path: string,
-  exists: boolean,
-  data: WireData | undefined,
-  metadata: SnapshotMetadata,
-): DocumentSnapshot {
-  return {
-    exists,
-    id: idOf(path),
-    path,
-    data: () => (exists && data !== undefined ? decodeData(data) : undefined),
-    metadata,
-  };
-}
-
-function matches(data: WireData, where: WireWhere | undefined): boolean {
-  if (where === undefined) return true;
-  return Object.prototype.hasOwnProperty.call(data, where[0]) && data[where[0]] === where[2];
-}
-
-function toWireQuery(querySpec: QuerySpec): WireQuery {
-  checkCollectionPath(querySpec.collection);
-  if (querySpec.where === undefined) return { collection: querySpec.collection };
-  const [field, op, value] = querySpec.where;
-  const scalar = value === null || ['string', 'number', 'boolean'].includes(typeof value);
-  if (op !== '==' || !scalar)
-    throw invalidArgument('Only "==" filters on a text, number, boolean or null.');
-  return { collection: querySpec.collection, where: [field, '==', value as WireWhere[2]] };
-}
-
-const isPlatformError = (error: unknown): error is PlatformError =>
-  typeof error === 'object' && error !== null && typeof (error as PlatformError).code === 'string';
-
-/** Calls the error callback later, never inside the call that opened the listener. */
-function failLater(error: PlatformError, onError: (error: PlatformError) => void): Unsubscribe {
-  let active = true;
-  queueMicrotask(() => {
-    if (active) onError(error);
-  });
-  return () => {
-    active = false;
-  };
+/**
+ * Takes a query message into the listener's members and gives them; undefined while a first
+ * snapshot still has parts to come (it is shown only once all of it has arrived).
+ */
+function takeQueryPart(
+  listener: QueryListener,
+  message: Extract<ServerMessage, { t: 'query' }>,
+): Set<string> | undefined {
+  if (message.reset) listener.incoming = new Set();
+  if (listener.incoming !== undefined) {
+    for (const doc of message.docs) if (doc.exists) listener.incoming.add(doc.path);
+    if (message.more === true) return undefined;
+    listener.members = listener.incoming;
+    listener.incoming = undefined;
+    listener.sorted = undefined;
+  } else {
+    const members = listener.members ?? new Set<string>();
+    for (const doc of message.docs) {
+      if (doc.exists ? members.has(doc.path) : !members.has(doc.path)) continue;
+      if (doc.exists) members.add(doc.path);
+      else members.delete(doc.path);
+      listener.sorted = undefined;
+    }
+    listener.members = members;
+  }
+  return listener.members;
 }
 
 export interface LocalDatabase extends DocumentDatabase {
@@ -294,26 +256,10 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
       for (const doc of message.docs) if (doc.exists) remember(doc);
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'query') return;
-      if (message.reset) listener.incoming = new Set();
-      if (listener.incoming !== undefined) {
-        // Part of a first snapshot: shown only once all of it has arrived.
-        for (const doc of message.docs) if (doc.exists) listener.incoming.add(doc.path);
-        if (message.more === true) return;
-        listener.members = listener.incoming;
-        listener.incoming = undefined;
-        listener.sorted = undefined;
-      } else {
-        const members = listener.members ?? new Set<string>();
-        for (const doc of message.docs) {
-          if (doc.exists ? members.has(doc.path) : !members.has(doc.path)) continue;
-          if (doc.exists) members.add(doc.path);
-          else members.delete(doc.path);
-          listener.sorted = undefined;
-        }
-        listener.members = members;
-      }
+      const members = takeQueryPart(listener, message);
+      if (members === undefined) return;
       // Shared, not copied: a cached result is the latest one known.
-      queryCache.set(listener.key, listener.members);
+      queryCache.set(listener.key, members);
       listener.synced = true;
       emitQuery(listener);
     } else if (message.t === 'listenError') {
@@ -378,43 +324,7 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
       });
     },
 
-    runTransaction: async <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
-      for (let run = 1; ; run += 1) {
-        const reads = new Map<string, number>();
-        const writes: WireWrite[] = [];
-        const tx: Transaction = {
-          get: async (path) => {
-            if (writes.length > 0) {
-              throw invalidArgument('Every read of a transaction must come before its writes.');
-            }
-            const doc = await serverRead(path);
-            if (!reads.has(path)) reads.set(path, doc.version);
-            return snapshotOf(path, doc.exists, doc.data, confirmed);
-          },
-          set: (path: string, data: DocumentData) => {
-            checkDocumentPath(path);
-            writes.push({ kind: 'set', path, data: encodeData(data) });
-          },
-          update: (path: string, fields: DocumentData) => {
-            checkDocumentPath(path);
-            writes.push({ kind: 'update', path, data: encodeData(fields) });
-          },
-        };
-        const result = await fn(tx);
-        if (writes.length === 0) return result;
-        try {
-          await connection.request('commit', {
-            reads: [...reads].map(([path, version]) => ({ path, version })),
-            writes,
-          });
-          return result;
-        } catch (error) {
-          if (isPlatformError(error) && error.code === 'aborted' && run < MAX_TRANSACTION_RUNS)
-            continue;
-          throw error;
-        }
-      }
-    },
+    runTransaction: (fn) => runTransaction(connection, serverRead, fn),
 
     update: async (path, fields) => {
       checkDocumentPath(path);

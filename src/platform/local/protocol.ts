@@ -101,14 +101,21 @@ export interface Operations {
   /** The first snapshot arrives as a push before the answer. */
   listen: { request: { listen: number; target: ListenTarget }; result: Record<string, never> };
   unlisten: { request: { listen: number }; result: Record<string, never> };
-  commit: { request: { reads: WireRead[]; writes: WireWrite[] }; result: { time: number } };
+  /** `command`: the back-office command that makes the commit, kept in its audit trail. */
+  commit: {
+    request: { reads: WireRead[]; writes: WireWrite[]; command?: string };
+    result: { time: number };
+  };
   /** Makes the connection the back-office's, with the admin token of the data folder. */
   admin: { request: { token: string }; result: Record<string, never> };
   adminCreateAccount: {
-    request: { email: string; password: string };
+    request: { email: string; password: string; command?: string };
     result: { uid: string };
   };
-  adminSetPassword: { request: { email: string; password: string }; result: { uid: string } };
+  adminSetPassword: {
+    request: { email: string; password: string; command?: string };
+    result: { uid: string };
+  };
   adminFindAccount: { request: { email: string }; result: { user: WireUser | null } };
   outbox: { request: { to?: string }; result: { mails: MailMessage[] } };
   /** Only when the server was started with faults allowed. */

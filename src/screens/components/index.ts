@@ -8,7 +8,7 @@ export { B3StatusScreen } from './B3StatusScreen';
 export type { B3StatusScreenProps } from './B3StatusScreen';
 export { PhoneColumn } from './PhoneColumn';
 export type { PhoneColumnProps } from './PhoneColumn';
-export type { CommissionVue, GoTo, PartenaireVue, RecoVue, UserView } from './navigation';
+export type { CommissionVue, GoTo, PartenaireVue, RecoVue, RouteKey, UserView } from './navigation';
 export { STATUTS_AFFICHES, choisirStatut } from './statuts';
 export type { StatutAffiche, ChoixStatut } from './statuts';
 export { StatutBadge } from './StatutBadge';

@@ -2,8 +2,35 @@ import type { CommissionMobile, RecoMobile } from '../../contract';
 import type { CommissionGains } from '../../rules';
 import type { UserView as ShellUserView } from '../../shell';
 
+/**
+ * Every screen a screen may ask for. The shell's route table (shell/routes.tsx) holds exactly one
+ * row per key, which the compiler checks; the union lives here because screens never import the shell.
+ */
+export type RouteKey =
+  | 'login'
+  | 'forgot'
+  | 'register'
+  | 'partnerContact'
+  | 'home'
+  | 'tracking'
+  | 'addReco'
+  | 'network'
+  | 'profile'
+  | 'gains'
+  | 'notifications'
+  | 'profileInfos'
+  | 'profileJustificatifs'
+  | 'profileCommissions'
+  | 'profileJustificatifFiscal'
+  | 'profileAffaires'
+  | 'profileFAQ'
+  | 'profileRejoindre'
+  | 'profileSignaler'
+  | 'profileCGU'
+  | 'profileConf';
+
 /** The shell's navigation, handed to every screen: asks for the screen of a route key. */
-export type GoTo = (route: string) => void;
+export type GoTo = (route: RouteKey) => void;
 
 /** The signed-in user as the shell hands it over; a screen may be given only part of it. */
 export type UserView = Pick<ShellUserView, 'id'> & Partial<Omit<ShellUserView, 'id'>>;

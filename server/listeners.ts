@@ -1,0 +1,261 @@
+// The live listeners of every connection: registered by path and by collection, a query's first
+// snapshot sent page by page, and every commit matched against them.
+import type { Request } from '../src/platform/local/protocol';
+import { canQuery, canRead, type Caller } from './access';
+import type { Accounts } from './auth';
+import { ServerError, denied, toWireError } from './errors';
+import {
+  callerOf,
+  push,
+  type DocListening,
+  type Listening,
+  type Peer,
+  type QueryListening,
+} from './peers';
+import { checkListenerRoom, countLookup } from './quotas';
+import { matchesWhere, type Change, type StoredDoc, type Store } from './store';
+
+/** Documents read at a time for a first snapshot, between which other work goes on. */
+const SNAPSHOT_PAGE_ROWS = 256;
+/** A first snapshot goes out in messages of about this size at most (one document may exceed it). */
+const SNAPSHOT_CHUNK_BYTES = 512 * 1024;
+/** Bytes of a first snapshot that may wait on a connection before the next page is read. */
+const SNAPSHOT_BUFFERED_BYTES = 4 * 1024 * 1024;
+
+/** The JSON of a wire document from its stored text, without parsing it. */
+function wireDocText(path: string, version: number, text: string | undefined): string {
+  const head = `{"path":${JSON.stringify(path)}`;
+  return text === undefined
+    ? `${head},"exists":false,"version":0}`
+    : `${head},"exists":true,"version":${version},"data":${text}}`;
+}
+
+const storedText = (doc: StoredDoc | undefined): string | undefined =>
+  doc === undefined ? undefined : (doc.text ?? JSON.stringify(doc.data));
+
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface ListenerOptions {
+  store: Store;
+  accounts: Accounts;
+  /** Sends a request's answer (the fault setting may delay it). */
+  answer(peer: Peer, message: object): void;
+}
+
+export class Listeners {
+  private readonly byPath = new Map<string, Set<DocListening>>();
+  private readonly byCollection = new Map<string, Set<QueryListening>>();
+  private readonly store: Store;
+
+  constructor(private readonly options: ListenerOptions) {
+    this.store = options.store;
+  }
+
+  private readonly getData = (path: string) => this.store.get(path)?.data;
+
+  /**
+   * Opens a listener. A document's snapshot is pushed at once and the request answered; a
+   * query's snapshot streams on and the answer follows it, so this returns false.
+   */
+  listen(peer: Peer, caller: Caller, request: Extract<Request, { op: 'listen' }>): boolean {
+    const previous = peer.listeners.get(request.listen);
+    if (previous !== undefined) this.unregister(previous);
+    checkListenerRoom(peer);
+    const { target } = request;
+    if (target.kind === 'doc') {
+      countLookup(this.options.accounts, peer, target.path);
+      const doc = this.store.get(target.path);
+      if (!canRead(caller, target.path, doc?.data, this.getData)) throw denied(target.path);
+      const listening: DocListening = { kind: 'doc', peer, id: request.listen, path: target.path };
+      this.register(listening);
+      const text = wireDocText(target.path, doc?.version ?? 0, storedText(doc));
+      push(peer, `{"t":"doc","listen":${listening.id},"doc":${text}}`);
+      return true;
+    }
+    if (!canQuery(caller, target.collection, target.where)) throw denied(target.collection);
+    const listening: QueryListening = {
+      kind: 'query',
+      peer,
+      id: request.listen,
+      collection: target.collection,
+      where: target.where,
+      members: new Set(),
+      held: new Map(),
+    };
+    this.register(listening);
+    void this.sendFirstSnapshot(listening, request.id);
+    return false;
+  }
+
+  unlisten(peer: Peer, id: number): void {
+    const listening = peer.listeners.get(id);
+    if (listening !== undefined) this.unregister(listening);
+  }
+
+  /** A closed connection's listeners go. */
+  closeAll(peer: Peer): void {
+    for (const listening of [...peer.listeners.values()]) this.unregister(listening);
+  }
+
+  /** After a change of account, listeners the connection may no longer have are closed. */
+  recheck(peer: Peer): void {
+    const caller = callerOf(peer);
+    for (const listening of [...peer.listeners.values()]) {
+      const allowed =
+        listening.kind === 'doc'
+          ? canRead(caller, listening.path, this.getData(listening.path), this.getData)
+          : canQuery(caller, listening.collection, listening.where);
+      if (!allowed) this.refuse(listening);
+    }
+  }
+
+  private refuse(listening: Listening): void {
+    this.unregister(listening);
+    const error = denied(listening.kind === 'doc' ? listening.path : listening.collection).toWire();
+    push(listening.peer, JSON.stringify({ t: 'listenError', listen: listening.id, error }));
+  }
+
+  /**
+   * Sends a query's documents page by page, in bounded messages marked `more` until the last,
+   * then the changes committed meanwhile, then the answer to the listen request. Other requests
+   * and commits go on between pages; the changes are held back so that none precedes the
+   * snapshot it changes.
+   */
+  private async sendFirstSnapshot(listening: QueryListening, requestId: number): Promise<void> {
+    const peer = listening.peer;
+    const current = () => !peer.closed && peer.listeners.get(listening.id) === listening;
+    // A slow reader gets the rest as the network takes it, never piled up in memory.
+    const drained = async () => {
+      while (current() && (peer.channel.buffered?.() ?? 0) > SNAPSHOT_BUFFERED_BYTES) {
+        await pause(10);
+      }
+      return current();
+    };
+    let afterId = '';
+    let reset = true;
+    let items: string[] = [];
+    let bytes = 0;
+    const send = (more: boolean) => {
+      const head = `{"t":"query","listen":${listening.id},"reset":${reset}`;
+      push(peer, `${head}${more ? ',"more":true' : ''},"docs":[${items.join(',')}]}`);
+      reset = false;
+      items = [];
+      bytes = 0;
+    };
+    try {
+      let open = true;
+      for (let last = false; open && !last;) {
+        const rows = this.store.page(
+          listening.collection,
+          listening.where,
+          afterId,
+          SNAPSHOT_PAGE_ROWS,
+        );
+        last = rows.length < SNAPSHOT_PAGE_ROWS;
+        afterId = rows[rows.length - 1]?.id ?? afterId;
+        // What this page read is newer than any change held back for the same documents.
+        for (const row of rows) {
+          listening.held?.delete(row.path);
+          listening.members.add(row.path);
+        }
+        for (const row of rows) {
+          const item = wireDocText(row.path, row.version, row.text);
+          if (bytes > 0 && bytes + item.length > SNAPSHOT_CHUNK_BYTES) {
+            send(true);
+            if (!(open = await drained())) break;
+          }
+          items.push(item);
+          bytes += item.length;
+        }
+        if (open && !last) {
+          send(true);
+          await nextTurn();
+          open = await drained();
+        }
+      }
+      if (open) {
+        send(false);
+        const held = [...(listening.held?.values() ?? [])];
+        listening.held = undefined;
+        if (held.length > 0) {
+          push(
+            peer,
+            `{"t":"query","listen":${listening.id},"reset":false,"docs":[${held.join(',')}]}`,
+          );
+        }
+      }
+      this.options.answer(peer, { t: 'res', id: requestId, ok: true, result: {} });
+    } catch (error) {
+      if (!(error instanceof ServerError)) console.error('nuvia-server: listen failed', error);
+      if (current()) this.unregister(listening);
+      this.options.answer(peer, { t: 'res', id: requestId, ok: false, error: toWireError(error) });
+    }
+  }
+
+  private register(listening: Listening): void {
+    listening.peer.listeners.set(listening.id, listening);
+    if (listening.kind === 'doc') {
+      let set = this.byPath.get(listening.path);
+      if (set === undefined) this.byPath.set(listening.path, (set = new Set()));
+      set.add(listening);
+    } else {
+      let set = this.byCollection.get(listening.collection);
+      if (set === undefined) this.byCollection.set(listening.collection, (set = new Set()));
+      set.add(listening);
+    }
+  }
+
+  private unregister(listening: Listening): void {
+    if (listening.peer.listeners.get(listening.id) === listening) {
+      listening.peer.listeners.delete(listening.id);
+    }
+    const index = listening.kind === 'doc' ? this.byPath : this.byCollection;
+    const key = listening.kind === 'doc' ? listening.path : listening.collection;
+    const set = index.get(key) as Set<Listening> | undefined;
+    set?.delete(listening);
+    if (set?.size === 0) index.delete(key);
+  }
+
+  /** Sends every listener touched by a commit its new snapshot or change. */
+  notify(changes: readonly Change[]): void {
+    const queryDocs = new Map<QueryListening, string[]>();
+    for (const change of changes) {
+      const text = wireDocText(change.path, change.after?.version ?? 0, storedText(change.after));
+      for (const listening of [...(this.byPath.get(change.path) ?? [])]) {
+        const caller = callerOf(listening.peer);
+        if (!canRead(caller, change.path, change.after?.data, this.getData)) {
+          this.refuse(listening);
+          continue;
+        }
+        push(listening.peer, `{"t":"doc","listen":${listening.id},"doc":${text}}`);
+      }
+      for (const listening of this.byCollection.get(change.parent) ?? []) {
+        const inside =
+          change.after !== undefined && matchesWhere(change.after.data, listening.where);
+        let item: string | undefined;
+        if (inside) {
+          listening.members.add(change.path);
+          item = text;
+        } else if (listening.members.delete(change.path)) {
+          item = JSON.stringify({ path: change.path, exists: false, version: 0 });
+        }
+        if (item === undefined) continue;
+        if (listening.held !== undefined) {
+          listening.held.delete(change.path);
+          listening.held.set(change.path, item);
+          continue;
+        }
+        const list = queryDocs.get(listening);
+        if (list === undefined) queryDocs.set(listening, [item]);
+        else list.push(item);
+      }
+    }
+    for (const [listening, items] of queryDocs) {
+      push(
+        listening.peer,
+        `{"t":"query","listen":${listening.id},"reset":false,"docs":[${items.join(',')}]}`,
+      );
+    }
+  }
+}

@@ -1,0 +1,256 @@
+// What each request does, one entry per operation, in four groups: sessions, documents, the
+// back-office, faults. The hub checks and queues requests; this table answers them.
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type {
+  Faults,
+  OperationName,
+  Request,
+  WireDoc,
+  WireUser,
+} from '../src/platform/local/protocol';
+import { canQuery, canRead, canWrite } from './access';
+import type { Accounts } from './auth';
+import type { CommitQueue } from './commitQueue';
+import { denied, fail } from './errors';
+import type { Listeners } from './listeners';
+import type { Outbox } from './mailer';
+import { callerOf, dropPeer, type Peer } from './peers';
+import { MAX_ADMIN_FAILURES, checkAccountCommit, countLookup } from './quotas';
+import type { Change, StoredDoc, Store } from './store';
+
+/** The result of a request whose answer is sent later, or never (a dropped connection). */
+export const NO_ANSWER = Symbol('no answer');
+
+/** What the operations reach of the hub. */
+export interface HubContext {
+  store: Store;
+  accounts: Accounts;
+  outbox: Outbox;
+  listeners: Listeners;
+  commits: CommitQueue;
+  adminHash: Buffer;
+  faultsAllowed: boolean;
+  faults: Faults;
+  /** Binds a connection to an account (or to none) and closes the listeners it loses. */
+  bind(peer: Peer, user: WireUser | null, tokenHash: string | null): void;
+  /** Signs out every other connection of a token that signed out. */
+  endSession(tokenHash: string): void;
+  /** Signs out the connections of an account whose session no longer exists. */
+  endStaleSessions(uid: string): void;
+  /** Told of every back-office commit once applied; never throws. */
+  tellBackOfficeCommit(changes: readonly Change[]): void;
+}
+
+type RequestOf<K extends OperationName> = Extract<Request, { op: K }>;
+type Handler<K extends OperationName> = (
+  hub: HubContext,
+  peer: Peer,
+  request: RequestOf<K>,
+) => unknown;
+type Table<K extends OperationName> = { [Op in K]: Handler<Op> };
+
+export const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+function wireDoc(path: string, doc: StoredDoc | undefined): WireDoc {
+  return doc === undefined
+    ? { path, exists: false, version: 0 }
+    : { path, exists: true, version: doc.version, data: doc.data };
+}
+
+function requireAdmin(peer: Peer): void {
+  if (!peer.admin) throw denied('back-office operation');
+}
+
+function requireSession(peer: Peer): string {
+  if (peer.tokenHash === null) throw fail('auth/no-current-user', 'No user is signed in.');
+  return peer.tokenHash;
+}
+
+type SessionOp =
+  | 'resume'
+  | 'signIn'
+  | 'createAccount'
+  | 'signOut'
+  | 'sendPasswordReset'
+  | 'confirmPasswordReset'
+  | 'reauthenticate'
+  | 'updatePassword';
+
+async function openSession(
+  hub: HubContext,
+  peer: Peer,
+  session: Promise<{ user: WireUser; token: string }>,
+): Promise<{ user: WireUser; token: string }> {
+  const opened = await session;
+  if (peer.tokenHash !== null) hub.accounts.signOut(peer.tokenHash);
+  hub.bind(peer, opened.user, hub.accounts.tokenHash(opened.token));
+  return opened;
+}
+
+const SESSIONS: Table<SessionOp> = {
+  resume: (hub, peer, request) => {
+    const found = hub.accounts.resume(request.token);
+    hub.bind(peer, found?.user ?? null, found?.tokenHash ?? null);
+    return { user: found?.user ?? null };
+  },
+  signIn: (hub, peer, request) =>
+    openSession(
+      hub,
+      peer,
+      hub.accounts.signIn(request.email, request.password, peer.channel.client),
+    ),
+  createAccount: (hub, peer, request) =>
+    openSession(
+      hub,
+      peer,
+      hub.accounts.createAccount(request.email, request.password, peer.channel.client),
+    ),
+  signOut: (hub, peer) => {
+    const { tokenHash } = peer;
+    hub.bind(peer, null, null);
+    if (tokenHash !== null) {
+      hub.accounts.signOut(tokenHash);
+      hub.endSession(tokenHash);
+    }
+    return {};
+  },
+  sendPasswordReset: (hub, peer, request) => {
+    hub.accounts.sendPasswordReset(request.email, peer.channel.resetPage);
+    return {};
+  },
+  confirmPasswordReset: async (hub, peer, request) => {
+    const uid = await hub.accounts.confirmPasswordReset(
+      request.token,
+      request.password,
+      peer.channel.client,
+    );
+    hub.endStaleSessions(uid);
+    return {};
+  },
+  reauthenticate: async (hub, peer, request) => {
+    const tokenHash = requireSession(peer);
+    await hub.accounts.reauthenticate(
+      tokenHash,
+      request.email,
+      request.password,
+      peer.channel.client,
+    );
+    return {};
+  },
+  updatePassword: async (hub, peer, request) => {
+    const uid = await hub.accounts.updatePassword(requireSession(peer), request.password);
+    hub.endStaleSessions(uid);
+    return {};
+  },
+};
+
+const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
+  get: (hub, peer, request) => {
+    countLookup(hub.accounts, peer, request.path);
+    const doc = hub.store.get(request.path);
+    const getData = (path: string) => hub.store.get(path)?.data;
+    if (!canRead(callerOf(peer), request.path, doc?.data, getData)) throw denied(request.path);
+    return wireDoc(request.path, doc);
+  },
+  query: (hub, peer, request) => {
+    const { collection, where } = request.query;
+    if (!canQuery(callerOf(peer), collection, where)) throw denied(collection);
+    return { docs: hub.store.query(collection, where).map((doc) => wireDoc(doc.path, doc)) };
+  },
+  listen: (hub, peer, request) =>
+    hub.listeners.listen(peer, callerOf(peer), request) ? {} : NO_ANSWER,
+  unlisten: (hub, peer, request) => {
+    hub.listeners.unlisten(peer, request.listen);
+    return {};
+  },
+  commit: async (hub, peer, request) => {
+    const caller = callerOf(peer);
+    if (hub.faults.refuseWrites !== undefined && !peer.admin) {
+      throw fail(hub.faults.refuseWrites, 'Writes are refused by the fault setting.');
+    }
+    if (!peer.admin && caller.uid !== null) checkAccountCommit(hub.store, caller.uid, request);
+    const getData = (path: string) => hub.store.get(path)?.data;
+    // Reads are judged before their versions, so "aborted" never tells that a document exists;
+    // judged again inside the commit, on the documents as the commit finds them.
+    for (const read of request.reads) {
+      if (!canRead(caller, read.path, getData(read.path), getData)) throw denied(read.path);
+    }
+    const result = await hub.commits.apply({
+      reads: request.reads,
+      writes: request.writes,
+      authorize: (changes, view) => {
+        for (const read of request.reads) {
+          if (!canRead(caller, read.path, view.before(read.path), view.before))
+            throw denied(read.path);
+        }
+        for (const change of changes) {
+          if (!canWrite(caller, change.path, change.before?.data, change.after?.data, view)) {
+            throw denied(change.path);
+          }
+        }
+      },
+    });
+    if (peer.admin) hub.tellBackOfficeCommit(result.changes);
+    const drops = hub.faults.dropAfterCommit ?? 0;
+    if (drops > 0 && !peer.admin) {
+      hub.faults.dropAfterCommit = drops - 1;
+      dropPeer(peer);
+      return NO_ANSWER;
+    }
+    return { time: result.time };
+  },
+};
+
+const BACK_OFFICE: Table<
+  'admin' | 'adminCreateAccount' | 'adminSetPassword' | 'adminFindAccount' | 'outbox'
+> = {
+  admin: (hub, peer, request) => {
+    if (!timingSafeEqual(sha256(request.token), hub.adminHash)) {
+      peer.adminFailures += 1;
+      if (peer.adminFailures >= MAX_ADMIN_FAILURES) peer.channel.drop();
+      throw denied('admin token');
+    }
+    peer.admin = true;
+    peer.channel.onSession?.(true);
+    return {};
+  },
+  adminCreateAccount: async (hub, peer, request) => {
+    requireAdmin(peer);
+    return { uid: await hub.accounts.adminCreate(request.email, request.password) };
+  },
+  adminSetPassword: async (hub, peer, request) => {
+    requireAdmin(peer);
+    const uid = await hub.accounts.adminSetPassword(request.email, request.password);
+    hub.endStaleSessions(uid);
+    return { uid };
+  },
+  adminFindAccount: (hub, peer, request) => {
+    requireAdmin(peer);
+    return { user: hub.accounts.find(request.email) };
+  },
+  outbox: (hub, peer, request) => {
+    requireAdmin(peer);
+    return { mails: hub.outbox.list(request.to) };
+  },
+};
+
+const FAULTS: Table<'setFaults'> = {
+  setFaults: (hub, peer, request) => {
+    requireAdmin(peer);
+    if (!hub.faultsAllowed) {
+      throw fail('failed-precondition', 'Faults are off: start the server with NUVIA_FAULTS=on.');
+    }
+    hub.faults = { ...request.faults };
+    return {};
+  },
+};
+
+const OPERATIONS: Table<OperationName> = { ...SESSIONS, ...DOCUMENTS, ...BACK_OFFICE, ...FAULTS };
+
+/** Handles one checked request; its result is the answer, or `NO_ANSWER`. */
+export async function perform(hub: HubContext, peer: Peer, request: Request): Promise<unknown> {
+  // The table's key and the request's operation are the same: the cast only tells TypeScript.
+  const handler = OPERATIONS[request.op] as Handler<OperationName>;
+  return handler(hub, peer, request);
+}

@@ -1,0 +1,69 @@
+// What the hub knows of one connection: its channel, its session and its listeners.
+import type { WireUser, WireWhere } from '../src/platform/local/protocol';
+import type { Caller } from './access';
+
+/** One WebSocket connection as the hub sees it. */
+export interface PeerChannel {
+  send(text: string): void;
+  /** Cuts the connection at once, without closing handshake. */
+  drop(): void;
+  /** The client's network address, for rate limits. */
+  client: string;
+  /** Address of the server's own password-reset page, named in reset mails. */
+  resetPage: string;
+  /** Told when the connection becomes signed in (or the back-office's), or signed out. */
+  onSession?(signedIn: boolean): void;
+  /** Bytes sent and not yet taken by the network. */
+  buffered?(): number;
+}
+
+export interface DocListening {
+  kind: 'doc';
+  peer: Peer;
+  id: number;
+  path: string;
+}
+
+export interface QueryListening {
+  kind: 'query';
+  peer: Peer;
+  id: number;
+  collection: string;
+  where: WireWhere | undefined;
+  members: Set<string>;
+  /** While the first snapshot is being sent: the changes held back for after it, by path. */
+  held: Map<string, string> | undefined;
+}
+
+export type Listening = DocListening | QueryListening;
+
+export interface Peer {
+  channel: PeerChannel;
+  user: WireUser | null;
+  tokenHash: string | null;
+  admin: boolean;
+  adminFailures: number;
+  listeners: Map<number, Listening>;
+  queue: Promise<void>;
+  /** Messages received and not yet handled. */
+  queued: number;
+  closed: boolean;
+}
+
+export const callerOf = (peer: Peer): Caller => ({
+  uid: peer.user?.uid ?? null,
+  admin: peer.admin,
+});
+
+export const signedIn = (peer: Peer): boolean => peer.user !== null || peer.admin;
+
+/** Sends unless the connection is closed. */
+export function push(peer: Peer, text: string): void {
+  if (!peer.closed) peer.channel.send(text);
+}
+
+/** Cuts the connection at once; nothing more is sent or handled on it. */
+export function dropPeer(peer: Peer): void {
+  peer.closed = true;
+  peer.channel.drop();
+}

@@ -1,0 +1,55 @@
+// Every bound the hub puts on one connection or one account, in one place.
+import type { Request } from '../src/platform/local/protocol';
+import type { Accounts } from './auth';
+import { fail } from './errors';
+import { dropPeer, signedIn, type Peer } from './peers';
+import type { Store } from './store';
+
+/** Listeners one connection may hold at a time. */
+export const MAX_LISTENERS_PER_PEER = 1000;
+/** Messages a connection may have waiting; a client that floods past it is dropped. */
+export const MAX_QUEUED_PER_PEER = 1000;
+/** Wrong admin tokens a connection may give before it is dropped. */
+export const MAX_ADMIN_FAILURES = 5;
+/** An account's commit writes at most this many documents (the app writes four at most). */
+export const ACCOUNT_MAX_WRITES = 16;
+/** Recos one account may hold: its storage stays bounded. */
+export const ACCOUNT_MAX_RECOS = 10000;
+
+export function checkListenerRoom(peer: Peer): void {
+  if (peer.listeners.size >= MAX_LISTENERS_PER_PEER) {
+    throw fail('resource-exhausted', 'Too many listeners on this connection.');
+  }
+}
+
+/** Codes are looked up before sign-up; unlimited, signed-out lookups would list them. */
+export function countLookup(accounts: Accounts, peer: Peer, path: string): void {
+  if (signedIn(peer) || !path.startsWith('referral_codes/')) return;
+  if (!accounts.allowLookup(peer.channel.client)) {
+    throw fail('resource-exhausted', 'Too many lookups; wait a few minutes.');
+  }
+}
+
+/** One account's writes are bounded: by commit, and in the recos it keeps. */
+export function checkAccountCommit(
+  store: Store,
+  uid: string,
+  request: Extract<Request, { op: 'commit' }>,
+): void {
+  if (request.writes.length > ACCOUNT_MAX_WRITES) {
+    throw fail('resource-exhausted', `A commit holds at most ${ACCOUNT_MAX_WRITES} writes.`);
+  }
+  const recos = `mobile_recos/${uid}/items`;
+  if (
+    request.writes.some((w) => w.path.startsWith(`${recos}/`)) &&
+    store.count(recos) >= ACCOUNT_MAX_RECOS
+  ) {
+    throw fail('resource-exhausted', 'This account holds the most recos it may.');
+  }
+}
+
+/** One account holds a bounded number of connections: its oldest ones give way. */
+export function capAccountSockets(peers: Iterable<Peer>, uid: string, cap: number): void {
+  const mine = [...peers].filter((peer) => peer.user?.uid === uid && !peer.closed);
+  for (const peer of mine.slice(0, Math.max(0, mine.length - cap))) dropPeer(peer);
+}

@@ -1,0 +1,63 @@
+import {
+  EDITING_ROUTES,
+  ROUTES,
+  ROUTES_WITHOUT_TABS,
+  TABS,
+  isRouteKey,
+  type GoTo,
+  type RouteKey,
+  type RouteRow,
+} from './routes';
+
+test('an unknown route key is a type error wherever a route is asked for', () => {
+  const asked: string[] = [];
+  const goTo: GoTo = (route) => void asked.push(route);
+  goTo('profileInfos');
+  // @ts-expect-error "nowhere" is no key of the route table: `npm run typecheck` fails if it compiles.
+  goTo('nowhere');
+  expect(asked).toEqual(['profileInfos', 'nowhere']);
+  expect([isRouteKey('profileInfos'), isRouteKey('nowhere'), isRouteKey('toString')]).toEqual([
+    true,
+    false,
+    false,
+  ]);
+});
+
+test('the lists the frame reads come out of the table', () => {
+  expect(TABS.map((tab) => [tab.route, tab.icon, tab.label])).toEqual([
+    ['home', '🏠', 'Accueil'],
+    ['tracking', '📋', 'Recos'],
+    ['addReco', '➕', 'Ajouter'],
+    ['network', '🔗', 'Réseau'],
+    ['profile', '👤', 'Profil'],
+  ]);
+  expect([...EDITING_ROUTES].sort()).toEqual(['addReco', 'profileInfos', 'profileJustificatifs']);
+  expect([...ROUTES_WITHOUT_TABS].sort()).toEqual(
+    [
+      'addReco',
+      'notifications',
+      'profileAffaires',
+      'profileCGU',
+      'profileCommissions',
+      'profileConf',
+      'profileFAQ',
+      'profileInfos',
+      'profileJustificatifFiscal',
+      'profileJustificatifs',
+      'profileRejoindre',
+      'profileSignaler',
+    ].sort(),
+  );
+});
+
+test('every route has its own address, and its way back stays on its side of the sign-in', () => {
+  const rows = Object.entries(ROUTES) as [RouteKey, RouteRow][];
+  const paths = rows.map(([, row]) => row.path);
+  expect(new Set(paths).size).toBe(paths.length);
+  for (const [key, row] of rows) {
+    expect([key, /^\/([a-z-]+(\/[a-z-]+)*)?$/.test(row.path)]).toEqual([key, true]);
+    if (row.back !== undefined) {
+      expect([key, ROUTES[row.back].signedIn]).toEqual([key, row.signedIn]);
+    }
+  }
+});
