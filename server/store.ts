@@ -162,9 +162,25 @@ export function matchesWhere(data: WireData, where: WireWhere | undefined): bool
   return Object.prototype.hasOwnProperty.call(data, field) && data[field] === value;
 }
 
+/** The code SQLite gives a failure (better-sqlite3 sets it), or "". */
+const sqliteCode = (error: unknown): string =>
+  String((error as { code?: unknown } | null)?.code ?? '');
+
+export const DISK_FULL_MESSAGE = 'The server’s disk is full: nothing of this write was stored.';
+
 function storeError(error: unknown): unknown {
   if (error instanceof ServerError) return error;
-  if (error instanceof Error && /SQLITE_BUSY|database is locked/.test(error.message)) {
+  const code = sqliteCode(error);
+  if (
+    code === 'SQLITE_FULL' ||
+    (code.startsWith('SQLITE_IOERR') && /ENOSPC|full/i.test(String(error)))
+  ) {
+    return fail('disk-full', DISK_FULL_MESSAGE);
+  }
+  if (
+    code.startsWith('SQLITE_BUSY') ||
+    (error instanceof Error && /database is locked/.test(error.message))
+  ) {
     return fail('unavailable', 'The database is busy; try again.');
   }
   return error;
@@ -219,6 +235,9 @@ export class Store {
           version = result.version;
           return { ok: true, result };
         } catch (error) {
+          // SQLite rolled the whole transaction back (a full disk, an I/O error): the commits
+          // before this one are undone too, and none after it may run outside the group.
+          if (!db.inTransaction) throw error;
           return { ok: false, error };
         }
       });
