@@ -8,6 +8,7 @@ import { profilActifB3 } from '../src/contract';
 import type { WireData } from '../src/platform/local/protocol';
 import { SocketClient, fileBackOffice, openBackOffice } from './backoffice';
 import { UsageError, runCommand } from './console';
+import { consoleMessage } from './consoleText';
 import { DB_FILE } from './server';
 import { startTestServer, type TestServer } from './testing';
 
@@ -372,16 +373,32 @@ test.each([
   [['account', 'password', 'pas-une-adresse'], 'L’adresse e-mail est mal formée.'],
   [['account', 'password', 'personne@nuvia.example'], 'Aucun compte pour personne@nuvia.example.'],
   [['commission', 'transfer', 'u', 'c', 'dix'], 'Le montant doit être un nombre positif.'],
-])('the console process says %j fails in French', async (argv, message) => {
+  [['account', 'disable', 'pas une adresse'], 'L’adresse e-mail est mal formée.'],
+])('%j fails in French', async (argv, message) => {
+  const failure = await run(...argv).then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  expect(consoleMessage(failure)).toBe(message);
+});
+
+test('the console process prints its failure in French and exits with 1', () => {
   const dir = mkdtempSync(join(tmpdir(), 'nuvia-console-fr-'));
   try {
     const result = spawnSync(
       process.execPath,
-      [require.resolve('tsx/cli'), join(__dirname, 'console.ts'), '--data', dir, ...argv],
+      [
+        require.resolve('tsx/cli'),
+        join(__dirname, 'console.ts'),
+        '--data',
+        dir,
+        'account',
+        'password',
+        'pas-une-adresse',
+      ],
       { encoding: 'utf8' },
     );
-    expect(result.status).toBe(1);
-    expect(result.stderr.trim()).toBe(message);
+    expect([result.status, result.stderr.trim()]).toEqual([1, 'L’adresse e-mail est mal formée.']);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
