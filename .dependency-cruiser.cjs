@@ -52,6 +52,22 @@ module.exports = {
       },
     },
     {
+      name: 'screens-only-draw',
+      comment:
+        'Screens take plain props from the view data; the shell imports the screens, never the reverse.',
+      severity: 'error',
+      from: { path: '^src/screens/' },
+      to: { path: '^src/shell/' },
+    },
+    {
+      name: 'folder-test-support-stays-in-tests',
+      comment:
+        "A folder's testing/ serves its *.test.ts files and the benches; the app never loads it.",
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/[^/]+/testing/' },
+      to: { path: '^src/[^/]+/testing/' },
+    },
+    {
       name: 'test-support-stays-in-tests',
       comment:
         'testing/ serves the *.test.ts files and the backend contract suite; the app and the server never load it.',
@@ -92,8 +108,6 @@ module.exports = {
           '^src/[^/]+/index\\.tsx?$',
           '^src/screens/components/index\\.tsx?$',
           '^src/platform/(backend|devices/index)\\.ts$',
-          // The notifications screen lists the very feed the shell counts (the shell's index would loop).
-          '^src/shell/(notifications|feed)\\.ts$',
         ],
       },
     },

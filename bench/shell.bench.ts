@@ -4,8 +4,6 @@ import { performance } from 'node:perf_hooks';
 
 import type { DocumentData, DocumentSnapshot } from '../src/platform';
 import {
-  construireNotifications,
-  createNotificationBuilder,
   createViewModel,
   emptyAccountData,
   type AccountData,
@@ -13,7 +11,12 @@ import {
   type Reco,
   type TermsEntry,
 } from '../src/shell';
-import { lecteurCommissions, lecteurRecos, lireCommissions, lireRecos } from '../src/shell/sources';
+import { lecteurCommissions, lecteurRecos } from '../src/shell/sources';
+import {
+  construireNotifications,
+  lireCommissions,
+  lireRecos,
+} from '../src/shell/testing/references';
 
 const UID = 'u1';
 const STATUTS = ['Transmise', 'En cours', 'Vendu', 'Payé', 'Non abouti'] as const;
@@ -111,7 +114,7 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
     createViewModel()(UID, data);
   }, runs);
   const coldTexts = mediane(() => {
-    items = createViewModel()(UID, data).notifications.length;
+    items = createViewModel()(UID, data).notifications.items.length;
   }, runs);
   const feed = mediane(() => {
     construireNotifications({
@@ -127,7 +130,7 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
   const c = data.commissions[middle];
   const commissions = bascule(data.commissions, middle, { ...c, dejaVerse: c.montantDu, solde: 0 });
   const oneCommission = mediane(() => {
-    unread = derive(UID, { ...data, commissions: commissions() }).notifCount;
+    unread = derive(UID, { ...data, commissions: commissions() }).notifications.unread;
   }, runs * 4);
   const r = data.recos[Math.floor(recoCount / 2) + 1];
   const recos = bascule(data.recos, Math.floor(recoCount / 2) + 1, {
@@ -135,13 +138,11 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
     statut: r.statut === 'Non abouti' ? ('En cours' as const) : ('Non abouti' as const),
   });
   const oneReco = mediane(() => {
-    unread = derive(UID, { ...data, recos: recos() }).notifCount;
+    unread = derive(UID, { ...data, recos: recos() }).notifications.unread;
   }, runs * 4);
-  // The notifications screen rendering after each change, through the constructor that follows its calls.
-  const ecran = createNotificationBuilder();
-  ecran({ user: { id: UID }, recos: data.recos, commissions: data.commissions });
+  // The notifications screen after each change: the view data's feed, its texts written anew.
   const screenOne = mediane(() => {
-    ecran({ user: { id: UID }, recos: data.recos, commissions: commissions() });
+    items = derive(UID, { ...data, commissions: commissions() }).notifications.items.length;
   }, runs * 4);
   let flip = false;
   const onePayment = mediane(() => {
@@ -234,7 +235,7 @@ function mesurerSources(recoCount: number, commissionCount: number): void {
   const recosOne = mediane(() => reader.lire({ docs: recoSnapshots(), metadata: meta }), runs * 4);
   const statusChange = mediane(() => {
     const recos = reader.lire({ docs: recoSnapshots(), metadata: meta });
-    unread = derive(UID, { ...base, recos }).notifCount;
+    unread = derive(UID, { ...base, recos }).notifications.unread;
   }, runs * 4);
   const cReader = lecteurCommissions(UID);
   cReader.lire({ docs: commissionDocs, metadata: meta });

@@ -60,7 +60,8 @@ const STRUCTURE = new Set(['landmark-one-main', 'page-has-heading-one', 'region'
 /** Runs axe-core in the page as it is now; each node says whether it is kept on purpose. */
 export async function auditPage(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated from outside the page: the app's policy refuses inline scripts, as it should.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (kept) => {
     type AxeNode = { target: unknown[]; html: string };
     type AxeResult = { id: string; impact: AxeFinding['impact']; help: string; nodes: AxeNode[] };

@@ -65,6 +65,10 @@ async function main(): Promise<number> {
         problems = [];
         try {
           await withTimeout(journey.run(context), TIMEOUT_MS, journey.name);
+          // The app runs under its content policy: anything the policy refused is a failure.
+          const refused = problems.filter((problem) => /Content Security Policy/i.test(problem));
+          if (refused.length > 0)
+            throw new Error(`The content policy refused:\n${refused.join('\n')}`);
           results.push({ name: journey.name, ok: true, ms: Date.now() - started });
           console.log(`PASS ${journey.name} (${Date.now() - started} ms)`);
         } catch (error) {

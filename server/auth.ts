@@ -12,8 +12,10 @@ const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
 const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-/** A password change needs a sign-in or re-authentication this recent. */
+/** A password change needs a re-authentication on its session this recent (a sign-in is not one). */
 const RECENT_AUTH_MS = 5 * 60 * 1000;
+/** A session's last use is written at most this often (or a tenth of the idle limit if shorter). */
+const SEEN_PRECISION_MS = 60 * 1000;
 const RESET_VALIDITY_MS = 60 * 60 * 1000;
 
 /** Counted per window; past the limit the answer is "auth/too-many-requests". */
@@ -27,10 +29,12 @@ export interface AuthLimits {
   accountsPerClient: number;
   /** Reset mails asked for one address. */
   resetsPerEmail: number;
-  /** Referral codes looked up signed out from one client address. */
+  /** Referral codes read (signed in or not) from one client address, or by one account. */
   lookupsPerClient: number;
   /** A session unused this long ends (each use starts the time again). */
   sessionIdleMs: number;
+  /** A session ends this long after its sign-in, however much it is used. */
+  sessionLifetimeMs: number;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
@@ -41,6 +45,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   resetsPerEmail: 5,
   lookupsPerClient: 300,
   sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+  sessionLifetimeMs: 90 * 24 * 60 * 60 * 1000,
 };
 
 interface AccountRow {
@@ -53,8 +58,13 @@ interface AccountRow {
 interface SessionRow {
   uid: string;
   email: string;
+  created_at: number;
   recent_auth_at: number;
+  last_seen: number;
 }
+
+/** Told of the sessions that ended, by token hash, whatever ended them. */
+export type SessionsEnded = (tokenHashes: readonly string[]) => void;
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 const newToken = (): string => randomBytes(32).toString('base64url');
@@ -96,15 +106,16 @@ function checkNewPassword(password: unknown): string {
 
 /** Sliding-window counters kept in memory; a restart forgets them. */
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
+  // Each hit is its own object, so that taking one back finds it whatever list holds it now.
+  private readonly hits = new Map<string, { time: number }[]>();
   constructor(
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
-  private recent(key: string): number[] {
+  private recent(key: string): { time: number }[] {
     const since = this.now() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((time) => time > since);
+    const list = (this.hits.get(key) ?? []).filter((hit) => hit.time > since);
     if (list.length === 0) this.hits.delete(key);
     else this.hits.set(key, list);
     return list;
@@ -115,9 +126,15 @@ export class RateLimiter {
   }
 
   record(key: string): void {
+    this.add(key);
+  }
+
+  private add(key: string): { time: number } {
+    const hit = { time: this.now() };
     const list = this.recent(key);
-    list.push(this.now());
+    list.push(hit);
     this.hits.set(key, list);
+    return hit;
   }
 
   count(key: string): number {
@@ -126,12 +143,13 @@ export class RateLimiter {
 
   /** Counts an attempt now; the returned function takes it back (the attempt succeeded). */
   reserve(key: string): () => void {
-    this.record(key);
-    const list = this.hits.get(key) as number[];
-    const time = list[list.length - 1];
+    const hit = this.add(key);
     return () => {
-      const at = list.lastIndexOf(time);
-      if (at >= 0) list.splice(at, 1);
+      const list = this.hits.get(key);
+      const at = list?.indexOf(hit) ?? -1;
+      if (list === undefined || at < 0) return;
+      list.splice(at, 1);
+      if (list.length === 0) this.hits.delete(key);
     };
   }
 }
@@ -162,6 +180,7 @@ export interface Mailbox {
 export class Accounts {
   private readonly limiter: RateLimiter;
   private dummySalt = randomBytes(16);
+  private readonly endedListeners = new Set<SessionsEnded>();
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -225,7 +244,7 @@ export class Accounts {
       .prepare(
         'INSERT INTO sessions (token_hash, uid, created_at, recent_auth_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(sha256(token), uid, time, time, time);
+      .run(sha256(token), uid, time, 0, time);
     return token;
   }
 
@@ -297,44 +316,92 @@ export class Accounts {
     };
   }
 
+  /** Calls `listener` whenever sessions end; the returned function stops it. */
+  onSessionsEnded(listener: SessionsEnded): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /**
+   * The one place where sessions end: sign-out, a new sign-in in their place, a password
+   * changed or reset, expiry. Whoever listens (the live connections) is told at once.
+   */
+  private endSessions(where: string, ...params: (string | number)[]): void {
+    const ended = this.db
+      .prepare<(string | number)[], { token_hash: string }>(
+        `DELETE FROM sessions WHERE ${where} RETURNING token_hash`,
+      )
+      .all(...params)
+      .map((row) => row.token_hash);
+    if (ended.length === 0) return;
+    for (const listener of [...this.endedListeners]) listener(ended);
+  }
+
   /** The user of a stored session, or null when the token is unknown (signed out, revoked). */
   resume(token: unknown): { user: WireUser; tokenHash: string } | null {
     if (typeof token !== 'string' || token === '' || token.length > 200) return null;
     const tokenHash = sha256(token);
-    const row = this.session(tokenHash);
-    if (row === undefined) return null;
-    this.db
-      .prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
-      .run(this.now(), tokenHash);
-    return { user: { uid: row.uid, email: row.email }, tokenHash };
+    const user = this.sessionUser(tokenHash);
+    return user === null ? null : { user, tokenHash };
   }
 
-  /** A session that exists and was used within the idle limit; an older one is deleted. */
+  private expired(row: Pick<SessionRow, 'created_at' | 'last_seen'>): boolean {
+    const time = this.now();
+    return (
+      time - row.last_seen > this.limits.sessionIdleMs ||
+      time - row.created_at > this.limits.sessionLifetimeMs
+    );
+  }
+
+  /** A session that exists, within its idle and absolute lifetimes; an expired one ends. */
   private session(tokenHash: string): SessionRow | undefined {
     const row = this.db
-      .prepare<[string], SessionRow & { last_seen: number }>(
-        'SELECT s.uid, a.email, s.recent_auth_at, COALESCE(s.last_seen_at, s.created_at) AS last_seen FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      .prepare<[string], SessionRow>(
+        'SELECT s.uid, a.email, s.created_at, s.recent_auth_at, COALESCE(s.last_seen_at, s.created_at) AS last_seen FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       )
       .get(tokenHash);
     if (row === undefined) return undefined;
-    if (this.now() - row.last_seen > this.limits.sessionIdleMs) {
-      this.signOut(tokenHash);
+    if (this.expired(row)) {
+      this.endSessions('token_hash = ?', tokenHash);
       return undefined;
     }
     return row;
   }
 
-  /** The client address may look a referral code up signed out; counted per window. */
-  allowLookup(client: string): boolean {
-    if (this.limiter.over(`lookup:${client}`, this.limits.lookupsPerClient)) return false;
-    this.limiter.record(`lookup:${client}`);
-    return true;
-  }
-
-  /** The account of a session that still exists, or null. */
+  /** The account of a session that still exists, or null; counts as a use of the session. */
   sessionUser(tokenHash: string): WireUser | null {
     const row = this.session(tokenHash);
-    return row === undefined ? null : { uid: row.uid, email: row.email };
+    if (row === undefined) return null;
+    const time = this.now();
+    if (time - row.last_seen >= Math.min(SEEN_PRECISION_MS, this.limits.sessionIdleMs / 10)) {
+      this.db
+        .prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
+        .run(time, tokenHash);
+    }
+    return { uid: row.uid, email: row.email };
+  }
+
+  /** Ends every session past its idle or absolute lifetime (run periodically by the server). */
+  expireSessions(): void {
+    const time = this.now();
+    this.endSessions(
+      'COALESCE(last_seen_at, created_at) < ? OR created_at < ?',
+      time - this.limits.sessionIdleMs,
+      time - this.limits.sessionLifetimeMs,
+    );
+  }
+
+  /**
+   * Counts `lookups` referral-code reads against each key (a client address, an account):
+   * refused, and not counted, when one of them would pass its limit for the window.
+   */
+  allowLookup(keys: readonly string[], lookups = 1): boolean {
+    const limit = this.limits.lookupsPerClient;
+    if (keys.some((key) => this.limiter.count(`lookup:${key}`) + lookups > limit)) return false;
+    for (const key of keys) {
+      for (let i = 0; i < lookups; i += 1) this.limiter.record(`lookup:${key}`);
+    }
+    return true;
   }
 
   tokenHash(token: string): string {
@@ -342,10 +409,10 @@ export class Accounts {
   }
 
   signOut(tokenHash: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    this.endSessions('token_hash = ?', tokenHash);
   }
 
-  /** Re-checks the password of the session's account; the session counts as recent afterwards. */
+  /** Re-checks the password of the session's account: the proof a password change asks for. */
   async reauthenticate(
     tokenHash: string,
     email: unknown,
@@ -361,18 +428,20 @@ export class Accounts {
       .run(this.now(), tokenHash);
   }
 
-  /** Changes the password; every other session of the account ends. Returns the account's uid. */
+  /**
+   * Changes the password once the session has just proved the current one (a re-authentication,
+   * used up by the change); every other session of the account ends. Returns the account's uid.
+   */
   async updatePassword(tokenHash: string, password: unknown): Promise<string> {
     const secret = checkNewPassword(password);
     const session = this.session(tokenHash);
     if (session === undefined) throw fail('auth/no-current-user', 'No user is signed in.');
-    if (this.now() - session.recent_auth_at > RECENT_AUTH_MS) {
+    if (session.recent_auth_at === 0 || this.now() - session.recent_auth_at > RECENT_AUTH_MS) {
       throw fail('auth/requires-recent-login', 'Sign in again before changing the password.');
     }
+    this.db.prepare('UPDATE sessions SET recent_auth_at = 0 WHERE token_hash = ?').run(tokenHash);
     await this.setPassword(session.uid, secret);
-    this.db
-      .prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?')
-      .run(session.uid, tokenHash);
+    this.endSessions('uid = ? AND token_hash <> ?', session.uid, tokenHash);
     return session.uid;
   }
 
@@ -382,11 +451,28 @@ export class Accounts {
     this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, uid);
   }
 
-  /** Writes a reset mail when the address has an account; answers the same either way. */
-  sendPasswordReset(email: unknown, resetPage: string): void {
+  /**
+   * Writes a reset mail when the address has an account. The address is looked up only after
+   * the answer is sent, so known and unknown addresses are answered after the same work. The
+   * promise settles once the mail is written (it never rejects; a failure is logged).
+   */
+  sendPasswordReset(email: unknown, resetPage: string): Promise<void> {
     const address = normaliseEmail(email);
     if (this.limiter.over(`reset:${address}`, this.limits.resetsPerEmail)) throw tooMany();
     this.limiter.record(`reset:${address}`);
+    return new Promise((done) => {
+      setImmediate(() => {
+        try {
+          this.writeResetMail(address, resetPage);
+        } catch (error) {
+          console.error('nuvia-server: reset mail not written', error);
+        }
+        done();
+      });
+    });
+  }
+
+  private writeResetMail(address: string, resetPage: string): void {
     const account = this.byEmail(address);
     if (account === undefined) return;
     const token = newToken();
@@ -424,7 +510,7 @@ export class Accounts {
     }
     this.db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(tokenHash);
     await this.setPassword(row.uid, secret);
-    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+    this.endSessions('uid = ?', row.uid);
     return row.uid;
   }
 
@@ -442,7 +528,7 @@ export class Accounts {
     const account = this.byEmail(normaliseEmail(email));
     if (account === undefined) throw fail('not-found', 'No account uses this e-mail address.');
     await this.setPassword(account.uid, checkNewPassword(password));
-    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
+    this.endSessions('uid = ?', account.uid);
     return account.uid;
   }
 

@@ -124,17 +124,73 @@ describe('sign-in and account limits', () => {
     probe.close();
   });
 
-  test('signed-out referral-code lookups are limited per address; signed-in ones are not', async () => {
+  test('referral-code lookups are counted in every read, signed in or not, by address and account', async () => {
     const stranger = await Raw.open(server, '127.0.0.4');
     const codes: string[] = [];
     for (let i = 0; i < 7; i += 1) {
       codes.push(await stranger.ask('get', { path: `referral_codes/GUESS-${i}` }));
     }
     expect(tally(codes)).toEqual({ ok: 5, 'resource-exhausted': 2 });
+    // Signing in changes nothing for the address that guessed.
     expect(
       await stranger.ask('createAccount', { email: 'member@example.com', password: PASSWORD }),
     ).toBe('ok');
-    expect(await stranger.ask('get', { path: 'referral_codes/GUESS-9' })).toBe('ok');
+    expect(await stranger.ask('get', { path: 'referral_codes/GUESS-9' })).toBe(
+      'resource-exhausted',
+    );
+    stranger.close();
+
+    // Signed in from a fresh address: a commit's reads and a listener count as lookups.
+    const member = await Raw.open(server, '127.0.0.5');
+    expect(await member.ask('signIn', { email: 'member@example.com', password: PASSWORD })).toBe(
+      'ok',
+    );
+    const reads = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ path: `referral_codes/TRY-${from + i}`, version: 0 }));
+    expect(await member.ask('commit', { reads: reads(0, 4), writes: [] })).toBe('ok');
+    expect(
+      await member.ask('listen', { listen: 1, target: { kind: 'doc', path: 'referral_codes/L' } }),
+    ).toBe('ok');
+    expect(await member.ask('commit', { reads: reads(10, 1), writes: [] })).toBe(
+      'resource-exhausted',
+    );
+    expect(await member.ask('get', { path: 'referral_codes/TRY-20' })).toBe('resource-exhausted');
+    member.close();
+
+    // The same account from yet another address is counted by its account.
+    const elsewhere = await Raw.open(server, '127.0.0.6');
+    expect(await elsewhere.ask('signIn', { email: 'member@example.com', password: PASSWORD })).toBe(
+      'ok',
+    );
+    expect(await elsewhere.ask('get', { path: 'referral_codes/TRY-30' })).toBe(
+      'resource-exhausted',
+    );
+    elsewhere.close();
+  });
+
+  test('signed out, a commit may not read referral codes at all', async () => {
+    const stranger = await Raw.open(server, '127.0.0.7');
+    await server.backOffice.commit([
+      {
+        kind: 'set',
+        path: 'referral_codes/REAL-1',
+        data: {
+          schemaVersion: 1,
+          code: 'REAL-1',
+          uid: 'u',
+          parentUid: '',
+          label: '',
+          active: true,
+        },
+      },
+    ]);
+    for (const path of ['referral_codes/REAL-1', 'referral_codes/NONE-1']) {
+      expect(await stranger.ask('commit', { reads: [{ path, version: 0 }], writes: [] })).toBe(
+        'permission-denied',
+      );
+    }
+    // A plain get, within the limit, still finds a code before sign-up.
+    expect(await stranger.ask('get', { path: 'referral_codes/REAL-1' })).toBe('ok');
     stranger.close();
   });
 });
@@ -303,5 +359,194 @@ describe('reads and ids', () => {
     const [mail] = await server.backOffice.outbox('owner@example.com');
     expect(mail.link).toMatch(/^http:\/\/nuvia\.lan:8787\/reset-password\?token=/);
     client.close();
+  });
+});
+
+describe('sessions that really end', () => {
+  let server: TestServer;
+  let uid: string;
+  const EMAIL = 'sessions@example.com';
+  beforeAll(async () => {
+    server = await startTestServer();
+    uid = await server.backOffice.createAccount(EMAIL, PASSWORD);
+    await server.backOffice.commit([
+      {
+        kind: 'set',
+        path: `payment_profiles/${uid}`,
+        data: { schemaVersion: 1, userId: uid, iban: '', wero: '' },
+      },
+    ]);
+  });
+  afterAll(() => server.stop());
+
+  const paymentWrite = (socket: Raw) =>
+    socket.ask('commit', {
+      reads: [],
+      writes: [
+        {
+          kind: 'set',
+          path: `payment_profiles/${uid}`,
+          data: { schemaVersion: 1, userId: uid, iban: 'FR7630006000011234567890189', wero: '' },
+        },
+      ],
+    });
+  const paymentRead = (socket: Raw) => socket.ask('get', { path: `payment_profiles/${uid}` });
+  const signedOutPushes = (socket: Raw) =>
+    socket.pushes.filter((p) => (p as { t: string }).t === 'signedOut').length;
+  const until = async (what: () => boolean, label: string) => {
+    for (let i = 0; i < 200 && !what(); i += 1) await new Promise((r) => setTimeout(r, 20));
+    if (!what()) throw new Error(`never: ${label}`);
+  };
+
+  /** Two tabs on one session (the second resumed with the first one's token), and a device. */
+  async function openTabs(): Promise<{ tab: Raw; twin: Raw; device: Raw; token: string }> {
+    const tab = await Raw.open(server);
+    const token = String(
+      (await tab.answer('signIn', { email: EMAIL, password: PASSWORD })).result?.token,
+    );
+    const twin = await Raw.open(server);
+    expect((await twin.answer('resume', { token })).result?.user).not.toBeNull();
+    const device = await Raw.open(server);
+    expect(await device.ask('signIn', { email: EMAIL, password: PASSWORD })).toBe('ok');
+    for (const socket of [tab, twin, device]) expect(await paymentRead(socket)).toBe('ok');
+    return { tab, twin, device, token };
+  }
+
+  test.each<
+    [string, (tabs: { tab: Raw; token: string }) => Promise<void>, ('tab' | 'twin' | 'device')[]]
+  >([
+    [
+      'a reset confirmed on the reset page',
+      async () => {
+        const client = await Raw.open(server);
+        expect(await client.ask('sendPasswordReset', { email: EMAIL })).toBe('ok');
+        client.close();
+        let token: string | undefined;
+        for (let i = 0; i < 50 && token === undefined; i += 1) {
+          token = await server.resetLink(EMAIL);
+          if (token === undefined) await new Promise((r) => setTimeout(r, 20));
+        }
+        const res = await fetch(`${server.url}/reset-password`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            token: token ?? '',
+            password: PASSWORD,
+            confirmation: PASSWORD,
+          }),
+        });
+        expect(res.status).toBe(200);
+      },
+      ['tab', 'twin', 'device'],
+    ],
+    [
+      'a sign-in again on a tab, for the tab that shared its session',
+      async ({ tab }) => {
+        expect(await tab.ask('signIn', { email: EMAIL, password: PASSWORD })).toBe('ok');
+      },
+      ['twin'],
+    ],
+    [
+      'a sign-out on one tab',
+      async ({ tab }) => {
+        expect(await tab.ask('signOut')).toBe('ok');
+      },
+      ['tab', 'twin'],
+    ],
+    [
+      'a password change, for every other session',
+      async ({ tab }) => {
+        expect(await tab.ask('reauthenticate', { email: EMAIL, password: PASSWORD })).toBe('ok');
+        expect(await tab.ask('updatePassword', { password: PASSWORD })).toBe('ok');
+      },
+      ['device'],
+    ],
+    [
+      'the back-office setting a password',
+      async () => {
+        await server.backOffice.setPassword(EMAIL, PASSWORD);
+      },
+      ['tab', 'twin', 'device'],
+    ],
+  ])('%s signs those connections out at once', async (what, end, ended) => {
+    const tabs = await openTabs();
+    await end(tabs);
+    const sockets = { tab: tabs.tab, twin: tabs.twin, device: tabs.device };
+    for (const [name, socket] of Object.entries(sockets) as ['tab' | 'twin' | 'device', Raw][]) {
+      if (!ended.includes(name)) {
+        expect(await paymentRead(socket)).toBe('ok');
+        continue;
+      }
+      // The tab that signed out asked for it: only the others are told.
+      if (name !== 'tab' || !what.startsWith('a sign-out')) {
+        await until(() => signedOutPushes(socket) === 1, `${name} told`);
+      }
+      expect(await paymentRead(socket)).toBe('permission-denied');
+      expect(await paymentWrite(socket)).toBe('permission-denied');
+    }
+    Object.values(sockets).forEach((socket) => socket.close());
+  });
+
+  test('a password change right after a sign-in needs the current password', async () => {
+    const socket = await Raw.open(server);
+    expect(await socket.ask('signIn', { email: EMAIL, password: PASSWORD })).toBe('ok');
+    expect(await socket.ask('updatePassword', { password: 'stolen-pass-1' })).toBe(
+      'auth/requires-recent-login',
+    );
+    expect(await socket.ask('reauthenticate', { email: EMAIL, password: 'guess-1' })).toBe(
+      'auth/invalid-credential',
+    );
+    expect(await socket.ask('updatePassword', { password: 'stolen-pass-1' })).toBe(
+      'auth/requires-recent-login',
+    );
+    socket.close();
+  });
+});
+
+describe('session lifetimes, checked on use', () => {
+  let server: TestServer;
+  const EMAIL = 'lifetimes@example.com';
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: { NUVIA_AUTH_LIMITS: JSON.stringify({ sessionIdleMs: 1200, sessionLifetimeMs: 3000 }) },
+    });
+    await server.backOffice.createAccount(EMAIL, PASSWORD);
+  });
+  afterAll(() => server.stop());
+
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const stillAnswers = async (socket: Raw) =>
+    (await socket.answer('get', { path: 'mobile_config/runtime' })).ok;
+
+  test('a socket used all along ends at the absolute lifetime', async () => {
+    const socket = await Raw.open(server);
+    expect(await socket.ask('signIn', { email: EMAIL, password: PASSWORD })).toBe('ok');
+    const uid = (await server.backOffice.findAccount(EMAIL))?.uid ?? '';
+    const own = () => socket.ask('get', { path: `users/${uid}` });
+    const started = Date.now();
+    while (Date.now() - started < 2500) {
+      expect(await own()).toBe('ok');
+      await wait(300);
+    }
+    await wait(700);
+    expect(await own()).toBe('permission-denied');
+    expect(socket.pushes).toContainEqual({ t: 'signedOut' });
+    // Signed out, the connection itself goes on.
+    expect(await stillAnswers(socket)).toBe(true);
+    socket.close();
+  });
+
+  test('a socket that only listens is signed out once its session is idle too long', async () => {
+    const socket = await Raw.open(server);
+    expect(await socket.ask('signIn', { email: EMAIL, password: PASSWORD })).toBe('ok');
+    for (
+      let i = 0;
+      i < 40 && !socket.pushes.some((p) => (p as { t: string }).t === 'signedOut');
+      i += 1
+    ) {
+      await wait(100);
+    }
+    expect(socket.pushes).toContainEqual({ t: 'signedOut' });
+    socket.close();
   });
 });

@@ -38,8 +38,32 @@ const BASE_HEADERS = {
   'X-Frame-Options': 'DENY',
 };
 
-/** The app's pages: its own scripts only, no plug-ins, no framing, no foreign base address. */
-const APP_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'; form-action 'self'";
+/**
+ * The app's pages: only the files of this server run (no inline script, no eval); inline styles
+ * stay, as the web toolkit writes its styles into the page; images and fonts may also come as
+ * data or blob addresses (the drawings, the downloads); no plug-ins, no framing.
+ */
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// A host as a Host header may carry it; anything else is left out of the policy.
+const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
+
+/** The policy of an app page, with the WebSocket of the host the page was asked from. */
+function appPolicy(host: string | undefined): string {
+  // 'self' covers ws: and wss: of the same host in current browsers; named for older ones.
+  const socket = host !== undefined && HOST.test(host) ? ` ws://${host} wss://${host}` : '';
+  return `${APP_POLICY}; connect-src 'self'${socket}`;
+}
 
 function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
@@ -218,7 +242,9 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': stats.size,
     'Cache-Control': 'no-cache',
-    ...(extname(file) === '.html' ? { 'Content-Security-Policy': APP_POLICY } : {}),
+    ...(extname(file) === '.html'
+      ? { 'Content-Security-Policy': appPolicy(req.headers.host) }
+      : {}),
   });
   if (req.method === 'HEAD') return void res.end();
   createReadStream(file).pipe(res);

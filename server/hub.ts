@@ -52,10 +52,9 @@ export class Hub {
       faultsAllowed: options.faultsAllowed,
       faults: { ...(options.faults ?? {}) },
       bind: (peer, user, tokenHash) => this.bind(peer, user, tokenHash),
-      endSession: (tokenHash) => this.endSession(tokenHash),
-      endStaleSessions: (uid) => this.endStaleSessions(uid),
       tellBackOfficeCommit: (changes) => this.tellBackOfficeCommit(changes),
     };
+    accounts.onSessionsEnded((tokenHashes) => this.sessionsEnded(new Set(tokenHashes)));
   }
 
   get connectionCount(): number {
@@ -113,6 +112,11 @@ export class Hub {
     if (peer.closed) return;
     let id: number | null = null;
     try {
+      // Every use checks the session's lifetimes; one that ended signs the connection out first.
+      const tokenHash = peer.tokenHash;
+      if (tokenHash !== null && this.options.accounts.sessionUser(tokenHash) === null) {
+        this.sessionsEnded(new Set([tokenHash]));
+      }
       const request = parseRequest(raw, signedIn(peer) ? undefined : SIGNED_OUT_MAX_NESTING);
       id = request.id;
       const result = await perform(this.context, peer, request);
@@ -144,20 +148,10 @@ export class Hub {
     }
   }
 
-  /** Every other connection of a token that signed out is signed out too. */
-  private endSession(tokenHash: string): void {
+  /** Whatever ended them, the connections of ended sessions are signed out at once. */
+  private sessionsEnded(tokenHashes: ReadonlySet<string>): void {
     for (const peer of this.peers) {
-      if (peer.tokenHash !== tokenHash) continue;
-      this.bind(peer, null, null);
-      push(peer, JSON.stringify({ t: 'signedOut' }));
-    }
-  }
-
-  /** Ends the connections whose session no longer exists (password changed or reset). */
-  private endStaleSessions(uid: string): void {
-    for (const peer of this.peers) {
-      if (peer.user?.uid !== uid || peer.tokenHash === null) continue;
-      if (this.options.accounts.sessionUser(peer.tokenHash) !== null) continue;
+      if (peer.tokenHash === null || !tokenHashes.has(peer.tokenHash)) continue;
       this.bind(peer, null, null);
       push(peer, JSON.stringify({ t: 'signedOut' }));
     }

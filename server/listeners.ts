@@ -12,7 +12,7 @@ import {
   type Peer,
   type QueryListening,
 } from './peers';
-import { checkListenerRoom, countLookup } from './quotas';
+import { checkListenerRoom, countLookups } from './quotas';
 import { matchesWhere, type Change, type StoredDoc, type Store } from './store';
 
 /** Documents read at a time for a first snapshot, between which other work goes on. */
@@ -64,7 +64,7 @@ export class Listeners {
     checkListenerRoom(peer);
     const { target } = request;
     if (target.kind === 'doc') {
-      countLookup(this.options.accounts, peer, target.path);
+      countLookups(this.options.accounts, peer, [target.path]);
       const doc = this.store.get(target.path);
       if (!canRead(caller, target.path, doc?.data, this.getData)) throw denied(target.path);
       const listening: DocListening = { kind: 'doc', peer, id: request.listen, path: target.path };

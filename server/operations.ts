@@ -16,7 +16,12 @@ import { denied, fail } from './errors';
 import type { Listeners } from './listeners';
 import type { Outbox } from './mailer';
 import { callerOf, dropPeer, type Peer } from './peers';
-import { MAX_ADMIN_FAILURES, checkAccountCommit, countLookup } from './quotas';
+import {
+  MAX_ADMIN_FAILURES,
+  checkAccountCommit,
+  checkSignedOutReads,
+  countLookups,
+} from './quotas';
 import type { Change, StoredDoc, Store } from './store';
 
 /** The result of a request whose answer is sent later, or never (a dropped connection). */
@@ -34,10 +39,6 @@ export interface HubContext {
   faults: Faults;
   /** Binds a connection to an account (or to none) and closes the listeners it loses. */
   bind(peer: Peer, user: WireUser | null, tokenHash: string | null): void;
-  /** Signs out every other connection of a token that signed out. */
-  endSession(tokenHash: string): void;
-  /** Signs out the connections of an account whose session no longer exists. */
-  endStaleSessions(uid: string): void;
   /** Told of every back-office commit once applied; never throws. */
   tellBackOfficeCommit(changes: readonly Change[]): void;
 }
@@ -83,8 +84,10 @@ async function openSession(
   session: Promise<{ user: WireUser; token: string }>,
 ): Promise<{ user: WireUser; token: string }> {
   const opened = await session;
-  if (peer.tokenHash !== null) hub.accounts.signOut(peer.tokenHash);
+  const previous = peer.tokenHash;
   hub.bind(peer, opened.user, hub.accounts.tokenHash(opened.token));
+  // The session this one replaces ends everywhere, on the other tabs that shared it too.
+  if (previous !== null) hub.accounts.signOut(previous);
   return opened;
 }
 
@@ -109,23 +112,15 @@ const SESSIONS: Table<SessionOp> = {
   signOut: (hub, peer) => {
     const { tokenHash } = peer;
     hub.bind(peer, null, null);
-    if (tokenHash !== null) {
-      hub.accounts.signOut(tokenHash);
-      hub.endSession(tokenHash);
-    }
+    if (tokenHash !== null) hub.accounts.signOut(tokenHash);
     return {};
   },
   sendPasswordReset: (hub, peer, request) => {
-    hub.accounts.sendPasswordReset(request.email, peer.channel.resetPage);
+    void hub.accounts.sendPasswordReset(request.email, peer.channel.resetPage);
     return {};
   },
   confirmPasswordReset: async (hub, peer, request) => {
-    const uid = await hub.accounts.confirmPasswordReset(
-      request.token,
-      request.password,
-      peer.channel.client,
-    );
-    hub.endStaleSessions(uid);
+    await hub.accounts.confirmPasswordReset(request.token, request.password, peer.channel.client);
     return {};
   },
   reauthenticate: async (hub, peer, request) => {
@@ -139,15 +134,14 @@ const SESSIONS: Table<SessionOp> = {
     return {};
   },
   updatePassword: async (hub, peer, request) => {
-    const uid = await hub.accounts.updatePassword(requireSession(peer), request.password);
-    hub.endStaleSessions(uid);
+    await hub.accounts.updatePassword(requireSession(peer), request.password);
     return {};
   },
 };
 
 const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
   get: (hub, peer, request) => {
-    countLookup(hub.accounts, peer, request.path);
+    countLookups(hub.accounts, peer, [request.path]);
     const doc = hub.store.get(request.path);
     const getData = (path: string) => hub.store.get(path)?.data;
     if (!canRead(callerOf(peer), request.path, doc?.data, getData)) throw denied(request.path);
@@ -170,6 +164,9 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
       throw fail(hub.faults.refuseWrites, 'Writes are refused by the fault setting.');
     }
     if (!peer.admin && caller.uid !== null) checkAccountCommit(hub.store, caller.uid, request);
+    const readPaths = request.reads.map((read) => read.path);
+    checkSignedOutReads(peer, readPaths);
+    countLookups(hub.accounts, peer, readPaths);
     const getData = (path: string) => hub.store.get(path)?.data;
     // Reads are judged before their versions, so "aborted" never tells that a document exists;
     // judged again inside the commit, on the documents as the commit finds them.
@@ -221,9 +218,7 @@ const BACK_OFFICE: Table<
   },
   adminSetPassword: async (hub, peer, request) => {
     requireAdmin(peer);
-    const uid = await hub.accounts.adminSetPassword(request.email, request.password);
-    hub.endStaleSessions(uid);
-    return { uid };
+    return { uid: await hub.accounts.adminSetPassword(request.email, request.password) };
   },
   adminFindAccount: (hub, peer, request) => {
     requireAdmin(peer);

@@ -1,7 +1,7 @@
 // Every bound the hub puts on one connection or one account, in one place.
 import type { Request } from '../src/platform/local/protocol';
 import type { Accounts } from './auth';
-import { fail } from './errors';
+import { denied, fail } from './errors';
 import { dropPeer, signedIn, type Peer } from './peers';
 import type { Store } from './store';
 
@@ -22,12 +22,28 @@ export function checkListenerRoom(peer: Peer): void {
   }
 }
 
-/** Codes are looked up before sign-up; unlimited, signed-out lookups would list them. */
-export function countLookup(accounts: Accounts, peer: Peer, path: string): void {
-  if (signedIn(peer) || !path.startsWith('referral_codes/')) return;
-  if (!accounts.allowLookup(peer.channel.client)) {
+const isCodePath = (path: string): boolean => path.startsWith('referral_codes/');
+
+/**
+ * Referral codes are found by their text, before sign-up too: every read of one counts (a get,
+ * a listener, the reads of a commit), per client address and per account, or guesses would list
+ * the codes in use. The back-office is not counted.
+ */
+export function countLookups(accounts: Accounts, peer: Peer, paths: readonly string[]): void {
+  if (peer.admin) return;
+  const lookups = paths.filter(isCodePath).length;
+  if (lookups === 0) return;
+  const keys = [peer.channel.client, ...(peer.user === null ? [] : [`uid:${peer.user.uid}`])];
+  if (!accounts.allowLookup(keys, lookups)) {
     throw fail('resource-exhausted', 'Too many lookups; wait a few minutes.');
   }
+}
+
+/** Signed out, a commit's reads would tell by "aborted" which codes exist: they are refused. */
+export function checkSignedOutReads(peer: Peer, paths: readonly string[]): void {
+  if (signedIn(peer)) return;
+  const code = paths.find(isCodePath);
+  if (code !== undefined) throw denied(code);
 }
 
 /** One account's writes are bounded: by commit, and in the recos it keeps. */

@@ -302,6 +302,41 @@ test('a reset form of 1 MB is answered 413; pages may not be framed', async () =
   expect(app.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
 });
 
+test('the app runs only this server’s scripts; inline code is allowed for styles alone', async () => {
+  const policyOf = async (host?: string): Promise<Map<string, string[]>> => {
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: server.port, path: '/', headers: host ? { Host: host } : {} },
+        (res) => {
+          res.resume();
+          resolve(String(res.headers['content-security-policy']));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    return new Map(
+      text.split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources] as [string, string[]];
+      }),
+    );
+  };
+  const policy = await policyOf();
+  expect(policy.get('default-src')).toEqual(["'self'"]);
+  expect(policy.get('script-src')).toEqual(["'self'"]);
+  expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+  expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+  for (const [name, sources] of policy) {
+    if (name !== 'style-src') expect(sources).not.toContain("'unsafe-inline'");
+    expect(sources).not.toContain("'unsafe-eval'");
+  }
+  // A forged Host cannot add a source or a directive.
+  const forged = await policyOf("evil.example; script-src 'unsafe-inline'");
+  expect(forged.get('script-src')).toEqual(["'self'"]);
+  expect([...forged.values()].flat().join(' ')).not.toContain('evil');
+});
+
 test('a reset link names the server’s own address, whatever Host the client sent', async () => {
   const email = 'forged-host@example.com';
   await server.backOffice.createAccount(email, 'forged-pass-1');

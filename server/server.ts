@@ -85,6 +85,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const MAIL_DELIVERY_INTERVAL_MS = 15_000;
+/** At most this long between two sweeps of expired sessions (less under short lifetimes). */
+const SESSION_SWEEP_INTERVAL_MS = 60_000;
 
 const REPO_ROOT = resolve(__dirname, '..');
 
@@ -98,6 +100,28 @@ function parseJson(name: string, text: string): Record<string, unknown> {
     // Reported below with the variable's name.
   }
   throw new Error(`${name} must be a JSON object.`);
+}
+
+/**
+ * A JSON object of limits that overrides some of `defaults`. A misspelt key or a value that is
+ * not a whole number of at least 1 would silently leave a protection off: refused with a message
+ * naming the setting, the key and what is expected.
+ */
+export function limitsFrom<T extends object>(name: string, text: string, defaults: T): T {
+  if (text === '') return { ...defaults };
+  const given = parseJson(name, text);
+  const known = Object.keys(defaults);
+  for (const [key, value] of Object.entries(given)) {
+    if (!known.includes(key)) {
+      throw new Error(`${name}: unknown key "${key}"; the keys are ${known.join(', ')}.`);
+    }
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+      throw new Error(
+        `${name}: ${key} must be a whole number of at least 1, not ${JSON.stringify(value)}.`,
+      );
+    }
+  }
+  return { ...defaults, ...(given as Partial<T>) };
 }
 
 /**
@@ -132,10 +156,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     webDir: resolve((env.NUVIA_WEB_DIR ?? '').trim() || join(REPO_ROOT, 'dist')),
     faultsAllowed,
     faults,
-    authLimits: {
-      ...DEFAULT_AUTH_LIMITS,
-      ...(limits === '' ? {} : (parseJson('NUVIA_AUTH_LIMITS', limits) as Partial<AuthLimits>)),
-    },
+    authLimits: limitsFrom('NUVIA_AUTH_LIMITS', limits, DEFAULT_AUTH_LIMITS),
     ...(smtpUrl === '' ? {} : { smtpUrl }),
     mailFrom: (env.NUVIA_MAIL_FROM ?? '').trim() || 'Nuvia <no-reply@nuvia.example>',
     ...(publicUrl === '' ? {} : { publicUrl }),
@@ -146,12 +167,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
             .split(',')
             .map((o: string) => o.trim())
             .filter((o: string) => o !== ''),
-    connectionLimits: {
-      ...DEFAULT_CONNECTION_LIMITS,
-      ...(connectionLimits === ''
-        ? {}
-        : (parseJson('NUVIA_CONNECTION_LIMITS', connectionLimits) as Partial<ConnectionLimits>)),
-    },
+    connectionLimits: limitsFrom(
+      'NUVIA_CONNECTION_LIMITS',
+      connectionLimits,
+      DEFAULT_CONNECTION_LIMITS,
+    ),
   };
 }
 
@@ -359,12 +379,21 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     MAIL_DELIVERY_INTERVAL_MS,
   ) as unknown as NodeJS.Timeout;
   delivery.unref();
+  // Sessions past their lifetimes end even on connections that send nothing.
+  const { sessionIdleMs, sessionLifetimeMs } = settings.authLimits;
+  const sweepMs = Math.max(
+    100,
+    Math.min(SESSION_SWEEP_INTERVAL_MS, sessionIdleMs / 4, sessionLifetimeMs / 4),
+  );
+  const expiry = setInterval(() => accounts.expireSessions(), sweepMs) as unknown as NodeJS.Timeout;
+  expiry.unref();
   setImmediate(() => void deliverMails());
 
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopped ??= new Promise<void>((done) => {
       clearInterval(delivery);
+      clearInterval(expiry);
       hub.dropAll();
       wss.close();
       http.close(() => {

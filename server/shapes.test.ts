@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { lireCodeB3, paiementB3, recoMobileB3, reseauB3 } from '../src/contract';
+import { informationsB3, lireCodeB3, paiementB3, recoMobileB3, reseauB3 } from '../src/contract';
 import { SHAPES, fitsShape, hostedShapeFunctions, type FieldShape, type Shape } from './shapes';
 
 test('the hosted rules file holds the shapes of server/shapes.ts, unchanged', () => {
@@ -40,7 +40,7 @@ const FIXED: Record<string, unknown> = {
 function largest(field: FieldShape): unknown {
   switch (field.kind) {
     case 'text':
-      return ` ${'é'.repeat(field.max)} `;
+      return 'é'.repeat(field.max);
     case 'id':
       return 'x'.repeat(128);
     case 'exactly':
@@ -112,4 +112,42 @@ describe.each(Object.keys(READERS))('%s', (key) => {
       expect(fitsShape(doc, shape)).toBe(false);
     },
   );
+});
+
+describe('texts are measured as stored, and hold no control character', () => {
+  const network = SHAPES.network;
+  const doc = (fields: Record<string, unknown>) => ({
+    ...largestDocument(network, FIXED),
+    ...fields,
+  });
+
+  test.each<[string, boolean, unknown]>([
+    ['200 units', true, 'x'.repeat(200)],
+    ['200 units padded with spaces', false, ` ${'x'.repeat(200)} `],
+    ['a name padded with a million spaces', false, `Léa${' '.repeat(1_000_000)}`],
+    ['a line break and a tab', true, 'a\nb\tc\r'],
+    ['NUL', false, 'a\u0000'],
+    ['an escape sequence', false, '\u001b]0;title\u0007'],
+    ['DEL', false, '\u007f'],
+    ['a C1 control', false, '\u009b'],
+  ])('a first name of %s fits: %s', (_case, fits, prenom) => {
+    expect(fitsShape(doc({ prenom }), network)).toBe(fits);
+  });
+
+  test('an identifier is measured as stored too', () => {
+    expect(fitsShape(doc({ parrainId: ` ${'x'.repeat(127)} ` }), network)).toBe(false);
+    expect(fitsShape(doc({ parrainId: 'a\u0001' }), network)).toBe(false);
+  });
+
+  test('the app’s normalisers refuse exactly the characters the server refuses', () => {
+    const profil = { prenom: 'a', nom: 'Roux', email: 'a@b.fr', tel: '' };
+    const differ: number[] = [];
+    for (let code = 0; code <= 0xffff; code += 1) {
+      const prenom = `a${String.fromCharCode(code)}b`;
+      const server = fitsShape({ prenom }, SHAPES.users);
+      const app = accepts(() => informationsB3({ ...profil, prenom }), null);
+      if (server !== app) differ.push(code);
+    }
+    expect(differ).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 // Devices for tests: local adapters on a test server, each with its own memory storage, signed in
 // to a new account or to one that another device already uses. Closed together at the end.
 import type { TestServer } from '../server/testing';
-import { memoryStorage, type KeyValueStore } from '../src/platform/backend';
+import { memoryStorage, type Backend, type KeyValueStore } from '../src/platform/backend';
 import {
   createLocalBackend,
   type LocalBackend,
@@ -9,8 +9,12 @@ import {
 } from '../src/platform/local';
 import { TEST_PASSWORD, uniqueEmail } from './accounts';
 
-export interface Device {
-  backend: LocalBackend;
+/** A backend a test opens and closes. */
+export type ClosableBackend = Backend & { close(): void };
+
+/** One signed-in device of a test: its backend (the local adapter unless a bench wraps it) and account. */
+export interface Device<B extends ClosableBackend = ClosableBackend> {
+  backend: B;
   uid: string;
   email: string;
 }
@@ -41,7 +45,7 @@ export class Devices {
   }
 
   /** A device signed in to a new account. */
-  async signedIn(label = 'user', options: DeviceOptions = {}): Promise<Device> {
+  async signedIn(label = 'user', options: DeviceOptions = {}): Promise<Device<LocalBackend>> {
     const backend = this.backend(options);
     const email = uniqueEmail(label);
     const { uid } = await backend.auth.createAccount(email, TEST_PASSWORD);
@@ -49,7 +53,7 @@ export class Devices {
   }
 
   /** A second device signed in to the same account. */
-  async again(device: Device, options: DeviceOptions = {}): Promise<Device> {
+  async again(device: Device, options: DeviceOptions = {}): Promise<Device<LocalBackend>> {
     const backend = this.backend(options);
     await backend.auth.signIn(device.email, TEST_PASSWORD);
     return { ...device, backend };

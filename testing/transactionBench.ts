@@ -3,18 +3,13 @@
 // inside a transaction run where a test changes the session. Used by the *.test.ts files only.
 import { startTestServer, type TestServer } from '../server/testing';
 import { ouvrirSessionB3 } from '../src/contract';
-import {
-  installBackend,
-  type Backend,
-  type DocumentData,
-  type Transaction,
-} from '../src/platform/backend';
+import { installBackend, type DocumentData, type Transaction } from '../src/platform/backend';
 import type { SocketConstructor } from '../src/platform/local';
 import { TEST_PASSWORD, uniqueEmail } from './accounts';
-import { Devices } from './devices';
+import { Devices, type ClosableBackend, type Device } from './devices';
 
 /** One commit request seen on the wire, with the server's answer. */
-export interface CommitVu {
+export interface SeenCommit {
   reads: string[];
   writes: { kind: string; path: string; data: DocumentData }[];
   /** "ok", the error code, or "dropped" when no answer came before the connection closed. */
@@ -22,17 +17,11 @@ export interface CommitVu {
 }
 
 /** Where a read was made: inside a transaction run, or by `getFromServer`. */
-export type Lecture = 'transaction' | 'serveur';
-type Pause = (path: string, lecture: Lecture) => Promise<void> | void;
+export type ReadKind = 'transaction' | 'server';
+type Pause = (path: string, kind: ReadKind) => Promise<void> | void;
 
-export interface Appareil {
-  backend: Backend & { close(): void };
-  uid: string;
-  email: string;
-}
-
-export class Banc {
-  readonly commits: CommitVu[] = [];
+export class TransactionBench {
+  readonly commits: SeenCommit[] = [];
   private pause: Pause | undefined;
   private readonly devices: Devices;
 
@@ -40,13 +29,13 @@ export class Banc {
     this.devices = new Devices(() => server);
   }
 
-  static async demarrer(): Promise<Banc> {
+  static async start(): Promise<TransactionBench> {
     const server = await startTestServer({ faults: true });
     await server.setRuntime();
-    return new Banc(server);
+    return new TransactionBench(server);
   }
 
-  async arreter(): Promise<void> {
+  async stop(): Promise<void> {
     this.devices.closeAll();
     await this.server.stop();
   }
@@ -55,70 +44,70 @@ export class Banc {
   private socket(): SocketConstructor {
     const commits = this.commits;
     const Base = this.server.WebSocket;
-    class SocketEnregistre extends Base {
-      private readonly attente = new Map<number, CommitVu>();
+    class RecordingSocket extends Base {
+      private readonly pending = new Map<number, SeenCommit>();
       constructor(url: string) {
         super(url);
-        this.on('message', (brut: Buffer) => {
-          const message = JSON.parse(brut.toString()) as {
+        this.on('message', (raw: Buffer) => {
+          const message = JSON.parse(raw.toString()) as {
             t: string;
             id?: number;
             ok?: boolean;
             error?: { code: string };
           };
-          const vu =
-            message.t === 'res' && message.id != null ? this.attente.get(message.id) : undefined;
-          if (vu === undefined || message.id == null) return;
-          this.attente.delete(message.id);
-          vu.answer = message.ok === true ? 'ok' : (message.error?.code ?? 'unknown');
+          const seen =
+            message.t === 'res' && message.id != null ? this.pending.get(message.id) : undefined;
+          if (seen === undefined || message.id == null) return;
+          this.pending.delete(message.id);
+          seen.answer = message.ok === true ? 'ok' : (message.error?.code ?? 'unknown');
         });
-        this.on('close', () => this.attente.clear());
+        this.on('close', () => this.pending.clear());
       }
       override send(data: string): void {
         const request = JSON.parse(data) as {
           id: number;
           op: string;
           reads?: { path: string }[];
-          writes?: CommitVu['writes'];
+          writes?: SeenCommit['writes'];
         };
         if (request.op === 'commit') {
-          const vu: CommitVu = {
+          const seen: SeenCommit = {
             reads: (request.reads ?? []).map((r) => r.path),
             writes: request.writes ?? [],
             answer: 'dropped',
           };
-          commits.push(vu);
-          this.attente.set(request.id, vu);
+          commits.push(seen);
+          this.pending.set(request.id, seen);
         }
         super.send(data);
       }
     }
-    return SocketEnregistre as unknown as SocketConstructor;
+    return RecordingSocket as unknown as SocketConstructor;
   }
 
   /** A backend whose transactions stop after each read while the bench's pause runs. */
-  private backend(): Backend & { close(): void } {
-    const brut = this.devices.backend({ WebSocket: this.socket(), offlineWaitMs: 3000 });
-    const banc = this;
+  private backend(): ClosableBackend {
+    const raw = this.devices.backend({ WebSocket: this.socket(), offlineWaitMs: 3000 });
+    const bench = this;
     return {
-      auth: brut.auth,
-      close: () => brut.close(),
+      auth: raw.auth,
+      close: () => raw.close(),
       db: {
         getFromServer: async (path) => {
-          const snapshot = await brut.db.getFromServer(path);
-          await banc.pause?.(path, 'serveur');
+          const snapshot = await raw.db.getFromServer(path);
+          await bench.pause?.(path, 'server');
           return snapshot;
         },
-        onDocument: (path, next, error) => brut.db.onDocument(path, next, error),
-        onQuery: (query, next, error) => brut.db.onQuery(query, next, error),
-        update: (path, fields) => brut.db.update(path, fields),
-        serverTimestamp: () => brut.db.serverTimestamp(),
+        onDocument: (path, next, error) => raw.db.onDocument(path, next, error),
+        onQuery: (query, next, error) => raw.db.onQuery(query, next, error),
+        update: (path, fields) => raw.db.update(path, fields),
+        serverTimestamp: () => raw.db.serverTimestamp(),
         runTransaction: <T>(fn: (tx: Transaction) => Promise<T>) => {
-          return brut.db.runTransaction<T>((tx) => {
+          return raw.db.runTransaction<T>((tx) => {
             return fn({
               get: async (path) => {
                 const snapshot = await tx.get(path);
-                await banc.pause?.(path, 'transaction');
+                await bench.pause?.(path, 'transaction');
                 return snapshot;
               },
               set: (path, data) => tx.set(path, data),
@@ -131,62 +120,62 @@ export class Banc {
   }
 
   /** A new account signed in on a new device, installed as the app's backend and session. */
-  async appareil(label = 'apporteur'): Promise<Appareil> {
+  async device(label = 'apporteur'): Promise<Device> {
     const backend = this.backend();
     const email = uniqueEmail(label);
     const { uid } = await backend.auth.createAccount(email, TEST_PASSWORD);
-    const appareil = { backend, uid, email };
-    this.utiliser(appareil);
-    return appareil;
+    const device = { backend, uid, email };
+    this.use(device);
+    return device;
   }
 
   /** A second device signed in to the same account (not installed). */
-  async memeCompte(appareil: Appareil): Promise<Appareil> {
+  async sameAccount(device: Device): Promise<Device> {
     const backend = this.backend();
-    await backend.auth.signIn(appareil.email, TEST_PASSWORD);
-    return { ...appareil, backend };
+    await backend.auth.signIn(device.email, TEST_PASSWORD);
+    return { ...device, backend };
   }
 
   /** Makes the device the app's backend and binds the session register to its user. */
-  utiliser(appareil: Appareil): void {
-    installBackend(appareil.backend);
-    ouvrirSessionB3(appareil.uid);
+  use(device: Device): void {
+    installBackend(device.backend);
+    ouvrirSessionB3(device.uid);
   }
 
   /** Runs `action` once, right after the first read of `path` of that kind. */
-  pendantLecture(
+  duringRead(
     path: string,
     action: () => Promise<void> | void,
-    lecture: Lecture = 'transaction',
+    kind: ReadKind = 'transaction',
   ): void {
-    let fait = false;
-    this.pause = async (lu, ou) => {
-      if (fait || lu !== path || ou !== lecture) return;
-      fait = true;
+    let done = false;
+    this.pause = async (readPath, readKind) => {
+      if (done || readPath !== path || readKind !== kind) return;
+      done = true;
       await action();
     };
   }
 
-  sansPause(): void {
+  noPause(): void {
     this.pause = undefined;
   }
 
   /** The commits recorded from now on. */
-  suivre(): CommitVu[] {
+  record(): SeenCommit[] {
     this.commits.length = 0;
     return this.commits;
   }
 
-  async ecrire(path: string, data: DocumentData): Promise<void> {
+  async write(path: string, data: DocumentData): Promise<void> {
     await this.server.backOffice.commit([{ kind: 'set', path, data }]);
   }
 
-  async effacer(path: string): Promise<void> {
+  async remove(path: string): Promise<void> {
     await this.server.backOffice.commit([{ kind: 'delete', path }]);
   }
 
   /** The stored document, or undefined. */
-  async lire(path: string): Promise<DocumentData | undefined> {
+  async read(path: string): Promise<DocumentData | undefined> {
     const doc = await this.server.backOffice.get(path);
     return doc.exists ? doc.data : undefined;
   }

@@ -13,6 +13,8 @@ export {
 } from './errors';
 export {
   texteB3,
+  saisieB3,
+  CONTROLE_B3,
   idB3,
   objetB3,
   clesB3,
@@ -24,6 +26,7 @@ export {
   MESSAGE_IDENTIFIANT,
   MESSAGE_SCHEMA,
   MESSAGE_MONTANT,
+  MESSAGE_CONTROLE,
   type Enregistrement,
 } from './validators';
 export { parseDateSure, dateFrancaiseB3, texteISOB3 } from './dates';

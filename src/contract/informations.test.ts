@@ -35,6 +35,34 @@ describe('ibanValideB3', () => {
     expect(ibanValideB3(iban)).toBe(attendu);
   });
 
+  // Check digits computed here with big integers, so that only the length can make them fail.
+  const avecCle = (pays: string, bban: string): string => {
+    const chiffres = [...`${bban}${pays}00`]
+      .map((c) => (c >= 'A' ? String(c.charCodeAt(0) - 55) : c))
+      .join('');
+    const cle = 98n - (BigInt(chiffres) % 97n);
+    return `${pays}${String(cle).padStart(2, '0')}${bban}`;
+  };
+
+  test.each<[string, string, boolean]>([
+    ['Norway, the shortest (15)', 'NO9386011117947', true],
+    ['Belgium (16)', 'BE68539007547034', true],
+    ['the Netherlands (18)', 'NL91ABNA0417164300', true],
+    ['Switzerland (21)', 'CH9300762011623852957', true],
+    ['Italy (27)', 'IT60X0542811101000000123456', true],
+    ['Malta (31)', 'MT84MALT011000012345MTLCAST001S', true],
+    ['a French BBAN of 12 with valid check digits', 'FR75123456789012', false],
+    ['France one character short', avecCle('FR', '3000600001123456789018'), false],
+    ['France one character long', avecCle('FR', '300060000112345678901890'), false],
+    ['Germany at the French length', avecCle('DE', '30006000011234567890189'), false],
+    ['Norway at the Belgian length', avecCle('NO', '539007547034'), false],
+    ['an unknown country XX', avecCle('XX', '30006000011234567890189'), false],
+    ['a code that is no country, AA', avecCle('AA', '370400440532013000'), false],
+    ['Germany at its own length, built the same way', avecCle('DE', '370400440532013000'), true],
+  ])('%s: %s passes: %s', (_cas, iban, attendu) => {
+    expect(ibanValideB3(iban)).toBe(attendu);
+  });
+
   test('an IBAN of 14 characters fails on its structure whatever its digits', () => {
     for (let cle = 0; cle < 100; cle += 1) {
       expect(ibanValideB3(`FR${String(cle).padStart(2, '0')}1234567890`)).toBe(false);

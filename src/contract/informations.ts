@@ -2,7 +2,7 @@ import { erreurB3 } from './errors';
 import { IBAN_MAX_LECTURE, WERO_MAX } from './account';
 import { ibanValideB3 } from './iban';
 import { BLANCS_B3, emailValideB3, telephoneValideB3, texteMinusculeB3 } from './normalise';
-import { MESSAGE_LONGUEUR, texteB3 } from './validators';
+import { MESSAGE_LONGUEUR, saisieB3 } from './validators';
 
 export const MESSAGE_EMAIL_FORMAT = 'Vérifiez le format de l’e-mail.';
 export const MESSAGE_IBAN = 'La structure ou la clé de contrôle de cet IBAN est incorrecte.';
@@ -24,10 +24,10 @@ export interface InformationsProfil {
 }
 
 export function informationsB3(saisie: SaisieInformations): InformationsProfil {
-  const prenom = texteB3(saisie.prenom, 100, true);
-  const nom = texteB3(saisie.nom, 100, true);
+  const prenom = saisieB3(saisie.prenom, 100, true);
+  const nom = saisieB3(saisie.nom, 100, true);
   const email = texteMinusculeB3(saisie.email, 200, true);
-  const tel = texteB3(saisie.tel, 60);
+  const tel = saisieB3(saisie.tel, 60);
   if (!emailValideB3(email)) throw erreurB3('email', MESSAGE_EMAIL_FORMAT);
   return { prenom, nom, email, tel };
 }
@@ -38,12 +38,12 @@ export interface PaiementNormalise {
 }
 
 export function normaliserPaiementB3(iban: unknown, wero: unknown): PaiementNormalise {
-  const ibanSaisi = texteB3(iban, 60);
+  const ibanSaisi = saisieB3(iban, 60);
   const ibanValeur = ibanSaisi.replace(BLANCS_B3, '').toUpperCase();
-  const weroSaisi = texteB3(wero);
+  const weroSaisi = saisieB3(wero);
   const weroValeur = weroSaisi.includes('@')
     ? texteMinusculeB3(weroSaisi, WERO_MAX)
-    : texteB3(weroSaisi, WERO_MAX);
+    : saisieB3(weroSaisi, WERO_MAX);
   if (ibanValeur !== '' && !ibanValideB3(ibanValeur)) throw erreurB3('iban', MESSAGE_IBAN);
   // Hyphens are kept, so a valid IBAN may still exceed what the payment profile accepts.
   if (ibanValeur.length > IBAN_MAX_LECTURE) throw erreurB3('format', MESSAGE_LONGUEUR);

@@ -1,5 +1,11 @@
 import { erreurB3 } from './errors';
-import { MESSAGE_FORMAT, MESSAGE_LONGUEUR, absentB3 } from './validators';
+import {
+  CONTROLE_B3,
+  MESSAGE_CONTROLE,
+  MESSAGE_FORMAT,
+  MESSAGE_LONGUEUR,
+  absentB3,
+} from './validators';
 
 const MARQUES_COMBINANTES = /[\u0300-\u036f]/g;
 // \s is exactly the set that trimming removes (Unicode spaces, line ends, the byte-order mark).
@@ -36,16 +42,18 @@ export function normaliserCodeB3(code: unknown): string {
   if (!absentB3(code) && typeof code !== 'string') throw erreurB3('format', MESSAGE_FORMAT);
   const texte = typeof code === 'string' ? code.trim() : '';
   if (texte.length > 64) throw erreurB3('format', MESSAGE_LONGUEUR);
+  if (CONTROLE_B3.test(texte)) throw erreurB3('format', MESSAGE_CONTROLE);
   return texte.replace(BLANCS, '').toUpperCase();
 }
 
-/** Trimmed text lower-cased before its length is tested (lower-casing may lengthen it). */
+/** Typed text lower-cased before its length is tested (lower-casing may lengthen it). */
 export function texteMinusculeB3(valeur: unknown, maximum: number, requis = false): string {
   if (!absentB3(valeur) && typeof valeur !== 'string') throw erreurB3('format', MESSAGE_FORMAT);
   const texte = typeof valeur === 'string' ? valeur.trim().toLowerCase() : '';
   if (texte.length > maximum || (requis && texte === '')) {
     throw erreurB3('format', MESSAGE_LONGUEUR);
   }
+  if (CONTROLE_B3.test(texte)) throw erreurB3('format', MESSAGE_CONTROLE);
   return texte;
 }
 

@@ -145,7 +145,8 @@ describe('texteDemandeB3', () => {
     ['a lone high surrogate', 'a\ud83d'],
     ['a lone low surrogate', '\ude00b'],
   ])('writes %s as a compact JSON writer does', (_cas, message) => {
-    const demande = normaliserDemandeB3('u1', 'a1', { ...form, message: `x${message}x` });
+    // Set after the normaliser, which refuses the control characters a stored reco may still hold.
+    const demande = { ...normaliserDemandeB3('u1', 'a1', form), message: `x${message}x` };
     expect(texteDemandeB3(demande)).toBe(JSON.stringify(demande));
   });
 
@@ -162,18 +163,13 @@ describe('texteDemandeB3', () => {
     const champ = fc.oneof(fc.string({ unit: unite }), fc.string({ unit: 'binary' }));
     fc.assert(
       fc.property(champ, champ, champ, (prenom, message, typeBien) => {
-        const saisie = {
-          ...form,
-          prospect: { ...form.prospect, prenom: `P${prenom}P` },
+        const base = normaliserDemandeB3('u1', 'a1', form);
+        const demande = {
+          ...base,
+          prospect: { ...base.prospect, prenom: `P${prenom}P` },
           message: message.slice(0, 4000),
           typeBien: `T${typeBien}`.slice(0, 200),
         };
-        let demande;
-        try {
-          demande = normaliserDemandeB3('u1', 'a1', saisie);
-        } catch {
-          return;
-        }
         expect(texteDemandeB3(demande)).toBe(JSON.stringify(demande));
       }),
       { numRuns: 300 },

@@ -6,7 +6,7 @@ import {
   idB3,
   MESSAGE_FORMAT,
   objetB3,
-  texteB3,
+  saisieB3,
   type Enregistrement,
 } from './validators';
 
@@ -48,11 +48,11 @@ export function normaliserDemandeB3(uid: unknown, agencyId: unknown, form: unkno
   const champs = enregistrementOuVide(form);
   const saisi = enregistrementOuVide(champs.prospect);
   const prospect: ProspectDemandeB3 = {
-    prenom: texteB3(saisi.prenom, 200, true),
-    nom: texteB3(saisi.nom, 200, true),
-    tel: texteB3(saisi.tel, 200, true),
+    prenom: saisieB3(saisi.prenom, 200, true),
+    nom: saisieB3(saisi.nom, 200, true),
+    tel: saisieB3(saisi.tel, 200, true),
     email: texteMinusculeB3(saisi.email, 200),
-    adresse: texteB3(saisi.adresse, 500),
+    adresse: saisieB3(saisi.adresse, 500),
   };
   if (prospect.email !== '' && !emailValideB3(prospect.email)) {
     throw erreurB3('email', MESSAGE_EMAIL_CONTACT);
@@ -62,10 +62,10 @@ export function normaliserDemandeB3(uid: unknown, agencyId: unknown, form: unkno
     userId: idB3(uid),
     agencyId: idB3(agencyId),
     prospect,
-    message: texteB3(champs.message, 4000),
-    conseillerSouhaite: texteB3(champs.conseillerSouhaite, 200),
-    typeBien: texteB3(champs.typeBien, 200, true),
-    typeLogement: texteB3(champs.typeLogement, 200),
+    message: saisieB3(champs.message, 4000),
+    conseillerSouhaite: saisieB3(champs.conseillerSouhaite, 200),
+    typeBien: saisieB3(champs.typeBien, 200, true),
+    typeLogement: saisieB3(champs.typeLogement, 200),
     consentProspect: true,
     consentVersion: VERSION_CONSENTEMENT,
     formMode: champs.formMode === 'immobilier' ? 'immobilier' : 'libre',

@@ -6,6 +6,13 @@ export const MESSAGE_IDENTIFIANT = 'Identifiant de document incorrect.';
 export const MESSAGE_SCHEMA =
   'Une fiche reçue contient des champs incompatibles avec cette version. Affichage interrompu.';
 export const MESSAGE_MONTANT = 'Un montant reçu est incohérent.';
+export const MESSAGE_CONTROLE = 'Un champ contient un caractère invisible qui n’est pas accepté.';
+
+/**
+ * The control characters (C0 but tab, line feed and carriage return, DEL, C1): nothing types
+ * them, the server refuses them in every text it stores, and each is stored as six bytes.
+ */
+export const CONTROLE_B3 = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
 /** A plain record of named fields (never a list). */
 export type Enregistrement = Record<string, unknown>;
@@ -22,6 +29,13 @@ export function texteB3(valeur: unknown, maximum?: number, requis = false): stri
   if ((maximum !== undefined && texte.length > maximum) || (requis && texte === '')) {
     throw erreurB3('format', MESSAGE_LONGUEUR);
   }
+  return texte;
+}
+
+/** A text the user typed: as `texteB3`, and refused when a control character remains inside. */
+export function saisieB3(valeur: unknown, maximum?: number, requis = false): string {
+  const texte = texteB3(valeur, maximum, requis);
+  if (CONTROLE_B3.test(texte)) throw erreurB3('format', MESSAGE_CONTROLE);
   return texte;
 }
 

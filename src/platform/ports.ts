@@ -168,6 +168,23 @@ export interface AppLinks {
   servedOrigin(): string;
 }
 
+/**
+ * The device's ways back: a browser's address bar with its Back and Forward buttons, a phone's
+ * back key. Paths are the app's own addresses ("/recos"); a phone has none and stays on "/".
+ */
+export interface RouteHistory {
+  /** The path the app was opened at. */
+  initialPath(): string;
+  /** A screen the user asked for: a new step of the history. */
+  push(path: string): void;
+  /** The screen now shown, in place of the current step. */
+  replace(path: string): void;
+  /** Back or Forward moved to `path`; returns the function that stops listening. */
+  onPathChange(listener: (path: string) => void): () => void;
+  /** The back key: the handler returns false to let the device leave the app. */
+  onBackKey(handler: () => boolean): () => void;
+}
+
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

@@ -23,11 +23,6 @@ function formatPour(fuseau: string): Intl.DateTimeFormat {
   return format;
 }
 
-/** The device's IANA time zone, as the engine reports it (undefined where it cannot tell). */
-export function fuseauAppareil(): string | undefined {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
-}
-
 const MOIS_JOUR_AN = /^(\d{1,2})\/(\d{1,2})\/(\d+) (AD|BC)$/;
 
 // Without a zone, the engine's local time: it also works where Intl lacks time-zone data.

@@ -43,7 +43,7 @@ export { libelleProspect, natureCommission } from './nature';
 export { cleCommissionActive, commissionAnnulee, commissionsEnDouble } from './commissions';
 export type { CommissionDoublon } from './commissions';
 export type { NatureCommission } from './nature';
-export { dateCourteFR, fuseauAppareil, memeMoisCalendaire, partiesCalendaires } from './calendrier';
+export { dateCourteFR, memeMoisCalendaire, partiesCalendaires } from './calendrier';
 export type { PartiesCalendaires } from './calendrier';
 export { montantEuros, montantTexte, nombreCourt } from './valeurs';
 export { PARAMETRE_PARRAIN, codeDeLienInvitation, lienInvitation } from './invitation';

@@ -1,6 +1,5 @@
 import {
   construireRapportVersements,
-  fuseauAppareil,
   lireVersementsCommission,
   type CommissionVersements,
   type PartenaireLibelle,
@@ -158,16 +157,6 @@ describe('construireRapportVersements across time zones', () => {
       'Pacific/Noumea',
     ]) {
       expect(lignes(2024, fuseau)[0]).toBe('A 31/12/2024');
-    }
-  });
-
-  test('without a zone the device zone is used', () => {
-    const zone = fuseauAppareil();
-    expect(zone).toBeDefined();
-    for (const annee of [2024, 2025]) {
-      expect(construireRapportVersements(user, commissions, annee, [])).toEqual(
-        construireRapportVersements(user, commissions, annee, [], { fuseau: zone }),
-      );
     }
   });
 });

@@ -1,20 +1,26 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { compterNotificationsNonLues, construireNotifications } from '../shell/notifications';
+import type { ProfilPrive } from '../contract';
+import { createViewModel, emptyAccountData, type Commission, type Reco } from '../shell';
 import { NotificationsScreen } from './NotificationsScreen';
 
-const USER = { id: 'u1' };
+/** The feed as the shell hands it over: the view data of these documents. */
+const feedOf = (profile: object, recos: object[], commissions: object[]) =>
+  createViewModel()('u1', {
+    ...emptyAccountData(),
+    profile: profile as ProfilPrive,
+    recos: recos as Reco[],
+    commissions: commissions as Commission[],
+  }).notifications;
 
 test('nothing failed and nothing due or paid: the empty text, and the back arrow to the profile', async () => {
   const goTo = jest.fn();
-  await render(
-    <NotificationsScreen
-      user={USER}
-      recos={[{ id: 'r1', userId: 'u1', statut: 'En cours' }]}
-      commissions={[{ id: 'c1', userId: 'u1', type: 'Commission', montantDu: 0, dejaVerse: 0 }]}
-      goTo={goTo}
-    />,
+  const { items } = feedOf(
+    { id: 'u1' },
+    [{ id: 'r1', userId: 'u1', statut: 'En cours' }],
+    [{ id: 'c1', userId: 'u1', type: 'Commission', montantDu: 0, dejaVerse: 0 }],
   );
+  await render(<NotificationsScreen notifications={items} goTo={goTo} />);
   expect(screen.getByText('Aucune notification récente.')).toBeTruthy();
   await fireEvent.press(screen.getByRole('button', { name: 'Retour au profil' }));
   expect(goTo).toHaveBeenCalledWith('profile');
@@ -55,12 +61,10 @@ test('the list is the feed the bell counts: newest first, undated last, read or 
   ];
   // Read after the second item: the bell counts two, the screen still lists all four.
   const user = { id: 'u1', lastNotifReadAt: '2024-01-20T00:00:00.000Z' };
-  const feed = construireNotifications({ user, recos, commissions });
-  expect(compterNotificationsNonLues(feed, user)).toBe(2);
+  const { items: feed, unread } = feedOf(user, recos, commissions);
+  expect(unread).toBe(2);
 
-  await render(
-    <NotificationsScreen user={user} recos={recos} commissions={commissions} goTo={jest.fn()} />,
-  );
+  await render(<NotificationsScreen notifications={feed} goTo={jest.fn()} />);
   const titres = screen.getAllByText(/^(🚫|⏳|💰|✅)/).map((node) => node.props.children);
   expect(titres).toEqual(feed.map((item) => item.t));
   expect(titres).toEqual([

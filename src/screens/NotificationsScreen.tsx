@@ -1,10 +1,5 @@
-import { useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-// The shell's own feed rule, so the list is exactly the one the bell counts; its constructor
-// follows the previous call, so a changed document costs its own entries, not the whole feed.
-import { createNotificationBuilder } from '../shell/feed';
-import type { NotifCommission, NotifReco, NotifUser } from '../shell/notifications';
 import { colors, layout, styles, SubHeader, type GoTo } from './components';
 
 // In a browser an amount never breaks between its figure and its euro sign; the text itself keeps
@@ -28,17 +23,21 @@ function Detail({ texte }: { texte: string }) {
   );
 }
 
+/** One item of the shell's notification feed: title, detail and the date as shown. */
+export interface NotificationRow {
+  id: string;
+  t: string;
+  d: string;
+  date: string;
+}
+
 export interface NotificationsScreenProps {
-  recos: readonly NotifReco[];
-  user: NotifUser;
-  users?: readonly unknown[];
-  commissions: readonly NotifCommission[];
+  /** The feed the bell counts, in its order (the shell's view data). */
+  notifications: readonly NotificationRow[];
   goTo: GoTo;
 }
 
-export function NotificationsScreen({ recos, user, commissions, goTo }: NotificationsScreenProps) {
-  const [construire] = useState(createNotificationBuilder);
-  const items = construire({ user, recos, commissions });
+export function NotificationsScreen({ notifications, goTo }: NotificationsScreenProps) {
   return (
     <View style={styles.container}>
       <SubHeader title="Notifications" goTo={goTo} />
@@ -47,7 +46,7 @@ export function NotificationsScreen({ recos, user, commissions, goTo }: Notifica
         contentContainerStyle={styles.content}
         focusable
         accessibilityLabel="Notifications"
-        data={items}
+        data={notifications}
         keyExtractor={(item) => item.id}
         ListEmptyComponent={<Text style={local.empty}>Aucune notification récente.</Text>}
         renderItem={({ item }) => (

@@ -1,41 +1,20 @@
-import { useRef, useState, type RefObject } from 'react';
-import {
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
+import { auth, type AuthUser } from '../platform';
+import { BrandLogo, colors, FormPage, SubmitButton, useInsets, type GoTo } from './components';
 import {
-  informationsB3,
-  messageErreurB3,
-  normaliserPaiementB3,
-  sessionValideB3,
-  type JetonSessionB3,
-} from '../contract';
-import { alerts, auth, type AuthUser } from '../platform';
-import { MOT_DE_PASSE_MINIMUM, terminerInscriptionB3 } from '../transactions';
-import { champEnCause, type ChampInscription } from './champsInscription';
-import {
-  alerteChamp,
-  BrandLogo,
-  CGU_TEXTE,
-  colors,
-  EmailField,
-  Field,
-  FormPage,
-  layout,
-  PasswordField,
-  styles,
-  SubmitButton,
-  useInsets,
-  type FieldProps,
-  type GoTo,
-} from './components';
+  BackRow,
+  CODE_PARRAIN,
+  CguPage,
+  CguRow,
+  Credentials,
+  IDENTITE,
+  PaymentSection,
+  TELEPHONE,
+  TextFields,
+} from './RegisterSections';
+import { useInscription } from './useInscription';
 
 export interface RegisterScreenProps {
   /** Clears the shell's registration-in-progress flag and sets the route. */
@@ -50,353 +29,53 @@ export interface RegisterScreenProps {
   onComplete: () => void;
 }
 
-// react-native-web colours a switched-on switch with its own props, unknown to the native types.
-const WEB_SWITCH_COLORS: object =
-  Platform.OS === 'web' ? { activeThumbColor: colors.white, activeTrackColor: colors.primary } : {};
-
-const SUITE_COMPTE_EXISTANT =
-  'Le compte de connexion existe déjà. Réessayez « Terminer mon inscription » sans recréer de compte.';
-
-/** The plain text fields of the form; the e-mail and the password have fields of their own. */
-type ChampTexte = 'prenom' | 'nom' | 'tel' | 'code' | 'iban' | 'wero';
-
-interface BlocChamp {
-  champ: ChampTexte;
-  label: string;
-  props: Omit<FieldProps, 'label' | 'value' | 'onChangeText' | 'ref'>;
-}
-
-const IDENTITE: readonly BlocChamp[] = [
-  {
-    champ: 'prenom',
-    label: 'Prénom *',
-    props: {
-      placeholder: 'Prénom',
-      autoCapitalize: 'words',
-      autoComplete: 'given-name',
-      textContentType: 'givenName',
-    },
-  },
-  {
-    champ: 'nom',
-    label: 'Nom *',
-    props: {
-      placeholder: 'Nom',
-      autoCapitalize: 'words',
-      autoComplete: 'family-name',
-      textContentType: 'familyName',
-    },
-  },
-];
-
-const TELEPHONE: BlocChamp = {
-  champ: 'tel',
-  label: 'Téléphone',
-  props: {
-    keyboardType: 'phone-pad',
-    inputMode: 'tel',
-    autoComplete: 'tel',
-    textContentType: 'telephoneNumber',
-  },
-};
-
-const CODE_PARRAIN: BlocChamp = {
-  champ: 'code',
-  label: 'Code de parrainage — facultatif',
-  props: {
-    placeholder: 'Code reçu de votre parrain',
-    autoCapitalize: 'characters',
-    autoCorrect: false,
-  },
-};
-
-const PAIEMENT: readonly BlocChamp[] = [
-  {
-    champ: 'iban',
-    label: 'IBAN',
-    props: {
-      placeholder: 'IBAN',
-      autoCapitalize: 'characters',
-      autoCorrect: false,
-      autoComplete: 'off',
-      textContentType: 'none',
-    },
-  },
-  {
-    champ: 'wero',
-    label: 'Wero — téléphone ou e-mail',
-    props: { autoCapitalize: 'none', autoCorrect: false },
-  },
-];
-
-export function RegisterScreen({
-  goTo,
-  authenticatedUser,
-  codeInvitation,
-  onBusy,
-  onComplete,
-}: RegisterScreenProps) {
+export function RegisterScreen({ goTo, ...entree }: RegisterScreenProps) {
   const insets = useInsets();
-  const [valeurs, setValeurs] = useState<Record<ChampTexte, string>>({
-    prenom: '',
-    nom: '',
-    tel: '',
-    code: codeInvitation ?? '',
-    iban: '',
-    wero: '',
-  });
-  const [typedEmail, setTypedEmail] = useState(authenticatedUser?.email ?? '');
-  const [password, setPassword] = useState('');
-  const [visible, setVisible] = useState(false);
-  const [cgu, setCgu] = useState(false);
+  const form = useInscription(entree);
   const [showCgu, setShowCgu] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [finishing, setFinishing] = useState(Boolean(authenticatedUser));
-  // Both read at once by the next tap, never through a redraw.
-  const inFlight = useRef(false);
-  const accountUid = useRef(authenticatedUser?.uid ?? '');
-  // Where the focus goes back after an alert about a field.
-  const prenomRef = useRef<TextInput>(null);
-  const nomRef = useRef<TextInput>(null);
-  const emailRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
-  const codeRef = useRef<TextInput>(null);
-  const ibanRef = useRef<TextInput>(null);
-  const weroRef = useRef<TextInput>(null);
-  const refs: Record<ChampInscription, RefObject<TextInput | null>> = {
-    prenom: prenomRef,
-    nom: nomRef,
-    email: emailRef,
-    password: passwordRef,
-    code: codeRef,
-    iban: ibanRef,
-    wero: weroRef,
-  };
-
-  const signedInEmail = (): string => auth.currentUser()?.email || authenticatedUser?.email || '';
-  const shownEmail = authenticatedUser?.email || typedEmail;
-  const saisie = () => ({
-    prenom: valeurs.prenom,
-    nom: valeurs.nom,
-    email: signedInEmail() || typedEmail,
-    tel: valeurs.tel,
-  });
-  const alerteSurChamp = (title: string, message: string, error: unknown) => {
-    const champ = champEnCause(error, saisie());
-    alerteChamp(title, message, champ && refs[champ]);
-  };
-
-  const finish = async (parrainCode: string) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    onBusy(true);
-    let jeton: JetonSessionB3 | undefined;
-    try {
-      const profil = await terminerInscriptionB3(
-        {
-          ...saisie(),
-          motDePasse: password,
-          iban: valeurs.iban,
-          wero: valeurs.wero,
-          parrainCode,
-          cguAcceptees: cgu,
-        },
-        {
-          compteUid: accountUid.current,
-          compteCree: (uid) => {
-            accountUid.current = uid;
-            setFinishing(true);
-            setPassword('');
-          },
-          session: (capture) => {
-            jeton = capture;
-          },
-        },
-      );
-      if (sessionValideB3(jeton)) {
-        alerts.alert(
-          'Profil enregistré',
-          `Votre identifiant : ${profil.identifiant}\nVotre code parrain : ${profil.referralCode}\n\nVos coordonnées de paiement restent modifiables dans votre Profil.`,
-        );
-        onComplete();
-      }
-    } catch (error) {
-      // An outcome that belongs to an account no longer signed in is not shown.
-      if (!jeton || sessionValideB3(jeton)) {
-        const message = messageErreurB3(error);
-        alerteSurChamp(
-          'Inscription non terminée',
-          accountUid.current !== '' ? `${message}\n\n${SUITE_COMPTE_EXISTANT}` : message,
-          error,
-        );
-      }
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-      onBusy(false);
-    }
-  };
-
-  const register = () => {
-    if (inFlight.current) return;
-    try {
-      informationsB3(saisie());
-      normaliserPaiementB3(valeurs.iban, valeurs.wero);
-    } catch (error) {
-      alerteSurChamp('Vérifiez la saisie', messageErreurB3(error), error);
-      return;
-    }
-    if (!cgu) {
-      alerts.alert('CGU requises', 'Vous devez accepter les conditions générales.');
-      return;
-    }
-    if (accountUid.current === '' && password.length < MOT_DE_PASSE_MINIMUM) {
-      alerteChamp('Mot de passe trop court', 'Six caractères minimum.', passwordRef);
-      return;
-    }
-    if (valeurs.code.trim() !== '') {
-      void finish(valeurs.code);
-      return;
-    }
-    alerts.alert(
-      'Inscription sans parrain',
-      'Confirmez-vous ne pas utiliser de code de parrainage ?',
-      [
-        { text: 'J’ai un code', style: 'cancel' },
-        { text: 'Continuer sans parrain', onPress: () => void finish('') },
-      ],
-    );
-  };
-
-  const champ = ({ champ: nom, label, props }: BlocChamp) => (
-    <Field
-      key={nom}
-      ref={nom === 'tel' ? undefined : refs[nom]}
-      label={label}
-      value={valeurs[nom]}
-      onChangeText={(texte) => setValeurs((avant) => ({ ...avant, [nom]: texte }))}
-      editable={!busy}
-      {...props}
-    />
-  );
+  const [visible, setVisible] = useState(false);
+  const { busy, finishing } = form;
+  const fields = { valeurs: form.valeurs, changer: form.changer, refs: form.refs, busy };
 
   if (showCgu) return <CguPage top={insets.top} onBack={() => setShowCgu(false)} />;
 
   return (
     <FormPage topGap={12}>
-      <TouchableOpacity
-        style={local.backRow}
-        onPress={() => goTo(auth.currentUser() ? 'home' : 'login')}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel="Retour"
-        accessibilityState={{ disabled: busy }}
-      >
-        <Text style={[local.back, busy && layout.disabled]}>‹ Retour</Text>
-      </TouchableOpacity>
+      <BackRow busy={busy} onPress={() => goTo(auth.currentUser() ? 'home' : 'login')} />
       <BrandLogo size="medium" />
       <Text style={local.heading} accessibilityRole="header" aria-level={1}>
         {finishing ? 'Terminez votre profil apporteur' : 'Créez votre compte apporteur'}
       </Text>
 
-      {IDENTITE.map(champ)}
-      <EmailField
-        ref={emailRef}
-        label="E-mail de connexion *"
-        value={shownEmail}
-        onChangeText={setTypedEmail}
-        editable={!busy && !finishing}
-        locked={finishing}
+      <TextFields blocs={IDENTITE} {...fields} />
+      <Credentials
+        email={form.shownEmail}
+        onEmail={form.setTypedEmail}
+        password={form.password}
+        onPassword={form.setPassword}
+        finishing={finishing}
+        busy={busy}
+        visible={visible}
+        onToggleVisible={() => setVisible((shown) => !shown)}
+        emailRef={form.refs.email}
+        passwordRef={form.refs.password}
+        between={<TextFields blocs={[TELEPHONE]} {...fields} />}
       />
-      {champ(TELEPHONE)}
-      {finishing ? null : (
-        <>
-          <Text style={styles.label}>Mot de passe * — six caractères minimum</Text>
-          <PasswordField
-            ref={passwordRef}
-            value={password}
-            onChangeText={setPassword}
-            editable={!busy}
-            visible={visible}
-            onToggleVisible={() => setVisible((shown) => !shown)}
-            accessibilityLabel="Mot de passe"
-            purpose="new"
-          />
-        </>
-      )}
-      {champ(CODE_PARRAIN)}
-
-      <Text style={styles.sectionTitle}>Coordonnées de paiement — facultatives maintenant</Text>
-      <Text style={local.note}>
-        {
-          'Vous les saisissez vous-même. Vous pourrez aussi les compléter dans votre Profil avant un versement. Les partenaires concernés les consulteront en lecture seule.'
-        }
-      </Text>
-      {PAIEMENT.map(champ)}
-
-      <View style={local.cguRow}>
-        <Switch
-          value={cgu}
-          onValueChange={setCgu}
-          disabled={busy}
-          trackColor={{ false: colors.gray, true: colors.primary }}
-          thumbColor={colors.white}
-          {...WEB_SWITCH_COLORS}
-          accessibilityLabel="J’accepte les conditions générales d’utilisation."
-        />
-        <View style={local.cguTexts}>
-          <Text style={local.cguText}>J’accepte les conditions générales d’utilisation.</Text>
-          <TouchableOpacity
-            onPress={() => setShowCgu(true)}
-            accessibilityRole="link"
-            accessibilityLabel="Lire les CGU"
-          >
-            <Text style={styles.contactLink}>Lire les CGU</Text>
-          </TouchableOpacity>
-        </View>
-      </View>
+      <TextFields blocs={[CODE_PARRAIN]} {...fields} />
+      <PaymentSection {...fields} />
+      <CguRow cgu={form.cgu} onChange={form.setCgu} busy={busy} onRead={() => setShowCgu(true)} />
 
       <SubmitButton
         label={finishing ? 'Terminer mon inscription' : 'Créer mon compte'}
         busyLabel="Enregistrement..."
         busy={busy}
-        onPress={register}
+        onPress={form.register}
       />
     </FormPage>
   );
 }
 
-/** The general terms, read from the form; "Retour" comes back to it as it was. */
-function CguPage({ top, onBack }: { top: number; onBack: () => void }) {
-  return (
-    <View style={[layout.page, { paddingTop: top }]}>
-      <View style={layout.column} role="main">
-        <View style={styles.header}>
-          <TouchableOpacity
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Retour au formulaire"
-          >
-            <Text style={local.back}>‹ Retour</Text>
-          </TouchableOpacity>
-          <Text style={styles.headerTitle} accessibilityRole="header" aria-level={1}>
-            CONDITIONS GÉNÉRALES
-          </Text>
-          <View style={local.headerSpacer} />
-        </View>
-        <ScrollView contentContainerStyle={layout.scrollContent} focusable>
-          <Text style={local.cgu}>{CGU_TEXTE}</Text>
-        </ScrollView>
-      </View>
-    </View>
-  );
-}
-
 const local = StyleSheet.create({
-  backRow: { alignSelf: 'flex-start', paddingVertical: 8 },
-  back: { color: colors.primary, fontWeight: '600', fontSize: 15 },
-  headerSpacer: { width: 56 },
   heading: {
     fontSize: 20,
     fontWeight: '700',
@@ -405,9 +84,4 @@ const local = StyleSheet.create({
     marginTop: 12,
     marginBottom: 4,
   },
-  note: { color: colors.dark, opacity: 0.65, fontSize: 13, lineHeight: 19 },
-  cguRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 20 },
-  cguTexts: { flex: 1, gap: 4 },
-  cguText: { color: colors.dark, fontSize: 14 },
-  cgu: { color: colors.dark, fontSize: 14, lineHeight: 21 },
 });

@@ -44,4 +44,4 @@ export type { ProfileCommissionsProps } from './ProfileCommissions';
 export { NetworkScreen } from './NetworkScreen';
 export type { NetworkScreenProps } from './NetworkScreen';
 export { NotificationsScreen } from './NotificationsScreen';
-export type { NotificationsScreenProps } from './NotificationsScreen';
+export type { NotificationRow, NotificationsScreenProps } from './NotificationsScreen';

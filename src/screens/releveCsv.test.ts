@@ -33,7 +33,12 @@ test.each([
   ['a minus sign', '-2+3', "'-2+3"],
   ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
   ['a tab', '\t=1', "'\t=1"],
+  ['a formula behind spaces', ' =1+1', "' =1+1"],
+  ['a formula behind a no-break space', '\u00a0+1', "'\u00a0+1"],
+  ['a formula behind a line break', '\n@A1', '"\'\n@A1"'],
+  ['a leading tab alone', '\tabc', "'\tabc"],
   ['an inner equal sign', 'a=b', 'a=b'],
+  ['a sign after a letter', ' a=1', ' a=1'],
   ['nothing', '', ''],
 ])('cell with %s', (_name, value, expected) => {
   expect(celluleCsv(value)).toBe(expected);

@@ -18,11 +18,12 @@ export const ENTETES_CSV = [
   'Montant exceptionnel',
 ] as const;
 
-// A spreadsheet runs a cell that starts with one of these as a formula.
-const DEBUT_DE_FORMULE = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell whose first non-blank character is one of these as a formula (it
+// trims the spaces first), and one that starts with a tab or a carriage return may be one too.
+const DEBUT_DE_FORMULE = /^[\t\r]|^\s*[=+\-@]/;
 const A_CITER = /[";\r\n]/;
 
-/** One cell: a leading formula sign is disarmed with an apostrophe, then quoted when needed. */
+/** One cell: a formula sign first after any blank is disarmed with an apostrophe, then quoted when needed. */
 export function celluleCsv(valeur: string): string {
   const sure = DEBUT_DE_FORMULE.test(valeur) ? `'${valeur}` : valeur;
   return A_CITER.test(sure) ? `"${sure.replace(/"/g, '""')}"` : sure;

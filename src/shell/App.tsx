@@ -25,8 +25,13 @@ import {
 import { useAccountData } from './useAccountData';
 import { useAuthState } from './useAuthState';
 import { useInvitation } from './useInvitation';
+import { useRouter, useWaysBack } from './useRouter';
 import { useRuntime } from './useRuntime';
 import { createViewModel } from './viewData';
+
+function refuseEditing(): void {
+  alerts.alert(TITRE_SYNCHRONISATION_NECESSAIRE, MESSAGE_SYNCHRONISATION_NECESSAIRE);
+}
 
 // Where the platform knows no window metrics yet (web, tests), the content shows at once with no insets.
 const ZERO_METRICS: Metrics = {
@@ -41,9 +46,10 @@ export function AppContent() {
     loadCounterRef.current += 1;
     store.clear();
   }, [store]);
-  const session = useAuthState(onUidChange);
-  const { route, setRoute, authenticatedUser, setRegistering, setLoggingOut, isLoggingOut } =
-    session;
+  const router = useRouter();
+  const { route, open, land } = router;
+  const session = useAuthState(onUidChange, router);
+  const { authenticatedUser, setRegistering, setLoggingOut, isLoggingOut } = session;
   const uid = authenticatedUser?.uid || undefined;
 
   // An invitation link opens the registration with its code, once per code, when it arrives
@@ -56,7 +62,7 @@ export function AppContent() {
     setInvitationSeen(invitation);
     if (authenticatedUser === undefined) {
       setCodeInvitation(invitation);
-      setRoute('register');
+      land('register');
     }
   }
 
@@ -108,14 +114,14 @@ export function AppContent() {
 
   const goTo = useCallback(
     (next: RouteKey) => {
-      if (EDITING_ROUTES.has(next) && !canWrite) {
-        alerts.alert(TITRE_SYNCHRONISATION_NECESSAIRE, MESSAGE_SYNCHRONISATION_NECESSAIRE);
-        return;
-      }
-      setRoute(next);
+      if (EDITING_ROUTES.has(next) && !canWrite) return refuseEditing();
+      open(next);
     },
-    [canWrite, setRoute],
+    [canWrite, open],
   );
+
+  const signedIn = authenticatedUser !== undefined;
+  useWaysBack(router, { signedIn, canWrite, registering: session.registering }, refuseEditing);
 
   // The read-mark reads `canWrite` as it is when the route or the uid changes, never later.
   const canWriteNow = useRef(canWrite);
@@ -129,14 +135,14 @@ export function AppContent() {
   }, [route, uid]);
 
   const entry: EntryContext = {
-    goTo: setRoute,
+    goTo,
     registration: {
       authenticatedUser,
       codeInvitation,
       onBusy: setRegistering,
       onComplete: () => {
         setRegistering(false);
-        setRoute('home');
+        land('home');
       },
     },
   };
@@ -148,12 +154,23 @@ export function AppContent() {
     loggingOut: session.loggingOut,
     route,
     registering: session.registering,
-    signedIn: authenticatedUser !== undefined,
+    signedIn,
     runtime,
     firstError: firstSourceError(data.states),
     allReady: allSourcesReady(data.states, userPresent),
     loadTimeout: data.loadTimeout,
   });
+
+  // An editing screen opened by its address waits for the data, then obeys the write gate.
+  const mainShown = gate.kind === 'main' && view.user !== undefined;
+  const { takeHeld } = router;
+  useEffect(() => {
+    if (!mainShown) return;
+    const held = takeHeld();
+    if (held === undefined) return;
+    if (canWrite) land(held);
+    else refuseEditing();
+  }, [mainShown, canWrite, takeHeld, land]);
 
   switch (gate.kind) {
     case 'splash':
@@ -167,7 +184,7 @@ export function AppContent() {
         ...entry,
         goTo: (next) => {
           setRegistering(false);
-          setRoute(next);
+          goTo(next);
         },
       });
     case 'signedOut':
@@ -179,7 +196,7 @@ export function AppContent() {
           message={gate.message}
           onRetry={retry}
           onLogout={logout}
-          onComplete={gate.complete ? () => setRoute('register') : undefined}
+          onComplete={gate.complete ? () => goTo('register') : undefined}
         />
       );
     case 'main':

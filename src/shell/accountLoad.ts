@@ -29,13 +29,13 @@ export interface LoadContext {
 }
 
 /** The three guards of one load: every write of state checks that the load is still current. */
-interface Gardes {
+interface LoadGuards {
   valid(): boolean;
   mark(key: SourceKey, state: SourceState): void;
   fail(key: SourceKey, error: unknown, clear: () => void): void;
 }
 
-function gardes(ctx: LoadContext, uid: string, load: number): Gardes {
+function loadGuards(ctx: LoadContext, uid: string, load: number): LoadGuards {
   const { counter, store } = ctx;
   const valid = (): boolean => counter.current === load && ctx.currentUid() === uid;
   return {
@@ -52,7 +52,7 @@ function gardes(ctx: LoadContext, uid: string, load: number): Gardes {
 }
 
 /** The sponsor follow-up: one listener on the followed sponsor's card, moved when the profile's sponsor changes. */
-function suiviParrain(db: DocumentDatabase, store: AccountStore, g: Gardes) {
+function followSponsor(db: DocumentDatabase, store: AccountStore, g: LoadGuards) {
   // None differs from every text, the empty one included.
   const NONE = Symbol('none');
   let followed: string | typeof NONE = NONE;
@@ -107,7 +107,7 @@ function suiviParrain(db: DocumentDatabase, store: AccountStore, g: Gardes) {
 
 /** A source's callbacks: read and apply each snapshot, mark it, or fail the source with its clear step. */
 function source<S extends DocumentSnapshot | QuerySnapshot>(
-  g: Gardes,
+  g: LoadGuards,
   key: SourceKey,
   apply: (snapshot: S) => void,
   clear: () => void,
@@ -127,20 +127,20 @@ function source<S extends DocumentSnapshot | QuerySnapshot>(
 }
 
 /** Opens the seven listeners of the account, in the fixed order, and gives their closers. */
-function ouvrirSources(
+function openSources(
   db: DocumentDatabase,
   store: AccountStore,
   uid: string,
-  g: Gardes,
-  parrain: ReturnType<typeof suiviParrain>,
+  g: LoadGuards,
+  sponsor: ReturnType<typeof followSponsor>,
 ): Unsubscribe[] {
   const profile = source<DocumentSnapshot>(
     g,
     'profile',
-    (s) => parrain.follow(lireProfil(s, uid), confirmeParServeur(s.metadata)),
+    (s) => sponsor.follow(lireProfil(s, uid), confirmeParServeur(s.metadata)),
     () => {
       store.set({ profile: undefined, sponsor: undefined });
-      parrain.forget();
+      sponsor.forget();
     },
   );
   const payment = source<DocumentSnapshot>(
@@ -158,23 +158,23 @@ function ouvrirSources(
     (s) => store.set({ partnersList: lireCatalogue(s) }),
     () => store.set({ partnersList: [] }),
   );
-  const recosLues = lecteurRecos(uid);
+  const recoReader = lecteurRecos(uid);
   const recos = source<QuerySnapshot>(
     g,
     'recos',
-    (s) => store.set({ recos: recosLues.lire(s) }),
+    (s) => store.set({ recos: recoReader.lire(s) }),
     () => {
-      recosLues.oublier();
+      recoReader.oublier();
       store.set({ recos: [] });
     },
   );
-  const commissionsLues = lecteurCommissions(uid);
+  const commissionReader = lecteurCommissions(uid);
   const commissions = source<QuerySnapshot>(
     g,
     'commissions',
-    (s) => store.set({ commissions: commissionsLues.lire(s) }),
+    (s) => store.set({ commissions: commissionReader.lire(s) }),
     () => {
-      commissionsLues.oublier();
+      commissionReader.oublier();
       store.set({ commissions: [] });
     },
   );
@@ -226,9 +226,9 @@ export function openAccountLoad(ctx: LoadContext): () => void {
   store.clear();
   if (uid === undefined || !ctx.runtimeReady) return () => {};
 
-  const g = gardes(ctx, uid, load);
-  const parrain = suiviParrain(db, store, g);
-  const unsubs = ouvrirSources(db, store, uid, g, parrain);
+  const g = loadGuards(ctx, uid, load);
+  const sponsor = followSponsor(db, store, g);
+  const unsubs = openSources(db, store, uid, g, sponsor);
   const timer = setTimeout(() => {
     if (g.valid()) store.set({ loadTimeout: true });
   }, LOAD_TIMEOUT_MS);
@@ -236,7 +236,7 @@ export function openAccountLoad(ctx: LoadContext): () => void {
   return () => {
     counter.current += 1;
     clearTimeout(timer);
-    parrain.close();
+    sponsor.close();
     unsubs.forEach((unsubscribe) => unsubscribe());
   };
 }

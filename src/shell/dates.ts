@@ -1,5 +1,5 @@
-// Display dates of the view data: the first readable candidate, shown day/month/year in local time.
-import { parseDateSure, texteISOB3 } from '../contract';
+// Display dates of the view data: shown day/month/year in local time, with the ISO text to sort by.
+import { texteISOB3 } from '../contract';
 import { dateCourteFR } from '../rules';
 import { DATE_NON_RENSEIGNEE } from './texts';
 
@@ -8,21 +8,8 @@ export interface DateInfo {
   rawDate?: string;
 }
 
-/** The first candidate that reads as a date, or null. */
-export function firstDate(candidates: readonly unknown[]): Date | null {
-  for (const candidate of candidates) {
-    const date = parseDateSure(candidate);
-    if (date) return date;
-  }
-  return null;
-}
-
 export function dateInfoOf(date: Date | null): DateInfo {
   return date
     ? { date: dateCourteFR(date), rawDate: texteISOB3(date) }
     : { date: DATE_NON_RENSEIGNEE };
-}
-
-export function dateInfo(...candidates: readonly unknown[]): DateInfo {
-  return dateInfoOf(firstDate(candidates));
 }

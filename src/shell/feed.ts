@@ -6,11 +6,8 @@ import {
   parDate,
   entreeCommission,
   entreeReco,
-  itemDe,
   type EntreeFil,
-  type FeedInput,
   type NotifCommission,
-  type NotificationItem,
   type NotifReco,
 } from './notifications';
 
@@ -19,9 +16,9 @@ export const masquableParEchec = (c: { dejaVerse?: number }): boolean => !((c.de
 
 /** Which recos are failed ("Non abouti"), followed reco by reco. */
 export interface FailureTracker {
-  /** Takes the new recos list; gives the ids whose failed state changed, or 'tout' after a rebuild. */
-  mettreAJour(recos: readonly NotifReco[]): readonly string[] | 'tout';
-  echoue(recoId: string): boolean;
+  /** Takes the new recos list; gives the ids whose failed state changed, or 'all' after a rebuild. */
+  update(recos: readonly NotifReco[]): readonly string[] | 'all';
+  hasFailed(recoId: string): boolean;
 }
 
 export function createFailureTracker(): FailureTracker {
@@ -33,15 +30,15 @@ export function createFailureTracker(): FailureTracker {
     else compte.set(id, total);
   };
   return {
-    mettreAJour(recos) {
+    update(recos) {
       if (recos === liste) return [];
-      const ecart = listDifference(liste, recos);
+      const diff = listDifference(liste, recos);
       const avant = liste;
       liste = recos;
-      if (!isSmallDifference(ecart)) {
+      if (!isSmallDifference(diff)) {
         compte = new Map();
         for (const r of recos) if (r.statut === 'Non abouti') ajouter(r.id, 1);
-        return 'tout';
+        return 'all';
       }
       const touches = new Map<string, boolean>();
       const toucher = (r: NotifReco, n: number): void => {
@@ -49,13 +46,13 @@ export function createFailureTracker(): FailureTracker {
         if (!touches.has(r.id)) touches.set(r.id, compte.has(r.id));
         ajouter(r.id, n);
       };
-      for (let i = ecart.debut; i < ecart.finAvant; i += 1) toucher(avant[i], -1);
-      for (let i = ecart.debut; i < ecart.finApres; i += 1) toucher(recos[i], 1);
+      for (let i = diff.start; i < diff.endBefore; i += 1) toucher(avant[i], -1);
+      for (let i = diff.start; i < diff.endAfter; i += 1) toucher(recos[i], 1);
       const basculees: string[] = [];
       for (const [id, etait] of touches) if (compte.has(id) !== etait) basculees.push(id);
       return basculees;
     },
-    echoue: (recoId) => compte.has(recoId),
+    hasFailed: (recoId) => compte.has(recoId),
   };
 }
 
@@ -65,11 +62,11 @@ export function createFailureTracker(): FailureTracker {
  */
 function rangsMilieu(
   rangs: readonly number[],
-  ecart: ListDifference,
+  diff: ListDifference,
   n: number,
 ): number[] | undefined {
-  const avantDebut = ecart.debut > 0 ? rangs[ecart.debut - 1] : undefined;
-  const apresFin = ecart.finAvant < rangs.length ? rangs[ecart.finAvant] : undefined;
+  const avantDebut = diff.start > 0 ? rangs[diff.start - 1] : undefined;
+  const apresFin = diff.endBefore < rangs.length ? rangs[diff.endBefore] : undefined;
   const bas = avantDebut ?? (apresFin ?? 0) - n - 1;
   const haut = apresFin ?? bas + n + 1;
   const pas = (haut - bas) / (n + 1);
@@ -84,28 +81,28 @@ function rangsMilieu(
   return sortie;
 }
 
-function remplacer<T>(liste: readonly T[], ecart: ListDifference, milieu: readonly T[]): T[] {
-  if (milieu.length === ecart.finAvant - ecart.debut) {
+function remplacer<T>(liste: readonly T[], diff: ListDifference, milieu: readonly T[]): T[] {
+  if (milieu.length === diff.endBefore - diff.start) {
     const sortie = liste.slice();
-    for (let k = 0; k < milieu.length; k += 1) sortie[ecart.debut + k] = milieu[k];
+    for (let k = 0; k < milieu.length; k += 1) sortie[diff.start + k] = milieu[k];
     return sortie;
   }
-  return liste.slice(0, ecart.debut).concat(milieu, liste.slice(ecart.finAvant));
+  return liste.slice(0, diff.start).concat(milieu, liste.slice(diff.endBefore));
 }
 
 export interface NotificationFeed {
   /** Follows the new lists (the recos, and every commission unfiltered); true when the feed changed. */
-  mettreAJour(
+  update(
     userId: string | undefined,
     recos: readonly NotifReco[],
     commissions: readonly NotifCommission[],
     echecs: FailureTracker,
-    basculees: readonly string[] | 'tout',
+    basculees: readonly string[] | 'all',
   ): boolean;
   /** Unread items, counted without building any text. */
-  compterNonLus(lastNotifReadAt: unknown): number;
+  countUnread(lastNotifReadAt: unknown): number;
   /** The entries, newest first, as they are now (a copy that later changes leave alone). */
-  entrees(): readonly EntreeFil[];
+  entries(): readonly EntreeFil[];
 }
 
 interface Liste<D> {
@@ -151,7 +148,7 @@ export function createNotificationFeed(): NotificationFeed {
   const visible = (e: EntreeFil, echecs: FailureTracker): boolean => {
     if (e.source === 0) return true;
     const c = e.doc as NotifCommission & { recoId?: string };
-    return !(masquableParEchec(c) && typeof c.recoId === 'string' && echecs.echoue(c.recoId));
+    return !(masquableParEchec(c) && typeof c.recoId === 'string' && echecs.hasFailed(c.recoId));
   };
   const indexer = (e: EntreeFil | null, n: 1 | -1): void => {
     if (!parReco || !e || e.source !== 1) return;
@@ -210,28 +207,28 @@ export function createNotificationFeed(): NotificationFeed {
     lire: (doc: D, rang: number) => EntreeFil | null,
     echecs: FailureTracker,
   ): Liste<D> | undefined {
-    const ecart = listDifference(liste.docs, docs);
-    if (ecart.debut === ecart.finAvant && ecart.debut === ecart.finApres) return { ...liste, docs };
-    if (!isSmallDifference(ecart)) return undefined;
-    const n = ecart.finApres - ecart.debut;
-    const rangs = rangsMilieu(liste.rangs, ecart, n);
+    const diff = listDifference(liste.docs, docs);
+    if (diff.start === diff.endBefore && diff.start === diff.endAfter) return { ...liste, docs };
+    if (!isSmallDifference(diff)) return undefined;
+    const n = diff.endAfter - diff.start;
+    const rangs = rangsMilieu(liste.rangs, diff, n);
     if (!rangs) return undefined;
-    for (let i = ecart.debut; i < ecart.finAvant; i += 1) {
+    for (let i = diff.start; i < diff.endBefore; i += 1) {
       const e = liste.entrees[i];
       if (e) retirer(e);
       indexer(e, -1);
     }
     const entrees: (EntreeFil | null)[] = [];
     for (let k = 0; k < n; k += 1) {
-      const e = lire(docs[ecart.debut + k], rangs[k]);
+      const e = lire(docs[diff.start + k], rangs[k]);
       entrees.push(e);
       indexer(e, 1);
       if (e && visible(e, echecs)) inserer(e);
     }
     return {
       docs,
-      entrees: remplacer(liste.entrees, ecart, entrees),
-      rangs: remplacer(liste.rangs, ecart, rangs),
+      entrees: remplacer(liste.entrees, diff, entrees),
+      rangs: remplacer(liste.rangs, diff, rangs),
     };
   }
 
@@ -253,8 +250,8 @@ export function createNotificationFeed(): NotificationFeed {
   }
 
   return {
-    mettreAJour(uid, r, c, echecs, basculees) {
-      if (uid !== userId || uid === undefined || basculees === 'tout') {
+    update(uid, r, c, echecs, basculees) {
+      if (uid !== userId || uid === undefined || basculees === 'all') {
         if (uid === userId && uid === undefined) return false;
         reconstruire(uid, r, c, echecs);
         fige = undefined;
@@ -281,7 +278,7 @@ export function createNotificationFeed(): NotificationFeed {
       fige = undefined;
       return true;
     },
-    compterNonLus(lastNotifReadAt) {
+    countUnread(lastNotifReadAt) {
       if (userId === NONE || userId === undefined) return 0;
       const last = parseDateSure(lastNotifReadAt);
       if (!last) return tri.length;
@@ -296,26 +293,9 @@ export function createNotificationFeed(): NotificationFeed {
       }
       return bas - (lastMs < 0 ? nonDatees : 0);
     },
-    entrees() {
+    entries() {
       fige ??= tri.slice();
       return fige;
     },
-  };
-}
-
-const SANS_ECHECS: FailureTracker = { mettreAJour: () => [], echoue: () => false };
-
-/**
- * `construireNotifications` for a screen that renders again and again: each call follows the
- * previous one, so only the documents that changed are dated and written again. The lists handed
- * in must be replaced, never changed in place (as the view data's lists are).
- */
-export function createNotificationBuilder(): (input: FeedInput) => readonly NotificationItem[] {
-  const fil = createNotificationFeed();
-  let dernier: readonly NotificationItem[] | undefined;
-  return ({ user, recos, commissions }) => {
-    const change = fil.mettreAJour(user?.id, recos, commissions, SANS_ECHECS, []);
-    if (change || !dernier) dernier = fil.entrees().map(itemDe);
-    return dernier;
   };
 }

@@ -1,14 +1,13 @@
 // The shell's pure public names. `App` is registered from './App' directly: screens importing the feed
 // from here must not pull the shell's screen imports back in a circle, and scripts must not need a device.
+export type { NotificationItem } from './notifications';
 export {
-  construireNotifications,
-  compterNotificationsNonLues,
-  type FeedInput,
-  type NotificationItem,
-} from './notifications';
-export { createNotificationBuilder } from './feed';
-export { dateInfo, type DateInfo } from './dates';
-export { createViewModel, type UserView, type Personne, type ViewData } from './viewData';
+  createViewModel,
+  type NotificationsView,
+  type UserView,
+  type Personne,
+  type ViewData,
+} from './viewData';
 export { emptyAccountData } from './accountStore';
 export type { AccountData, Commission, Reco, TermsEntry, TermsMap } from './types';
 export type { SourceKey, SourceState, RuntimeState } from './sourceState';

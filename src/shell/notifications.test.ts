@@ -1,7 +1,21 @@
-import { compterNotificationsNonLues, construireNotifications } from './index';
+import { createViewModel, emptyAccountData } from './index';
 import type { NotifCommission, NotifReco } from './notifications';
+import type { Commission, Profil, Reco } from './types';
 
 const user = { id: 'u1' };
+
+/** The feed and its count as the view data hand them to the screens. */
+const notifications = (
+  recos: NotifReco[],
+  commissions: NotifCommission[],
+  profile: Partial<Profil> | null = user,
+) =>
+  createViewModel()('u1', {
+    ...emptyAccountData(),
+    profile: (profile ?? undefined) as Profil | undefined,
+    recos: recos as Reco[],
+    commissions: commissions as Commission[],
+  }).notifications;
 
 const commission = (over: Partial<NotifCommission> = {}): NotifCommission => ({
   id: 'c1',
@@ -24,9 +38,9 @@ const reco = (over: Partial<NotifReco> = {}): NotifReco => ({
 });
 
 const feed = (recos: NotifReco[], commissions: NotifCommission[]) =>
-  construireNotifications({ user, recos, commissions });
+  notifications(recos, commissions).items;
 
-describe('construireNotifications', () => {
+describe('the feed', () => {
   test.each([
     ['pending direct', {}, '⏳ Commission en attente', 'Léa Martin · 100.00 € à percevoir'],
     [
@@ -97,14 +111,13 @@ describe('construireNotifications', () => {
   });
 
   test('no user, no items', () => {
-    expect(construireNotifications({ user: undefined, recos: [reco()], commissions: [] })).toEqual(
-      [],
-    );
+    expect(notifications([reco()], [], null).items).toEqual([]);
   });
 });
 
-describe('compterNotificationsNonLues', () => {
-  const items = feed([reco({ id: 'undated' })], [commission()]);
+describe('the unread count', () => {
+  const count = (profile: Partial<Profil> | null) =>
+    notifications([reco({ id: 'undated' })], [commission()], profile).unread;
 
   test.each([
     ['never read: every item, undated included', undefined, 2],
@@ -112,10 +125,10 @@ describe('compterNotificationsNonLues', () => {
     ['read after everything: undated items no longer count', '2024-04-01T00:00:00.000Z', 0],
     ['unreadable reading date counts as never read', 'pas une date', 2],
   ])('%s', (_name, lastNotifReadAt, expected) => {
-    expect(compterNotificationsNonLues(items, { id: 'u1', lastNotifReadAt })).toBe(expected);
+    expect(count({ id: 'u1', lastNotifReadAt })).toBe(expected);
   });
 
   test('0 without user', () => {
-    expect(compterNotificationsNonLues(items, undefined)).toBe(0);
+    expect(count(null)).toBe(0);
   });
 });

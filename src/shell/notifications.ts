@@ -1,4 +1,4 @@
-// The notification feed (shared with the notifications screen) and its unread count.
+// The notification feed's entries and items: which documents give an item, its texts and its order.
 import { parseDateSure } from '../contract';
 import { commissionAnnulee, libelleProspect, montantTexte } from '../rules';
 import { dateInfoOf } from './dates';
@@ -43,12 +43,6 @@ export interface NotifCommission {
   dateDernierVirement?: unknown;
   dateCreationISO?: unknown;
   dateCreation?: unknown;
-}
-
-export interface FeedInput {
-  user: NotifUser | undefined;
-  recos: readonly NotifReco[];
-  commissions: readonly NotifCommission[];
 }
 
 export { commissionAnnulee };
@@ -178,45 +172,3 @@ export function compareEntrees(a: EntreeFil, b: EntreeFil): number {
 
 /** Newest first; a stable sort keeps the order of collection for equal times. */
 export const parDate = (a: EntreeFil, b: EntreeFil): number => b.time - a.time;
-
-/** Failed recos, then commissions with something due or paid; newest first, undated last. */
-export function construireNotifications({
-  user,
-  recos,
-  commissions,
-}: FeedInput): NotificationItem[] {
-  if (!user) return [];
-  const entrees: EntreeFil[] = [];
-  for (let i = 0; i < recos.length; i += 1) {
-    const e = entreeReco(recos[i], user.id, i);
-    if (e) entrees.push(e);
-  }
-  for (let i = 0; i < commissions.length; i += 1) {
-    const e = entreeCommission(commissions[i], user.id, i);
-    if (e) entrees.push(e);
-  }
-  entrees.sort(parDate);
-  return entrees.map(itemDe);
-}
-
-function temps(item: NotificationItem): number {
-  if (item.rawDate === undefined) return 0;
-  const ms = Date.parse(item.rawDate);
-  return Number.isNaN(ms) ? 0 : ms;
-}
-
-/** Unread items: dated after the last reading, or all of them when the user never read any. */
-export function compterNotificationsNonLues(
-  items: readonly NotificationItem[],
-  user: NotifUser | undefined,
-): number {
-  if (!user) return 0;
-  const last = parseDateSure(user.lastNotifReadAt);
-  if (!last) return items.length;
-  const lastMs = last.getTime();
-  let count = 0;
-  for (const item of items) {
-    if (temps(item) > lastMs && item.rawDate !== undefined) count += 1;
-  }
-  return count;
-}

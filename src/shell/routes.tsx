@@ -124,7 +124,7 @@ export const ROUTES = {
         user={user}
         users={view.users}
         commissions={view.commissions}
-        notifCount={view.notifCount}
+        notifCount={view.notifications.unread}
         partnersList={partnersList}
       />
     ),
@@ -182,7 +182,12 @@ export const ROUTES = {
     editing: false,
     tab: { icon: '👤', label: 'Profil' },
     render: ({ view, user, goTo, logout }) => (
-      <ProfileScreen user={user} goTo={goTo} logout={logout} notifCount={view.notifCount} />
+      <ProfileScreen
+        user={user}
+        goTo={goTo}
+        logout={logout}
+        notifCount={view.notifications.unread}
+      />
     ),
   },
   gains: {
@@ -200,14 +205,8 @@ export const ROUTES = {
       />
     ),
   },
-  notifications: sub('/notifications', ({ view, user, goTo }) => (
-    <NotificationsScreen
-      recos={view.recos}
-      user={user}
-      users={view.users}
-      commissions={view.commissions}
-      goTo={goTo}
-    />
+  notifications: sub('/notifications', ({ view, goTo }) => (
+    <NotificationsScreen notifications={view.notifications.items} goTo={goTo} />
   )),
   profileInfos: sub(
     '/profil/infos',
@@ -271,6 +270,24 @@ const signedInRow = (route: RouteKey): SignedInRow | undefined => {
   const row: RouteRow = ROUTES[route];
   return row.signedIn ? row : undefined;
 };
+
+const BY_PATH: ReadonlyMap<string, RouteKey> = new Map(KEYS.map((key) => [ROUTES[key].path, key]));
+
+/** The route of a browser address; a final slash is ignored, an unknown address has none. */
+export function routeForPath(path: string): RouteKey | undefined {
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return BY_PATH.get(trimmed === '' ? '/' : trimmed);
+}
+
+/**
+ * Where the back key leads from `route`, or undefined where it leaves the app: from home, from the
+ * login, and from a signed-in route while signed out (it shows the login).
+ */
+export function backOf(route: RouteKey, signedIn: boolean): RouteKey | undefined {
+  const row: RouteRow = ROUTES[route];
+  if (signedIn) return route === 'home' ? undefined : row.signedIn ? (row.back ?? 'home') : 'home';
+  return route === 'login' || row.signedIn ? undefined : (row.back ?? 'login');
+}
 
 /** A key of a screen shown before the main screen shows the home screen, exactly as "home". */
 export function screenForRoute(route: RouteKey, context: RouteContext): ReactElement {

@@ -1,13 +1,8 @@
 import * as fc from 'fast-check';
 
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from '../platform';
-import {
-  lecteurCommissions,
-  lecteurRecos,
-  lireCommissions,
-  lireRecos,
-  type LecteurListe,
-} from './sources';
+import { lecteurCommissions, lecteurRecos, type LecteurListe } from './sources';
+import { lireCommissions, lireRecos } from './testing/references';
 
 const meta = { fromCache: false, hasPendingWrites: false };
 const doc = (id: string, data: DocumentData): DocumentSnapshot => ({

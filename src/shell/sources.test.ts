@@ -1,11 +1,10 @@
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from '../platform';
 import {
+  lecteurCommissions,
+  lecteurRecos,
   lireCatalogue,
-  lireCommissions,
   lireFilleuls,
   lireProfil,
-  trierRecos,
-  verifierDoublonsCommissions,
 } from './sources';
 import type { Commission, Reco } from './types';
 
@@ -59,6 +58,18 @@ const commission = (id: string, type: string, over: Partial<Commission> = {}): C
   ...over,
 });
 
+/** What is stored: the document without its id. */
+const stored = ({ id: _id, ...rest }: { id: string }): DocumentData => rest;
+
+/** The recos source's reader, given the recos as documents. */
+const recosLues = (recos: Reco[]): Reco[] =>
+  lecteurRecos('u1').lire(query(recos.map((r) => doc(r.id, stored(r)))));
+
+/** The commissions source's reader, given the commissions as documents. */
+const lireCommissionsDe = (commissions: Commission[]): void => {
+  lecteurCommissions('u1').lire(query(commissions.map((c) => doc(c.id, stored(c)))));
+};
+
 test('partners are sorted by name with French collation', () => {
   const names = ['Zoé Immo', 'Éclat Déco', 'agence Martin', 'Eden Courtage', 'Àlpha'];
   const sorted = lireCatalogue(query(names.map((n, i) => doc(`p${i}`, partner(n)))));
@@ -72,7 +83,7 @@ test('partners are sorted by name with French collation', () => {
 });
 
 test('recos: newest first by the first non-empty date field; undated last by id', () => {
-  const sorted = trierRecos([
+  const sorted = recosLues([
     reco('z-undated'),
     reco('a-undated', { dateCreationISO: 'pas une date', dateCreation: '01/01/2030' }),
     reco('old', { dateCreation: '15/03/2023' }),
@@ -93,10 +104,7 @@ test('recos: newest first by the first non-empty date field; undated last by id'
 describe('commission duplicate check', () => {
   test('two active N1 commissions on one reco stop the source', () => {
     expect(() =>
-      verifierDoublonsCommissions([
-        commission('c1', 'Bonus N1'),
-        commission('c2', 'N1 parrainage'),
-      ]),
+      lireCommissionsDe([commission('c1', 'Bonus N1'), commission('c2', 'N1 parrainage')]),
     ).toThrow(
       expect.objectContaining({
         code: 'mobile/commission',
@@ -117,7 +125,7 @@ describe('commission duplicate check', () => {
     ],
     ['different nature', [commission('c1', 'Bonus N1'), commission('c2', 'Commission apporteur')]],
   ])('passes with %s', (_name, list) => {
-    expect(() => verifierDoublonsCommissions(list)).not.toThrow();
+    expect(() => lireCommissionsDe(list)).not.toThrow();
   });
 
   test('through the reader', () => {
@@ -129,7 +137,7 @@ describe('commission duplicate check', () => {
       doc('c1', data(commission('c1', 'Bonus N1'))),
       doc('c2', data(commission('c2', 'Bonus N1'))),
     ]);
-    expect(() => lireCommissions(snapshot, 'u1')).toThrow('Plusieurs commissions actives');
+    expect(() => lecteurCommissions('u1').lire(snapshot)).toThrow('Plusieurs commissions actives');
   });
 });
 

@@ -11,7 +11,7 @@ import {
   reseauB3,
 } from '../contract';
 import type { DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../platform';
-import { cleCommissionActive, commissionsEnDouble } from '../rules';
+import { cleCommissionActive } from '../rules';
 import { listDifference, isSmallDifference } from './incremental';
 import {
   MESSAGE_COMMISSIONS_DOUBLES,
@@ -59,29 +59,6 @@ export function dateTriReco(reco: Reco): number {
   return 0;
 }
 
-export function trierRecos(recos: readonly Reco[]): Reco[] {
-  const keyed = recos.map((reco) => ({ reco, time: dateTriReco(reco) }));
-  keyed.sort((a, b) => b.time - a.time || collateurIds.compare(a.reco.id, b.reco.id));
-  return keyed.map((k) => k.reco);
-}
-
-export function lireRecos(snapshot: QuerySnapshot, uid: string): Reco[] {
-  return trierRecos(snapshot.docs.map((doc) => recoMobileB3(doc.data(), doc.id, uid) as Reco));
-}
-
-/** Two active commissions of the same nature on one reco stop the whole source. */
-export function verifierDoublonsCommissions(commissions: readonly Commission[]): void {
-  if (commissionsEnDouble(commissions)) throw erreurB3('commission', MESSAGE_COMMISSIONS_DOUBLES);
-}
-
-export function lireCommissions(snapshot: QuerySnapshot, uid: string): Commission[] {
-  const commissions = snapshot.docs.map(
-    (doc) => commissionMobileB3(doc.data(), doc.id, uid) as Commission,
-  );
-  verifierDoublonsCommissions(commissions);
-  return commissions;
-}
-
 export function lireFilleuls(
   snapshot: QuerySnapshot,
   uid: string,
@@ -118,19 +95,19 @@ function lecteurDocuments<T>(lireDoc: (doc: DocumentSnapshot) => T) {
   let valeurs: T[] = [];
   return {
     lire(snapshot: QuerySnapshot): Lecture<T> {
-      const ecart = listDifference(docs, snapshot.docs);
+      const diff = listDifference(docs, snapshot.docs);
       docs = [];
-      if (!isSmallDifference(ecart)) {
+      if (!isSmallDifference(diff)) {
         valeurs = snapshot.docs.map(lireDoc);
         docs = snapshot.docs;
         return { valeurs };
       }
       const venues: T[] = [];
-      for (let i = ecart.debut; i < ecart.finApres; i += 1) venues.push(lireDoc(snapshot.docs[i]));
-      const parties = valeurs.slice(ecart.debut, ecart.finAvant);
-      const suivantes = valeurs.slice(0, ecart.debut);
+      for (let i = diff.start; i < diff.endAfter; i += 1) venues.push(lireDoc(snapshot.docs[i]));
+      const parties = valeurs.slice(diff.start, diff.endBefore);
+      const suivantes = valeurs.slice(0, diff.start);
       for (const v of venues) suivantes.push(v);
-      for (let i = ecart.finAvant; i < valeurs.length; i += 1) suivantes.push(valeurs[i]);
+      for (let i = diff.endBefore; i < valeurs.length; i += 1) suivantes.push(valeurs[i]);
       valeurs = suivantes;
       docs = snapshot.docs;
       return { valeurs, changement: { parties, venues } };

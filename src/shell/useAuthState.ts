@@ -1,17 +1,15 @@
-// The sign-in listener: who is signed in, the route it implies and the registration-in-progress flag.
+// The sign-in listener: who is signed in, the landing it asks of the router, the registration flag.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ouvrirSessionB3 } from '../contract';
 import { auth, type AuthUser } from '../platform';
-import type { RouteKey } from './routes';
+import type { Router } from './useRouter';
 
 export const SIGN_IN_TIMEOUT_MS = 15000;
 
 const NOTHING_REPORTED = Symbol('nothing reported');
 
 export interface AuthState {
-  route: RouteKey;
-  setRoute: (route: RouteKey) => void;
   authenticatedUser: AuthUser | undefined;
   initialised: boolean;
   signInTimeout: boolean;
@@ -26,9 +24,12 @@ export interface AuthState {
   isLoggingOut: () => boolean;
 }
 
+/** Where the router lands after a change of account (stable callbacks). */
+export type Landing = Pick<Router, 'signedIn' | 'signedOut'>;
+
 /** `onUidChange` (stable) runs at once, inside the report, whenever the reported uid differs from the last one. */
-export function useAuthState(onUidChange: () => void): AuthState {
-  const [route, setRoute] = useState<RouteKey>('login');
+export function useAuthState(onUidChange: () => void, landing: Landing): AuthState {
+  const { signedIn, signedOut } = landing;
   const [authenticatedUser, setAuthenticatedUser] = useState<AuthUser | undefined>(undefined);
   const [initialised, setInitialised] = useState(false);
   const [signInTimeout, setSignInTimeout] = useState(false);
@@ -63,10 +64,10 @@ export function useAuthState(onUidChange: () => void): AuthState {
         ouvrirSessionB3(uid);
         onUidChange();
         if (uid === undefined) {
-          setRoute('login');
+          signedOut();
           setRegistering(false);
         } else if (!registeringNow.current) {
-          setRoute('home');
+          signedIn();
         }
       }
       setAuthenticatedUser(user ?? undefined);
@@ -79,7 +80,7 @@ export function useAuthState(onUidChange: () => void): AuthState {
       clearTimeout(timer);
       unsubscribe();
     };
-  }, [signInRetry, setRegistering, setLoggingOut, onUidChange]);
+  }, [signInRetry, setRegistering, setLoggingOut, onUidChange, signedIn, signedOut]);
 
   // Clearing the flag here, with the re-subscription it asks for, keeps the effect free of state writes.
   const retrySignIn = useCallback(() => {
@@ -88,8 +89,6 @@ export function useAuthState(onUidChange: () => void): AuthState {
   }, []);
 
   return {
-    route,
-    setRoute,
     authenticatedUser,
     initialised,
     signInTimeout,

@@ -1,8 +1,7 @@
 import * as fc from 'fast-check';
 
 import { emptyAccountData } from './accountStore';
-import { createNotificationBuilder } from './feed';
-import { compterNotificationsNonLues, construireNotifications } from './notifications';
+import { compterNotificationsNonLues, construireNotifications } from './testing/references';
 import type { AccountData, Commission, Profil, Reco, TermsEntry } from './types';
 import { createViewModel, type ViewData } from './viewData';
 
@@ -118,8 +117,8 @@ const lisible = (view: ViewData) => ({
   recos: view.recos,
   commissions: view.commissions,
   allCommissions: view.allCommissions,
-  notifications: view.notifications,
-  notifCount: view.notifCount,
+  notifications: view.notifications.items,
+  notifCount: view.notifications.unread,
   termsErrorCount: view.termsErrorCount,
 });
 
@@ -144,7 +143,6 @@ test('a sequence of single-document changes gives the view data and the feed of 
         let data: AccountData = { ...emptyAccountData(), profile: profil(), recos, commissions };
         const derive = createViewModel();
         derive('u1', data);
-        const ecran = createNotificationBuilder();
         for (const op of ops) {
           if (op.kind === 'read') {
             data = { ...data, profile: profil(op.at) };
@@ -177,11 +175,10 @@ test('a sequence of single-document changes gives the view data and the feed of 
             recos: froide.recos,
             commissions: froide.commissions,
           });
-          expect(suivie.notifications).toEqual(attendus);
-          // A screen following the view's lists call after call sees the same feed.
-          const vus = { user: suivie.user, recos: suivie.recos, commissions: suivie.commissions };
-          expect(ecran(vus)).toEqual(attendus);
-          expect(suivie.notifCount).toBe(compterNotificationsNonLues(attendus, froide.user));
+          expect(suivie.notifications.items).toEqual(attendus);
+          expect(suivie.notifications.unread).toBe(
+            compterNotificationsNonLues(attendus, froide.user),
+          );
         }
       },
     ),

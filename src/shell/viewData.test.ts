@@ -79,7 +79,7 @@ describe('user', () => {
     const view = createViewModel()('u2', data({ direct: [carte('n1')] }));
     expect(view.user).toBeUndefined();
     expect(view.users).toEqual([]);
-    expect(view.notifCount).toBe(0);
+    expect(view.notifications.unread).toBe(0);
   });
 });
 
@@ -108,7 +108,7 @@ test('commissions: unpaid ones of cancelled or failed dossiers are hidden, excep
   const view = createViewModel()('u1', data({ recos, commissions }));
   expect(view.commissions.map((c) => c.id)).toEqual(['visible', 'cancelled-paid']);
   expect(view.allCommissions).toBe(commissions);
-  expect(view.notifications.map((n) => n.id)).toEqual(['r2_na', 'visible']);
+  expect(view.notifications.items.map((n) => n.id)).toEqual(['r2_na', 'visible']);
 });
 
 test('recos: frozen terms attached by reference; a failed or missing version leaves none', () => {
@@ -150,17 +150,17 @@ test('a snapshot of one source recomputes only what reads it', () => {
   expect(b.users).toBe(a.users);
   expect(b.recos).toBe(a.recos);
   expect(b.user).toBe(a.user);
-  expect(b.notifications).not.toBe(a.notifications);
+  expect(b.notifications.items).not.toBe(a.notifications.items);
 
   const third = { ...second, termsVersions: new Map([['a1/v1', { conditions }]]) };
   const c = derive('u1', third);
   expect(c.recos).not.toBe(b.recos);
   expect(c.commissions).toBe(b.commissions);
-  expect(c.notifications).toBe(b.notifications);
+  expect(c.notifications.items).toBe(b.notifications.items);
 
   const d = derive('u1', { ...third, direct: [carte('n2')] });
   expect(d.users).not.toBe(c.users);
-  expect(d.notifications).toBe(c.notifications);
+  expect(d.notifications.items).toBe(c.notifications.items);
   expect(d.commissions).toBe(c.commissions);
   expect(d.recos).toBe(c.recos);
 });

@@ -1,5 +1,6 @@
 // The view data handed to screens, derived from the account data and patched where documents changed.
 import { signaturePaiementB3 } from '../contract';
+import type { SignedInUser } from '../screens';
 import { memoizeLast } from './memo';
 import {
   createNotificationFeed,
@@ -20,14 +21,17 @@ import {
   type TermsMap,
 } from './types';
 
-export interface UserView extends Profil {
-  iban: string;
-  wero: string;
-  paymentSourceMissing: boolean;
-  paymentSignature: string;
-}
+/** The screens' own description of the user they are handed. */
+export type UserView = SignedInUser;
 
 export type Personne = UserView | CarteReseau;
+
+/** The notification feed and its unread count: one value, so the list and the bell never differ. */
+export interface NotificationsView {
+  /** Newest first; built on first read only, since the bell needs the count, not the texts. */
+  readonly items: readonly NotificationItem[];
+  readonly unread: number;
+}
 
 export interface ViewData {
   user: UserView | undefined;
@@ -36,8 +40,8 @@ export interface ViewData {
   commissions: readonly Commission[];
   /** The unfiltered list, for the tax statement only. */
   allCommissions: readonly Commission[];
-  notifications: readonly NotificationItem[];
-  notifCount: number;
+  /** The feed the notifications screen lists and the bell counts. */
+  notifications: NotificationsView;
   /** How many terms versions failed to load (the terms banner). */
   termsErrorCount: number;
 }
@@ -99,17 +103,6 @@ export function attacherConditions(recos: readonly Reco[], terms: TermsMap): Rec
 const cacheeSi = (c: Commission, echoue: (recoId: string) => boolean): boolean =>
   (commissionAnnulee(c) || echoue(c.recoId)) && masquableParEchec(c);
 
-/** Hides what was never paid on cancelled commissions and on commissions of failed recos. */
-export function filtrerCommissions(
-  commissions: readonly Commission[],
-  recos: readonly Reco[],
-): Commission[] {
-  const echouees = new Set<string>();
-  for (const reco of recos) if (reco.statut === 'Non abouti') echouees.add(reco.id);
-  const echoue = (id: string): boolean => echouees.has(id);
-  return commissions.filter((c) => !cacheeSi(c, echoue));
-}
-
 export function compterConditionsEnErreur(terms: TermsMap): number {
   let n = 0;
   for (const entry of terms.values()) if (entry.error !== undefined) n += 1;
@@ -136,13 +129,13 @@ function suiviRecosVues(): (recos: readonly Reco[], terms: TermsMap) => Reco[] {
 /** The visible commissions, patched where commissions changed or where a reco failed or stopped failing. */
 function suiviVisibles(
   echecs: FailureTracker,
-): (commissions: readonly Commission[], basculees: readonly string[] | 'tout') => Commission[] {
-  const echoue = (id: string): boolean => echecs.echoue(id);
+): (commissions: readonly Commission[], basculees: readonly string[] | 'all') => Commission[] {
+  const echoue = (id: string): boolean => echecs.hasFailed(id);
   const garder = (c: Commission): boolean => !cacheeSi(c, echoue);
   let lues: readonly Commission[] | undefined;
   let visibles: Commission[] = [];
   return (commissions, basculees) => {
-    if (lues === undefined || basculees === 'tout') {
+    if (lues === undefined || basculees === 'all') {
       visibles = commissions.filter(garder);
     } else if (basculees.length > 0) {
       // Only the commissions of the recos that failed or stopped failing can change their fate.
@@ -175,33 +168,34 @@ export function createViewModel(): (uid: string | undefined, data: AccountData) 
   // The feed reads only the user's id and no terms field: profile, payment and terms snapshots spare it.
   const fil = createNotificationFeed();
   let version = 0;
-  const count = memoizeLast((_version: number, last: unknown) => fil.compterNonLus(last));
-  const entrees = memoizeLast((_version: number) => fil.entrees());
   const items = memoizeLast((liste: readonly EntreeFil[]) => liste.map(itemDe));
+  const notifications = memoizeLast((_version: number, last: unknown): NotificationsView => {
+    const entrees = fil.entries();
+    return {
+      get items() {
+        return items(entrees);
+      },
+      unread: fil.countUnread(last),
+    };
+  });
 
   return (uid, data) => {
     const u = user(uid, data.profile, data.payment, data.paymentSourceMissing);
-    let basculees: readonly string[] | 'tout' = [];
+    let basculees: readonly string[] | 'all' = [];
     if (data.recos !== recosSuivies) {
-      const changees = echecs.mettreAJour(data.recos);
-      basculees = recosSuivies === undefined ? 'tout' : changees;
+      const changees = echecs.update(data.recos);
+      basculees = recosSuivies === undefined ? 'all' : changees;
       recosSuivies = data.recos;
     }
     const commissions = visibles(data.commissions, basculees);
-    if (fil.mettreAJour(u?.id, data.recos, data.commissions, echecs, basculees)) version += 1;
-    const v = version;
-    const e = entrees(v);
+    if (fil.update(u?.id, data.recos, data.commissions, echecs, basculees)) version += 1;
     return {
       user: u,
       users: users(u, data.direct, data.second, data.sponsor),
       recos: recosVues(data.recos, data.termsVersions),
       commissions,
       allCommissions: data.commissions,
-      // Built on first read only: the home screen needs the count, not the texts.
-      get notifications() {
-        return items(e);
-      },
-      notifCount: count(v, u?.lastNotifReadAt),
+      notifications: notifications(version, u?.lastNotifReadAt),
       termsErrorCount: termsErrors(data.termsVersions),
     };
   };

@@ -1,37 +1,37 @@
 /** @jest-environment node */
 import { lireCodeB3, ouvrirSessionB3, signaturePaiementB3 } from '../contract';
 import { auth } from '../platform/backend';
-import { Banc, changes, failureOf, TEST_PASSWORD, type Appareil } from '../../testing';
+import { TransactionBench, changes, failureOf, TEST_PASSWORD, type Device } from '../../testing';
 import { enregistrerInformationsB3, enregistrerPaiementB3 } from './miseAJour';
 import { initialiserProfilB3 } from './profil';
 
 jest.setTimeout(60000);
 
-let banc: Banc;
+let bench: TransactionBench;
 beforeAll(async () => {
-  banc = await Banc.demarrer();
+  bench = await TransactionBench.start();
 });
-afterAll(() => banc.arreter());
-afterEach(() => banc.sansPause());
+afterAll(() => bench.stop());
+afterEach(() => bench.noPause());
 
 const IBAN = 'FR7630006000011234567890189';
 const AUTRE_IBAN = 'DE89370400440532013000';
 
-type Inscrit = Appareil & { code: string; parrainId: string };
+type Inscrit = Device & { code: string; parrainId: string };
 
 async function inscrit(label = 'Marie', parrainCode = ''): Promise<Inscrit> {
-  const appareil = await banc.appareil(label);
-  const profil = await initialiserProfilB3(appareil.uid, {
+  const device = await bench.device(label);
+  const profil = await initialiserProfilB3(device.uid, {
     prenom: label,
     nom: 'Dupont',
-    email: appareil.email,
+    email: device.email,
     tel: '',
     iban: IBAN,
     wero: '',
     parrainCode,
     cguAccepted: true,
   });
-  return { ...appareil, code: profil.referralCode, parrainId: profil.parrainId };
+  return { ...device, code: profil.referralCode, parrainId: profil.parrainId };
 }
 
 const documentsDe = (moi: Inscrit) => [
@@ -47,8 +47,8 @@ describe('enregistrerInformationsB3', () => {
   test('changes the profile, the network card and the code label, and nothing else', async () => {
     const parrain = await inscrit('Paul');
     const moi = await inscrit('Marie', parrain.code);
-    const commits = banc.suivre();
-    const avant = await banc.versions(documentsDe(moi));
+    const commits = bench.record();
+    const avant = await bench.versions(documentsDe(moi));
     await enregistrerInformationsB3(moi.uid, infos);
 
     expect(commits).toHaveLength(1);
@@ -65,12 +65,12 @@ describe('enregistrerInformationsB3', () => {
     expect(Object.keys(commits[0].writes[0].data).sort()).toEqual(
       ['email', 'nom', 'prenom', 'tel', 'updatedAt'].sort(),
     );
-    expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([
+    expect(changes(avant, await bench.versions(documentsDe(moi)))).toEqual([
       `users/${moi.uid}`,
       `network_profiles/${moi.uid}`,
       `referral_codes/${moi.code}`,
     ]);
-    expect(await banc.lire(`users/${moi.uid}`)).toMatchObject({
+    expect(await bench.read(`users/${moi.uid}`)).toMatchObject({
       prenom: 'Anne',
       email: 'anne.dupont@example.com',
       tel: '0601',
@@ -78,13 +78,13 @@ describe('enregistrerInformationsB3', () => {
       iban: IBAN,
       parrainId: parrain.uid,
     });
-    expect(await banc.lire(`network_profiles/${moi.uid}`)).toMatchObject({
+    expect(await bench.read(`network_profiles/${moi.uid}`)).toMatchObject({
       prenom: 'Anne',
       email: 'anne.dupont@example.com',
       referralCode: moi.code,
       parrainId: parrain.uid,
     });
-    expect(await banc.lire(`referral_codes/${moi.code}`)).toEqual({
+    expect(await bench.read(`referral_codes/${moi.code}`)).toEqual({
       schemaVersion: 1,
       code: moi.code,
       uid: moi.uid,
@@ -92,21 +92,21 @@ describe('enregistrerInformationsB3', () => {
       label: 'Anne D.',
       active: true,
     });
-    expect(await banc.server.backOffice.findAccount('anne.dupont@example.com')).toBeNull();
+    expect(await bench.server.backOffice.findAccount('anne.dupont@example.com')).toBeNull();
     expect(auth.currentUser()?.email).toBe(moi.email.toLowerCase());
   });
 
   test('builds the network card from the validated profile, not the raw stored fields', async () => {
     const moi = await inscrit();
-    const stocke = (await banc.lire(`users/${moi.uid}`)) ?? {};
-    await banc.ecrire(`users/${moi.uid}`, {
+    const stocke = (await bench.read(`users/${moi.uid}`)) ?? {};
+    await bench.write(`users/${moi.uid}`, {
       ...stocke,
       identifiant: '  654321  ',
       dateCreation: { __ts: Date.UTC(2024, 2, 5, 12) },
       champConsole: 'ignoré',
     });
     await enregistrerInformationsB3(moi.uid, infos);
-    const carte = await banc.lire(`network_profiles/${moi.uid}`);
+    const carte = await bench.read(`network_profiles/${moi.uid}`);
     expect(carte).toMatchObject({
       identifiant: '654321',
       dateCreation: '2024-03-05T12:00:00.000Z',
@@ -116,9 +116,9 @@ describe('enregistrerInformationsB3', () => {
 
   test('a stored profile that does not read stops the update before any write', async () => {
     const moi = await inscrit();
-    const stocke = (await banc.lire(`users/${moi.uid}`)) ?? {};
-    await banc.ecrire(`users/${moi.uid}`, { ...stocke, identifiant: 123456 });
-    const commits = banc.suivre();
+    const stocke = (await bench.read(`users/${moi.uid}`)) ?? {};
+    await bench.write(`users/${moi.uid}`, { ...stocke, identifiant: 123456 });
+    const commits = bench.record();
     expect(await failureOf(enregistrerInformationsB3(moi.uid, infos))).toMatchObject({
       code: 'mobile/format',
       message: 'Une donnée reçue n’a pas le format attendu.',
@@ -133,9 +133,9 @@ describe('enregistrerInformationsB3', () => {
   ])('a referral code document %s', async (_cas, stocke, active) => {
     const moi = await inscrit();
     if (stocke === undefined) {
-      await banc.effacer(`referral_codes/${moi.code}`);
+      await bench.remove(`referral_codes/${moi.code}`);
     } else {
-      await banc.ecrire(`referral_codes/${moi.code}`, {
+      await bench.write(`referral_codes/${moi.code}`, {
         schemaVersion: 1,
         code: moi.code,
         uid: moi.uid,
@@ -144,9 +144,9 @@ describe('enregistrerInformationsB3', () => {
         ...stocke,
       });
     }
-    const commits = banc.suivre();
+    const commits = bench.record();
     await enregistrerInformationsB3(moi.uid, infos);
-    const ecrit = (await banc.lire(`referral_codes/${moi.code}`)) ?? {};
+    const ecrit = (await bench.read(`referral_codes/${moi.code}`)) ?? {};
     for (const document of [commits[0].writes[2].data, ecrit]) {
       expect(document.active).toBe(active);
       expect('active' in document).toBe(active !== undefined);
@@ -166,7 +166,7 @@ describe('enregistrerInformationsB3', () => {
     'a referral code document of %s: "Code de profil incohérent." and no write',
     async (_cas, champ) => {
       const moi = await inscrit();
-      await banc.ecrire(`referral_codes/${moi.code}`, {
+      await bench.write(`referral_codes/${moi.code}`, {
         schemaVersion: 1,
         code: moi.code,
         uid: moi.uid,
@@ -175,12 +175,12 @@ describe('enregistrerInformationsB3', () => {
         active: true,
         ...champ,
       });
-      const avant = await banc.versions(documentsDe(moi));
+      const avant = await bench.versions(documentsDe(moi));
       expect(await failureOf(enregistrerInformationsB3(moi.uid, infos))).toMatchObject({
         code: 'mobile/parrain',
         message: 'Code de profil incohérent.',
       });
-      expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([]);
+      expect(changes(avant, await bench.versions(documentsDe(moi)))).toEqual([]);
     },
   );
 });
@@ -198,26 +198,26 @@ describe('both updates', () => {
     ]),
   )('the %s update refuses a disabled profile (%j)', async (_nom, champ, appel) => {
     const moi = await inscrit();
-    const stocke = (await banc.lire(`users/${moi.uid}`)) ?? {};
-    await banc.ecrire(`users/${moi.uid}`, { ...stocke, ...champ });
-    const avant = await banc.versions(documentsDe(moi));
+    const stocke = (await bench.read(`users/${moi.uid}`)) ?? {};
+    await bench.write(`users/${moi.uid}`, { ...stocke, ...champ });
+    const avant = await bench.versions(documentsDe(moi));
     expect(await failureOf(appel(moi.uid))).toMatchObject({
       code: 'mobile/profil',
       message: 'Profil absent ou désactivé.',
     });
-    expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([]);
+    expect(changes(avant, await bench.versions(documentsDe(moi)))).toEqual([]);
   });
 
   test.each(appels)('the %s update refuses without a runtime document', async (_nom, appel) => {
     const moi = await inscrit();
-    await banc.effacer('mobile_config/runtime');
+    await bench.remove('mobile_config/runtime');
     try {
       expect(await failureOf(appel(moi.uid))).toMatchObject({
         code: 'mobile/preparation',
         message: 'Configuration absente.',
       });
     } finally {
-      await banc.server.setRuntime();
+      await bench.server.setRuntime();
     }
   });
 
@@ -231,7 +231,7 @@ describe('both updates', () => {
     async (_n, _c, autreCompte, appel) => {
       const autre = autreCompte ? await inscrit('Autre') : undefined;
       const moi = await inscrit();
-      banc.pendantLecture(`users/${moi.uid}`, async () => {
+      bench.duringRead(`users/${moi.uid}`, async () => {
         ouvrirSessionB3(undefined, true);
         await auth.signOut();
         if (autre !== undefined) {
@@ -239,14 +239,14 @@ describe('both updates', () => {
           ouvrirSessionB3(autre.uid);
         }
       });
-      const avant = await banc.versions(documentsDe(moi));
-      const commits = banc.suivre();
+      const avant = await bench.versions(documentsDe(moi));
+      const commits = bench.record();
       expect(await failureOf(appel(moi.uid))).toMatchObject({
         code: 'mobile/session',
         message: 'La session a changé. L’action ne sera pas poursuivie.',
       });
       expect(commits).toEqual([]);
-      expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([]);
+      expect(changes(avant, await bench.versions(documentsDe(moi)))).toEqual([]);
     },
   );
 });
@@ -255,8 +255,8 @@ describe('enregistrerPaiementB3', () => {
   test('writes the details to the profile and the payment profile', async () => {
     const moi = await inscrit();
     const signature = signaturePaiementB3({ iban: IBAN, wero: '' });
-    const commits = banc.suivre();
-    const avant = await banc.versions(documentsDe(moi));
+    const commits = bench.record();
+    const avant = await bench.versions(documentsDe(moi));
     const resultat = await enregistrerPaiementB3(
       moi.uid,
       'de89 3704 0044 0532 0130 00',
@@ -275,15 +275,15 @@ describe('enregistrerPaiementB3', () => {
       `update users/${moi.uid}`,
       `set payment_profiles/${moi.uid}`,
     ]);
-    expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([
+    expect(changes(avant, await bench.versions(documentsDe(moi)))).toEqual([
       `users/${moi.uid}`,
       `payment_profiles/${moi.uid}`,
     ]);
-    expect(await banc.lire(`users/${moi.uid}`)).toMatchObject({
+    expect(await bench.read(`users/${moi.uid}`)).toMatchObject({
       iban: AUTRE_IBAN,
       wero: 'moi@wero.fr',
     });
-    expect(await banc.lire(`payment_profiles/${moi.uid}`)).toEqual({
+    expect(await bench.read(`payment_profiles/${moi.uid}`)).toEqual({
       schemaVersion: 1,
       userId: moi.uid,
       iban: AUTRE_IBAN,
@@ -295,18 +295,18 @@ describe('enregistrerPaiementB3', () => {
   test('saving empty details stores two empty texts', async () => {
     const moi = await inscrit();
     expect(await enregistrerPaiementB3(moi.uid, '  ', '')).toEqual({ iban: '', wero: '' });
-    expect(await banc.lire(`payment_profiles/${moi.uid}`)).toMatchObject({ iban: '', wero: '' });
-    expect(await banc.lire(`users/${moi.uid}`)).toMatchObject({ iban: '', wero: '' });
+    expect(await bench.read(`payment_profiles/${moi.uid}`)).toMatchObject({ iban: '', wero: '' });
+    expect(await bench.read(`users/${moi.uid}`)).toMatchObject({ iban: '', wero: '' });
   });
 
   test('a payment profile changed by another client since the form: "mobile/paiement-modifie"', async () => {
     const moi = await inscrit();
     const signatureDuFormulaire = signaturePaiementB3({ iban: IBAN, wero: '' });
-    banc.utiliser(await banc.memeCompte(moi));
+    bench.use(await bench.sameAccount(moi));
     await enregistrerPaiementB3(moi.uid, '', '06 12 34 56 78');
-    banc.utiliser(moi);
+    bench.use(moi);
 
-    const avant = await banc.versions(documentsDe(moi));
+    const avant = await bench.versions(documentsDe(moi));
     expect(
       await failureOf(enregistrerPaiementB3(moi.uid, AUTRE_IBAN, '', signatureDuFormulaire)),
     ).toMatchObject({
@@ -314,8 +314,8 @@ describe('enregistrerPaiementB3', () => {
       message:
         'Vos coordonnées ont changé depuis l’ouverture de ce formulaire. Rechargez les valeurs du compte avant de sauvegarder.',
     });
-    expect(changes(avant, await banc.versions(documentsDe(moi)))).toEqual([]);
-    expect(await banc.lire(`payment_profiles/${moi.uid}`)).toMatchObject({
+    expect(changes(avant, await bench.versions(documentsDe(moi)))).toEqual([]);
+    expect(await bench.read(`payment_profiles/${moi.uid}`)).toMatchObject({
       wero: '06 12 34 56 78',
     });
   });
@@ -329,20 +329,20 @@ describe('enregistrerPaiementB3', () => {
     ['an empty signature', true, '', false],
   ])('expected signature %s', async (_cas, profilExiste, signature, accepte) => {
     const moi = await inscrit();
-    if (!profilExiste) await banc.effacer(`payment_profiles/${moi.uid}`);
+    if (!profilExiste) await bench.remove(`payment_profiles/${moi.uid}`);
     const appel = enregistrerPaiementB3(moi.uid, AUTRE_IBAN, '', signature);
     if (accepte) {
       await appel;
-      expect(await banc.lire(`payment_profiles/${moi.uid}`)).toMatchObject({ iban: AUTRE_IBAN });
+      expect(await bench.read(`payment_profiles/${moi.uid}`)).toMatchObject({ iban: AUTRE_IBAN });
     } else {
       expect(await failureOf(appel)).toMatchObject({ code: 'mobile/paiement-modifie' });
-      expect((await banc.lire(`payment_profiles/${moi.uid}`))?.iban ?? IBAN).toBe(IBAN);
+      expect((await bench.read(`payment_profiles/${moi.uid}`))?.iban ?? IBAN).toBe(IBAN);
     }
   });
 
   test('a stored payment profile that does not read stops the save', async () => {
     const moi = await inscrit();
-    await banc.ecrire(`payment_profiles/${moi.uid}`, {
+    await bench.write(`payment_profiles/${moi.uid}`, {
       schemaVersion: 1,
       userId: moi.uid,
       iban: IBAN,

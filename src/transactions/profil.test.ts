@@ -1,20 +1,20 @@
 /** @jest-environment node */
 import { ouvrirSessionB3, sha256B3 } from '../contract';
 import { auth } from '../platform/backend';
-import { Banc, changes, failureOf, TEST_PASSWORD, type Appareil } from '../../testing';
+import { TransactionBench, changes, failureOf, TEST_PASSWORD, type Device } from '../../testing';
 import { codeCandidatB3, genId, initialiserProfilB3, verifierCodeParrainB3 } from './profil';
 import { runtimeServeurB3 } from './runtime';
 
 jest.setTimeout(60000);
 
-let banc: Banc;
+let bench: TransactionBench;
 beforeAll(async () => {
-  banc = await Banc.demarrer();
+  bench = await TransactionBench.start();
 });
-afterAll(() => banc.arreter());
+afterAll(() => bench.stop());
 afterEach(async () => {
-  banc.sansPause();
-  await banc.server.setRuntime();
+  bench.noPause();
+  await bench.server.setRuntime();
 });
 
 const saisie = (fields: Record<string, unknown> = {}) => ({
@@ -37,10 +37,10 @@ const documentsDe = (uid: string, code: string) => [
 ];
 
 /** A registered account (through the transaction itself) and its referral code. */
-async function inscrit(label: string, parrainCode = ''): Promise<Appareil & { code: string }> {
-  const appareil = await banc.appareil(label);
-  const profil = await initialiserProfilB3(appareil.uid, saisie({ prenom: label, parrainCode }));
-  return { ...appareil, code: profil.referralCode };
+async function inscrit(label: string, parrainCode = ''): Promise<Device & { code: string }> {
+  const device = await bench.device(label);
+  const profil = await initialiserProfilB3(device.uid, saisie({ prenom: label, parrainCode }));
+  return { ...device, code: profil.referralCode };
 }
 
 describe('genId and the referral code candidates', () => {
@@ -69,8 +69,8 @@ describe('genId and the referral code candidates', () => {
 
 describe('initialiserProfilB3', () => {
   test('writes the four documents in one commit, without a sponsor', async () => {
-    const { uid } = await banc.appareil('marie');
-    const commits = banc.suivre();
+    const { uid } = await bench.device('marie');
+    const commits = bench.record();
     const instant = new Date('2024-03-05T12:00:00.000Z');
     const profil = await initialiserProfilB3(uid, saisie(), {
       now: () => instant,
@@ -111,15 +111,15 @@ describe('initialiserProfilB3', () => {
     expect(commits[0].answer).toBe('ok');
 
     const { id: _id, ...ecrit } = profil;
-    expect(await banc.lire(`users/${uid}`)).toEqual({ ...ecrit, updatedAt: expect.anything() });
-    expect(await banc.lire(`payment_profiles/${uid}`)).toEqual({
+    expect(await bench.read(`users/${uid}`)).toEqual({ ...ecrit, updatedAt: expect.anything() });
+    expect(await bench.read(`payment_profiles/${uid}`)).toEqual({
       schemaVersion: 1,
       userId: uid,
       iban: 'FR7630006000011234567890189',
       wero: '',
       updatedAt: expect.anything(),
     });
-    expect(await banc.lire(`network_profiles/${uid}`)).toMatchObject({
+    expect(await bench.read(`network_profiles/${uid}`)).toMatchObject({
       schemaVersion: 1,
       userId: uid,
       prenom: 'Marie',
@@ -130,7 +130,7 @@ describe('initialiserProfilB3', () => {
       parrain2Id: '',
       dateCreation: '2024-03-05T12:00:00.000Z',
     });
-    expect(await banc.lire(`referral_codes/${code}`)).toEqual({
+    expect(await bench.read(`referral_codes/${code}`)).toEqual({
       schemaVersion: 1,
       code,
       uid,
@@ -141,7 +141,7 @@ describe('initialiserProfilB3', () => {
   });
 
   test('takes both creation dates from one reading of the clock', async () => {
-    const { uid } = await banc.appareil('horloge');
+    const { uid } = await bench.device('horloge');
     const lectures = [new Date('2024-03-05T12:00:00.000Z'), new Date('2024-03-09T12:00:00.000Z')];
     const now = jest.fn(() => lectures.shift() ?? new Date('2030-01-01T12:00:00.000Z'));
     const profil = await initialiserProfilB3(uid, saisie(), { now });
@@ -153,9 +153,9 @@ describe('initialiserProfilB3', () => {
   test('attaches a referee under its sponsor and the sponsor’s sponsor', async () => {
     const grand = await inscrit('Sylvie');
     const parrain = await inscrit('Paul', grand.code);
-    const filleul = await banc.appareil('filleul');
+    const filleul = await bench.device('filleul');
     const typed = ` ${parrain.code.toLowerCase().replace('-', ' - ')} `;
-    const commits = banc.suivre();
+    const commits = bench.record();
     const profil = await initialiserProfilB3(filleul.uid, saisie({ parrainCode: typed }));
     expect(commits[0].reads).toEqual([
       'mobile_config/runtime',
@@ -171,10 +171,10 @@ describe('initialiserProfilB3', () => {
       parrainId: parrain.uid,
       parrain2Id: grand.uid,
     });
-    expect(await banc.lire(`referral_codes/${profil.referralCode}`)).toMatchObject({
+    expect(await bench.read(`referral_codes/${profil.referralCode}`)).toMatchObject({
       parentUid: parrain.uid,
     });
-    expect(await banc.lire(`network_profiles/${filleul.uid}`)).toMatchObject({
+    expect(await bench.read(`network_profiles/${filleul.uid}`)).toMatchObject({
       parrainId: parrain.uid,
       parrain2Id: grand.uid,
     });
@@ -182,28 +182,28 @@ describe('initialiserProfilB3', () => {
 
   test('never overwrites: a second call fails and leaves every document as it was', async () => {
     const { uid, code } = await inscrit('Bis');
-    const avant = await banc.versions(documentsDe(uid, code));
+    const avant = await bench.versions(documentsDe(uid, code));
     const echec = await failureOf(initialiserProfilB3(uid, saisie({ prenom: 'Bis' })));
     expect(echec).toMatchObject({
       code: 'mobile/profil-existant',
       message: 'Ce profil existe déjà. Il ne sera pas écrasé : revenez à votre espace.',
     });
-    expect(changes(avant, await banc.versions(documentsDe(uid, code)))).toEqual([]);
+    expect(changes(avant, await bench.versions(documentsDe(uid, code)))).toEqual([]);
   });
 
   describe('when the answer to the commit is lost', () => {
-    afterEach(() => banc.server.setFaults({}));
+    afterEach(() => bench.server.setFaults({}));
 
     test('the four documents as this call wrote them prove the success', async () => {
-      const { uid } = await banc.appareil('perdu');
-      await banc.server.setFaults({ dropAfterCommit: 1 });
+      const { uid } = await bench.device('perdu');
+      await bench.server.setFaults({ dropAfterCommit: 1 });
       const profil = await initialiserProfilB3(uid, saisie());
-      const stocke = await banc.lire(`users/${uid}`);
+      const stocke = await bench.read(`users/${uid}`);
       expect(stocke).toMatchObject({
         identifiant: profil.identifiant,
         dateCreation: profil.dateCreation,
       });
-      expect(await banc.lire(`referral_codes/${profil.referralCode}`)).toMatchObject({ uid });
+      expect(await bench.read(`referral_codes/${profil.referralCode}`)).toMatchObject({ uid });
       // The user's own retry still finds the profile and writes nothing.
       expect((await failureOf(initialiserProfilB3(uid, saisie()))).code).toBe(
         'mobile/profil-existant',
@@ -211,34 +211,34 @@ describe('initialiserProfilB3', () => {
     });
 
     test('documents changed before the read-back leave the connection failure', async () => {
-      const { uid } = await banc.appareil('change');
-      await banc.server.setFaults({ dropAfterCommit: 1 });
-      banc.pendantLecture(
+      const { uid } = await bench.device('change');
+      await bench.server.setFaults({ dropAfterCommit: 1 });
+      bench.duringRead(
         `users/${uid}`,
         () =>
-          banc.ecrire(`network_profiles/${uid}`, {
+          bench.write(`network_profiles/${uid}`, {
             schemaVersion: 1,
             userId: uid,
             prenom: 'Autre',
           }),
-        'serveur',
+        'server',
       );
       expect((await failureOf(initialiserProfilB3(uid, saisie()))).code).toBe('unavailable');
     });
 
     test('a commit refused before it applies stays a failure, with no document', async () => {
-      const { uid } = await banc.appareil('refus');
-      await banc.server.setFaults({ refuseWrites: 'unavailable' });
+      const { uid } = await bench.device('refus');
+      await bench.server.setFaults({ refuseWrites: 'unavailable' });
       expect((await failureOf(initialiserProfilB3(uid, saisie()))).code).toBe('unavailable');
-      await banc.server.setFaults({});
-      expect(await banc.lire(`users/${uid}`)).toBeUndefined();
+      await bench.server.setFaults({});
+      expect(await bench.read(`users/${uid}`)).toBeUndefined();
     });
   });
 
   test('tries the next candidate when a code is taken', async () => {
-    const { uid } = await banc.appareil('collision');
+    const { uid } = await bench.device('collision');
     const pris = codeCandidatB3('Marie', uid, 0);
-    await banc.ecrire(`referral_codes/${pris}`, {
+    await bench.write(`referral_codes/${pris}`, {
       schemaVersion: 1,
       code: pris,
       uid: 'quelqu-un',
@@ -251,10 +251,10 @@ describe('initialiserProfilB3', () => {
   });
 
   test('four taken candidates: no document and the unique-code failure', async () => {
-    const { uid } = await banc.appareil('plein');
+    const { uid } = await bench.device('plein');
     const candidats = [0, 1, 2, 3].map((n) => codeCandidatB3('Marie', uid, n));
     for (const code of candidats) {
-      await banc.ecrire(`referral_codes/${code}`, {
+      await bench.write(`referral_codes/${code}`, {
         schemaVersion: 1,
         code,
         uid: 'autre',
@@ -263,7 +263,7 @@ describe('initialiserProfilB3', () => {
         active: true,
       });
     }
-    const commits = banc.suivre();
+    const commits = bench.record();
     const echec = await failureOf(initialiserProfilB3(uid, saisie()));
     expect(echec).toMatchObject({
       code: 'mobile/collision-code',
@@ -271,10 +271,10 @@ describe('initialiserProfilB3', () => {
     });
     expect(commits).toEqual([]);
     for (const path of [`users/${uid}`, `payment_profiles/${uid}`, `network_profiles/${uid}`]) {
-      expect(await banc.lire(path)).toBeUndefined();
+      expect(await bench.read(path)).toBeUndefined();
     }
     for (const code of candidats) {
-      expect(await banc.lire(`referral_codes/${code}`)).toMatchObject({ uid: 'autre' });
+      expect(await bench.read(`referral_codes/${code}`)).toMatchObject({ uid: 'autre' });
     }
   });
 
@@ -304,10 +304,10 @@ describe('initialiserProfilB3', () => {
       'La structure ou la clé de contrôle de cet IBAN est incorrecte.',
     ],
   ])('refuses %s and writes nothing', async (_cas, fields, code, message) => {
-    const { uid } = await banc.appareil('refus');
+    const { uid } = await bench.device('refus');
     const echec = await failureOf(initialiserProfilB3(uid, saisie(fields)));
     expect(echec).toMatchObject({ code, message });
-    expect(await banc.lire(`users/${uid}`)).toBeUndefined();
+    expect(await bench.read(`users/${uid}`)).toBeUndefined();
   });
 
   const INCOHERENT = 'Ce lien de parrainage serait incohérent.';
@@ -321,9 +321,9 @@ describe('initialiserProfilB3', () => {
       'Ce code de parrainage est invalide ou désactivé.',
     ],
   ])('refuses %s as sponsor and writes nothing', async (_cas, champs, message) => {
-    const moi = await banc.appareil('moi');
+    const moi = await bench.device('moi');
     const code = codeCandidatB3('Boucle', moi.uid, 0);
-    await banc.ecrire(`referral_codes/${code}`, {
+    await bench.write(`referral_codes/${code}`, {
       schemaVersion: 1,
       code,
       uid: 'autre',
@@ -335,20 +335,20 @@ describe('initialiserProfilB3', () => {
     expect(
       await failureOf(initialiserProfilB3(moi.uid, saisie({ parrainCode: code }))),
     ).toMatchObject({ code: 'mobile/parrain', message });
-    expect(await banc.lire(`users/${moi.uid}`)).toBeUndefined();
+    expect(await bench.read(`users/${moi.uid}`)).toBeUndefined();
   });
 
   test.each(['payment_profiles', 'network_profiles'])(
     'refuses an account that already has a document in %s',
     async (collection) => {
-      const { uid } = await banc.appareil('partiel');
-      await banc.ecrire(`${collection}/${uid}`, { schemaVersion: 1, userId: uid });
+      const { uid } = await bench.device('partiel');
+      await bench.write(`${collection}/${uid}`, { schemaVersion: 1, userId: uid });
       expect(await failureOf(initialiserProfilB3(uid, saisie()))).toMatchObject({
         code: 'mobile/profil-partiel',
         message:
           'Des données de ce compte existent déjà. Contactez Nuvia avant de recréer un profil.',
       });
-      expect(await banc.lire(`users/${uid}`)).toBeUndefined();
+      expect(await bench.read(`users/${uid}`)).toBeUndefined();
     },
   );
 
@@ -356,16 +356,16 @@ describe('initialiserProfilB3', () => {
     ['missing', undefined, 'mobile/preparation', 'Configuration mobile absente.'],
     ['disabled', { enabled: false }, 'mobile/preparation', expect.stringContaining('Aucun envoi')],
   ])('refuses with the runtime document %s', async (_cas, runtime, code, message) => {
-    const { uid } = await banc.appareil('runtime');
-    if (runtime === undefined) await banc.effacer('mobile_config/runtime');
-    else await banc.server.setRuntime(runtime);
+    const { uid } = await bench.device('runtime');
+    if (runtime === undefined) await bench.remove('mobile_config/runtime');
+    else await bench.server.setRuntime(runtime);
     expect(await failureOf(initialiserProfilB3(uid, saisie()))).toMatchObject({ code, message });
-    expect(await banc.lire(`users/${uid}`)).toBeUndefined();
+    expect(await bench.read(`users/${uid}`)).toBeUndefined();
   });
 
   test('refuses a uid that is not the signed-in account before any wait', async () => {
-    await banc.appareil('autre');
-    const commits = banc.suivre();
+    await bench.device('autre');
+    const commits = bench.record();
     expect(await failureOf(initialiserProfilB3('quelqu-un-d-autre', saisie()))).toMatchObject({
       code: 'mobile/session',
       message: 'La session a changé. Reconnectez-vous avant de poursuivre.',
@@ -381,11 +381,11 @@ describe('initialiserProfilB3', () => {
   ])(
     '%s after the read of %s ends in "mobile/session" and writes nothing',
     async (_cas, lu, autreCompte) => {
-      const autre = autreCompte ? await banc.appareil('second') : undefined;
-      const appareil = await banc.appareil('milieu');
-      const code = codeCandidatB3('Marie', appareil.uid, 0);
-      const path = lu === 'users' ? `users/${appareil.uid}` : `referral_codes/${code}`;
-      banc.pendantLecture(path, async () => {
+      const autre = autreCompte ? await bench.device('second') : undefined;
+      const device = await bench.device('milieu');
+      const code = codeCandidatB3('Marie', device.uid, 0);
+      const path = lu === 'users' ? `users/${device.uid}` : `referral_codes/${code}`;
+      bench.duringRead(path, async () => {
         ouvrirSessionB3(undefined, true);
         await auth.signOut();
         if (autre !== undefined) {
@@ -393,14 +393,14 @@ describe('initialiserProfilB3', () => {
           ouvrirSessionB3(autre.uid);
         }
       });
-      const commits = banc.suivre();
-      expect(await failureOf(initialiserProfilB3(appareil.uid, saisie()))).toMatchObject({
+      const commits = bench.record();
+      expect(await failureOf(initialiserProfilB3(device.uid, saisie()))).toMatchObject({
         code: 'mobile/session',
         message: 'La session a changé. L’action ne sera pas poursuivie.',
       });
       expect(commits).toEqual([]);
-      for (const doc of documentsDe(appareil.uid, code))
-        expect(await banc.lire(doc)).toBeUndefined();
+      for (const doc of documentsDe(device.uid, code))
+        expect(await bench.read(doc)).toBeUndefined();
     },
   );
 });
@@ -416,7 +416,7 @@ describe('verifierCodeParrainB3', () => {
   });
 
   test('gives nothing for an empty code and fails for an unknown one', async () => {
-    await banc.appareil('verif');
+    await bench.device('verif');
     expect(await verifierCodeParrainB3('   ')).toBeUndefined();
     expect(await failureOf(verifierCodeParrainB3('ABSENT-12345678'))).toMatchObject({
       code: 'mobile/parrain',
@@ -427,8 +427,8 @@ describe('verifierCodeParrainB3', () => {
 
 describe('runtimeServeurB3', () => {
   test('reads the runtime document from the server, signed out too', async () => {
-    const appareil = await banc.appareil('runtime-serveur');
-    await appareil.backend.auth.signOut();
+    const device = await bench.device('runtime-serveur');
+    await device.backend.auth.signOut();
     expect(await runtimeServeurB3()).toMatchObject({ schemaVersion: 1, enabled: true });
   });
 
@@ -444,9 +444,9 @@ describe('runtimeServeurB3', () => {
       'Cette version mobile attend la mise à jour de la console, la préparation des données et les règles adaptées. Aucun envoi n’est autorisé pour le moment.',
     ],
   ])('refuses a runtime document %s', async (_cas, runtime, message) => {
-    await banc.appareil('runtime-refus');
-    if (runtime === undefined) await banc.effacer('mobile_config/runtime');
-    else await banc.server.setRuntime(runtime);
+    await bench.device('runtime-refus');
+    if (runtime === undefined) await bench.remove('mobile_config/runtime');
+    else await bench.server.setRuntime(runtime);
     expect(await failureOf(runtimeServeurB3())).toMatchObject({
       code: 'mobile/preparation',
       message,

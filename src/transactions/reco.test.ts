@@ -1,20 +1,20 @@
 /** @jest-environment node */
 import { normaliserDemandeB3, ouvrirSessionB3, sha256B3, texteDemandeB3 } from '../contract';
 import { auth, type DocumentData } from '../platform/backend';
-import { Banc, failureOf, TEST_PASSWORD, type Appareil } from '../../testing';
+import { TransactionBench, failureOf, TEST_PASSWORD, type Device } from '../../testing';
 import { initialiserProfilB3 } from './profil';
 import { transmettreRecoB3, type FormulaireRecoB3 } from './reco';
 
 jest.setTimeout(60000);
 
-let banc: Banc;
+let bench: TransactionBench;
 beforeAll(async () => {
-  banc = await Banc.demarrer();
+  bench = await TransactionBench.start();
 });
-afterAll(() => banc.arreter());
+afterAll(() => bench.stop());
 afterEach(async () => {
-  banc.sansPause();
-  await banc.server.setFaults({});
+  bench.noPause();
+  await bench.server.setFaults({});
 });
 
 let numero = 0;
@@ -23,7 +23,7 @@ let numero = 0;
 async function partenaire(fields: DocumentData = {}): Promise<string> {
   numero += 1;
   const id = `agence-${numero}`;
-  await banc.ecrire(`agencies_public/${id}`, {
+  await bench.write(`agencies_public/${id}`, {
     schemaVersion: 1,
     mobileSchemaVersion: 1,
     name: ' Agence du Port ',
@@ -37,17 +37,17 @@ async function partenaire(fields: DocumentData = {}): Promise<string> {
   return id;
 }
 
-async function referent(label = 'Marie'): Promise<Appareil> {
-  const appareil = await banc.appareil(label);
-  await initialiserProfilB3(appareil.uid, {
+async function referent(label = 'Marie'): Promise<Device> {
+  const device = await bench.device(label);
+  await initialiserProfilB3(device.uid, {
     prenom: label,
     nom: 'Dupont',
-    email: appareil.email,
+    email: device.email,
     iban: '',
     wero: '',
     cguAccepted: true,
   });
-  return appareil;
+  return device;
 }
 
 const formulaire = (fields: Partial<FormulaireRecoB3> = {}): FormulaireRecoB3 => ({
@@ -78,14 +78,14 @@ const chemins = (uid: string, agencyId: string, id: string, version = 'v1') => (
 });
 
 async function recosDe(uid: string): Promise<number> {
-  return (await banc.server.backOffice.query(`mobile_recos/${uid}/items`)).length;
+  return (await bench.server.backOffice.query(`mobile_recos/${uid}/items`)).length;
 }
 
 describe('transmettreRecoB3', () => {
   test('four documents for a first reco, two under the same terms, three after new terms', async () => {
     const moi = await referent();
     const agence = await partenaire();
-    const commits = banc.suivre();
+    const commits = bench.record();
 
     const premier = await transmettreRecoB3(moi.uid, agence, formulaire(), {
       now: () => new Date('2024-03-05T12:00:00.000Z'),
@@ -104,7 +104,7 @@ describe('transmettreRecoB3', () => {
     ]);
     expect(commits[0].writes.map((w) => w.path)).toEqual([p1.privee, p1.copie, p1.acces, p1.lien]);
 
-    const reco = await banc.lire(p1.copie);
+    const reco = await bench.read(p1.copie);
     expect(reco).toEqual({
       schemaVersion: 1,
       mobileSchemaVersion: 1,
@@ -136,8 +136,8 @@ describe('transmettreRecoB3', () => {
       contratAppliqueRef: { agencyId: agence, versionId: 'v1' },
       clientRequestHash: id1.slice(3),
     });
-    expect(await banc.lire(p1.privee)).toEqual(reco);
-    expect(await banc.lire(p1.acces)).toEqual({
+    expect(await bench.read(p1.privee)).toEqual(reco);
+    expect(await bench.read(p1.acces)).toEqual({
       schemaVersion: 1,
       userId: moi.uid,
       agencyId: agence,
@@ -145,7 +145,7 @@ describe('transmettreRecoB3', () => {
       recoId: id1,
       createdAt: reco?.submittedAt,
     });
-    expect(await banc.lire(p1.lien)).toEqual({
+    expect(await bench.read(p1.lien)).toEqual({
       schemaVersion: 1,
       userId: moi.uid,
       agencyId: agence,
@@ -160,7 +160,7 @@ describe('transmettreRecoB3', () => {
     const p2 = chemins(moi.uid, agence, r2.id);
     expect(commits[1].writes.map((w) => w.path)).toEqual([p2.privee, p2.copie]);
 
-    await banc.server.backOffice.commit([
+    await bench.server.backOffice.commit([
       { kind: 'update', path: `agencies_public/${agence}`, data: { termsVersionId: 'v2' } },
     ]);
     const troisieme = formulaire({ message: 'Autre projet' });
@@ -168,15 +168,15 @@ describe('transmettreRecoB3', () => {
     const p3 = chemins(moi.uid, agence, r3.id, 'v2');
     expect(commits[2].writes.map((w) => w.path)).toEqual([p3.privee, p3.copie, p3.acces]);
     expect(commits.map((c) => c.answer)).toEqual(['ok', 'ok', 'ok']);
-    expect(await banc.lire(p3.acces)).toMatchObject({ versionId: 'v2', recoId: r3.id });
-    expect(await banc.lire(p1.lien)).toMatchObject({ recoId: id1 });
+    expect(await bench.read(p3.acces)).toMatchObject({ versionId: 'v2', recoId: r3.id });
+    expect(await bench.read(p1.lien)).toMatchObject({ recoId: id1 });
     expect(await recosDe(moi.uid)).toBe(3);
   });
 
   test('the same form twice: same id, false then true, the second call writes nothing', async () => {
     const moi = await referent();
     const agence = await partenaire();
-    const commits = banc.suivre();
+    const commits = bench.record();
     const premier = await transmettreRecoB3(moi.uid, agence, formulaire());
     const variante = formulaire({
       prospect: {
@@ -202,7 +202,7 @@ describe('transmettreRecoB3', () => {
   test('two submissions racing on one request make one reco', async () => {
     const moi = await referent();
     const agence = await partenaire();
-    const commits = banc.suivre();
+    const commits = bench.record();
     const resultats = await Promise.all([
       transmettreRecoB3(moi.uid, agence, formulaire()),
       transmettreRecoB3(moi.uid, agence, formulaire()),
@@ -216,8 +216,8 @@ describe('transmettreRecoB3', () => {
   test('a connection dropped after the commit was applied ends in alreadyExists true', async () => {
     const moi = await referent();
     const agence = await partenaire();
-    await banc.server.setFaults({ dropAfterCommit: 1 });
-    const commits = banc.suivre();
+    await bench.server.setFaults({ dropAfterCommit: 1 });
+    const commits = bench.record();
     const resultat = await transmettreRecoB3(moi.uid, agence, formulaire());
     expect(resultat).toEqual({ id: idAttendu(moi.uid, agence, formulaire()), alreadyExists: true });
     expect(commits.map((c) => c.answer)).toEqual(['dropped']);
@@ -227,13 +227,13 @@ describe('transmettreRecoB3', () => {
   test('writes refused before they apply end in the platform error and no reco', async () => {
     const moi = await referent();
     const agence = await partenaire();
-    await banc.server.setFaults({ refuseWrites: 'unavailable' });
+    await bench.server.setFaults({ refuseWrites: 'unavailable' });
     const echec = await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()));
     expect(echec.code).toBe('unavailable');
-    await banc.server.setFaults({});
+    await bench.server.setFaults({});
     expect(await recosDe(moi.uid)).toBe(0);
     expect(
-      await banc.lire(chemins(moi.uid, agence, idAttendu(moi.uid, agence, formulaire())).privee),
+      await bench.read(chemins(moi.uid, agence, idAttendu(moi.uid, agence, formulaire())).privee),
     ).toBeUndefined();
   });
 
@@ -250,7 +250,7 @@ describe('transmettreRecoB3', () => {
       const agence = await partenaire();
       const path =
         lu === 'users' ? `users/${moi.uid}` : `partner_links/${agence}/members/${moi.uid}`;
-      banc.pendantLecture(path, async () => {
+      bench.duringRead(path, async () => {
         ouvrirSessionB3(undefined, true);
         await auth.signOut();
         if (autre !== undefined) {
@@ -258,7 +258,7 @@ describe('transmettreRecoB3', () => {
           ouvrirSessionB3(autre.uid);
         }
       });
-      const commits = banc.suivre();
+      const commits = bench.record();
       expect(await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
         code: 'mobile/session',
         message: 'La session a changé. L’action ne sera pas poursuivie.',
@@ -274,8 +274,8 @@ describe('transmettreRecoB3', () => {
     const moi = await referent();
     const agence = await partenaire();
     const id = idAttendu(moi.uid, agence, formulaire());
-    await banc.server.setFaults({ dropAfterCommit: 1 });
-    banc.pendantLecture(
+    await bench.server.setFaults({ dropAfterCommit: 1 });
+    bench.duringRead(
       `mobile_recos/${moi.uid}/items/${id}`,
       async () => {
         ouvrirSessionB3(undefined, true);
@@ -283,7 +283,7 @@ describe('transmettreRecoB3', () => {
         await auth.signIn(autre.email, TEST_PASSWORD);
         ouvrirSessionB3(autre.uid);
       },
-      'serveur',
+      'server',
     );
     expect(await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
       code: 'mobile/session',
@@ -296,7 +296,7 @@ describe('transmettreRecoB3', () => {
     [
       'a partner link set inactive by the console',
       async (uid: string, agence: string) =>
-        banc.ecrire(`partner_links/${agence}/members/${uid}`, {
+        bench.write(`partner_links/${agence}/members/${uid}`, {
           schemaVersion: 1,
           userId: uid,
           agencyId: agence,
@@ -310,7 +310,7 @@ describe('transmettreRecoB3', () => {
     [
       'a partner link naming another member',
       async (uid: string, agence: string) =>
-        banc.ecrire(`partner_links/${agence}/members/${uid}`, {
+        bench.write(`partner_links/${agence}/members/${uid}`, {
           schemaVersion: 1,
           userId: 'quelqu-un',
           agencyId: agence,
@@ -324,7 +324,7 @@ describe('transmettreRecoB3', () => {
     [
       'a grant naming another account',
       async (uid: string, agence: string) =>
-        banc.ecrire(`terms_access/${uid}/agencies/${agence}/versions/v1`, {
+        bench.write(`terms_access/${uid}/agencies/${agence}/versions/v1`, {
           schemaVersion: 1,
           userId: 'quelqu-un',
           agencyId: agence,
@@ -337,7 +337,7 @@ describe('transmettreRecoB3', () => {
     [
       'a grant of another version',
       async (uid: string, agence: string) =>
-        banc.ecrire(`terms_access/${uid}/agencies/${agence}/versions/v1`, {
+        bench.write(`terms_access/${uid}/agencies/${agence}/versions/v1`, {
           schemaVersion: 1,
           userId: uid,
           agencyId: agence,
@@ -350,7 +350,7 @@ describe('transmettreRecoB3', () => {
     [
       'a partner whose form became free',
       async (_uid: string, agence: string) =>
-        banc.server.backOffice.commit([
+        bench.server.backOffice.commit([
           { kind: 'update', path: `agencies_public/${agence}`, data: { formulaireReco: 'libre' } },
         ]),
       'mobile/formulaire',
@@ -358,14 +358,14 @@ describe('transmettreRecoB3', () => {
     ],
     [
       'a partner removed from the catalogue',
-      async (_uid: string, agence: string) => banc.effacer(`agencies_public/${agence}`),
+      async (_uid: string, agence: string) => bench.remove(`agencies_public/${agence}`),
       'mobile/partenaire',
       'Ce partenaire n’est plus disponible.',
     ],
     [
       'a partner set inactive',
       async (_uid: string, agence: string) =>
-        banc.server.backOffice.commit([
+        bench.server.backOffice.commit([
           { kind: 'update', path: `agencies_public/${agence}`, data: { active: false } },
         ]),
       'mobile/catalogue',
@@ -374,7 +374,7 @@ describe('transmettreRecoB3', () => {
     [
       'a disabled profile',
       async (uid: string) =>
-        banc.server.backOffice.commit([
+        bench.server.backOffice.commit([
           { kind: 'update', path: `users/${uid}`, data: { statut: 'inactif' } },
         ]),
       'mobile/profil',
@@ -382,7 +382,7 @@ describe('transmettreRecoB3', () => {
     ],
     [
       'no runtime document',
-      async () => banc.effacer('mobile_config/runtime'),
+      async () => bench.remove('mobile_config/runtime'),
       'mobile/preparation',
       'Configuration absente.',
     ],
@@ -391,7 +391,7 @@ describe('transmettreRecoB3', () => {
     const agence = await partenaire();
     await preparer(moi.uid, agence);
     try {
-      const commits = banc.suivre();
+      const commits = bench.record();
       expect(await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()))).toMatchObject({
         code,
         message,
@@ -399,7 +399,7 @@ describe('transmettreRecoB3', () => {
       expect(commits).toEqual([]);
       expect(await recosDe(moi.uid)).toBe(0);
     } finally {
-      await banc.server.setRuntime();
+      await bench.server.setRuntime();
     }
   });
 
@@ -408,7 +408,7 @@ describe('transmettreRecoB3', () => {
     const agence = await partenaire();
     const { id } = await transmettreRecoB3(moi.uid, agence, formulaire());
     const copie = `mobile_recos/${moi.uid}/items/${id}`;
-    await banc.server.backOffice.commit([
+    await bench.server.backOffice.commit([
       { kind: 'update', path: copie, data: { statut: 'Payé', paye: true } },
     ]);
     expect(await transmettreRecoB3(moi.uid, agence, formulaire())).toEqual({
@@ -416,8 +416,8 @@ describe('transmettreRecoB3', () => {
       alreadyExists: true,
     });
 
-    const reco = (await banc.lire(copie)) ?? {};
-    await banc.ecrire(copie, {
+    const reco = (await bench.read(copie)) ?? {};
+    await bench.write(copie, {
       ...reco,
       prospect: { ...(reco.prospect as object), tel: '0699999999' },
     });
@@ -435,7 +435,7 @@ describe('transmettreRecoB3', () => {
       regionsIntervention: ['France entière'],
     });
     const { id } = await transmettreRecoB3(moi.uid, agence, formulaire({ formMode: 'libre' }));
-    expect(await banc.lire(`recos/${id}`)).toMatchObject({
+    expect(await bench.read(`recos/${id}`)).toMatchObject({
       sector: 'Artisans, Travaux & Rénovation',
       region: 'France entière',
     });
@@ -459,10 +459,10 @@ describe('transmettreRecoB3 when the server goes away before the commit', () => 
   test('ends in the platform error and leaves no reco', async () => {
     const moi = await referent();
     const agence = await partenaire();
-    banc.pendantLecture(`partner_links/${agence}/members/${moi.uid}`, () => banc.server.kill());
-    const commits = banc.suivre();
+    bench.duringRead(`partner_links/${agence}/members/${moi.uid}`, () => bench.server.kill());
+    const commits = bench.record();
     const echec = await failureOf(transmettreRecoB3(moi.uid, agence, formulaire()));
-    await banc.server.restart();
+    await bench.server.restart();
     expect(echec.code).toBe('unavailable');
     // A commit sent on the socket the server just cut is never answered.
     expect(commits.map((commit) => commit.answer)).not.toContain('ok');

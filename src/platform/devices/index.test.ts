@@ -9,6 +9,7 @@ test('every device service is built without touching a native module', () => {
     'files',
     'links',
     'printer',
+    'routeHistory',
     'sharer',
     'storage',
   ]);

@@ -7,6 +7,7 @@ import type {
   KeyValueStore,
   Links,
   Printer,
+  RouteHistory,
   Sharer,
 } from '../ports';
 import { createAlerts } from './alerts';
@@ -14,6 +15,7 @@ import { createAppLinks } from './appLinks';
 import { createFileExporter } from './files';
 import { createLinks } from './links';
 import { createPrinter } from './print';
+import { createRouteHistory } from './routeHistory';
 import { createSharer } from './share';
 import { createStorage } from './storage';
 
@@ -24,6 +26,7 @@ export interface Devices {
   files: FileExporter;
   links: Links;
   appLinks: AppLinks;
+  routeHistory: RouteHistory;
   storage: KeyValueStore;
 }
 
@@ -36,6 +39,7 @@ export function createDevices(): Devices {
     files: createFileExporter(),
     links: createLinks(),
     appLinks: createAppLinks(),
+    routeHistory: createRouteHistory(),
     storage: createStorage(),
   };
 }
@@ -65,6 +69,13 @@ export const appLinks: AppLinks = {
   initial: () => device().appLinks.initial(),
   subscribe: (onLink) => device().appLinks.subscribe(onLink),
   servedOrigin: () => device().appLinks.servedOrigin(),
+};
+export const routeHistory: RouteHistory = {
+  initialPath: () => device().routeHistory.initialPath(),
+  push: (path) => device().routeHistory.push(path),
+  replace: (path) => device().routeHistory.replace(path),
+  onPathChange: (listener) => device().routeHistory.onPathChange(listener),
+  onBackKey: (handler) => device().routeHistory.onBackKey(handler),
 };
 export const storage: KeyValueStore = {
   getItem: (key) => device().storage.getItem(key),

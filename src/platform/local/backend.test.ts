@@ -282,6 +282,8 @@ describe('sessions', () => {
         if (user === null) resolve();
       }),
     );
+    // A change proves the current password first, as the profile screen does.
+    await device.backend.auth.reauthenticate(device.email, PASSWORD);
     await device.backend.auth.updatePassword('changed-pass-1');
     await signedOut;
     expect(reports).toEqual([device.uid, null]);

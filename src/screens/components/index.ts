@@ -8,7 +8,15 @@ export { B3StatusScreen } from './B3StatusScreen';
 export type { B3StatusScreenProps } from './B3StatusScreen';
 export { PhoneColumn } from './PhoneColumn';
 export type { PhoneColumnProps } from './PhoneColumn';
-export type { CommissionVue, GoTo, PartenaireVue, RecoVue, RouteKey, UserView } from './navigation';
+export type {
+  CommissionVue,
+  GoTo,
+  PartenaireVue,
+  RecoVue,
+  RouteKey,
+  SignedInUser,
+  UserView,
+} from './navigation';
 export { STATUTS_AFFICHES, choisirStatut } from './statuts';
 export type { StatutAffiche, ChoixStatut } from './statuts';
 export { StatutBadge } from './StatutBadge';
@@ -42,3 +50,5 @@ export type { Focusable } from './fieldAlert';
 export { SubPage } from './SubPage';
 export type { SubPageProps } from './SubPage';
 export { adresseMailto, encoderComposantURI, numeroAppelable, urlMailto } from './mailto';
+export { useSingleFlight } from './useSingleFlight';
+export type { SingleFlight } from './useSingleFlight';

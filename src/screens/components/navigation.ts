@@ -1,6 +1,5 @@
-import type { CommissionMobile, RecoMobile } from '../../contract';
+import type { CommissionMobile, ProfilPrive, RecoMobile } from '../../contract';
 import type { CommissionGains } from '../../rules';
-import type { UserView as ShellUserView } from '../../shell';
 
 /**
  * Every screen a screen may ask for. The shell's route table (shell/routes.tsx) holds exactly one
@@ -32,8 +31,17 @@ export type RouteKey =
 /** The shell's navigation, handed to every screen: asks for the screen of a route key. */
 export type GoTo = (route: RouteKey) => void;
 
+/** The signed-in user as the view data build it: the profile, with the payment details that win. */
+export interface SignedInUser extends ProfilPrive {
+  iban: string;
+  wero: string;
+  paymentSourceMissing: boolean;
+  /** "absent", or the compact JSON text of the payment profile's {iban, wero}. */
+  paymentSignature: string;
+}
+
 /** The signed-in user as the shell hands it over; a screen may be given only part of it. */
-export type UserView = Pick<ShellUserView, 'id'> & Partial<Omit<ShellUserView, 'id'>>;
+export type UserView = Pick<SignedInUser, 'id'> & Partial<Omit<SignedInUser, 'id'>>;
 
 /** A reco of the view data (validated, with its frozen terms attached when they loaded). */
 export type RecoVue = Pick<RecoMobile, 'id'> &

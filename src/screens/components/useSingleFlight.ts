@@ -1,0 +1,27 @@
+import { useCallback, useRef, useState } from 'react';
+
+export interface SingleFlight {
+  /** True while an action runs; for the display (a redraw may lag a tap, `run` does not). */
+  busy: boolean;
+  /** Runs the action unless one is already running; a call made meanwhile is dropped. */
+  run: (action: () => Promise<void>) => Promise<void>;
+}
+
+/** One editing action at a time: the flag is up before the action's first wait. */
+export function useSingleFlight(): SingleFlight {
+  const flying = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = useCallback(async (action: () => Promise<void>) => {
+    // A ref, not the state: two taps before a redraw must see the first one's flag.
+    if (flying.current) return;
+    flying.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      flying.current = false;
+      setBusy(false);
+    }
+  }, []);
+  return { busy, run };
+}
