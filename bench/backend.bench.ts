@@ -1,5 +1,6 @@
 // The embedded backend on loopback: commits per second of 50 writers spread over 4 client
-// processes beside raw SQLite one-write transactions on the same disk, and listener latency
+// processes, with commits synced at every commit (the default) and with NORMAL, beside raw
+// SQLite one-write transactions on the same disk in both modes, and listener latency
 // (median, p99) with 1 and with 200 connected clients, each an app's adapter on its own
 // WebSocket. The server runs in its own process, as in production.
 import { spawn } from 'node:child_process';
@@ -11,6 +12,7 @@ import { createInterface } from 'node:readline';
 
 import Database from 'better-sqlite3';
 
+import type { Durability } from '../server/store';
 import { startTestServer, type TestServer } from '../server/testing';
 import {
   createLocalBackend,
@@ -18,12 +20,14 @@ import {
   type SocketConstructor,
 } from '../src/platform/local';
 import { memoryStorage } from '../src/platform/memoryStorage';
+import { printGoals } from './goals';
 
 const COMMITS_PER_RUN = 2000;
 const WRITERS = 50;
 const WRITER_PROCESSES = 4;
 const COMMITS_PER_WRITER = 400;
-const RAW_TRANSACTIONS = 20000;
+/** Raw transactions run for about this long each round (at FULL each one waits for the disk). */
+const RAW_RUN_MS = 1500;
 const ROUNDS = 5;
 const EVENTS_PER_RUN = { 1: 300, 200: 40 } as Record<number, number>;
 const PARTNER = 'agencies_public/bench';
@@ -117,13 +121,13 @@ async function listenerLatency(
   return samples.sort((a, b) => a - b);
 }
 
-/** One-write transactions straight on a SQLite file beside the server's (WAL, NORMAL). */
-function rawSqlitePerSecond(): number {
+/** One-write transactions straight on a SQLite file beside the server's (WAL), per second. */
+function rawSqlitePerSecond(durability: Durability): number {
   const dir = mkdtempSync(join(tmpdir(), 'nuvia-raw-'));
   const db = new Database(join(dir, 'raw.sqlite'));
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
     db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER)');
     const profile = (tel: string) =>
       JSON.stringify({ prenom: 'Bench', nom: 'Client', email: '', tel, statut: 'actif' });
@@ -134,8 +138,11 @@ function rawSqlitePerSecond(): number {
       write.run(profile(String(i)), i, `users/u${i % WRITERS}`),
     );
     const started = performance.now();
-    for (let i = 0; i < RAW_TRANSACTIONS; i += 1) once(i);
-    return RAW_TRANSACTIONS / ((performance.now() - started) / 1000);
+    let count = 0;
+    while (performance.now() - started < RAW_RUN_MS) {
+      for (let i = 0; i < 100; i += 1) once(count++);
+    }
+    return count / ((performance.now() - started) / 1000);
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -206,26 +213,59 @@ async function startWriters(server: TestServer): Promise<Writers> {
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-export async function run(): Promise<void> {
-  // Its own process, so that the clients measured do not share its event loop.
-  const server = await startTestServer({ childProcess: true });
-  try {
-    // Rounds of each in turn, so that both see the same load of the machine.
-    const writers = await startWriters(server);
-    const raws: number[] = [];
-    const backends: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      raws.push(rawSqlitePerSecond());
-      backends.push(await writers.round());
+/** The commit rates of one run, each a median of ROUNDS rounds. */
+async function commitRates(full: TestServer, normal: TestServer) {
+  const writers = { full: await startWriters(full), normal: await startWriters(normal) };
+  const rounds = { full: [] as number[], normal: [] as number[] };
+  const raw = { full: [] as number[], normal: [] as number[] };
+  // Rounds of each in turn, so that all see the same load of the machine.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const mode of ['full', 'normal'] as const) {
+      raw[mode].push(rawSqlitePerSecond(mode));
+      rounds[mode].push(await writers[mode].round());
     }
-    writers.close();
-    const raw = median(raws);
-    const backend = median(backends);
+  }
+  writers.full.close();
+  writers.normal.close();
+  return {
+    full: median(rounds.full),
+    normal: median(rounds.normal),
+    rawFull: median(raw.full),
+    rawNormal: median(raw.normal),
+  };
+}
+
+export async function run(): Promise<void> {
+  // Their own processes, so that the clients measured do not share their event loops.
+  const server = await startTestServer({ childProcess: true });
+  const normalServer = await startTestServer({
+    childProcess: true,
+    env: { NUVIA_DURABILITY: 'normal' },
+  });
+  try {
+    const rates = await commitRates(server, normalServer);
     console.log(
-      `${WRITERS} writers in ${WRITER_PROCESSES} processes: ${backend.toFixed(0)} commits/s; ` +
-        `raw SQLite one-write transactions (WAL, NORMAL, same disk): ${raw.toFixed(0)}/s; ` +
-        `ratio ${(backend / raw).toFixed(2)} (medians of ${ROUNDS} rounds)`,
+      `${WRITERS} writers in ${WRITER_PROCESSES} processes (medians of ${ROUNDS} rounds), commits/s: ` +
+        `backend ${rates.full.toFixed(0)} at FULL, ${rates.normal.toFixed(0)} at NORMAL; ` +
+        `raw SQLite one-write transactions (WAL, same disk) ${rates.rawFull.toFixed(0)} at FULL, ` +
+        `${rates.rawNormal.toFixed(0)} at NORMAL`,
     );
+    printGoals([
+      {
+        name: 'backend at FULL',
+        figure: rates.full,
+        unit: 'commits/s',
+        reference: { name: 'raw one-write SQLite at FULL', value: rates.rawFull },
+        bound: { at: 'least', value: 3 },
+      },
+      {
+        name: 'backend at FULL',
+        figure: rates.full,
+        unit: 'commits/s',
+        reference: { name: 'backend at NORMAL', value: rates.normal },
+        bound: { at: 'least', value: 0.75 },
+      },
+    ]);
     await server.backOffice.commit([
       {
         kind: 'set',
@@ -255,6 +295,7 @@ export async function run(): Promise<void> {
       clients.forEach(({ backend }) => backend.close());
     }
   } finally {
+    await normalServer.stop();
     await server.stop();
   }
 }

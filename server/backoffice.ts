@@ -181,12 +181,20 @@ export async function remoteBackOffice(
   return {
     mode: 'server',
     get: (path) => client.request('get', { path }),
-    query: async (collection, where) =>
-      (
-        await client.request('query', {
-          query: where === undefined ? { collection } : { collection, where },
-        })
-      ).docs,
+    query: async (collection, where) => {
+      // Page after page: a large collection never travels as one message.
+      const docs: WireDoc[] = [];
+      const query = where === undefined ? { collection } : { collection, where };
+      for (let after: string | undefined; ;) {
+        const page = await client.request(
+          'query',
+          after === undefined ? { query } : { query, after },
+        );
+        docs.push(...page.docs);
+        if (page.next === undefined) return docs;
+        after = page.next;
+      }
+    },
     commit: async (writes, options) => {
       await client.request('commit', {
         reads: [...(options?.reads ?? [])],

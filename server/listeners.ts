@@ -80,7 +80,6 @@ export class Listeners {
       id: request.listen,
       collection: target.collection,
       where: target.where,
-      members: new Set(),
       held: new Map(),
     };
     this.register(listening);
@@ -155,10 +154,7 @@ export class Listeners {
         last = rows.length < SNAPSHOT_PAGE_ROWS;
         afterId = rows[rows.length - 1]?.id ?? afterId;
         // What this page read is newer than any change held back for the same documents.
-        for (const row of rows) {
-          listening.held?.delete(row.path);
-          listening.members.add(row.path);
-        }
+        for (const row of rows) listening.held?.delete(row.path);
         for (const row of rows) {
           const item = wireDocText(row.path, row.version, row.text);
           if (bytes > 0 && bytes + item.length > SNAPSHOT_CHUNK_BYTES) {
@@ -231,13 +227,15 @@ export class Listeners {
         push(listening.peer, `{"t":"doc","listen":${listening.id},"doc":${text}}`);
       }
       for (const listening of this.byCollection.get(change.parent) ?? []) {
-        const inside =
-          change.after !== undefined && matchesWhere(change.after.data, listening.where);
+        // The listener shows exactly the documents that match now (once its first snapshot is
+        // out, every commit has been matched against it), so no set of its members is kept.
         let item: string | undefined;
-        if (inside) {
-          listening.members.add(change.path);
+        if (change.after !== undefined && matchesWhere(change.after.data, listening.where)) {
           item = text;
-        } else if (listening.members.delete(change.path)) {
+        } else if (
+          change.before !== undefined &&
+          matchesWhere(change.before.data, listening.where)
+        ) {
           item = JSON.stringify({ path: change.path, exists: false, version: 0 });
         }
         if (item === undefined) continue;

@@ -51,6 +51,10 @@ type Handler<K extends OperationName> = (
 ) => unknown;
 type Table<K extends OperationName> = { [Op in K]: Handler<Op> };
 
+/** A query's answer holds about this many bytes of documents at most, read this many at a time. */
+const QUERY_PAGE_BYTES = 512 * 1024;
+const QUERY_PAGE_ROWS = 256;
+
 export const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
 
 function wireDoc(path: string, doc: StoredDoc | undefined): WireDoc {
@@ -150,7 +154,24 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
   query: (hub, peer, request) => {
     const { collection, where } = request.query;
     if (!canQuery(callerOf(peer), collection, where)) throw denied(collection);
-    return { docs: hub.store.query(collection, where).map((doc) => wireDoc(doc.path, doc)) };
+    // Bounded answers: a whole large collection in one message would be cut by the socket.
+    const docs: WireDoc[] = [];
+    let after = request.after ?? '';
+    for (let bytes = 0; bytes < QUERY_PAGE_BYTES;) {
+      const rows = hub.store.page(collection, where, after, QUERY_PAGE_ROWS);
+      for (const row of rows) {
+        docs.push({
+          path: row.path,
+          exists: true,
+          version: row.version,
+          data: JSON.parse(row.text),
+        });
+        bytes += row.text.length;
+      }
+      if (rows.length < QUERY_PAGE_ROWS) return { docs };
+      after = rows[rows.length - 1].id;
+    }
+    return { docs, next: after };
   },
   listen: (hub, peer, request) =>
     hub.listeners.listen(peer, callerOf(peer), request) ? {} : NO_ANSWER,

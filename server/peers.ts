@@ -30,7 +30,6 @@ export interface QueryListening {
   id: number;
   collection: string;
   where: WireWhere | undefined;
-  members: Set<string>;
   /** While the first snapshot is being sent: the changes held back for after it, by path. */
   held: Map<string, string> | undefined;
 }

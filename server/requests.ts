@@ -196,7 +196,12 @@ function parseOperation(id: number, b: Fields): Request {
     case 'get':
       return { id, op: 'get', path: documentPath(b.path).path };
     case 'query':
-      return { id, op: 'query', query: query(b.query) };
+      return {
+        id,
+        op: 'query',
+        query: query(b.query),
+        ...(b.after === undefined ? {} : { after: str(b, 'after', 1000) }),
+      };
     case 'listen':
       return { id, op: 'listen', listen: count(b, 'listen'), target: target(b.target) };
     case 'unlisten':

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
-import { MAX_DOCUMENT_BYTES, SOCKET_PATH } from '../src/platform/local/protocol';
+import { MAX_DOCUMENT_BYTES, SOCKET_PATH, type WireWhere } from '../src/platform/local/protocol';
 import { SocketClient } from './backoffice';
-import { ADMIN_TOKEN_FILE, DB_FILE } from './server';
+import { ADMIN_TOKEN_FILE, DB_FILE, settingsFromEnv } from './server';
 import { startTestServer, type TestServer } from './testing';
 
 jest.setTimeout(60000);
@@ -82,6 +82,11 @@ describe('bad input', () => {
       'a text where a path is expected',
       JSON.stringify({ id: 1, op: 'get', path: 42 }),
       /path is missing/,
+    ],
+    [
+      'a page start that is not a text',
+      JSON.stringify({ id: 1, op: 'query', query: { collection: 'users' }, after: 5 }),
+      /"after" must be a text/,
     ],
     [
       'a filter that is not equality',
@@ -374,4 +379,57 @@ test('the admin token and the database are readable by their owner only', () => 
     expect(statSync(join(server.dataDir, file)).mode & 0o077).toBe(0);
   }
   expect(statSync(server.dataDir).mode & 0o077).toBe(0);
+});
+
+test('commits are durable through power loss unless NUVIA_DURABILITY chooses speed', () => {
+  const cases: [string | undefined, string][] = [
+    [undefined, 'full'],
+    ['', 'full'],
+    ['full', 'full'],
+    [' Normal ', 'normal'],
+  ];
+  for (const [value, durability] of cases) {
+    const env = value === undefined ? {} : { NUVIA_DURABILITY: value };
+    expect([value, settingsFromEnv(env).durability]).toEqual([value, durability]);
+  }
+  expect(() => settingsFromEnv({ NUVIA_DURABILITY: 'off' })).toThrow(
+    'NUVIA_DURABILITY must be "full" or "normal".',
+  );
+});
+
+test('a collection larger than one answer is listed page by page, whole, in order', async () => {
+  const collection = 'mobile_commissions/paged/items';
+  const count = 2600;
+  const idOf = (i: number) => `c${String(i).padStart(5, '0')}`;
+  for (let start = 0; start < count; start += 400) {
+    await server.backOffice.commit(
+      Array.from({ length: Math.min(400, count - start) }, (_, k) => ({
+        kind: 'set' as const,
+        path: `${collection}/${idOf(start + k)}`,
+        data: { etat: (start + k) % 3 === 0 ? 'ouvert' : 'clos', note: 'x'.repeat(1000) },
+      })),
+    );
+  }
+  const client = await SocketClient.open(server.url);
+  try {
+    await client.request('admin', { token: server.adminToken });
+    const first = await client.request('query', { query: { collection } });
+    expect(first.next).toBe(first.docs[first.docs.length - 1].path.split('/').pop());
+    expect(JSON.stringify(first).length).toBeLessThan(600 * 1024);
+    const rest = await client.request('query', { query: { collection }, after: first.next });
+    expect(rest.docs[0].path).toBe(`${collection}/${idOf(first.docs.length)}`);
+  } finally {
+    await client.close();
+  }
+  const cases: [WireWhere | undefined, number[]][] = [
+    [undefined, Array.from({ length: count }, (_, i) => i)],
+    [
+      ['etat', '==', 'ouvert'],
+      Array.from({ length: count }, (_, i) => i).filter((i) => i % 3 === 0),
+    ],
+  ];
+  for (const [where, expected] of cases) {
+    const docs = await server.backOffice.query(collection, where);
+    expect(docs.map((doc) => doc.path)).toEqual(expected.map((i) => `${collection}/${idOf(i)}`));
+  }
 });

@@ -35,7 +35,7 @@ import {
   smtpTransport,
 } from './mailer';
 import { moveNotices } from './moveMails';
-import { Store, openDatabase } from './store';
+import { Store, openDatabase, type Durability } from './store';
 
 export const DB_FILE = 'nuvia.sqlite';
 export const ADMIN_TOKEN_FILE = 'admin-token';
@@ -64,6 +64,8 @@ export interface ServerSettings {
   /** Web pages, besides the server's own, whose scripts may open the WebSocket. */
   extraOrigins: string[];
   connectionLimits: ConnectionLimits;
+  /** How far an acknowledged commit is kept: through power loss ("full") or a crash ("normal"). */
+  durability: Durability;
 }
 
 export interface ConnectionLimits {
@@ -129,8 +131,9 @@ export function limitsFrom<T extends object>(name: string, text: string, default
  * NUVIA_WEB_DIR (dist/), NUVIA_FAULTS (off; "on" or a JSON object of initial faults allows
  * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits), NUVIA_SMTP_URL (off),
  * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address), NUVIA_ORIGINS (pages that may
- * open the WebSocket besides the server's own; default the development server's), and
- * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits).
+ * open the WebSocket besides the server's own; default the development server's),
+ * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits), and
+ * NUVIA_DURABILITY ("full", the default, or "normal").
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.NUVIA_PORT ?? '8787');
@@ -146,6 +149,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const smtpUrl = (env.NUVIA_SMTP_URL ?? '').trim();
   if (smtpUrl !== '' && !/^smtps?:\/\//.test(smtpUrl))
     throw new Error('NUVIA_SMTP_URL must be an smtp:// or smtps:// address.');
+  const durability = (env.NUVIA_DURABILITY ?? '').trim().toLowerCase() || 'full';
+  if (durability !== 'full' && durability !== 'normal')
+    throw new Error('NUVIA_DURABILITY must be "full" or "normal".');
   const publicUrl = (env.NUVIA_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
   if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl))
     throw new Error('NUVIA_PUBLIC_URL must be an http(s) origin, without a path.');
@@ -172,6 +178,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       connectionLimits,
       DEFAULT_CONNECTION_LIMITS,
     ),
+    durability,
   };
 }
 
@@ -262,7 +269,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   process.umask(0o077);
   const adminToken = prepareDataFolder(settings.dataDir);
   const dbFile = join(settings.dataDir, DB_FILE);
-  const db = openDatabase(dbFile);
+  const db = openDatabase(dbFile, settings.durability);
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
   const outbox = new Outbox(db);

@@ -160,3 +160,19 @@ test('documents of a few kilobytes stay inside their pages, and a file of the ea
   );
   expect(fileBytes()).toBeLessThan(1.5 * dataBytes);
 });
+
+test('a commit is synced to disk at every commit unless the setting chooses speed', () => {
+  const cases: [Parameters<typeof openDatabase>[1], number][] = [
+    [undefined, 2],
+    ['full', 2],
+    ['normal', 1],
+  ];
+  for (const [durability, synchronous] of cases) {
+    const other = openDatabase(join(dir, `durability-${String(durability)}.sqlite`), durability);
+    expect([durability, other.pragma('synchronous', { simple: true })]).toEqual([
+      durability,
+      synchronous,
+    ]);
+    other.close();
+  }
+});

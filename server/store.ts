@@ -64,12 +64,19 @@ export interface CommitRequest {
 /** One commit of a group: applied, or refused on its own with its error. */
 export type GroupOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
 
-export function openDatabase(file: string): SqliteDatabase {
+/**
+ * "full": a commit is on disk when it is acknowledged, power loss included (the log is synced at
+ * every commit). "normal": it survives a killed process, and the last ones may be lost with the
+ * power, for those who choose speed.
+ */
+export type Durability = 'full' | 'normal';
+
+export function openDatabase(file: string, durability: Durability = 'full'): SqliteDatabase {
   // The file holds password hashes, and SQLite gives its journals the file's own mode.
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('busy_timeout = 5000');
   // A large first read can hold the log open; once checkpointed it shrinks back to this size.
   db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);

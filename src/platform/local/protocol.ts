@@ -97,7 +97,14 @@ export interface Operations {
   reauthenticate: { request: { email: string; password: string }; result: Record<string, never> };
   updatePassword: { request: { password: string }; result: Record<string, never> };
   get: { request: { path: string }; result: WireDoc };
-  query: { request: { query: WireQuery }; result: { docs: WireDoc[] } };
+  /**
+   * One page of a query's documents, in identifier order, starting after `after`; `next` (the
+   * `after` of the following page) is absent on the last one.
+   */
+  query: {
+    request: { query: WireQuery; after?: string };
+    result: { docs: WireDoc[]; next?: string };
+  };
   /** The first snapshot arrives as a push before the answer. */
   listen: { request: { listen: number; target: ListenTarget }; result: Record<string, never> };
   unlisten: { request: { listen: number }; result: Record<string, never> };
