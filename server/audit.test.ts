@@ -77,7 +77,10 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-test.each([['on the file', () => Promise.resolve(fileBackOffice(folder))]])(
+test.each([
+  ['over a running server', () => Promise.resolve(server.backOffice)],
+  ['on the file', () => Promise.resolve(fileBackOffice(folder))],
+])(
   'every back-office write is kept with its command and its changed fields (%s)',
   async (_, open) => {
     giveRecos(folder);

@@ -1,5 +1,6 @@
 // Group commit: the commits that arrive in the same turn of the event loop are applied together
 // in one SQLite transaction, each with its own outcome.
+import { log } from './log';
 import type { Change, CommitRequest, CommitResult, Store } from './store';
 
 interface PendingCommit extends CommitRequest {
@@ -27,6 +28,11 @@ export class CommitQueue {
     });
   }
 
+  /** Whether commits wait for their group (server shutdown waits until none does). */
+  get idle(): boolean {
+    return this.pending.length === 0;
+  }
+
   private applyPending(): void {
     const group = this.pending;
     this.pending = [];
@@ -37,7 +43,7 @@ export class CommitQueue {
       });
     } catch (error) {
       // Written is written: every commit of the group gets its answer whatever the listeners do.
-      console.error('nuvia-server: listeners not told of a commit', error);
+      log.error({ event: 'error', err: error }, 'listeners not told of a commit');
     }
     outcomes.forEach((outcome, i) => group[i].done(outcome));
   }

@@ -8,6 +8,8 @@ import { dateFrancaiseB3, STATUTS_RECO } from '../src/contract';
 import type { WireData, WireDoc } from '../src/platform/local/protocol';
 import { formatAuditEntry } from './audit';
 import { asCommand, openBackOffice, type BackOffice } from './backoffice';
+import { BackupError } from './backup';
+import { FOLDER_COMMANDS, runFolderCommand } from './folderCommands';
 import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
 import {
   OfficeRefusal,
@@ -440,7 +442,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
 
 const HELP_COLUMN = 46;
 
-function helpRows(name: string, command: Command): string[] {
+function helpRows(name: string, command: Pick<Command, 'args' | 'help'>): string[] {
   const usage = `  ${[name, command.args].filter(Boolean).join(' ')}`;
   const pad = ' '.repeat(HELP_COLUMN);
   const [first, ...rest] = command.help;
@@ -452,6 +454,7 @@ function helpRows(name: string, command: Command): string[] {
 export const HELP = [
   'Console Nuvia — commandes :',
   ...Object.entries(COMMANDS).flatMap(([name, command]) => helpRows(name, command)),
+  ...Object.entries(FOLDER_COMMANDS).flatMap(([name, command]) => helpRows(name, command)),
   'Options : --data <dossier> (sinon NUVIA_DATA_DIR, sinon .nuvia/)',
 ].join('\n');
 
@@ -491,6 +494,11 @@ async function main(): Promise<void> {
       : (process.env.NUVIA_DATA_DIR ?? '').trim() || resolve(__dirname, '..', '.nuvia'),
   );
   const rest = argv.filter((arg, i) => arg !== '--data' && argv[i - 1] !== '--data');
+  const onFolder = runFolderCommand(dataDir, rest);
+  if (onFolder !== undefined) {
+    console.log(printable(await onFolder));
+    return;
+  }
   const office = await openBackOffice(dataDir);
   try {
     console.log(await runCommand(office, rest));
@@ -501,7 +509,7 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error(consoleMessage(error));
+    console.error(error instanceof BackupError ? printable(error.message) : consoleMessage(error));
     process.exit(1);
   });
 }

@@ -1,12 +1,14 @@
 // The connections of one server: requests checked and handled one at a time per connection (a
 // query listener's first snapshot streams on meanwhile), sessions bound and ended. What each
 // request does is the operation table's; listeners, group commit and quotas have their modules.
-import type { Faults, WireUser } from '../src/platform/local/protocol';
+import type { Faults, Request, WireUser } from '../src/platform/local/protocol';
+import type { AuditLog } from './audit';
 import type { Accounts } from './auth';
 import type { Outbox } from './mailer';
 import { CommitQueue } from './commitQueue';
 import { ServerError, toWireError } from './errors';
 import { Listeners, nextTurn } from './listeners';
+import { log } from './log';
 import { NO_ANSWER, perform, sha256, type HubContext } from './operations';
 import { dropPeer, push, signedIn, type Peer, type PeerChannel } from './peers';
 import { MAX_QUEUED_PER_PEER, capAccountSockets } from './quotas';
@@ -19,6 +21,8 @@ export interface HubOptions {
   store: Store;
   accounts: Accounts;
   outbox: Outbox;
+  /** Where the back-office's writes are recorded. */
+  audit: AuditLog;
   adminToken: string;
   /** Whether tests may switch faults on; off, `setFaults` is refused. */
   faultsAllowed: boolean;
@@ -33,9 +37,10 @@ export class Hub {
   private readonly peers = new Set<Peer>();
   private readonly listeners: Listeners;
   private readonly context: HubContext;
+  private serials = 0;
 
   constructor(private readonly options: HubOptions) {
-    const { store, accounts, outbox } = options;
+    const { store, accounts, outbox, audit } = options;
     this.listeners = new Listeners({
       store,
       accounts,
@@ -46,6 +51,7 @@ export class Hub {
       store,
       accounts,
       outbox,
+      audit,
       listeners,
       commits: new CommitQueue(store, (changes) => listeners.notify(changes)),
       adminHash: sha256(options.adminToken),
@@ -61,13 +67,37 @@ export class Hub {
     return this.peers.size;
   }
 
+  /** Distinct accounts signed in on an open connection. */
+  signedInAccounts(): number {
+    return new Set([...this.peers].flatMap((peer) => peer.user?.uid ?? [])).size;
+  }
+
+  /** Listeners open on every connection. */
+  listenerCount(): number {
+    let count = 0;
+    for (const peer of this.peers) count += peer.listeners.size;
+    return count;
+  }
+
+  /** Resolves once every message received so far is handled and no commit waits for its group. */
+  async settle(): Promise<void> {
+    for (;;) {
+      const busy = [...this.peers].filter((peer) => peer.queued > 0).map((peer) => peer.queue);
+      if (busy.length === 0 && this.context.commits.idle) return;
+      await Promise.all(busy);
+      await nextTurn();
+    }
+  }
+
   /** Registers a connection; the returned functions feed it messages and end it. */
   connect(channel: PeerChannel): {
     receive(raw: string): void;
     close(): void;
     signedIn(): boolean;
   } {
+    this.serials += 1;
     const peer: Peer = {
+      serial: this.serials,
       channel,
       user: null,
       tokenHash: null,
@@ -111,6 +141,8 @@ export class Hub {
   private async process(peer: Peer, raw: string): Promise<void> {
     if (peer.closed) return;
     let id: number | null = null;
+    let op: string | undefined;
+    const started = Date.now();
     try {
       // Every use checks the session's lifetimes; one that ended signs the connection out first.
       const tokenHash = peer.tokenHash;
@@ -119,14 +151,17 @@ export class Hub {
       }
       const request = parseRequest(raw, signedIn(peer) ? undefined : SIGNED_OUT_MAX_NESTING);
       id = request.id;
+      op = request.op;
       const result = await perform(this.context, peer, request);
       if (result !== NO_ANSWER) this.answer(peer, { t: 'res', id, ok: true, result });
+      logHandled(peer, id, request, Date.now() - started);
     } catch (error) {
       if (error instanceof RequestError) {
         this.answer(peer, { t: 'res', id: error.id, ok: false, error: error.cause.toWire() });
+        logFailed(peer, error.id, op, error.cause);
         return;
       }
-      if (!(error instanceof ServerError)) console.error('nuvia-server: request failed', error);
+      logFailed(peer, id, op, error);
       this.answer(peer, { t: 'res', id, ok: false, error: toWireError(error) });
     }
   }
@@ -164,4 +199,49 @@ export class Hub {
       // The write is applied and answered whatever its observers do.
     }
   }
+}
+
+/** The fields every line about a request carries: its id, the account, the client's address. */
+function requestFields(peer: Peer, id: number | null, op: string | undefined): object {
+  return {
+    rid: `${peer.serial}.${id ?? '-'}`,
+    ...(op === undefined ? {} : { op }),
+    ...(peer.user !== null ? { uid: peer.user.uid } : {}),
+    ...(peer.admin ? { admin: true } : {}),
+    client: peer.channel.client,
+  };
+}
+
+const SIGN_IN_EVENTS: Partial<Record<string, string>> = {
+  signIn: 'signIn',
+  createAccount: 'accountCreated',
+  resume: 'sessionResumed',
+  signOut: 'signOut',
+  confirmPasswordReset: 'passwordReset',
+  updatePassword: 'passwordChanged',
+};
+
+function logHandled(peer: Peer, id: number, request: Request, ms: number): void {
+  const fields = requestFields(peer, id, request.op);
+  const event = SIGN_IN_EVENTS[request.op];
+  if (event !== undefined) log.info({ event, ...fields, ms }, event);
+  else if (request.op === 'commit') {
+    log.info({ event: 'commit', ...fields, writes: request.writes.length, ms }, 'commit');
+  } else log.debug({ event: 'request', ...fields, ms }, 'request');
+}
+
+function logFailed(peer: Peer, id: number | null, op: string | undefined, error: unknown): void {
+  const fields = requestFields(peer, id, op);
+  if (!(error instanceof ServerError)) {
+    log.error({ event: 'error', ...fields, err: error }, 'request failed');
+    return;
+  }
+  const code = error.code;
+  if (code === 'resource-exhausted' || code === 'auth/too-many-requests') {
+    log.warn({ event: 'limit', ...fields, code }, 'limit hit');
+  } else if (op === 'signIn' || op === 'createAccount' || op === 'admin') {
+    log.warn({ event: 'signInRefused', ...fields, code }, 'sign-in refused');
+  } else if (code === 'permission-denied' || code.startsWith('auth/')) {
+    log.warn({ event: 'refused', ...fields, code }, 'request refused');
+  } else log.info({ event: 'failed', ...fields, code }, 'request failed');
 }

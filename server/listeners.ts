@@ -4,6 +4,7 @@ import type { Request } from '../src/platform/local/protocol';
 import { canQuery, canRead, type Caller } from './access';
 import type { Accounts } from './auth';
 import { ServerError, denied, toWireError } from './errors';
+import { log } from './log';
 import {
   callerOf,
   push,
@@ -183,7 +184,9 @@ export class Listeners {
       }
       this.options.answer(peer, { t: 'res', id: requestId, ok: true, result: {} });
     } catch (error) {
-      if (!(error instanceof ServerError)) console.error('nuvia-server: listen failed', error);
+      if (!(error instanceof ServerError)) {
+        log.error({ event: 'error', op: 'listen', err: error }, 'a listener failed');
+      }
       if (current()) this.unregister(listening);
       this.options.answer(peer, { t: 'res', id: requestId, ok: false, error: toWireError(error) });
     }

@@ -7,6 +7,7 @@ import { createTransport } from 'nodemailer';
 
 import type { MailMessage } from '../src/platform/local/protocol';
 import { normaliseEmail, type Accounts, type Mailbox } from './auth';
+import { log } from './log';
 import type { MoveNotice } from './moveMails';
 import type { SqliteDatabase, Store } from './store';
 
@@ -159,6 +160,8 @@ export function contactAddress(
 export class MailQueue {
   private readonly key: Buffer;
   private delivering: Promise<number> | undefined;
+  /** Failed attempts to send since the queue was opened (metrics). */
+  failures = 0;
 
   /**
    * `addressOf` names where an account's mails go (its contact e-mail), or undefined when it has
@@ -247,6 +250,11 @@ export class MailQueue {
     return run;
   }
 
+  /** Resolves once the delivery in progress, if any, has ended (server shutdown). */
+  async settled(): Promise<void> {
+    while (this.delivering !== undefined) await this.delivering.catch(() => 0);
+  }
+
   private async deliver(transport: MailTransport, unsubscribePage: string): Promise<number> {
     const due = this.db
       .prepare<[number], QueuedRow>(
@@ -283,11 +291,13 @@ export class MailQueue {
   private retryLater(row: QueuedRow, code: string): void {
     const attempts = row.attempts + 1;
     if (attempts >= MAX_ATTEMPTS) {
-      console.error(`nuvia-server: a mail was given up after ${attempts} attempts (${code}).`);
+      this.failures += 1;
+      log.error({ event: 'mailGivenUp', attempts, code }, 'a mail was given up');
       this.remove(row.id);
       return;
     }
-    console.error(`nuvia-server: a mail could not be sent, attempt ${attempts} (${code}).`);
+    this.failures += 1;
+    log.warn({ event: 'mailFailed', attempts, code }, 'a mail could not be sent');
     const delay = Math.min(FIRST_RETRY_MS * 2 ** (attempts - 1), LAST_RETRY_MS);
     this.db
       .prepare('UPDATE mail_queue SET attempts = ?, next_attempt_at = ? WHERE id = ?')

@@ -10,6 +10,7 @@ import type {
   WireUser,
 } from '../src/platform/local/protocol';
 import { canQuery, canRead, canWrite } from './access';
+import { ACCOUNT_CREATED, PASSWORD_GIVEN, UNNAMED_COMMAND, type AuditLog } from './audit';
 import type { Accounts } from './auth';
 import type { CommitQueue } from './commitQueue';
 import { denied, fail } from './errors';
@@ -32,6 +33,7 @@ export interface HubContext {
   store: Store;
   accounts: Accounts;
   outbox: Outbox;
+  audit: AuditLog;
   listeners: Listeners;
   commits: CommitQueue;
   adminHash: Buffer;
@@ -194,9 +196,14 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
     for (const read of request.reads) {
       if (!canRead(caller, read.path, getData(read.path), getData)) throw denied(read.path);
     }
+    const command = request.command ?? UNNAMED_COMMAND;
     const result = await hub.commits.apply({
       reads: request.reads,
       writes: request.writes,
+      // The back-office's writes and their audit entry stand or fall together.
+      ...(peer.admin
+        ? { record: (done) => hub.audit.recordCommit(command, done.changes, done.time) }
+        : {}),
       authorize: (changes, view) => {
         for (const read of request.reads) {
           if (!canRead(caller, read.path, view.before(read.path), view.before))
@@ -235,11 +242,15 @@ const BACK_OFFICE: Table<
   },
   adminCreateAccount: async (hub, peer, request) => {
     requireAdmin(peer);
-    return { uid: await hub.accounts.adminCreate(request.email, request.password) };
+    const uid = await hub.accounts.adminCreate(request.email, request.password);
+    hub.audit.recordAccount(request.command ?? UNNAMED_COMMAND, uid, ACCOUNT_CREATED, Date.now());
+    return { uid };
   },
   adminSetPassword: async (hub, peer, request) => {
     requireAdmin(peer);
-    return { uid: await hub.accounts.adminSetPassword(request.email, request.password) };
+    const uid = await hub.accounts.adminSetPassword(request.email, request.password);
+    hub.audit.recordAccount(request.command ?? UNNAMED_COMMAND, uid, PASSWORD_GIVEN, Date.now());
+    return { uid };
   },
   adminFindAccount: (hub, peer, request) => {
     requireAdmin(peer);

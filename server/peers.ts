@@ -37,6 +37,8 @@ export interface QueryListening {
 export type Listening = DocListening | QueryListening;
 
 export interface Peer {
+  /** The connection's number since the server started, in log lines' request ids. */
+  serial: number;
   channel: PeerChannel;
   user: WireUser | null;
   tokenHash: string | null;

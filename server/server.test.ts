@@ -238,6 +238,7 @@ describe('web app', () => {
     ['/', 200, '<html>app</html>'],
     ['/assets/app.js', 200, 'console.log(1)'],
     ['/tracking/123', 200, '<html>app</html>'],
+    ['/profil/justificatif-fiscal', 200, '<html>app</html>'],
     ['/missing.js', 404, undefined],
     ['/..%2f..%2fetc/passwd', 400, undefined],
     ['/assets%2f..%2f..%2fadmin-token', 400, undefined],
@@ -246,6 +247,10 @@ describe('web app', () => {
     expect(res.status).toBe(status);
     if (body !== undefined) expect(await res.text()).toBe(body);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    // Every address of an app screen is the app's page, under the app's policy.
+    if (body === '<html>app</html>') {
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    }
   });
 });
 

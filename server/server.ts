@@ -34,6 +34,11 @@ import {
   outboxTransport,
   smtpTransport,
 } from './mailer';
+import { AuditLog } from './audit';
+import { BackupSchedule, parseInterval, type ScheduleSettings } from './backup';
+import { opsHandler } from './health';
+import { log, logLevelFromEnv, setLogLevel, type LogLevel } from './log';
+import { ServerMetrics } from './metrics';
 import { moveNotices } from './moveMails';
 import { Store, openDatabase, type Durability } from './store';
 
@@ -41,8 +46,8 @@ export const DB_FILE = 'nuvia.sqlite';
 export const ADMIN_TOKEN_FILE = 'admin-token';
 /** Written while the server runs: {url, port, pid}; the console finds the server through it. */
 export const SERVER_FILE = 'server.json';
-/** The line a started server prints first, followed by JSON {url, port}. */
-export const READY_MARKER = 'nuvia-server listening';
+/** The event of the log line a started server writes once it listens, with its url and port. */
+export const READY_EVENT = 'ready';
 
 export interface ServerSettings {
   port: number;
@@ -66,6 +71,9 @@ export interface ServerSettings {
   connectionLimits: ConnectionLimits;
   /** How far an acknowledged commit is kept: through power loss ("full") or a crash ("normal"). */
   durability: Durability;
+  /** The server's own backups, when NUVIA_BACKUP_DIR names their folder. */
+  backups?: ScheduleSettings;
+  logLevel: LogLevel;
 }
 
 export interface ConnectionLimits {
@@ -90,7 +98,31 @@ const MAIL_DELIVERY_INTERVAL_MS = 15_000;
 /** At most this long between two sweeps of expired sessions (less under short lifetimes). */
 const SESSION_SWEEP_INTERVAL_MS = 60_000;
 
+const DEFAULT_BACKUP_EVERY = '1d';
+const DEFAULT_BACKUP_KEEP = 7;
+
+function backupSettings(env: NodeJS.ProcessEnv): ScheduleSettings | undefined {
+  const dir = (env.NUVIA_BACKUP_DIR ?? '').trim();
+  if (dir === '') return undefined;
+  const everyText = (env.NUVIA_BACKUP_EVERY ?? '').trim() || DEFAULT_BACKUP_EVERY;
+  const everyMs = parseInterval(everyText);
+  if (everyMs === undefined) {
+    throw new Error('NUVIA_BACKUP_EVERY doit être une durée comme 30m, 6h ou 1d.');
+  }
+  const keepText = (env.NUVIA_BACKUP_KEEP ?? '').trim();
+  const keep = keepText === '' ? DEFAULT_BACKUP_KEEP : Number(keepText);
+  if (!Number.isInteger(keep) || keep < 1) {
+    throw new Error('NUVIA_BACKUP_KEEP doit être un nombre entier de sauvegardes, 1 au moins.');
+  }
+  return { dir: resolve(dir), everyMs, keep };
+}
+
 const REPO_ROOT = resolve(__dirname, '..');
+
+/** How long closing sockets get to finish their closing handshake at shutdown. */
+const SOCKET_CLOSE_GRACE_MS = 200;
+
+const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 function parseJson(name: string, text: string): Record<string, unknown> {
   try {
@@ -132,8 +164,9 @@ export function limitsFrom<T extends object>(name: string, text: string, default
  * them), NUVIA_AUTH_LIMITS (a JSON object overriding some rate limits), NUVIA_SMTP_URL (off),
  * NUVIA_MAIL_FROM, NUVIA_PUBLIC_URL (the server's own address), NUVIA_ORIGINS (pages that may
  * open the WebSocket besides the server's own; default the development server's),
- * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits), and
- * NUVIA_DURABILITY ("full", the default, or "normal").
+ * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits), NUVIA_DURABILITY
+ * ("full", the default, or "normal"), NUVIA_BACKUP_DIR (off), NUVIA_BACKUP_EVERY (1d) and
+ * NUVIA_BACKUP_KEEP (7): the server's own backups, and NUVIA_LOG_LEVEL (info).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.NUVIA_PORT ?? '8787');
@@ -146,6 +179,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const limits = (env.NUVIA_AUTH_LIMITS ?? '').trim();
   const connectionLimits = (env.NUVIA_CONNECTION_LIMITS ?? '').trim();
   const origins = env.NUVIA_ORIGINS;
+  const backups = backupSettings(env);
   const smtpUrl = (env.NUVIA_SMTP_URL ?? '').trim();
   if (smtpUrl !== '' && !/^smtps?:\/\//.test(smtpUrl))
     throw new Error('NUVIA_SMTP_URL must be an smtp:// or smtps:// address.');
@@ -179,6 +213,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       DEFAULT_CONNECTION_LIMITS,
     ),
     durability,
+    ...(backups === undefined ? {} : { backups }),
+    logLevel: logLevelFromEnv(env.NUVIA_LOG_LEVEL),
   };
 }
 
@@ -259,6 +295,9 @@ export interface RunningServer {
   accounts: Accounts;
   hub: Hub;
   mails: MailQueue;
+  metrics: ServerMetrics;
+  /** The server's own backups, when it takes them. */
+  backups: BackupSchedule | undefined;
   /** Sends the move mails that are due now (the server also does so on its own, periodically). */
   deliverMails(): Promise<number>;
   stop(): Promise<void>;
@@ -267,6 +306,7 @@ export interface RunningServer {
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   // The SQLite file and its journals hold password hashes: owner only.
   process.umask(0o077);
+  setLogLevel(settings.logLevel);
   const adminToken = prepareDataFolder(settings.dataDir);
   const dbFile = join(settings.dataDir, DB_FILE);
   const db = openDatabase(dbFile, settings.durability);
@@ -281,10 +321,23 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       : smtpTransport(settings.smtpUrl, settings.mailFrom);
   const deliverMails = () =>
     mails.deliverDue(transport, `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`);
+  const backups =
+    settings.backups === undefined
+      ? undefined
+      : new BackupSchedule(
+          db,
+          settings.backups,
+          (event, details) =>
+            event === 'backup'
+              ? log.info({ event, ...details }, 'backup taken')
+              : log.error({ event, ...details }, 'backup failed'),
+          settings.faults.backupStepDelayMs ?? 0,
+        );
   const hub = new Hub({
     store,
     accounts,
     outbox,
+    audit: new AuditLog(db),
     adminToken,
     faultsAllowed: settings.faultsAllowed,
     faults: settings.faults,
@@ -294,7 +347,27 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       setImmediate(() => void deliverMails());
     },
   });
-  const http = createServer(httpHandler(settings.webDir, accounts, mails));
+  const metrics = new ServerMetrics({
+    openSockets: () => hub.connectionCount,
+    signedInAccounts: () => hub.signedInAccounts(),
+    listeners: () => hub.listenerCount(),
+    mailQueueDepth: () => mails.pending(),
+    mailFailures: () => mails.failures,
+    ...(backups === undefined ? {} : { lastBackupAt: () => backups.lastBackupAt }),
+  });
+  store.onGroup = (outcomes, seconds) => metrics.observeGroup(outcomes, seconds);
+  let accepting = true;
+  const ops = opsHandler({
+    store,
+    dataDir: settings.dataDir,
+    adminToken,
+    metrics,
+    accepting: () => accepting,
+  });
+  const pages = httpHandler(settings.webDir, accounts, mails);
+  const http = createServer((req, res) => {
+    if (!ops(req, res)) pages(req, res);
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   let origins = new Set<string>();
@@ -395,30 +468,49 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const expiry = setInterval(() => accounts.expireSessions(), sweepMs) as unknown as NodeJS.Timeout;
   expiry.unref();
   setImmediate(() => void deliverMails());
+  backups?.start();
 
   let stopped: Promise<void> | undefined;
+  // Stops taking connections, closes the open ones with 1001 ("going away"), lets the commits
+  // already received and the mail being sent finish, then closes the database.
   const stop = (): Promise<void> => {
-    stopped ??= new Promise<void>((done) => {
+    stopped ??= (async () => {
+      accepting = false;
       clearInterval(delivery);
       clearInterval(expiry);
+      const closed = new Promise<void>((done) => http.close(() => done()));
+      await hub.settle();
+      for (const ws of wss.clients) ws.close(1001, 'Server shutting down');
+      await Promise.all([mails.settled(), backups?.stop(), pause(SOCKET_CLOSE_GRACE_MS)]);
       hub.dropAll();
+      for (const ws of wss.clients) ws.terminate();
       wss.close();
-      http.close(() => {
-        db.close();
-        rmSync(serverFile, { force: true });
-        done();
-      });
       http.closeAllConnections();
-    });
+      await closed;
+      await hub.settle();
+      db.close();
+      rmSync(serverFile, { force: true });
+      log.info({ event: 'stopped' }, 'server stopped');
+    })();
     return stopped;
   };
-  return { url, port, store, accounts, hub, mails, deliverMails, stop };
+  log.info({ event: 'listening', url, port }, 'server listening');
+  return { url, port, store, accounts, hub, mails, metrics, backups, deliverMails, stop };
+}
+
+/** What a start failure says to the person who started the server. */
+export function startFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const server = await startServer(settings);
-  console.log(`${READY_MARKER} ${JSON.stringify({ url: server.url, port: server.port })}`);
+  // Written whatever the log level: the scripts that start the server wait for it.
+  const ready = { time: new Date().toISOString(), level: 'info', event: READY_EVENT };
+  process.stdout.write(
+    `${JSON.stringify({ ...ready, url: server.url, port: server.port, msg: 'server ready' })}\n`,
+  );
   const shutdown = () => {
     server.stop().then(
       () => process.exit(0),
@@ -431,7 +523,9 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error('nuvia-server: could not start:', error instanceof Error ? error.message : error);
+    log.fatal({ event: 'startFailed', err: error }, 'could not start');
+    // And for the person at the terminal, in plain words.
+    console.error(`nuvia-server: could not start: ${startFailure(error)}`);
     process.exit(1);
   });
 }

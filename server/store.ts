@@ -65,6 +65,12 @@ export interface CommitRequest {
 export type GroupOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
 
 /**
+ * The layout of the file this code writes, kept in `PRAGMA user_version` (0: a file from before it
+ * was counted). A file of a later layout is refused rather than half understood.
+ */
+export const SCHEMA_VERSION = 1;
+
+/**
  * "full": a commit is on disk when it is acknowledged, power loss included (the log is synced at
  * every commit). "normal": it survives a killed process, and the last ones may be lost with the
  * power, for those who choose speed.
@@ -75,6 +81,14 @@ export function openDatabase(file: string, durability: Durability = 'full'): Sql
   // The file holds password hashes, and SQLite gives its journals the file's own mode.
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file);
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `La base ${file} vient d'une version plus récente de Nuvia (schéma ${version} ; ` +
+        `celle-ci lit jusqu'au schéma ${SCHEMA_VERSION}).`,
+    );
+  }
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('busy_timeout = 5000');
@@ -127,6 +141,9 @@ function prepareSchema(db: SqliteDatabase): void {
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
   `);
+  if (Number(db.pragma('user_version', { simple: true })) < SCHEMA_VERSION) {
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
 }
 
 const toDoc = (row: Row): StoredDoc => ({
@@ -203,6 +220,9 @@ export class Store {
   private readonly pageRows;
   private readonly applyOne;
   private readonly applyGroup;
+
+  /** Told of every group of commits once it is written, with the seconds it took (metrics). */
+  onGroup: ((outcomes: readonly GroupOutcome[], seconds: number) => void) | undefined;
 
   constructor(
     readonly db: SqliteDatabase,
@@ -308,15 +328,19 @@ export class Store {
    * the log and survive a crash of the process.
    */
   commitGroup(requests: readonly CommitRequest[]): GroupOutcome[] {
+    const started = process.hrtime.bigint();
+    let outcomes: GroupOutcome[];
     try {
-      return this.applyGroup(requests).map((outcome) =>
+      outcomes = this.applyGroup(requests).map((outcome) =>
         outcome.ok ? outcome : { ok: false, error: storeError(outcome.error) },
       );
     } catch (error) {
       // The transaction itself failed (its final write): nothing of the group was applied.
       const failure = storeError(error);
-      return requests.map(() => ({ ok: false, error: failure }));
+      outcomes = requests.map(() => ({ ok: false, error: failure }));
     }
+    this.onGroup?.(outcomes, Number(process.hrtime.bigint() - started) / 1e9);
+    return outcomes;
   }
 
   private commitInside(

@@ -41,7 +41,8 @@ import WebSocket from 'ws';
 
 import type { Faults, WireData } from '../src/platform/local/protocol';
 import { SERVER_TIME, SocketClient, remoteBackOffice, type BackOffice } from './backoffice';
-import { READY_MARKER, readAdminToken, settingsFromEnv, startServer } from './server';
+import { logRedirected, writeLogLine } from './log';
+import { READY_EVENT, readAdminToken, settingsFromEnv, startServer } from './server';
 
 export type { BackOffice } from './backoffice';
 export { SERVER_TIME } from './backoffice';
@@ -118,28 +119,46 @@ function launchChild(env: Record<string, string | undefined>): Promise<Running> 
     child.stderr?.on('data', (chunk: string) => {
       errors = (errors + chunk).slice(-4000);
     });
+    // Under a log checker the child's lines go to it too; otherwise they are left unread.
+    let started = false;
     child.stdout?.on('data', (chunk: string) => {
       output += chunk;
-      const line = output.split('\n').find((l) => l.startsWith(READY_MARKER));
-      if (line === undefined) return;
-      clearTimeout(timer);
-      const info = JSON.parse(line.slice(READY_MARKER.length)) as { url: string; port: number };
-      child.stdout?.removeAllListeners('data');
-      child.stdout?.resume();
-      resolvePromise({
-        ...info,
-        halt: async (abrupt) => {
-          const exit = ended(child);
-          child.kill(abrupt ? 'SIGKILL' : 'SIGTERM');
-          await exit;
-        },
-      });
+      const lines = output.split('\n');
+      output = lines.pop() ?? '';
+      for (const line of lines) {
+        if (logRedirected()) writeLogLine(`${line}\n`);
+        const info = started ? undefined : readyLine(line);
+        if (info === undefined) continue;
+        started = true;
+        clearTimeout(timer);
+        resolvePromise({
+          ...info,
+          halt: async (abrupt) => {
+            const exit = ended(child);
+            child.kill(abrupt ? 'SIGKILL' : 'SIGTERM');
+            await exit;
+          },
+        });
+      }
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`The test server exited (${String(code)}) before it was ready.\n${errors}`));
     });
   });
+}
+
+/** The address in the server's ready line, if `line` is that line. */
+function readyLine(line: string): { url: string; port: number } | undefined {
+  if (!line.startsWith('{')) return undefined;
+  try {
+    const fields = JSON.parse(line) as { event?: unknown; url?: unknown; port?: unknown };
+    if (fields.event !== READY_EVENT) return undefined;
+    if (typeof fields.url !== 'string' || typeof fields.port !== 'number') return undefined;
+    return { url: fields.url, port: fields.port };
+  } catch {
+    return undefined;
+  }
 }
 
 function ended(child: ChildProcess): Promise<void> {

@@ -3,7 +3,9 @@ import {
   ROUTES,
   ROUTES_WITHOUT_TABS,
   TABS,
+  backOf,
   isRouteKey,
+  routeForPath,
   type GoTo,
   type RouteKey,
   type RouteRow,
@@ -60,4 +62,36 @@ test('every route has its own address, and its way back stays on its side of the
       expect([key, ROUTES[row.back].signedIn]).toEqual([key, row.signedIn]);
     }
   }
+});
+
+test.each<[string, RouteKey | undefined]>([
+  ['/', 'home'],
+  ['', 'home'],
+  ['/recos', 'tracking'],
+  ['/recos/', 'tracking'],
+  ['/profil/infos', 'profileInfos'],
+  ['/profil/justificatif-fiscal', 'profileJustificatifFiscal'],
+  ['/connexion', 'login'],
+  ['/Recos', undefined],
+  ['/profil/infos/extra', undefined],
+  ['/tracking', undefined],
+])('the address "%s" is the route %s', (path, route) => {
+  expect(routeForPath(path)).toBe(route);
+});
+
+test.each<[RouteKey, boolean, RouteKey | undefined]>([
+  ['profileInfos', true, 'profile'],
+  ['gains', true, 'profile'],
+  ['notifications', true, 'profile'],
+  ['tracking', true, 'home'],
+  ['addReco', true, 'home'],
+  ['home', true, undefined],
+  ['register', true, 'home'],
+  ['forgot', false, 'login'],
+  ['partnerContact', false, 'login'],
+  ['register', false, 'login'],
+  ['login', false, undefined],
+  ['profileInfos', false, undefined],
+])('the back key on %s (signed in: %s) leads to %s', (route, signedIn, back) => {
+  expect(backOf(route, signedIn)).toBe(back);
 });

@@ -70,6 +70,8 @@ export interface Faults {
   delayMs?: number;
   /** Refuses every commit with this error code (for instance "unavailable"). */
   refuseWrites?: string;
+  /** Pauses this long between the steps of the server's own backups (set at start only). */
+  backupStepDelayMs?: number;
 }
 
 export interface MailMessage {
