@@ -78,12 +78,12 @@ afterAll(async () => {
 });
 
 test.each([
-  ['over a running server', () => Promise.resolve(server.backOffice)],
-  ['on the file', () => Promise.resolve(fileBackOffice(folder))],
+  ['over a running server', () => Promise.resolve(server.backOffice), () => server.dataDir],
+  ['on the file', () => Promise.resolve(fileBackOffice(folder)), () => folder],
 ])(
   'every back-office write is kept with its command and its changed fields (%s)',
-  async (_, open) => {
-    giveRecos(folder);
+  async (_, open, dataDir) => {
+    giveRecos(dataDir());
     const office = await open();
     try {
       const { all, ofA, later } = await exercise(office);
