@@ -1,5 +1,6 @@
 // The back-office's handle on the data: through a running server's admin connection (so that
 // listeners see every change), or straight on the SQLite file when no server runs.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -31,6 +32,7 @@ import {
 } from './audit';
 import { Accounts } from './auth';
 import { ServerError, fail } from './errors';
+import { ADMIN_PROOF_PATH, adminProof } from './health';
 import { MailQueue, Outbox, contactAddress } from './mailer';
 import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
@@ -297,9 +299,44 @@ export function runningServerUrl(dataDir: string): string | undefined {
   }
 }
 
+/**
+ * Whether the process answering at `url` holds this admin token: it answers a fresh challenge
+ * with the token's MAC, so that a stale server.json never hands the token to another program.
+ */
+export async function holdsAdminToken(url: string, adminToken: string): Promise<boolean> {
+  const challenge = randomBytes(32).toString('hex');
+  try {
+    const response = await fetch(
+      `${url.replace(/\/$/, '')}${ADMIN_PROOF_PATH}?challenge=${challenge}`,
+      {
+        signal: AbortSignal.timeout(PROOF_TIMEOUT_MS),
+        redirect: 'error',
+      },
+    );
+    if (!response.ok) return false;
+    const body = (await response.json()) as { proof?: unknown };
+    const expected = Buffer.from(adminProof(adminToken, challenge), 'hex');
+    const given = typeof body.proof === 'string' ? Buffer.from(body.proof, 'hex') : Buffer.alloc(0);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  } catch {
+    return false;
+  }
+}
+
+const PROOF_TIMEOUT_MS = 5000;
+
+export const NOT_THIS_SERVER = (url: string, file: string): string =>
+  `Le processus qui répond à ${url} n’est pas le serveur de ce dossier de données : ` +
+  `le jeton d’administration ne lui est pas envoyé. Si aucun serveur Nuvia ne tourne sur ce ` +
+  `dossier, supprimez ${file} et relancez la commande.`;
+
 /** The server when one runs on the data folder, otherwise the file itself. */
 export async function openBackOffice(dataDir: string): Promise<BackOffice> {
   const url = runningServerUrl(dataDir);
-  if (url !== undefined) return remoteBackOffice(url, readAdminToken(dataDir), dataDir);
-  return fileBackOffice(dataDir);
+  if (url === undefined) return fileBackOffice(dataDir);
+  const adminToken = readAdminToken(dataDir);
+  if (!(await holdsAdminToken(url, adminToken))) {
+    throw fail('not-this-server', NOT_THIS_SERVER(url, join(dataDir, SERVER_FILE)));
+  }
+  return remoteBackOffice(url, adminToken, dataDir);
 }

@@ -1,15 +1,19 @@
 // The back-office commands, over a running server and straight on the data folder's file.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { WebSocketServer } from 'ws';
 
 import { profilActifB3 } from '../src/contract';
 import type { WireData } from '../src/platform/local/protocol';
 import { SocketClient, fileBackOffice, openBackOffice } from './backoffice';
 import { UsageError, runCommand } from './console';
 import { consoleMessage } from './consoleText';
-import { DB_FILE } from './server';
+import { DB_FILE, SERVER_FILE, readAdminToken } from './server';
 import { startTestServer, type TestServer } from './testing';
 
 jest.setTimeout(60000);
@@ -400,6 +404,41 @@ test('the console process prints its failure in French and exits with 1', () => 
     );
     expect([result.status, result.stderr.trim()]).toEqual([1, 'L’adresse e-mail est mal formée.']);
   } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the admin token goes only to a process that proves it is the data folder’s server', async () => {
+  // Another program now listens on the port a stale server.json names.
+  const received: string[] = [];
+  const impostor = createServer((req, res) => {
+    received.push(`${req.method} ${req.url}`);
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true,"proof":"00"}');
+  });
+  const sockets = new WebSocketServer({ server: impostor });
+  sockets.on('connection', (ws) => ws.on('message', (data) => received.push(data.toString())));
+  await new Promise<void>((done) => impostor.listen(0, '127.0.0.1', done));
+  const dir = mkdtempSync(join(tmpdir(), 'nuvia-stale-'));
+  try {
+    const office = fileBackOffice(dir);
+    await office.close();
+    const url = `http://127.0.0.1:${(impostor.address() as AddressInfo).port}`;
+    writeFileSync(join(dir, SERVER_FILE), JSON.stringify({ url, pid: process.pid }));
+    const token = readAdminToken(dir);
+    const refusal = openBackOffice(dir);
+    await expect(refusal).rejects.toThrow(/n’est pas le serveur de ce dossier de données/);
+    expect(consoleMessage(await refusal.catch((e: unknown) => e))).toContain(
+      'le jeton d’administration ne lui est pas envoyé',
+    );
+    expect(received.length).toBeGreaterThan(0);
+    expect(received.join('\n')).not.toContain(token);
+    // The data folder's own server proves itself, and the console goes through it.
+    const genuine = await openBackOffice(server.dataDir);
+    expect(genuine.mode).toBe('server');
+    await genuine.close();
+  } finally {
+    sockets.close();
+    impostor.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -50,6 +50,8 @@ const CODE_MESSAGES: Readonly<Record<string, string>> = {
 export function consoleMessage(error: unknown): string {
   if (error instanceof OfficeRefusal) return printable(error.message);
   if (error instanceof ServerError) {
+    // The console's own refusal before it reaches a server: its message is already French.
+    if (error.code === 'not-this-server') return printable(error.message);
     return CODE_MESSAGES[error.code] ?? `Échec : le serveur a répondu « ${field(error.code)} ».`;
   }
   const code = (error as { code?: unknown } | null)?.code;
