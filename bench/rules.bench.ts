@@ -46,7 +46,8 @@ function partenaire(i: number): Partenaire {
   };
 }
 
-function compte(nbRecos: number, nbCommissions: number, nbPartenaires: number): Compte {
+/** A synthetic account: its recos, commissions over three years, and the partner catalogue. */
+export function compte(nbRecos: number, nbCommissions: number, nbPartenaires: number): Compte {
   const debut = Date.UTC(2023, 0, 1);
   const partenaires = Array.from({ length: nbPartenaires }, (_, i) => partenaire(i));
   const recos: RecoMobile[] = [];

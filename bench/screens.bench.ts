@@ -1,11 +1,11 @@
 // The partner search's filter per keystroke over 5,000 partners, and how many cards the tracking
 // screen and the dossier history draw on their first render with 5,000 recos (react-native-web).
-import { existsSync } from 'node:fs';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 import type { Partenaire } from '../src/contract';
 import type { CommissionVue, RecoVue } from '../src/screens/components/navigation';
+import { webResolution } from './web';
 
 const PARTNERS = 5000;
 const RECOS = 5000;
@@ -84,23 +84,6 @@ async function filtre(): Promise<void> {
       `${cold.toFixed(2)} ms (classifies every partner once); then per keystroke median ` +
       `${median.toFixed(3)} ms, p99 ${worst.toFixed(3)} ms (goal ≤ 2 ms); ${found} listed at the end`,
   );
-}
-
-/** Resolves modules as the web bundler does: react-native-web, and `.web` variants first. */
-function webResolution(): () => void {
-  const loader = Module as unknown as {
-    _resolveFilename: (request: string, ...rest: unknown[]) => string;
-  };
-  const original = loader._resolveFilename;
-  loader._resolveFilename = function resolve(this: unknown, request, ...rest) {
-    const target = request === 'react-native' ? 'react-native-web' : request;
-    const file = original.call(this, target, ...rest);
-    const web = file.replace(/\.(js|ts|tsx)$/, '.web.$1');
-    return web !== file && existsSync(web) ? web : file;
-  };
-  return () => {
-    loader._resolveFilename = original;
-  };
 }
 
 async function premierRendu(): Promise<void> {

@@ -2,7 +2,10 @@
 // listeners see every change), or straight on the SQLite file when no server runs.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { join } from 'node:path';
+import type { TLSSocket } from 'node:tls';
 
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
@@ -115,10 +118,27 @@ export class SocketClient {
     });
   }
 
-  static open(url: string, origin?: string): Promise<SocketClient> {
+  /**
+   * `certificate`: the SHA-256 fingerprint the server's certificate must have, which then stands
+   * for the usual checks (a self-signed certificate, reached by its loopback address).
+   */
+  static open(url: string, origin?: string, certificate?: string): Promise<SocketClient> {
     const address = `${url.replace(/^http/, 'ws').replace(/\/$/, '')}${SOCKET_PATH}`;
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(address, origin === undefined ? {} : { origin });
+      const ws = new WebSocket(address, {
+        ...(origin === undefined ? {} : { origin }),
+        ...(certificate === undefined ? {} : { rejectUnauthorized: false }),
+      });
+      if (certificate !== undefined) {
+        // Checked before the socket opens, so that nothing (the admin token) reaches another peer.
+        ws.once('upgrade', (res) => {
+          const peer = (res.socket as TLSSocket).getPeerCertificate?.();
+          if (peer?.fingerprint256 !== certificate) {
+            ws.terminate();
+            reject(new Error('The server does not hold the certificate of its data folder.'));
+          }
+        });
+      }
       ws.once('open', () => resolve(new SocketClient(ws)));
       ws.once('error', reject);
       ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
@@ -178,7 +198,8 @@ export async function remoteBackOffice(
   adminToken: string,
   dataDir?: string,
 ): Promise<BackOffice> {
-  const client = await SocketClient.open(url);
+  const certificate = dataDir === undefined ? undefined : runningServerInfo(dataDir)?.certificate;
+  const client = await SocketClient.open(url, undefined, certificate);
   await client.request('admin', { token: adminToken });
   return {
     mode: 'server',
@@ -286,14 +307,21 @@ export function fileBackOffice(dataDir: string): BackOffice {
 }
 
 /** The running server of a data folder, if its server file names one that answers. */
-export function runningServerUrl(dataDir: string): string | undefined {
+function runningServerInfo(dataDir: string): { url: string; certificate?: string } | undefined {
   const file = join(dataDir, SERVER_FILE);
   if (!existsSync(file)) return undefined;
   try {
-    const info = JSON.parse(readFileSync(file, 'utf8')) as { url?: unknown; pid?: unknown };
+    const info = JSON.parse(readFileSync(file, 'utf8')) as {
+      url?: unknown;
+      pid?: unknown;
+      certificate?: unknown;
+    };
     if (typeof info.url !== 'string' || typeof info.pid !== 'number') return undefined;
     process.kill(info.pid, 0);
-    return info.url;
+    return {
+      url: info.url,
+      ...(typeof info.certificate === 'string' ? { certificate: info.certificate } : {}),
+    };
   } catch {
     return undefined;
   }
@@ -302,25 +330,55 @@ export function runningServerUrl(dataDir: string): string | undefined {
 /**
  * Whether the process answering at `url` holds this admin token: it answers a fresh challenge
  * with the token's MAC, so that a stale server.json never hands the token to another program.
+ * `certificate` pins the server's certificate as the socket does.
  */
-export async function holdsAdminToken(url: string, adminToken: string): Promise<boolean> {
+export function holdsAdminToken(
+  url: string,
+  adminToken: string,
+  certificate?: string,
+): Promise<boolean> {
   const challenge = randomBytes(32).toString('hex');
-  try {
-    const response = await fetch(
-      `${url.replace(/\/$/, '')}${ADMIN_PROOF_PATH}?challenge=${challenge}`,
+  const address = new URL(`${url.replace(/\/$/, '')}${ADMIN_PROOF_PATH}?challenge=${challenge}`);
+  const get = address.protocol === 'https:' ? httpsGet : httpGet;
+  return new Promise((resolve) => {
+    const req = get(
+      address,
       {
-        signal: AbortSignal.timeout(PROOF_TIMEOUT_MS),
-        redirect: 'error',
+        timeout: PROOF_TIMEOUT_MS,
+        ...(certificate === undefined ? {} : { rejectUnauthorized: false }),
+      },
+      (res) => {
+        const peer = (res.socket as TLSSocket).getPeerCertificate?.();
+        if (
+          res.statusCode !== 200 ||
+          (certificate !== undefined && peer?.fingerprint256 !== certificate)
+        ) {
+          res.destroy();
+          resolve(false);
+          return;
+        }
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          body += chunk;
+          if (body.length > 4096) res.destroy();
+        });
+        res.on('error', () => resolve(false));
+        res.on('end', () => {
+          try {
+            const proof = (JSON.parse(body) as { proof?: unknown }).proof;
+            const expected = Buffer.from(adminProof(adminToken, challenge), 'hex');
+            const given = typeof proof === 'string' ? Buffer.from(proof, 'hex') : Buffer.alloc(0);
+            resolve(given.length === expected.length && timingSafeEqual(given, expected));
+          } catch {
+            resolve(false);
+          }
+        });
       },
     );
-    if (!response.ok) return false;
-    const body = (await response.json()) as { proof?: unknown };
-    const expected = Buffer.from(adminProof(adminToken, challenge), 'hex');
-    const given = typeof body.proof === 'string' ? Buffer.from(body.proof, 'hex') : Buffer.alloc(0);
-    return given.length === expected.length && timingSafeEqual(given, expected);
-  } catch {
-    return false;
-  }
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(false));
+  });
 }
 
 const PROOF_TIMEOUT_MS = 5000;
@@ -330,12 +388,16 @@ export const NOT_THIS_SERVER = (url: string, file: string): string =>
   `le jeton d’administration ne lui est pas envoyé. Si aucun serveur Nuvia ne tourne sur ce ` +
   `dossier, supprimez ${file} et relancez la commande.`;
 
+export function runningServerUrl(dataDir: string): string | undefined {
+  return runningServerInfo(dataDir)?.url;
+}
+
 /** The server when one runs on the data folder, otherwise the file itself. */
 export async function openBackOffice(dataDir: string): Promise<BackOffice> {
   const url = runningServerUrl(dataDir);
   if (url === undefined) return fileBackOffice(dataDir);
   const adminToken = readAdminToken(dataDir);
-  if (!(await holdsAdminToken(url, adminToken))) {
+  if (!(await holdsAdminToken(url, adminToken, runningServerInfo(dataDir)?.certificate))) {
     throw fail('not-this-server', NOT_THIS_SERVER(url, join(dataDir, SERVER_FILE)));
   }
   return remoteBackOffice(url, adminToken, dataDir);

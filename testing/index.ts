@@ -9,3 +9,4 @@ export * from './waiting';
 export * from './recos';
 export * from './transactionBench';
 export * from './doubles';
+export * from './tcpProxy';

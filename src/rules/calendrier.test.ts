@@ -68,6 +68,41 @@ test('the year of an instant in a zone, read near New Year and far from it', () 
   );
 });
 
+test('whether an instant falls in a range of days, near either end and far from both', () => {
+  const zones = ['Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Asia/Kathmandu', 'Europe/Paris'];
+  const jour = fc
+    .tuple(
+      fc.integer({ min: 1000, max: 9999 }),
+      fc.integer({ min: 1, max: 12 }),
+      fc.integer({ min: 1, max: 28 }),
+    )
+    .map(([annee, mois, j]) => ({ annee, mois, jour: j }));
+  const numero = (p: { annee: number; mois: number; jour: number }) =>
+    p.annee * 10000 + p.mois * 100 + p.jour;
+  fc.assert(
+    fc.property(
+      jour,
+      fc.integer({ min: 0, max: 400 }),
+      fc.boolean(),
+      fc.integer({ min: -3 * 86_400_000, max: 3 * 86_400_000 }),
+      fc.constantFrom(...zones, undefined),
+      (du, longueur, depuisLaFin, ecart, zone) => {
+        const finUtc = new Date(Date.UTC(du.annee, du.mois - 1, du.jour) + longueur * 86_400_000);
+        const au = {
+          annee: finUtc.getUTCFullYear(),
+          mois: finUtc.getUTCMonth() + 1,
+          jour: finUtc.getUTCDate(),
+        };
+        const bord = depuisLaFin ? finUtc.getTime() : Date.UTC(du.annee, du.mois - 1, du.jour);
+        const date = new Date(bord + ecart);
+        const vrai = numero(partiesCalendaires(date, zone));
+        expect(calendrier(zone).entre(date, du, au)).toBe(vrai >= numero(du) && vrai <= numero(au));
+      },
+    ),
+    { numRuns: 3000 },
+  );
+});
+
 describe('memeMoisCalendaire', () => {
   const maintenant = new Date('2024-03-01T08:00:00.000Z');
   test.each<[string, string, string, boolean]>([

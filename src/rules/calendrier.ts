@@ -71,17 +71,20 @@ function formatFR({ annee, mois, jour }: PartiesCalendaires): string {
 export interface Calendrier {
   annee(date: Date): number;
   dateFR(date: Date): string;
+  /** Whether the instant's calendar day falls between both days, both included. */
+  entre(date: Date, du: PartiesCalendaires, au: PartiesCalendaires): boolean;
 }
+
+const jourNumero = ({ annee, mois, jour }: PartiesCalendaires): number =>
+  annee * 10000 + mois * 100 + jour;
 
 const JOUR_MS = 86_400_000;
 
 // Each distinct instant is looked up once: an Intl zone lookup costs more than a whole report line.
 export function calendrier(fuseau?: string): Calendrier {
-  if (fuseau === undefined) {
-    return { annee: (date) => date.getFullYear(), dateFR: dateFrancaiseB3 };
-  }
   const connues = new Map<number, PartiesCalendaires>();
   const parties = (date: Date): PartiesCalendaires => {
+    if (fuseau === undefined) return partiesCalendaires(date);
     let p = connues.get(date.getTime());
     if (!p) {
       p = partiesCalendaires(date, fuseau);
@@ -91,6 +94,7 @@ export function calendrier(fuseau?: string): Calendrier {
   };
   return {
     annee: (date) => {
+      if (fuseau === undefined) return date.getFullYear();
       // No zone is a whole day away from UTC: far enough from New Year, the UTC year is the zone's.
       const an = date.getUTCFullYear();
       const t = date.getTime();
@@ -101,7 +105,19 @@ export function calendrier(fuseau?: string): Calendrier {
       }
       return parties(date).annee;
     },
-    dateFR: (date) => formatFR(parties(date)),
+    dateFR: fuseau === undefined ? dateFrancaiseB3 : (date) => formatFR(parties(date)),
+    entre: (date, du, au) => {
+      // The same reasoning: more than a day inside or outside the range in UTC decides it.
+      if (du.annee >= 1000 && au.annee <= 9999) {
+        const t = date.getTime();
+        const debut = Date.UTC(du.annee, du.mois - 1, du.jour);
+        const fin = Date.UTC(au.annee, au.mois - 1, au.jour) + JOUR_MS;
+        if (t - debut >= JOUR_MS && fin - t > JOUR_MS) return true;
+        if (debut - t > JOUR_MS || t - fin >= JOUR_MS) return false;
+      }
+      const jour = jourNumero(parties(date));
+      return jour >= jourNumero(du) && jour <= jourNumero(au);
+    },
   };
 }
 

@@ -9,6 +9,7 @@ import {
   FormPage,
   styles,
   SubmitButton,
+  useSingleFlight,
   type GoTo,
 } from './components';
 
@@ -18,33 +19,28 @@ export interface ForgotScreenProps {
 
 export function ForgotScreen({ goTo }: ForgotScreenProps) {
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const flight = useSingleFlight();
   const emailRef = useRef<TextInput>(null);
 
-  const envoyer = async () => {
-    if (busyRef.current) return;
+  const envoyer = () => {
+    if (flight.busy) return;
     if (email === '') {
       alerteChamp('Erreur', 'Saisissez votre email.', emailRef);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     const adresse = email.trim();
-    try {
+    const demander = async () => {
       await auth.sendPasswordReset(adresse.toLowerCase());
-    } catch {
-      busyRef.current = false;
-      setBusy(false);
+      alerts.alert(
+        '📧 Email envoyé',
+        `Si un compte existe pour ${adresse}, vous recevrez un lien de réinitialisation.`,
+        [{ text: 'OK', onPress: () => goTo('login') }],
+      );
+    };
+    // The button stays on "Envoi..." until the screen is left; a failure frees it first.
+    flight.run(demander, { keepAfterSuccess: true }).catch(() => {
       alerteChamp('Erreur', "Envoi impossible. Vérifiez l'adresse saisie.", emailRef);
-      return;
-    }
-    // The button stays on "Envoi..." until the screen is left.
-    alerts.alert(
-      '📧 Email envoyé',
-      `Si un compte existe pour ${adresse}, vous recevrez un lien de réinitialisation.`,
-      [{ text: 'OK', onPress: () => goTo('login') }],
-    );
+    });
   };
 
   return (
@@ -65,8 +61,8 @@ export function ForgotScreen({ goTo }: ForgotScreenProps) {
       <SubmitButton
         label="Envoyer le lien"
         busyLabel="Envoi..."
-        busy={busy}
-        onPress={() => void envoyer()}
+        busy={flight.busy}
+        onPress={envoyer}
       />
     </FormPage>
   );

@@ -1,25 +1,11 @@
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { messageErreurB3 } from '../contract';
-import { getTauxDisplay, libelleProspect } from '../rules';
-import {
-  vueAccueil,
-  type CarteRecoAccueil,
-  type VersementAccueil,
-  type VueAccueil,
-} from './accueil';
+import { etatAccueil } from './accueil';
 import {
   BrandLogo,
   colors,
-  dateAffichee,
-  formatEuros,
   HiddenTitle,
-  layout,
-  OneLineAmount,
-  StatutBadge,
   styles,
-  SurchargeBadge,
-  tint,
   UserHeader,
   type CommissionVue,
   type GoTo,
@@ -27,7 +13,16 @@ import {
   type RecoVue,
   type UserView,
 } from './components';
-import { couleurBarreSuivi } from './suivi';
+import {
+  FaqTeaser,
+  FiguresError,
+  LatestPayments,
+  LatestRecos,
+  MissingPaymentBox,
+  PartnerBanner,
+  RecommendBanner,
+  Totals,
+} from './HomeSections';
 
 export interface HomeScreenProps {
   goTo: GoTo;
@@ -39,69 +34,6 @@ export interface HomeScreenProps {
   partnersList?: readonly PartenaireVue[] | null;
 }
 
-function texte(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function CarteReco({ carte }: { carte: CarteRecoAccueil }) {
-  const { reco, gains, echec, partenaire } = carte;
-  const statut = typeof reco.statut === 'string' ? reco.statut : undefined;
-  const projet = texte(reco.typeLogement) || texte(reco.typeBien) || 'Projet';
-  return (
-    <View style={[local.recoCard, { borderLeftColor: couleurBarreSuivi(echec, gains) }]}>
-      <View style={local.cardTop}>
-        <Text style={local.prospect} numberOfLines={1}>
-          {libelleProspect(reco.prospect)}
-        </Text>
-        <StatutBadge
-          statut={statut}
-          isPaid={gains.isPaid}
-          isPartial={gains.isPartial}
-          isNonAbouti={echec}
-        />
-      </View>
-      <Text style={local.partner} numberOfLines={1}>
-        {`🏢 ${partenaire.name.toUpperCase()}`}
-      </Text>
-      <Text style={[layout.dimmed, layout.small]}>
-        {`${texte(reco.dateCreation) || 'Récemment'} · ${projet}`}
-      </Text>
-      {echec ? (
-        <Text
-          style={local.motif}
-        >{`Motif : ${texte(reco.motifNonAbouti) || 'Dossier clôturé'}`}</Text>
-      ) : (
-        <Text style={local.taux}>{`💰 Taux applicable : ${getTauxDisplay(partenaire)}`}</Text>
-      )}
-      {!echec && gains.dejaVerse > 0 ? (
-        <Text style={local.percu}>
-          {`💰 ${formatEuros(gains.dejaVerse)} perçus ${gains.isPartial ? `(Reste : ${formatEuros(gains.solde)})` : ''}`}
-        </Text>
-      ) : null}
-      {!echec && gains.isSurcharge ? <SurchargeBadge justification={gains.justification} /> : null}
-    </View>
-  );
-}
-
-function CarteVersement({ item }: { item: VersementAccueil }) {
-  return (
-    <View style={styles.gainCard}>
-      <Text style={local.gainName} numberOfLines={1}>
-        {item.nom}
-      </Text>
-      <Text style={[layout.dimmed, layout.small]} numberOfLines={1}>
-        {item.ville}
-      </Text>
-      <OneLineAmount style={local.gainAmount} text={formatEuros(item.montant)} />
-      {item.datePaiement !== undefined ? (
-        <Text style={[layout.dimmed, layout.small]}>
-          {`Payé le ${dateAffichee(item.datePaiement, 'Date non renseignée')}`}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
 export function HomeScreen({
   goTo,
   recos,
@@ -110,189 +42,29 @@ export function HomeScreen({
   notifCount,
   partnersList,
 }: HomeScreenProps) {
-  let vue: VueAccueil | undefined;
-  let erreur: unknown;
-  try {
-    vue = vueAccueil(user, recos, commissions, partnersList);
-  } catch (error) {
-    // An amount that fails its rule stops the figures instead of being guessed at.
-    erreur = error;
-  }
-  const sansCoordonnees = !texte(user.iban) && !texte(user.wero);
-
+  const etat = etatAccueil(user, recos, commissions, partnersList);
   return (
     <ScrollView style={local.scroll} contentContainerStyle={styles.content}>
       <HiddenTitle title="Accueil" />
       <UserHeader user={user} goTo={goTo} notifCount={notifCount} />
       <BrandLogo size="small" />
-
-      {sansCoordonnees ? (
-        <TouchableOpacity
-          style={styles.alerteBox}
-          onPress={() => goTo('profileJustificatifs')}
-          accessibilityRole="button"
-        >
-          <Text style={local.alerteTitle}>⚠️ Coordonnées bancaires manquantes</Text>
-          <Text style={local.alerteText}>
-            Renseignez votre IBAN ou compte Wero pour recevoir vos versements.
-          </Text>
-        </TouchableOpacity>
-      ) : null}
-
-      {vue ? (
+      {etat.sansCoordonnees ? <MissingPaymentBox goTo={goTo} /> : null}
+      {etat.vue ? (
         <>
-          <View style={styles.row}>
-            <View style={[styles.statCard, { backgroundColor: colors.primary }]}>
-              <Text style={local.statLabel}>Mes gains perçus</Text>
-              <OneLineAmount style={local.statValue} text={formatEuros(vue.totaux.recu)} />
-            </View>
-            <View style={[styles.statCard, { backgroundColor: colors.accent }]}>
-              <Text style={local.statLabel}>Reste à percevoir</Text>
-              <OneLineAmount style={local.statValue} text={formatEuros(vue.totaux.aRecevoir)} />
-            </View>
-          </View>
-
-          {vue.nombreRecos > 0 ? (
-            <>
-              <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
-                Mes dernières recommandations
-              </Text>
-              {vue.dernieres.map((carte) => (
-                <CarteReco key={carte.reco.id} carte={carte} />
-              ))}
-              <TouchableOpacity
-                onPress={() => goTo('tracking')}
-                accessibilityRole="link"
-                accessibilityLabel={`Voir toutes mes recommandations (${vue.nombreRecos})`}
-              >
-                <Text style={local.allLink}>
-                  {`Voir toutes mes recommandations (${vue.nombreRecos}) →`}
-                </Text>
-              </TouchableOpacity>
-            </>
-          ) : null}
-
-          <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
-            Derniers versements reçus
-          </Text>
-          {vue.versements.length === 0 ? (
-            <Text style={local.empty}>Aucun virement pour le moment.</Text>
-          ) : (
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              // Reachable from the keyboard, so the cards past the edge can be scrolled to.
-              focusable
-              role="region"
-              accessibilityLabel="Derniers versements reçus"
-              contentContainerStyle={local.strip}
-            >
-              {vue.versements.slice(0, 5).map((item) => (
-                <CarteVersement key={item.id} item={item} />
-              ))}
-            </ScrollView>
-          )}
+          <Totals totaux={etat.vue.totaux} />
+          <LatestRecos vue={etat.vue} goTo={goTo} />
+          <LatestPayments versements={etat.vue.versements} />
         </>
       ) : (
-        <View style={styles.alerteBox}>
-          <Text style={local.alerteTitle}>{messageErreurB3(erreur)}</Text>
-        </View>
+        <FiguresError message={etat.erreur} />
       )}
-
-      <TouchableOpacity
-        style={styles.banner}
-        onPress={() => goTo('addReco')}
-        accessibilityRole="button"
-      >
-        <View style={local.bannerTexts}>
-          <Text style={local.bannerTitle}>Recommandez un projet !</Text>
-          <Text style={local.bannerText}>
-            {
-              "Sélectionnez une entreprise partenaire de confiance et percevez votre commission dès l'affaire conclue."
-            }
-          </Text>
-        </View>
-        <View style={local.arrowCircle}>
-          <Text style={local.arrow}>→</Text>
-        </View>
-      </TouchableOpacity>
-
-      <TouchableOpacity
-        style={styles.partnerBanner}
-        onPress={() => goTo('profileRejoindre')}
-        accessibilityRole="button"
-      >
-        <Text style={local.partnerTitle}>Vous êtes une entreprise ou un commerçant ?</Text>
-        <Text style={local.partnerText}>
-          Rejoignez le réseau Nuvia et recevez des recommandations qualifiées.
-        </Text>
-        <Text style={local.partnerCall}>Devenir partenaire →</Text>
-      </TouchableOpacity>
-
-      <View style={local.faqHeading}>
-        <Text style={local.faqIcon} aria-hidden>
-          ❓
-        </Text>
-        <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
-          Questions fréquentes
-        </Text>
-      </View>
-      <TouchableOpacity
-        style={styles.faqBox}
-        onPress={() => goTo('profileFAQ')}
-        accessibilityRole="button"
-      >
-        <Text style={local.faqQuestion}>Comment fonctionnent les commissions ?</Text>
-        <Text style={[layout.dimmed, layout.small]}>
-          Consultez le guide et les conditions associées à vos dossiers transmis.
-        </Text>
-      </TouchableOpacity>
+      <RecommendBanner goTo={goTo} />
+      <PartnerBanner goTo={goTo} />
+      <FaqTeaser goTo={goTo} />
     </ScrollView>
   );
 }
 
 const local = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: colors.bg },
-  alerteTitle: { color: colors.danger, fontWeight: '600', marginBottom: 4 },
-  alerteText: { color: colors.dark, fontSize: 13, lineHeight: 18 },
-  statLabel: { color: colors.white, fontSize: 13, opacity: 0.9 },
-  statValue: { color: colors.white, fontSize: 22, fontWeight: '700', marginTop: 8 },
-  recoCard: {
-    backgroundColor: colors.white,
-    borderLeftWidth: 4,
-    borderRadius: 14,
-    padding: 14,
-    marginBottom: 12,
-    gap: 4,
-    boxShadow: '0px 2px 8px rgba(74, 74, 74, 0.08)',
-  },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  prospect: { flex: 1, fontWeight: '600', color: colors.dark, fontSize: 15 },
-  partner: { color: colors.accent, fontWeight: '600', fontSize: 13 },
-  taux: { color: colors.dark, fontSize: 13, marginTop: 2 },
-  motif: { color: colors.danger, fontSize: 13, marginTop: 2 },
-  percu: { color: colors.primary, fontWeight: '600', fontSize: 13 },
-  allLink: { color: colors.accent, fontWeight: '600', textAlign: 'right', paddingVertical: 6 },
-  empty: { color: colors.dark, opacity: 0.6, fontStyle: 'italic' },
-  strip: { paddingVertical: 4, paddingRight: 8 },
-  gainName: { fontWeight: '600', color: colors.dark },
-  gainAmount: { color: colors.primary, fontWeight: '700', fontSize: 18, marginVertical: 6 },
-  bannerTexts: { flex: 1, gap: 4 },
-  bannerTitle: { color: colors.white, fontWeight: '700', fontSize: 17 },
-  bannerText: { color: colors.white, opacity: 0.9, fontSize: 13, lineHeight: 18 },
-  arrowCircle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: tint(colors.white, '25'),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  arrow: { color: colors.white, fontSize: 20, fontWeight: '700' },
-  partnerTitle: { fontWeight: '700', color: colors.dark, fontSize: 15 },
-  partnerText: { color: colors.dark, opacity: 0.7, fontSize: 13, marginTop: 4, lineHeight: 18 },
-  partnerCall: { color: colors.primary, fontWeight: '700', marginTop: 8 },
-  faqHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  faqIcon: { fontSize: 17, marginTop: 10 },
-  faqQuestion: { fontWeight: '600', color: colors.dark, marginBottom: 4 },
 });

@@ -14,6 +14,7 @@ import {
   PasswordField,
   styles,
   SubmitButton,
+  useSingleFlight,
   type GoTo,
 } from './components';
 
@@ -63,24 +64,12 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Read at once by a second tap, before any redraw.
-  const busyRef = useRef(false);
+  const flight = useSingleFlight();
+  const busy = flight.busy;
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
-  const login = async () => {
-    if (busyRef.current) return;
-    if (email.trim() === '' || password === '') {
-      alerteChamp(
-        'Champs manquants',
-        'Votre e-mail et votre mot de passe sont requis.',
-        email.trim() === '' ? emailRef : passwordRef,
-      );
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
+  const connecter = async () => {
     try {
       await auth.signIn(email.trim().toLowerCase(), password);
     } catch (error) {
@@ -93,10 +82,20 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
             ? passwordRef
             : undefined;
       alerteChamp(alerte[0], alerte[1], field);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
     }
+  };
+
+  const login = () => {
+    if (busy) return;
+    if (email.trim() === '' || password === '') {
+      alerteChamp(
+        'Champs manquants',
+        'Votre e-mail et votre mot de passe sont requis.',
+        email.trim() === '' ? emailRef : passwordRef,
+      );
+      return;
+    }
+    void flight.run(connecter);
   };
 
   return (
@@ -124,7 +123,7 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
         visible={visible}
         onToggleVisible={() => setVisible((shown) => !shown)}
         returnKeyType="go"
-        onSubmitEditing={() => void login()}
+        onSubmitEditing={login}
         accessibilityLabel="Mot de passe"
       />
 
@@ -132,7 +131,7 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
         label="Se connecter"
         busyLabel="Connexion en cours"
         busy={busy}
-        onPress={() => void login()}
+        onPress={login}
       />
 
       <TouchableOpacity
@@ -154,34 +153,46 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
         <Text style={[layout.link, local.strong]}>Créer un compte apporteur</Text>
       </TouchableOpacity>
 
-      <TouchableOpacity
-        style={[local.partner, busy && layout.disabled]}
-        onPress={() => goTo('partnerContact')}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel="Devenir entreprise partenaire, sans compte"
-        accessibilityState={{ disabled: busy }}
-      >
-        <Text style={local.partnerTitle}>Vous êtes une entreprise ou un commerçant ?</Text>
-        <Text style={local.partnerText}>
-          {
-            'Contactez-nous pour rejoindre Nuvia comme partenaire. Aucun compte apporteur n’est nécessaire pour cette demande.'
-          }
-        </Text>
-        <Text style={local.partnerCall}>Devenir entreprise partenaire →</Text>
-      </TouchableOpacity>
-
-      <View style={styles.contactBlock}>
-        <Text style={styles.contactBlockTitle}>Besoin d’assistance ?</Text>
-        <TouchableOpacity
-          onPress={() => void ouvrirSupport()}
-          accessibilityRole="link"
-          accessibilityLabel={`Écrire au support : ${SUPPORT_EMAIL}`}
-        >
-          <Text style={styles.contactLink}>{`📧 ${SUPPORT_EMAIL}`}</Text>
-        </TouchableOpacity>
-      </View>
+      <PartnerBox busy={busy} onPress={() => goTo('partnerContact')} />
+      <SupportBlock />
     </FormPage>
+  );
+}
+
+/** The way in for a business, which needs no referrer account. */
+function PartnerBox({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <TouchableOpacity
+      style={[local.partner, busy && layout.disabled]}
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel="Devenir entreprise partenaire, sans compte"
+      accessibilityState={{ disabled: busy }}
+    >
+      <Text style={local.partnerTitle}>Vous êtes une entreprise ou un commerçant ?</Text>
+      <Text style={local.partnerText}>
+        {
+          'Contactez-nous pour rejoindre Nuvia comme partenaire. Aucun compte apporteur n’est nécessaire pour cette demande.'
+        }
+      </Text>
+      <Text style={local.partnerCall}>Devenir entreprise partenaire →</Text>
+    </TouchableOpacity>
+  );
+}
+
+function SupportBlock() {
+  return (
+    <View style={styles.contactBlock}>
+      <Text style={styles.contactBlockTitle}>Besoin d’assistance ?</Text>
+      <TouchableOpacity
+        onPress={() => void ouvrirSupport()}
+        accessibilityRole="link"
+        accessibilityLabel={`Écrire au support : ${SUPPORT_EMAIL}`}
+      >
+        <Text style={styles.contactLink}>{`📧 ${SUPPORT_EMAIL}`}</Text>
+      </TouchableOpacity>
+    </View>
   );
 }
 

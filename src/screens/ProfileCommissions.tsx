@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { libelleProspect } from '../rules';
@@ -13,6 +13,7 @@ import {
   SubHeader,
   SubmitButton,
   tint,
+  useSingleFlight,
   type GoTo,
 } from './components';
 import { commissionsDuUser, sommeVersee, type CommissionEcran } from './gains';
@@ -86,19 +87,9 @@ export async function exporterCsv(
 function ExportCsv({ user, commissions }: Omit<ProfileCommissionsProps, 'goTo'>) {
   const [du, setDu] = useState(() => `01/01/${new Date().getFullYear()}`);
   const [au, setAu] = useState(() => formatDateFR(new Date()));
-  const [busy, setBusy] = useState(false);
-  const enCours = useRef(false);
-  const exporter = async () => {
-    if (enCours.current) return;
-    enCours.current = true;
-    setBusy(true);
-    try {
-      await exporterCsv(user, commissions, du, au);
-    } finally {
-      enCours.current = false;
-      setBusy(false);
-    }
-  };
+  const flight = useSingleFlight();
+  const busy = flight.busy;
+  const exporter = () => flight.run(() => exporterCsv(user, commissions, du, au));
   return (
     <View style={local.csvCard}>
       <Text style={local.csvTitle} accessibilityRole="header" aria-level={2}>

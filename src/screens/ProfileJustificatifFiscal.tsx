@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { imprimerJustificatif } from '../documents';
@@ -16,6 +16,7 @@ import {
   styles,
   SubPage,
   tint,
+  useSingleFlight,
   type GoTo,
   type PartenaireVue,
   type RecoVue,
@@ -111,22 +112,13 @@ export function ProfileJustificatifFiscal({
 }: ProfileJustificatifFiscalProps) {
   const annees = anneesFiscales();
   const [annee, setAnnee] = useState(annees[0]);
-  const [busy, setBusy] = useState(false);
   // A second tap while the print dialog is open must not reach the printer.
-  const busyRef = useRef(false);
+  const flight = useSingleFlight();
+  const busy = flight.busy;
   const rapport = construireRapportVersements(user, commissions, annee, partnersList);
 
-  const generer = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await imprimerJustificatif(user, recos, commissions, annee, partnersList);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const generer = () =>
+    flight.run(() => imprimerJustificatif(user, recos, commissions, annee, partnersList));
 
   return (
     <SubPage title="Justificatif fiscal" goTo={goTo}>

@@ -6,6 +6,7 @@ import {
   messageErreurB3,
   normaliserPaiementB3,
   sessionValideB3,
+  type JetonSessionB3,
 } from '../contract';
 import { alerts } from '../platform';
 import { enregistrerPaiementB3 } from '../transactions';
@@ -15,6 +16,7 @@ import {
   styles,
   SubmitButton,
   SubPage,
+  useSingleFlight,
   type GoTo,
   type UserView,
 } from './components';
@@ -57,7 +59,7 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
   const modified = draft !== null;
   const shown = draft ?? saving ?? brouillonDe(user);
   const { iban, wero, expected } = shown;
-  const inFlight = useRef(false);
+  const flight = useSingleFlight();
   // The removal is confirmed in an alert opened earlier: its button must see writes as they are now.
   const writable = useRef(canWrite);
   useEffect(() => {
@@ -69,16 +71,7 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
 
   const reload = () => setDraft(null);
 
-  const commit = async () => {
-    if (inFlight.current || !writable.current) return;
-    let jeton;
-    try {
-      jeton = capturerSessionB3(user.id);
-    } catch (error) {
-      alerts.alert('Session', messageErreurB3(error));
-      return;
-    }
-    inFlight.current = true;
+  const enregistrer = async (jeton: JetonSessionB3) => {
     setSaving(shown);
     try {
       await enregistrerPaiementB3(user.id, iban, wero, expected);
@@ -89,13 +82,24 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
     } catch (error) {
       if (sessionValideB3(jeton)) alerts.alert('Sauvegarde non confirmée', messageErreurB3(error));
     } finally {
-      inFlight.current = false;
       setSaving(null);
     }
   };
 
+  const commit = () => {
+    if (flight.busy || !writable.current) return;
+    let jeton: JetonSessionB3;
+    try {
+      jeton = capturerSessionB3(user.id);
+    } catch (error) {
+      alerts.alert('Session', messageErreurB3(error));
+      return;
+    }
+    void flight.run(() => enregistrer(jeton));
+  };
+
   const save = () => {
-    if (inFlight.current || !canWrite) return;
+    if (flight.busy || !canWrite) return;
     try {
       normaliserPaiementB3(iban, wero);
     } catch (error) {
@@ -103,12 +107,12 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
       return;
     }
     if (iban.trim() !== '' || wero.trim() !== '') {
-      void commit();
+      commit();
       return;
     }
     alerts.alert('Retirer vos coordonnées', TEXTE_RETRAIT, [
       { text: 'Annuler', style: 'cancel' },
-      { text: 'Retirer mes coordonnées', style: 'destructive', onPress: () => void commit() },
+      { text: 'Retirer mes coordonnées', style: 'destructive', onPress: commit },
     ]);
   };
 

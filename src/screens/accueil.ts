@@ -1,5 +1,5 @@
 // What the home screen shows, derived from the view data on every display.
-import { montantB3 } from '../contract';
+import { messageErreurB3, montantB3 } from '../contract';
 import { getRecoGains, indexerCommissionsParReco, libelleProspect, type GainsReco } from '../rules';
 import type { CommissionVue, PartenaireVue, RecoVue, UserView } from './components';
 import { vuePartenaireReco, type VuePartenaireReco } from './suivi';
@@ -108,4 +108,25 @@ export function vueAccueil(
     })),
     versements,
   };
+}
+
+/** What the home screen shows: its figures, or the message of the amount that stopped them. */
+export type EtatAccueil = { sansCoordonnees: boolean } & (
+  { vue: VueAccueil; erreur?: undefined } | { vue?: undefined; erreur: string }
+);
+
+export function etatAccueil(
+  user: UserView,
+  recos: readonly RecoVue[],
+  commissions: readonly CommissionVue[],
+  partnersList: unknown,
+): EtatAccueil {
+  const texte = (value: unknown): string => (typeof value === 'string' ? value : '');
+  const sansCoordonnees = !texte(user.iban) && !texte(user.wero);
+  try {
+    return { sansCoordonnees, vue: vueAccueil(user, recos, commissions, partnersList) };
+  } catch (error) {
+    // An amount that fails its rule stops the figures instead of being guessed at.
+    return { sansCoordonnees, erreur: messageErreurB3(error) };
+  }
 }

@@ -29,8 +29,14 @@ export function partenaireCommission(c: CommissionEcran): string {
   return [c.agencyName, c.partnerName, c.agencyId].find(texteNonVide) ?? '';
 }
 
-/** Dated transfers of the documents, oldest first; equal dates keep the documents' order. */
-export function versementsReleve(commissions: readonly CommissionEcran[]): VersementReleve[] {
+/**
+ * Dated transfers of the documents, oldest first; equal dates keep the documents' order. With
+ * `garder`, only the transfers it keeps (chosen before sorting, so a year sorts only itself).
+ */
+export function versementsReleve(
+  commissions: readonly CommissionEcran[],
+  garder?: (date: Date) => boolean,
+): VersementReleve[] {
   const versements: VersementReleve[] = [];
   for (const c of commissions) {
     const libelle = libelleProspect(c.prospect);
@@ -38,6 +44,7 @@ export function versementsReleve(commissions: readonly CommissionEcran[]): Verse
     const partenaire = partenaireCommission(c);
     const nature = natureCommission(c.type);
     for (const v of lireVersementsCommission(c).versements) {
+      if (garder !== undefined && !garder(v.date)) continue;
       versements.push({
         date: v.date,
         libelle,

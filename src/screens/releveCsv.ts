@@ -1,6 +1,6 @@
 // The bookkeeping export: the statement's dated transfers of a date range, as a CSV file that
 // French spreadsheets open as they are (semicolons, decimal comma, UTF-8 with a byte-order mark).
-import { dateCourteFR, partiesCalendaires, type PartiesCalendaires } from '../rules';
+import { calendrier, type PartiesCalendaires } from '../rules';
 import { formatMontant } from './components';
 import type { CommissionEcran } from './gains';
 import { versementsReleve, type VersementReleve } from './releve';
@@ -65,19 +65,17 @@ export function versementsDeLaPeriode(
   commissions: readonly CommissionEcran[],
   { du, au, fuseau }: PeriodeCsv,
 ): VersementReleve[] {
-  const [debut, fin] = [jourDe(du), jourDe(au)];
-  return versementsReleve(commissions).filter((v) => {
-    const jour = jourDe(partiesCalendaires(v.date, fuseau));
-    return jour >= debut && jour <= fin;
-  });
+  const jours = calendrier(fuseau);
+  return versementsReleve(commissions, (date) => jours.entre(date, du, au));
 }
 
 export function texteCsv(versements: readonly VersementReleve[], fuseau?: string): string {
+  const jours = calendrier(fuseau);
   const lignes = [
     ENTETES_CSV.map(celluleCsv),
     ...versements.map((v) =>
       [
-        dateCourteFR(v.date, fuseau),
+        jours.dateFR(v.date),
         v.libelle,
         v.partenaire,
         v.nature,

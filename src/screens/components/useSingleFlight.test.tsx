@@ -55,3 +55,25 @@ test('a failed action lets the next one run and the failure reaches the caller',
   );
   expect(again).toBe(1);
 });
+
+test('a request done for good keeps the flag after its success, not after its failure', async () => {
+  const { result } = await renderHook(() => useSingleFlight());
+  let failures = 0;
+  await act(() =>
+    result.current
+      .run(() => Promise.reject(new Error('refused')), { keepAfterSuccess: true })
+      .catch(() => {
+        failures += 1;
+      }),
+  );
+  expect(failures).toBe(1);
+  expect(result.current.busy).toBe(false);
+  let runs = 0;
+  const once = async () => {
+    runs += 1;
+  };
+  await act(() => result.current.run(once, { keepAfterSuccess: true }));
+  await act(() => result.current.run(once));
+  expect(runs).toBe(1);
+  expect(result.current.busy).toBe(true);
+});
