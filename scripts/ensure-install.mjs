@@ -55,6 +55,8 @@ const TEST_TOOLS = [
     () => Boolean(process.env.NUVIA_CHROMIUM) || onPath('chromium') || onPath('chromium-browser'),
   ],
   ['poppler-utils', () => onPath('pdftotext')],
+  // The TLS tests make their certificate at run time.
+  ['openssl', () => onPath('openssl')],
   [
     'fonts-noto-color-emoji',
     () =>

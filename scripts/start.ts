@@ -12,7 +12,11 @@ async function main(): Promise<void> {
   const server = await startServer(settings);
   let signIn = `${DEMO_EMAIL} (mot de passe affiché à la création des données ; nouveau mot de passe : npm run console -- demo-password)`;
   if (server.store.isEmpty()) {
-    const office = await remoteBackOffice(server.url, readAdminToken(settings.dataDir));
+    const office = await remoteBackOffice(
+      server.url,
+      readAdminToken(settings.dataDir),
+      settings.dataDir,
+    );
     try {
       const account = await seedDemo(office);
       signIn = `${account.email} / ${account.password}`;

@@ -2,6 +2,7 @@
 // listeners see every change), or straight on the SQLite file when no server runs.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { TLSSocket } from 'node:tls';
 
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
@@ -110,10 +111,27 @@ export class SocketClient {
     });
   }
 
-  static open(url: string, origin?: string): Promise<SocketClient> {
+  /**
+   * `certificate`: the SHA-256 fingerprint the server's certificate must have, which then stands
+   * for the usual checks (a self-signed certificate, reached by its loopback address).
+   */
+  static open(url: string, origin?: string, certificate?: string): Promise<SocketClient> {
     const address = `${url.replace(/^http/, 'ws').replace(/\/$/, '')}${SOCKET_PATH}`;
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(address, origin === undefined ? {} : { origin });
+      const ws = new WebSocket(address, {
+        ...(origin === undefined ? {} : { origin }),
+        ...(certificate === undefined ? {} : { rejectUnauthorized: false }),
+      });
+      if (certificate !== undefined) {
+        // Checked before the socket opens, so that nothing (the admin token) reaches another peer.
+        ws.once('upgrade', (res) => {
+          const peer = (res.socket as TLSSocket).getPeerCertificate?.();
+          if (peer?.fingerprint256 !== certificate) {
+            ws.terminate();
+            reject(new Error('The server does not hold the certificate of its data folder.'));
+          }
+        });
+      }
       ws.once('open', () => resolve(new SocketClient(ws)));
       ws.once('error', reject);
       ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
@@ -173,7 +191,8 @@ export async function remoteBackOffice(
   adminToken: string,
   dataDir?: string,
 ): Promise<BackOffice> {
-  const client = await SocketClient.open(url);
+  const certificate = dataDir === undefined ? undefined : runningServerInfo(dataDir)?.certificate;
+  const client = await SocketClient.open(url, undefined, certificate);
   await client.request('admin', { token: adminToken });
   return {
     mode: 'server',
@@ -273,17 +292,28 @@ export function fileBackOffice(dataDir: string): BackOffice {
 }
 
 /** The running server of a data folder, if its server file names one that answers. */
-export function runningServerUrl(dataDir: string): string | undefined {
+function runningServerInfo(dataDir: string): { url: string; certificate?: string } | undefined {
   const file = join(dataDir, SERVER_FILE);
   if (!existsSync(file)) return undefined;
   try {
-    const info = JSON.parse(readFileSync(file, 'utf8')) as { url?: unknown; pid?: unknown };
+    const info = JSON.parse(readFileSync(file, 'utf8')) as {
+      url?: unknown;
+      pid?: unknown;
+      certificate?: unknown;
+    };
     if (typeof info.url !== 'string' || typeof info.pid !== 'number') return undefined;
     process.kill(info.pid, 0);
-    return info.url;
+    return {
+      url: info.url,
+      ...(typeof info.certificate === 'string' ? { certificate: info.certificate } : {}),
+    };
   } catch {
     return undefined;
   }
+}
+
+export function runningServerUrl(dataDir: string): string | undefined {
+  return runningServerInfo(dataDir)?.url;
 }
 
 /** The server when one runs on the data folder, otherwise the file itself. */

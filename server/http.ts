@@ -2,9 +2,11 @@
 // page that a password-reset mail links to.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BlockList } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
 import type { Accounts } from './auth';
+import { clientAddressOf, type ClientAddressOf } from './clientAddress';
 import { ServerError } from './errors';
 import { UNSUBSCRIBE_PAGE_PATH, type MailQueue } from './mailer';
 
@@ -126,7 +128,13 @@ function resetForm(token: string, message?: string): string {
   return `${alert}<form method="post" action="${RESET_PAGE_PATH}" novalidate><input type="hidden" name="token" value="${escapeHtml(token)}"><label>Nouveau mot de passe<input type="password" name="password" autocomplete="new-password"></label><label>Confirmer le mot de passe<input type="password" name="confirmation" autocomplete="new-password"></label><button type="submit">Enregistrer</button></form>`;
 }
 
-async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, accounts: Accounts) {
+async function resetPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  accounts: Accounts,
+  clientOf: ClientAddressOf,
+) {
   if (req.method === 'GET') {
     const token = url.searchParams.get('token') ?? '';
     if (!accounts.resetLinkValid(token)) {
@@ -153,7 +161,7 @@ async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, ac
     return sendPage(res, 400, RESET_TITLE, resetForm(token, PASSWORDS_DIFFER));
   }
   try {
-    await accounts.confirmPasswordReset(token, password, req.socket.remoteAddress ?? 'unknown');
+    await accounts.confirmPasswordReset(token, password, clientOf(req));
     sendPage(
       res,
       200,
@@ -250,7 +258,12 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir
   createReadStream(file).pipe(res);
 }
 
-export function httpHandler(webDir: string, accounts: Accounts, mails?: MailQueue) {
+export function httpHandler(
+  webDir: string,
+  accounts: Accounts,
+  mails?: MailQueue,
+  clientOf: ClientAddressOf = clientAddressOf(new BlockList()),
+) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname === '/healthz') return sendText(res, 200, 'ok');
@@ -259,7 +272,9 @@ export function httpHandler(webDir: string, accounts: Accounts, mails?: MailQueu
       return;
     }
     if (url.pathname === RESET_PAGE_PATH) {
-      resetPage(req, res, url, accounts).catch(() => sendText(res, 500, 'Internal error.'));
+      resetPage(req, res, url, accounts, clientOf).catch(() =>
+        sendText(res, 500, 'Internal error.'),
+      );
       return;
     }
     serveStatic(req, res, url, webDir);

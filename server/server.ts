@@ -1,6 +1,6 @@
 // Nuvia's embedded backend: one process, one SQLite file, one port for the web app and the
 // WebSocket. Run directly (`tsx server/server.ts`) it reads its settings from the environment.
-import { randomBytes } from 'node:crypto';
+import { X509Certificate, randomBytes } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -10,20 +10,24 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import type { AddressInfo, BlockList } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import {
+  HEARTBEAT_MS,
   MAX_MESSAGE_BYTES,
   SIGNED_OUT_MAX_MESSAGE_BYTES,
   SOCKET_PATH,
   type Faults,
 } from '../src/platform/local/protocol';
 import { Accounts, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
+import { clientAddressOf, parseTrustedProxies } from './clientAddress';
+import { startHeartbeat } from './heartbeat';
 import { RESET_PAGE_PATH, httpHandler } from './http';
 import { Hub } from './hub';
 import {
@@ -40,6 +44,7 @@ import { opsHandler } from './health';
 import { log, logLevelFromEnv, setLogLevel, type LogLevel } from './log';
 import { ServerMetrics } from './metrics';
 import { moveNotices } from './moveMails';
+import { originAccepted, originPolicy, type OriginPolicy } from './origins';
 import { Store, openDatabase, type Durability } from './store';
 
 export const DB_FILE = 'nuvia.sqlite';
@@ -69,6 +74,12 @@ export interface ServerSettings {
   /** Web pages, besides the server's own, whose scripts may open the WebSocket. */
   extraOrigins: string[];
   connectionLimits: ConnectionLimits;
+  /** PEM files of the certificate and its key: HTTPS and WSS on the port instead of HTTP and WS. */
+  tls?: { certFile: string; keyFile: string };
+  /** Period of the sockets' pings and beats; a socket that misses two is cut. */
+  heartbeatMs: number;
+  /** Reverse proxies whose X-Forwarded-For names the client; nobody's by default. */
+  trustedProxies: BlockList;
   /** How far an acknowledged commit is kept: through power loss ("full") or a crash ("normal"). */
   durability: Durability;
   /** The server's own backups, when NUVIA_BACKUP_DIR names their folder. */
@@ -166,7 +177,9 @@ export function limitsFrom<T extends object>(name: string, text: string, default
  * open the WebSocket besides the server's own; default the development server's),
  * NUVIA_CONNECTION_LIMITS (a JSON object overriding some connection limits), NUVIA_DURABILITY
  * ("full", the default, or "normal"), NUVIA_BACKUP_DIR (off), NUVIA_BACKUP_EVERY (1d) and
- * NUVIA_BACKUP_KEEP (7): the server's own backups, and NUVIA_LOG_LEVEL (info).
+ * NUVIA_BACKUP_KEEP (7): the server's own backups, NUVIA_LOG_LEVEL (info), NUVIA_HEARTBEAT_MS
+ * (the sockets' ping period, 10000), NUVIA_TLS_CERT and NUVIA_TLS_KEY (PEM files; both or none)
+ * and NUVIA_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies; none).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.NUVIA_PORT ?? '8787');
@@ -179,6 +192,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const limits = (env.NUVIA_AUTH_LIMITS ?? '').trim();
   const connectionLimits = (env.NUVIA_CONNECTION_LIMITS ?? '').trim();
   const origins = env.NUVIA_ORIGINS;
+  const heartbeatMs = Number((env.NUVIA_HEARTBEAT_MS ?? '').trim() || HEARTBEAT_MS);
+  if (!Number.isInteger(heartbeatMs) || heartbeatMs < 10)
+    throw new Error('NUVIA_HEARTBEAT_MS must be a number of milliseconds (10 or more).');
+  const certFile = (env.NUVIA_TLS_CERT ?? '').trim();
+  const keyFile = (env.NUVIA_TLS_KEY ?? '').trim();
+  if ((certFile === '') !== (keyFile === ''))
+    throw new Error('NUVIA_TLS_CERT and NUVIA_TLS_KEY go together: set both, or neither.');
   const backups = backupSettings(env);
   const smtpUrl = (env.NUVIA_SMTP_URL ?? '').trim();
   if (smtpUrl !== '' && !/^smtps?:\/\//.test(smtpUrl))
@@ -213,6 +233,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       DEFAULT_CONNECTION_LIMITS,
     ),
     durability,
+    ...(certFile === '' ? {} : { tls: { certFile: resolve(certFile), keyFile: resolve(keyFile) } }),
+    heartbeatMs,
+    trustedProxies: parseTrustedProxies(env.NUVIA_TRUSTED_PROXIES ?? ''),
     ...(backups === undefined ? {} : { backups }),
     logLevel: logLevelFromEnv(env.NUVIA_LOG_LEVEL),
   };
@@ -246,31 +269,26 @@ function lanAddress(): string | undefined {
   return undefined;
 }
 
-const originOf = (host: string, port: number): string =>
-  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+const originOf = (scheme: string, host: string, port: number): string =>
+  `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-/** The pages that may open the WebSocket: the server's own addresses and the configured ones. */
-export function allowedOrigins(settings: ServerSettings, port: number): Set<string> {
-  const hosts =
-    settings.host === '0.0.0.0' || settings.host === '::'
-      ? ['127.0.0.1', 'localhost', lanAddress()]
-      : ['127.0.0.1', '::1', 'localhost'].includes(settings.host)
-        ? ['127.0.0.1', 'localhost', '::1']
-        : [settings.host];
-  const origins = hosts.flatMap((host) => (host === undefined ? [] : [originOf(host, port)]));
-  if (settings.publicUrl !== undefined) origins.push(settings.publicUrl);
-  origins.push(...settings.extraOrigins);
-  return new Set(origins.map((origin) => new URL(origin).origin));
+/** Reads the certificate and key at start, so that a wrong path stops the server with its name. */
+function readTls(tls: { certFile: string; keyFile: string }): { cert: Buffer; key: Buffer } {
+  const read = (name: string, file: string): Buffer => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`${name}: cannot read ${file} (${reason}).`);
+    }
+  };
+  return { cert: read('NUVIA_TLS_CERT', tls.certFile), key: read('NUVIA_TLS_KEY', tls.keyFile) };
 }
 
-/** Browsers send Origin; clients without one (the phone app, Node) are not pages. */
-export function originAllowed(origin: string | undefined, allowed: ReadonlySet<string>): boolean {
-  if (origin === undefined) return true;
-  try {
-    return allowed.has(new URL(origin).origin);
-  } catch {
-    return false;
-  }
+/** Who may open the WebSocket: the configured pages, and clients that name our own Host. */
+export function serverOriginPolicy(settings: ServerSettings): OriginPolicy {
+  const configured = settings.publicUrl === undefined ? [] : [settings.publicUrl];
+  return originPolicy([...configured, ...settings.extraOrigins], settings.host);
 }
 
 /**
@@ -312,6 +330,7 @@ export async function startServer(
   settings: ServerSettings,
   options: StartOptions = {},
 ): Promise<RunningServer> {
+  const tlsFiles = settings.tls === undefined ? undefined : readTls(settings.tls);
   // The SQLite file and its journals hold password hashes: owner only.
   process.umask(0o077);
   setLogLevel(settings.logLevel);
@@ -372,23 +391,28 @@ export async function startServer(
     metrics,
     accepting: () => accepting,
   });
-  const pages = httpHandler(settings.webDir, accounts, mails);
-  const http = createServer((req, res) => {
+  const clientOf = clientAddressOf(settings.trustedProxies);
+  const pages = httpHandler(settings.webDir, accounts, mails, clientOf);
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
     if (!ops(req, res)) pages(req, res);
-  });
+  };
+  const http = tlsFiles === undefined ? createServer(handler) : createTlsServer(tlsFiles, handler);
+  const scheme = tlsFiles === undefined ? 'http' : 'https';
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
-  let origins = new Set<string>();
+  const origins = serverOriginPolicy(settings);
   const socketsByClient = new Map<string, number>();
+  const heartbeat = startHeartbeat(settings.heartbeatMs);
   const limits = settings.connectionLimits;
 
   http.on('upgrade', (req: IncomingMessage, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path !== SOCKET_PATH || !originAllowed(req.headers.origin, origins)) {
+    const headers = { origin: req.headers.origin, host: req.headers.host };
+    if (path !== SOCKET_PATH || !originAccepted(headers, origins)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    const client = req.socket.remoteAddress ?? 'unknown';
+    const client = clientOf(req);
     if ((socketsByClient.get(client) ?? 0) >= limits.perClient) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
@@ -402,12 +426,14 @@ export async function startServer(
   function accept(ws: WebSocket, client: string): void {
     socketsByClient.set(client, (socketsByClient.get(client) ?? 0) + 1);
     limitMessages(ws, SIGNED_OUT_MAX_MESSAGE_BYTES);
+    const send = (text: string) => {
+      // A reader that lets this much pile up is dropped rather than buffered without end.
+      if (ws.bufferedAmount > limits.bufferedBytes) ws.terminate();
+      else ws.send(text);
+    };
+    heartbeat.watch(ws, send);
     const connection = hub.connect({
-      send: (text) => {
-        // A reader that lets this much pile up is dropped rather than buffered without end.
-        if (ws.bufferedAmount > limits.bufferedBytes) ws.terminate();
-        else ws.send(text);
-      },
+      send,
       drop: () => ws.terminate(),
       buffered: () => ws.bufferedAmount,
       client,
@@ -452,13 +478,19 @@ export async function startServer(
   });
   const port = (http.address() as AddressInfo).port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
+  const url = `${scheme}://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
   // Listening on every network, links name the address other devices reach.
   const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined;
-  ownUrl = settings.publicUrl ?? (lan === undefined ? url : originOf(lan, port));
-  origins = allowedOrigins(settings, port);
+  ownUrl = settings.publicUrl ?? (lan === undefined ? url : originOf(scheme, lan, port));
   const serverFile = join(settings.dataDir, SERVER_FILE);
-  writeFileSync(serverFile, JSON.stringify({ url, port, pid: process.pid }), { mode: 0o600 });
+  // The console pins the certificate named here, the loopback address being in none.
+  const certificate =
+    tlsFiles === undefined
+      ? {}
+      : { certificate: new X509Certificate(tlsFiles.cert).fingerprint256 };
+  writeFileSync(serverFile, JSON.stringify({ url, port, pid: process.pid, ...certificate }), {
+    mode: 0o600,
+  });
 
   // Mails queued while no server ran (console on the file) or whose delivery failed.
   // Typed as Node's timer: the phone toolkit's global timer types reach this project too.
@@ -485,6 +517,7 @@ export async function startServer(
     stopped ??= (async () => {
       accepting = false;
       clearInterval(delivery);
+      heartbeat.stop();
       clearInterval(expiry);
       const closed = new Promise<void>((done) => http.close(() => done()));
       await hub.settle();

@@ -25,6 +25,10 @@ export interface DeviceOptions {
   WebSocket?: SocketConstructor;
   /** How long an operation waits for a lost connection before "unavailable". */
   offlineWaitMs?: number;
+  /** Silence after which the adapter gives its link up. */
+  silenceMs?: number;
+  /** Another address than the server's (a proxy in front of it). */
+  url?: string;
 }
 
 export class Devices {
@@ -35,10 +39,11 @@ export class Devices {
   backend(options: DeviceOptions = {}): LocalBackend {
     const server = this.server();
     const backend = createLocalBackend({
-      url: server.url,
+      url: options.url ?? server.url,
       storage: options.storage ?? memoryStorage(),
       WebSocket: options.WebSocket ?? (server.WebSocket as unknown as SocketConstructor),
       offlineWaitMs: options.offlineWaitMs ?? 8000,
+      silenceMs: options.silenceMs,
     });
     this.open.add(backend);
     return backend;

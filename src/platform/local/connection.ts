@@ -1,7 +1,9 @@
 // One WebSocket to the local server, reopened with backoff when it drops. Requests made while
 // it is down wait for it (a while); on every opening the hooks run first (session, listeners).
+// A link that goes silent (no frame, not even the server's beat) counts as dropped: a phone
+// that changed network gets no close event, only silence.
 import type { PlatformError } from '../ports';
-import type { OperationName, Operations, ServerMessage } from './protocol';
+import { SILENCE_MS, type OperationName, type Operations, type ServerMessage } from './protocol';
 
 /** What the adapter needs of a WebSocket: the browser's, React Native's or the `ws` package's. */
 export interface SocketLike {
@@ -23,6 +25,8 @@ export interface ConnectionOptions {
   offlineWaitMs?: number;
   minBackoffMs?: number;
   maxBackoffMs?: number;
+  /** Silence (no frame received, the opening included) after which the link is given up. */
+  silenceMs?: number;
 }
 
 interface Waiter {
@@ -44,6 +48,8 @@ export class Connection {
   private nextId = 1;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastHeard = 0;
   private readonly inflight = new Map<number, Waiter>();
   private queue: Queued[] = [];
   private readonly readyHooks: (() => Promise<void> | void)[] = [];
@@ -52,11 +58,13 @@ export class Connection {
   private readonly offlineWaitMs: number;
   private readonly minBackoffMs: number;
   private readonly maxBackoffMs: number;
+  private readonly silenceMs: number;
 
   constructor(private readonly options: ConnectionOptions) {
     this.offlineWaitMs = options.offlineWaitMs ?? 10000;
     this.minBackoffMs = options.minBackoffMs ?? 100;
     this.maxBackoffMs = options.maxBackoffMs ?? 5000;
+    this.silenceMs = options.silenceMs ?? SILENCE_MS;
     this.open();
   }
 
@@ -134,6 +142,7 @@ export class Connection {
   close(): void {
     this.closed = true;
     clearTimeout(this.retryTimer);
+    clearTimeout(this.silenceTimer);
     const socket = this.socket;
     this.socket = undefined;
     this.lost();
@@ -154,19 +163,50 @@ export class Connection {
       return;
     }
     this.socket = socket;
+    this.heard(socket);
     socket.onopen = () => {
-      if (this.socket === socket) void this.opened(socket);
+      if (this.socket !== socket) return;
+      this.heard(socket);
+      void this.opened(socket);
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.receive(event.data);
+      if (this.socket !== socket) return;
+      this.lastHeard = Date.now();
+      this.receive(event.data);
     };
     socket.onerror = () => undefined;
-    socket.onclose = () => {
+    socket.onclose = () => this.drop(socket);
+  }
+
+  /** Starts the silence count again; the timer is moved only when it fires, not per frame. */
+  private heard(socket: SocketLike): void {
+    this.lastHeard = Date.now();
+    clearTimeout(this.silenceTimer);
+    const check = () => {
       if (this.socket !== socket) return;
-      this.socket = undefined;
-      this.lost();
-      this.scheduleRetry();
+      const quiet = Date.now() - this.lastHeard;
+      if (quiet < this.silenceMs) {
+        this.silenceTimer = setTimeout(check, this.silenceMs - quiet);
+        return;
+      }
+      // Its close handshake could wait as long again on a dead link: it is dropped at once.
+      this.drop(socket);
+      try {
+        socket.close(4000, 'No frame received in time.');
+      } catch {
+        // Already closing.
+      }
     };
+    this.silenceTimer = setTimeout(check, this.silenceMs);
+  }
+
+  /** The socket is gone (closed, or silent for too long): requests fail, a new one is opened. */
+  private drop(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    clearTimeout(this.silenceTimer);
+    this.socket = undefined;
+    this.lost();
+    this.scheduleRetry();
   }
 
   private async opened(socket: SocketLike): Promise<void> {
@@ -213,6 +253,7 @@ export class Connection {
     } catch {
       return;
     }
+    if (message.t === 'beat') return;
     if (message.t !== 'res') {
       for (const handler of this.pushHandlers) handler(message);
       return;

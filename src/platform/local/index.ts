@@ -16,6 +16,8 @@ export interface LocalBackendOptions {
   WebSocket?: SocketConstructor;
   /** How long an operation waits for a lost connection before "unavailable" (10000 ms). */
   offlineWaitMs?: number;
+  /** Silence after which the link counts as dropped (25000 ms; the server beats every 10000). */
+  silenceMs?: number;
 }
 
 export interface LocalBackend extends Backend {
@@ -43,6 +45,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     url: socketUrl(options.url),
     WebSocket: WebSocketClass,
     offlineWaitMs: options.offlineWaitMs,
+    silenceMs: options.silenceMs,
   });
   // The session is resumed before listeners are sent again: auth's opening hook comes first.
   const auth = createLocalAuth(connection, options.storage);

@@ -159,4 +159,12 @@ export type ServerMessage =
   /** The listener is closed by the server. */
   | { t: 'listenError'; listen: number; error: WireError }
   /** The server ended the connection's session (revoked elsewhere, password changed). */
-  | { t: 'signedOut' };
+  | { t: 'signedOut' }
+  /** Sent on every heartbeat, so that a client that hears nothing for long knows the link is dead. */
+  | { t: 'beat' };
+
+/** The server's heartbeat period, and the client's silence after which it gives the link up. */
+export const HEARTBEAT_MS = 10_000;
+export const SILENCE_MS = 25_000;
+/** The heartbeat message, the same text every time. */
+export const BEAT_TEXT = JSON.stringify({ t: 'beat' });
