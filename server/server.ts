@@ -21,6 +21,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   HEARTBEAT_MS,
   MAX_MESSAGE_BYTES,
+  SIGNED_IN_MAX_MESSAGE_BYTES,
   SIGNED_OUT_MAX_MESSAGE_BYTES,
   SOCKET_PATH,
   type Faults,
@@ -30,6 +31,8 @@ import { clientAddressOf, parseTrustedProxies } from './clientAddress';
 import { startHeartbeat } from './heartbeat';
 import { RESET_PAGE_PATH, httpHandler } from './http';
 import { Hub } from './hub';
+import type { ConnectionKind } from './peers';
+import { SendBudget } from './sendBudget';
 import {
   MailQueue,
   UNSUBSCRIBE_PAGE_PATH,
@@ -94,12 +97,37 @@ export interface ConnectionLimits {
   perAccount: number;
   /** Bytes waiting to be sent to one socket; a reader that lets more pile up is dropped. */
   bufferedBytes: number;
+  /** Bytes waiting to be sent to all sockets together; past it, the slow readers are dropped. */
+  totalBufferedBytes: number;
+  /** Messages one account may send per second, its sockets together (a large one counts more). */
+  messagesPerSecond: number;
+  /** Listeners one account, or one client address signed out, may hold on all its sockets. */
+  listenersPerAccount: number;
+  /** Listeners the whole server holds at most. */
+  listeners: number;
+  /** A socket not signed in that sends nothing for this long is closed. */
+  anonymousIdleMs: number;
+  /** Bytes of documents one account's commits may store (its recos count twice). */
+  bytesPerAccount: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perClient: 256,
   perAccount: 32,
-  bufferedBytes: 16 * 1024 * 1024,
+  bufferedBytes: 2 * 1024 * 1024,
+  totalBufferedBytes: 128 * 1024 * 1024,
+  messagesPerSecond: 50,
+  listenersPerAccount: 2000,
+  listeners: 100_000,
+  anonymousIdleMs: 5 * 60 * 1000,
+  bytesPerAccount: 32 * 1024 * 1024,
+};
+
+/** The largest message of each kind of connection. */
+const MESSAGE_CAPS: Record<ConnectionKind, number> = {
+  anonymous: SIGNED_OUT_MAX_MESSAGE_BYTES,
+  account: SIGNED_IN_MAX_MESSAGE_BYTES,
+  admin: MAX_MESSAGE_BYTES,
 };
 
 /** The Expo development server's page (`npm run dev`) on this machine. */
@@ -369,6 +397,10 @@ export async function startServer(
     faultsAllowed: settings.faultsAllowed,
     faults: settings.faults,
     socketsPerAccount: settings.connectionLimits.perAccount,
+    messagesPerSecond: settings.connectionLimits.messagesPerSecond,
+    bytesPerAccount: settings.connectionLimits.bytesPerAccount,
+    maxListeners: settings.connectionLimits.listeners,
+    maxListenersPerAccount: settings.connectionLimits.listenersPerAccount,
     onBackOfficeCommit: (changes) => {
       mails.enqueue(moveNotices(changes));
       setImmediate(() => void deliverMails());
@@ -404,6 +436,7 @@ export async function startServer(
   const socketsByClient = new Map<string, number>();
   const heartbeat = startHeartbeat(settings.heartbeatMs);
   const limits = settings.connectionLimits;
+  const budget = new SendBudget(limits.bufferedBytes, limits.totalBufferedBytes);
 
   http.on('upgrade', (req: IncomingMessage, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -425,25 +458,39 @@ export async function startServer(
 
   function accept(ws: WebSocket, client: string): void {
     socketsByClient.set(client, (socketsByClient.get(client) ?? 0) + 1);
-    limitMessages(ws, SIGNED_OUT_MAX_MESSAGE_BYTES);
-    const send = (text: string) => {
-      // A reader that lets this much pile up is dropped rather than buffered without end.
-      if (ws.bufferedAmount > limits.bufferedBytes) ws.terminate();
-      else ws.send(text);
+    let kind: ConnectionKind = 'anonymous';
+    limitMessages(ws, MESSAGE_CAPS[kind]);
+    const sender = budget.sender(ws);
+    // Signed out, a socket that says nothing for a while goes: it holds a place for nothing.
+    let idle: NodeJS.Timeout | undefined;
+    const watchIdle = () => {
+      clearTimeout(idle);
+      idle = undefined;
+      if (kind !== 'anonymous') return;
+      idle = setTimeout(
+        () => ws.close(1001, 'Idle'),
+        limits.anonymousIdleMs,
+      ) as unknown as NodeJS.Timeout;
+      idle.unref();
     };
-    heartbeat.watch(ws, send);
+    watchIdle();
+    heartbeat.watch(ws, (text) => sender.send(text));
     const connection = hub.connect({
-      send,
+      send: (message) => sender.send(message),
       drop: () => ws.terminate(),
-      buffered: () => ws.bufferedAmount,
+      buffered: () => sender.pending(),
       client,
       resetPage: `${ownUrl}${RESET_PAGE_PATH}`,
-      onSession: (signedIn) =>
-        limitMessages(ws, signedIn ? MAX_MESSAGE_BYTES : SIGNED_OUT_MAX_MESSAGE_BYTES),
+      onSession: (next) => {
+        kind = next;
+        limitMessages(ws, MESSAGE_CAPS[kind]);
+        watchIdle();
+      },
     });
     ws.on('message', (data, isBinary) => {
-      // Signed out, nothing needs large messages: refused before they are parsed.
-      if (!connection.signedIn() && messageBytes(data) > SIGNED_OUT_MAX_MESSAGE_BYTES) {
+      watchIdle();
+      // Refused before it is parsed: nothing of this kind of connection needs larger messages.
+      if (messageBytes(data) > MESSAGE_CAPS[kind]) {
         ws.close(1009, 'Message too big');
         return;
       }
@@ -461,6 +508,8 @@ export async function startServer(
       connection.receive(data.toString());
     });
     ws.on('close', () => {
+      clearTimeout(idle);
+      sender.release();
       const open = (socketsByClient.get(client) ?? 1) - 1;
       if (open <= 0) socketsByClient.delete(client);
       else socketsByClient.set(client, open);
