@@ -349,7 +349,15 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+export interface StartOptions {
+  /** The clock that sessions and rate limits read; a test moves it instead of waiting. */
+  now?: () => number;
+}
+
+export async function startServer(
+  settings: ServerSettings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const tlsFiles = settings.tls === undefined ? undefined : readTls(settings.tls);
   // The SQLite file and its journals hold password hashes: owner only.
   process.umask(0o077);
@@ -360,7 +368,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
   const outbox = new Outbox(db);
-  const accounts = new Accounts(db, outbox, settings.authLimits);
+  const accounts = new Accounts(db, outbox, settings.authLimits, options.now);
   const mails = new MailQueue(db, contactAddress(store, accounts));
   const transport =
     settings.smtpUrl === undefined
@@ -434,11 +442,16 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const headers = { origin: req.headers.origin, host: req.headers.host };
     if (path !== SOCKET_PATH || !originAccepted(headers, origins)) {
+      log.warn(
+        { event: 'refused', upgrade: true, client: clientOf(req), origin: req.headers.origin },
+        'upgrade refused',
+      );
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     const client = clientOf(req);
     if ((socketsByClient.get(client) ?? 0) >= limits.perClient) {
+      log.warn({ event: 'limit', limit: 'perClient', client }, 'limit hit');
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -483,6 +496,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       watchIdle();
       // Refused before it is parsed: nothing of this kind of connection needs larger messages.
       if (messageBytes(data) > MESSAGE_CAPS[kind]) {
+        log.warn({ event: 'limit', limit: 'messageBytes', client }, 'limit hit');
         ws.close(1009, 'Message too big');
         return;
       }
