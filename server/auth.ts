@@ -5,6 +5,7 @@ import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } fr
 
 import type { Session, WireUser } from '../src/platform/local/protocol';
 import { fail } from './errors';
+import { log } from './log';
 import type { SqliteDatabase } from './store';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -25,7 +26,7 @@ export interface AuthLimits {
   failuresPerEmail: number;
   /** Failed sign-ins, re-authentications and reset confirmations from one client address. */
   failuresPerClient: number;
-  /** Accounts created from one client address. */
+  /** Accounts created from one client address (an IPv6 one counts with its whole /64 network). */
   accountsPerClient: number;
   /** Reset mails asked for one address. */
   resetsPerEmail: number;
@@ -41,7 +42,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   windowMs: 15 * 60 * 1000,
   failuresPerEmail: 10,
   failuresPerClient: 100,
-  accountsPerClient: 1000,
+  accountsPerClient: 10,
   resetsPerEmail: 5,
   lookupsPerClient: 300,
   sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
@@ -102,6 +103,25 @@ function checkNewPassword(password: unknown): string {
     throw fail('auth/weak-password', `The password must have at most ${MAX_PASSWORD} characters.`);
   }
   return password;
+}
+
+/**
+ * The address an account-creation limit counts: an IPv6 address by its /64 network, which one
+ * subscriber usually holds whole; an IPv4 address (mapped or not) as it is.
+ */
+export function addressGroup(client: string): string {
+  if (!client.includes(':') || /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(client)) return client;
+  const [head, tail] = client.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Sliding-window counters kept in memory; a restart forgets them. */
@@ -269,13 +289,14 @@ export class Accounts {
     const address = normaliseEmail(email);
     const secret = checkNewPassword(password);
     // Counted before anything is looked up, so that creation cannot list the addresses in use.
+    const creator = `create:${addressGroup(client)}`;
     if (
-      this.limiter.over(`create:${client}`, this.limits.accountsPerClient) ||
+      this.limiter.over(creator, this.limits.accountsPerClient) ||
       this.limiter.over(`fail:${client}`, this.limits.failuresPerClient)
     ) {
       throw tooMany();
     }
-    this.limiter.record(`create:${client}`);
+    this.limiter.record(creator);
     if (this.byEmail(address) !== undefined) {
       this.limiter.record(`fail:${client}`);
       throw fail('auth/email-already-in-use', 'An account already uses this e-mail address.');
@@ -465,7 +486,7 @@ export class Accounts {
         try {
           this.writeResetMail(address, resetPage);
         } catch (error) {
-          console.error('nuvia-server: reset mail not written', error);
+          log.error({ event: 'error', err: error }, 'reset mail not written');
         }
         done();
       });

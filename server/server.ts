@@ -21,6 +21,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   HEARTBEAT_MS,
   MAX_MESSAGE_BYTES,
+  SIGNED_IN_MAX_MESSAGE_BYTES,
   SIGNED_OUT_MAX_MESSAGE_BYTES,
   SOCKET_PATH,
   type Faults,
@@ -30,6 +31,8 @@ import { clientAddressOf, parseTrustedProxies } from './clientAddress';
 import { startHeartbeat } from './heartbeat';
 import { RESET_PAGE_PATH, httpHandler } from './http';
 import { Hub } from './hub';
+import type { ConnectionKind } from './peers';
+import { SendBudget } from './sendBudget';
 import {
   MailQueue,
   UNSUBSCRIBE_PAGE_PATH,
@@ -94,12 +97,37 @@ export interface ConnectionLimits {
   perAccount: number;
   /** Bytes waiting to be sent to one socket; a reader that lets more pile up is dropped. */
   bufferedBytes: number;
+  /** Bytes waiting to be sent to all sockets together; past it, the slow readers are dropped. */
+  totalBufferedBytes: number;
+  /** Messages one account may send per second, its sockets together (a large one counts more). */
+  messagesPerSecond: number;
+  /** Listeners one account, or one client address signed out, may hold on all its sockets. */
+  listenersPerAccount: number;
+  /** Listeners the whole server holds at most. */
+  listeners: number;
+  /** A socket not signed in that sends nothing for this long is closed. */
+  anonymousIdleMs: number;
+  /** Bytes of documents one account's commits may store (its recos count twice). */
+  bytesPerAccount: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perClient: 256,
   perAccount: 32,
-  bufferedBytes: 16 * 1024 * 1024,
+  bufferedBytes: 2 * 1024 * 1024,
+  totalBufferedBytes: 128 * 1024 * 1024,
+  messagesPerSecond: 50,
+  listenersPerAccount: 2000,
+  listeners: 100_000,
+  anonymousIdleMs: 5 * 60 * 1000,
+  bytesPerAccount: 32 * 1024 * 1024,
+};
+
+/** The largest message of each kind of connection. */
+const MESSAGE_CAPS: Record<ConnectionKind, number> = {
+  anonymous: SIGNED_OUT_MAX_MESSAGE_BYTES,
+  account: SIGNED_IN_MAX_MESSAGE_BYTES,
+  admin: MAX_MESSAGE_BYTES,
 };
 
 /** The Expo development server's page (`npm run dev`) on this machine. */
@@ -361,6 +389,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     faultsAllowed: settings.faultsAllowed,
     faults: settings.faults,
     socketsPerAccount: settings.connectionLimits.perAccount,
+    messagesPerSecond: settings.connectionLimits.messagesPerSecond,
+    bytesPerAccount: settings.connectionLimits.bytesPerAccount,
+    maxListeners: settings.connectionLimits.listeners,
+    maxListenersPerAccount: settings.connectionLimits.listenersPerAccount,
     onBackOfficeCommit: (changes) => {
       mails.enqueue(moveNotices(changes));
       setImmediate(() => void deliverMails());
@@ -396,6 +428,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const socketsByClient = new Map<string, number>();
   const heartbeat = startHeartbeat(settings.heartbeatMs);
   const limits = settings.connectionLimits;
+  const budget = new SendBudget(limits.bufferedBytes, limits.totalBufferedBytes);
 
   http.on('upgrade', (req: IncomingMessage, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -417,25 +450,39 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 
   function accept(ws: WebSocket, client: string): void {
     socketsByClient.set(client, (socketsByClient.get(client) ?? 0) + 1);
-    limitMessages(ws, SIGNED_OUT_MAX_MESSAGE_BYTES);
-    const send = (text: string) => {
-      // A reader that lets this much pile up is dropped rather than buffered without end.
-      if (ws.bufferedAmount > limits.bufferedBytes) ws.terminate();
-      else ws.send(text);
+    let kind: ConnectionKind = 'anonymous';
+    limitMessages(ws, MESSAGE_CAPS[kind]);
+    const sender = budget.sender(ws);
+    // Signed out, a socket that says nothing for a while goes: it holds a place for nothing.
+    let idle: NodeJS.Timeout | undefined;
+    const watchIdle = () => {
+      clearTimeout(idle);
+      idle = undefined;
+      if (kind !== 'anonymous') return;
+      idle = setTimeout(
+        () => ws.close(1001, 'Idle'),
+        limits.anonymousIdleMs,
+      ) as unknown as NodeJS.Timeout;
+      idle.unref();
     };
-    heartbeat.watch(ws, send);
+    watchIdle();
+    heartbeat.watch(ws, (text) => sender.send(text));
     const connection = hub.connect({
-      send,
+      send: (message) => sender.send(message),
       drop: () => ws.terminate(),
-      buffered: () => ws.bufferedAmount,
+      buffered: () => sender.pending(),
       client,
       resetPage: `${ownUrl}${RESET_PAGE_PATH}`,
-      onSession: (signedIn) =>
-        limitMessages(ws, signedIn ? MAX_MESSAGE_BYTES : SIGNED_OUT_MAX_MESSAGE_BYTES),
+      onSession: (next) => {
+        kind = next;
+        limitMessages(ws, MESSAGE_CAPS[kind]);
+        watchIdle();
+      },
     });
     ws.on('message', (data, isBinary) => {
-      // Signed out, nothing needs large messages: refused before they are parsed.
-      if (!connection.signedIn() && messageBytes(data) > SIGNED_OUT_MAX_MESSAGE_BYTES) {
+      watchIdle();
+      // Refused before it is parsed: nothing of this kind of connection needs larger messages.
+      if (messageBytes(data) > MESSAGE_CAPS[kind]) {
         ws.close(1009, 'Message too big');
         return;
       }
@@ -453,6 +500,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       connection.receive(data.toString());
     });
     ws.on('close', () => {
+      clearTimeout(idle);
+      sender.release();
       const open = (socketsByClient.get(client) ?? 1) - 1;
       if (open <= 0) socketsByClient.delete(client);
       else socketsByClient.set(client, open);
@@ -462,9 +511,13 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   }
 
   await new Promise<void>((resolvePromise, reject) => {
-    http.once('error', reject);
+    const refused = (error: Error) => {
+      db.close();
+      reject(listenFailure(error, settings));
+    };
+    http.once('error', refused);
     http.listen(settings.port, settings.host, () => {
-      http.off('error', reject);
+      http.off('error', refused);
       resolvePromise();
     });
   });
@@ -531,6 +584,32 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   return { url, port, store, accounts, hub, mails, metrics, backups, deliverMails, stop };
 }
 
+/** A failure to listen, said so that the person who started the server knows what to change. */
+export function listenFailure(
+  error: Error,
+  settings: Pick<ServerSettings, 'port' | 'host'>,
+): Error {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') {
+    return new Error(
+      `Le port ${settings.port} est déjà utilisé (un autre programme, ou Nuvia déjà lancé) : ` +
+        `arrêtez-le, ou choisissez un autre port avec NUVIA_PORT (par exemple NUVIA_PORT=8788).`,
+    );
+  }
+  if (code === 'EACCES') {
+    return new Error(
+      `Le port ${settings.port} est réservé à l'administrateur de la machine : ` +
+        `choisissez avec NUVIA_PORT un port au-dessus de 1024.`,
+    );
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return new Error(
+      `L'adresse ${settings.host} n'appartient pas à cette machine : corrigez NUVIA_HOST.`,
+    );
+  }
+  return error;
+}
+
 /** What a start failure says to the person who started the server. */
 export function startFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -538,6 +617,12 @@ export function startFailure(error: unknown): string {
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  if (!existsSync(join(settings.webDir, 'index.html'))) {
+    console.error(
+      `nuvia-server: aucune application web dans ${settings.webDir} : construisez-la avec ` +
+        `npm run build:web (en attendant, le serveur sert la base sans les pages de l'application).`,
+    );
+  }
   const server = await startServer(settings);
   // Written whatever the log level: the scripts that start the server wait for it.
   const ready = { time: new Date().toISOString(), level: 'info', event: READY_EVENT };

@@ -183,6 +183,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     NUVIA_FAULTS: faults,
     NUVIA_WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
     ...options.env,
+    // Every test account comes from loopback: creation is not limited unless the suite says so.
+    NUVIA_AUTH_LIMITS: JSON.stringify({
+      accountsPerClient: 1_000_000,
+      ...(JSON.parse(options.env?.NUVIA_AUTH_LIMITS ?? '{}') as object),
+    }),
   };
 
   const launch = options.childProcess === true ? launchChild : launchInProcess;
