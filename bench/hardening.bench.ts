@@ -266,6 +266,45 @@ function largestCommit(): void {
   );
 }
 
+/**
+ * The reset answer for addresses with and without an account, each asked once, and the round
+ * trip of a request sent right after it (which would feel the work done after the answer).
+ */
+async function resetTiming(server: TestServer): Promise<void> {
+  const count = 100;
+  for (let i = 0; i < count; i += 1) {
+    await server.backOffice.createAccount(`known-${i}@example.com`, PASSWORD);
+  }
+  const client = await Raw.open(server);
+  const timed = async (op: string, body: Record<string, unknown>) => {
+    const start = performance.now();
+    await client.ask(op, body);
+    return performance.now() - start;
+  };
+  const runs = {
+    known: { answer: [] as number[], next: [] as number[] },
+    unknown: { answer: [] as number[], next: [] as number[] },
+  };
+  // Interleaved, with a pause between pairs, so that both see the same machine and each pair
+  // starts on a quiet server.
+  for (let i = 0; i < count; i += 1) {
+    for (const kind of ['known', 'unknown'] as const) {
+      runs[kind].answer.push(
+        await timed('sendPasswordReset', { email: `${kind}-${i}@example.com` }),
+      );
+      runs[kind].next.push(await timed('get', { path: 'mobile_config/runtime' }));
+      await sleep(30);
+    }
+  }
+  client.ws.terminate();
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const shown = (kind: 'known' | 'unknown') =>
+    `answer ${median(runs[kind].answer).toFixed(2)} ms, next request ${median(runs[kind].next).toFixed(2)} ms`;
+  console.log(
+    `reset for an address, median of ${count} each: with an account ${shown('known')}; without ${shown('unknown')} (answer ratio ${(median(runs.known.answer) / median(runs.unknown.answer)).toFixed(2)})`,
+  );
+}
+
 async function accountFlood(server: TestServer): Promise<void> {
   await server.backOffice.createAccount('flooder@example.com', PASSWORD);
   await server.backOffice.createAccount('calm@example.com', PASSWORD);
@@ -381,6 +420,7 @@ export async function run(): Promise<void> {
   }
   const flooded = await startTestServer({ childProcess: true });
   try {
+    await resetTiming(flooded);
     await accountFlood(flooded);
   } finally {
     await flooded.stop();

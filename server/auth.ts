@@ -493,15 +493,23 @@ export class Accounts {
     });
   }
 
+  /**
+   * One write transaction either way, so that the work after the answer does not tell either:
+   * an unknown address stores a link that names no account and is never sent.
+   */
   private writeResetMail(address: string, resetPage: string): void {
-    const account = this.byEmail(address);
-    if (account === undefined) return;
-    const token = newToken();
-    this.db
-      .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(token), account.uid, this.now() + RESET_VALIDITY_MS);
-    const link = `${resetPage}?token=${token}`;
-    this.mailbox.record(address, RESET_SUBJECT, resetBody(link), link);
+    this.db.transaction(() => {
+      const time = this.now();
+      this.db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(time);
+      const account = this.byEmail(address);
+      const token = newToken();
+      this.db
+        .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+        .run(sha256(token), account?.uid ?? '', time + RESET_VALIDITY_MS);
+      if (account === undefined) return;
+      const link = `${resetPage}?token=${token}`;
+      this.mailbox.record(address, RESET_SUBJECT, resetBody(link), link);
+    })();
   }
 
   /** Whether a reset link is still unused and unexpired (the page says so before anything is typed). */
@@ -509,7 +517,7 @@ export class Accounts {
     if (typeof token !== 'string' || token === '' || token.length > 200) return false;
     const row = this.db
       .prepare<[string], { expires_at: number }>(
-        'SELECT expires_at FROM password_resets WHERE token_hash = ?',
+        "SELECT expires_at FROM password_resets WHERE token_hash = ? AND uid <> ''",
       )
       .get(sha256(token));
     return row !== undefined && row.expires_at >= this.now();
@@ -522,7 +530,7 @@ export class Accounts {
     const tokenHash = typeof token === 'string' && token.length <= 200 ? sha256(token) : '';
     const row = this.db
       .prepare<[string], { uid: string; expires_at: number }>(
-        'SELECT uid, expires_at FROM password_resets WHERE token_hash = ?',
+        "SELECT uid, expires_at FROM password_resets WHERE token_hash = ? AND uid <> ''",
       )
       .get(tokenHash);
     if (row === undefined || row.expires_at < this.now()) {

@@ -434,11 +434,16 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const headers = { origin: req.headers.origin, host: req.headers.host };
     if (path !== SOCKET_PATH || !originAccepted(headers, origins)) {
+      log.warn(
+        { event: 'refused', upgrade: true, client: clientOf(req), origin: req.headers.origin },
+        'upgrade refused',
+      );
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     const client = clientOf(req);
     if ((socketsByClient.get(client) ?? 0) >= limits.perClient) {
+      log.warn({ event: 'limit', limit: 'perClient', client }, 'limit hit');
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -483,6 +488,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       watchIdle();
       // Refused before it is parsed: nothing of this kind of connection needs larger messages.
       if (messageBytes(data) > MESSAGE_CAPS[kind]) {
+        log.warn({ event: 'limit', limit: 'messageBytes', client }, 'limit hit');
         ws.close(1009, 'Message too big');
         return;
       }
