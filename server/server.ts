@@ -349,7 +349,15 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+export interface StartOptions {
+  /** The clock that sessions and rate limits read; a test moves it instead of waiting. */
+  now?: () => number;
+}
+
+export async function startServer(
+  settings: ServerSettings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const tlsFiles = settings.tls === undefined ? undefined : readTls(settings.tls);
   // The SQLite file and its journals hold password hashes: owner only.
   process.umask(0o077);
@@ -360,7 +368,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
   const outbox = new Outbox(db);
-  const accounts = new Accounts(db, outbox, settings.authLimits);
+  const accounts = new Accounts(db, outbox, settings.authLimits, options.now);
   const mails = new MailQueue(db, contactAddress(store, accounts));
   const transport =
     settings.smtpUrl === undefined
