@@ -207,8 +207,11 @@ describe('sign-in and account limits', () => {
 
 describe('resources', () => {
   let server: TestServer;
+  // The server's clock runs with the real one, ahead by what a test skips.
+  let skipped = 0;
   beforeAll(async () => {
     server = await startTestServer({
+      now: () => Date.now() + skipped,
       env: {
         NUVIA_CONNECTION_LIMITS: JSON.stringify({
           perClient: 6,
@@ -310,10 +313,10 @@ describe('resources', () => {
       return (answer.result as { user: unknown }).user !== null;
     };
     for (let i = 0; i < 3; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      skipped += 700;
       expect(await resume()).toBe(true);
     }
-    await new Promise((resolve) => setTimeout(resolve, 1800));
+    skipped += 1800;
     expect(await resume()).toBe(false);
   });
 });
@@ -517,9 +520,12 @@ describe('sessions that really end', () => {
 describe('session lifetimes, checked on use', () => {
   let server: TestServer;
   const EMAIL = 'lifetimes@example.com';
+  // The server's clock runs with the real one, ahead by what a test skips.
+  let skipped = 0;
   beforeAll(async () => {
     server = await startTestServer({
-      env: { NUVIA_AUTH_LIMITS: JSON.stringify({ sessionIdleMs: 1000, sessionLifetimeMs: 4000 }) },
+      now: () => Date.now() + skipped,
+      env: { NUVIA_AUTH_LIMITS: JSON.stringify({ sessionIdleMs: 1200, sessionLifetimeMs: 3000 }) },
     });
     await server.backOffice.createAccount(EMAIL, PASSWORD);
   });
@@ -534,17 +540,11 @@ describe('session lifetimes, checked on use', () => {
     expect(await socket.ask('signIn', { email: EMAIL, password: PASSWORD })).toBe('ok');
     const uid = (await server.backOffice.findAccount(EMAIL))?.uid ?? '';
     const own = () => socket.ask('get', { path: `users/${uid}` });
-    // Used for twice its idle limit, well within its lifetime (room for a busy machine)...
-    const started = Date.now();
-    while (Date.now() - started < 2000) {
+    for (let used = 0; used < 2500; used += 300) {
       expect(await own()).toBe('ok');
-      await wait(250);
+      skipped += 300;
     }
-    // ...then past its lifetime, still used.
-    while (Date.now() - started < 4500) {
-      await own();
-      await wait(250);
-    }
+    skipped += 700;
     expect(await own()).toBe('permission-denied');
     expect(socket.pushes).toContainEqual({ t: 'signedOut' });
     // Signed out, the connection itself goes on.

@@ -349,7 +349,15 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+export interface StartOptions {
+  /** The clock that sessions and rate limits read; a test moves it instead of waiting. */
+  now?: () => number;
+}
+
+export async function startServer(
+  settings: ServerSettings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const tlsFiles = settings.tls === undefined ? undefined : readTls(settings.tls);
   // The SQLite file and its journals hold password hashes: owner only.
   process.umask(0o077);
@@ -360,7 +368,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
   const outbox = new Outbox(db);
-  const accounts = new Accounts(db, outbox, settings.authLimits);
+  const accounts = new Accounts(db, outbox, settings.authLimits, options.now);
   const mails = new MailQueue(db, contactAddress(store, accounts));
   const transport =
     settings.smtpUrl === undefined
@@ -635,10 +643,28 @@ async function main(): Promise<void> {
   process.stdout.write(
     `${JSON.stringify({ ...ready, url: server.url, port: server.port, msg: 'server ready' })}\n`,
   );
-  const shutdown = () => {
+  stopOnSignals(server);
+}
+
+/**
+ * SIGTERM or SIGINT stops the server in order, then ends the process; a second one ends it at
+ * once (a stop held up by a mail server that does not answer, say).
+ */
+export function stopOnSignals(server: Pick<RunningServer, 'stop'>): void {
+  let stopping = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      log.warn({ event: 'stopForced', signal }, 'stop cut short');
+      process.exit(1);
+    }
+    stopping = true;
+    log.info({ event: 'stopping', signal }, 'server stopping');
     server.stop().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        log.error({ event: 'error', err: error }, 'stop failed');
+        process.exit(1);
+      },
     );
   };
   process.on('SIGTERM', shutdown);

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { RUNTIME_READY } from '../../testing/fixtures';
 import { SUPPORT_EMAIL } from '../config';
 import {
   catalogueB3,
@@ -11,10 +12,9 @@ import {
 import { installBackend, installDevices, type DocumentData } from '../platform';
 import { AddRecoScreen, questionBesoin, type AddRecoScreenProps } from './AddRecoScreen';
 import { urlSignalementDoublon } from './DoublonModal';
-import { AlertesEnregistrees, AuthDouble, DatabaseDouble, LinksDouble } from './testing/doubles';
+import { RecordedAlerts, AuthDouble, DatabaseDouble, LinksDouble } from './testing/doubles';
 
 const UID = 'u1';
-const RUNTIME = { schemaVersion: 1, enabled: true, catalogSchemaVersion: 1, termsSchemaVersion: 1 };
 
 function carte(fields: DocumentData): DocumentData {
   return {
@@ -40,17 +40,17 @@ const CARTES: Record<string, DocumentData> = {
 
 const partenaire = (id: string): Partenaire => catalogueB3(CARTES[id], id);
 
-let alertes: AlertesEnregistrees;
+let alertes: RecordedAlerts;
 let auth: AuthDouble;
 let db: DatabaseDouble;
 let liens: LinksDouble;
 
 beforeEach(() => {
-  alertes = new AlertesEnregistrees();
+  alertes = new RecordedAlerts();
   liens = new LinksDouble();
   auth = new AuthDouble();
   db = new DatabaseDouble();
-  db.docs.set('mobile_config/runtime', RUNTIME);
+  db.docs.set('mobile_config/runtime', RUNTIME_READY);
   db.docs.set(`users/${UID}`, { prenom: 'Marie', nom: 'Dupont' });
   for (const [id, data] of Object.entries(CARTES)) db.docs.set(`agencies_public/${id}`, data);
   installDevices({ alerts: alertes, links: liens });

@@ -7,9 +7,10 @@ import {
   signaturePaiementB3,
   type PaiementProfil,
 } from '../../contract';
+import { RUNTIME_READY } from '../../../testing/fixtures';
 import { installBackend, installDevices, type Devices } from '../../platform';
 import type { UserView } from '../components';
-import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from './doubles';
+import { RecordedAlerts, AuthDouble, DatabaseDouble } from './doubles';
 
 export const UID = 'u1';
 export const SIGN_IN_EMAIL = 'connexion@exemple.fr';
@@ -29,7 +30,7 @@ export const PROFIL = {
 };
 
 export interface Compte {
-  alertes: AlertesEnregistrees;
+  alertes: RecordedAlerts;
   auth: AuthDouble;
   db: DatabaseDouble;
   /** How many transaction runs the screen started. */
@@ -37,15 +38,10 @@ export interface Compte {
 }
 
 export function installerCompte(devices: Partial<Devices> = {}): Compte {
-  const alertes = new AlertesEnregistrees();
+  const alertes = new RecordedAlerts();
   const auth = new AuthDouble();
   const db = new DatabaseDouble();
-  db.docs.set('mobile_config/runtime', {
-    schemaVersion: 1,
-    enabled: true,
-    catalogSchemaVersion: 1,
-    termsSchemaVersion: 1,
-  });
+  db.docs.set('mobile_config/runtime', RUNTIME_READY);
   db.docs.set(COLLECTIONS_B3.users.document(UID), { ...PROFIL });
   let runs = 0;
   db.beforeRun = () => {
