@@ -1,4 +1,4 @@
-/** Two projects: the app (React Native preset) and the local backend (plain Node). */
+/** Three projects: the app (React Native preset), the hosted service's suites and the local backend (plain Node). */
 // Screen and shell tests drive a real server and a cold transform cache on a fresh clone: a
 // generous timeout keeps a slow first render from reading as a failure.
 const testTimeout = 30000;
@@ -12,10 +12,24 @@ module.exports = {
       // The hosted SDK ships an .mjs file that the preset leaves untransformed.
       transform: { '\\.mjs$': 'babel-jest' },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.hosted\\.test\\.ts$'],
       setupFiles: ['<rootDir>/testing/setup.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|firebase|@firebase/.*)',
       ],
+    },
+    {
+      // The hosted service's suites, in plain Node: the document SDK takes its Node transport there,
+      // and the authentication SDK the build a phone runs (its transport is fetch).
+      displayName: 'hosted',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.hosted.test.ts'],
+      setupFiles: ['<rootDir>/testing/setup.ts'],
+      // The app's settings read the Expo environment module, which ships untranspiled.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      moduleNameMapper: {
+        '^firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/rn/index.js',
+      },
     },
     {
       displayName: 'server',

@@ -2,6 +2,8 @@
 // lock file differs from the one of the last install (its hash is recorded in node_modules), the
 // tools that compile better-sqlite3 from source, and for tests Chromium, poppler and the emoji font.
 // As root on Debian it installs the system packages; elsewhere it says which ones to install.
+// With --hosted (CI) it also adds the hosted service's document emulator and its Java when apt
+// offers them; without them the hosted contract says that its document half did not run.
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,6 +11,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 const LOCK_FILE = 'package-lock.json';
 const INSTALLED_LOCK = 'node_modules/.nuvia-lock-sha256';
 const forTests = process.argv.includes('--test');
+const forHosted = process.argv.includes('--hosted');
 
 const run = (command) => execSync(command, { stdio: 'inherit' });
 
@@ -82,9 +85,39 @@ function installSystemPackages(needs) {
   process.exit(1);
 }
 
+const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
+const HOSTED_TOOLS = [
+  [FIRESTORE_EMULATOR_PACKAGE, () => debianPackage(FIRESTORE_EMULATOR_PACKAGE, () => false)],
+  ['openjdk-17-jre-headless', () => onPath('java')],
+];
+
+/** A package apt-get could install: its sources name a candidate version. */
+const aptOffers = (name) =>
+  /Candidate: (?!\(none\))/.test(succeeds(`apt-cache policy ${name}`) ?? '');
+
+/** Optional needs: installed when apt-get may and can, otherwise named and left out. */
+function installOptionalPackages(needs) {
+  const missing = needs.filter(([, met]) => !met()).map(([name]) => name);
+  if (missing.length === 0) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    succeeds('apt-get update -qq');
+    const offered = missing.filter(aptOffers);
+    if (offered.length > 0) {
+      console.log(`Installation de ${offered.join(', ')} (apt-get)...`);
+      run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${offered.join(' ')}`);
+    }
+    const absent = missing.filter((name) => !offered.includes(name));
+    if (absent.length === 0) return;
+    console.log(`Not offered by apt here: ${absent.join(', ')}.`);
+    return;
+  }
+  console.log(`Not installed: ${missing.join(', ')} (installed by apt-get when run as root).`);
+}
+
 checkNode();
 const packagesStale = installedHash() !== lockHash();
 installSystemPackages([...(packagesStale ? BUILD_TOOLS : []), ...(forTests ? TEST_TOOLS : [])]);
+if (forHosted) installOptionalPackages(HOSTED_TOOLS);
 if (packagesStale) {
   console.log('Installation des dépendances (npm ci)...');
   run('npm ci --no-audit --no-fund');

@@ -76,6 +76,21 @@ function ownerOf(change: Change): string | undefined {
   return typeof named === 'string' ? named : undefined;
 }
 
+/** What an entry keeps of a commit: the accounts it touched and the fields it changed. */
+export function commitRecord(changes: readonly Change[]): {
+  uids: string[];
+  documents: AuditDocument[];
+} {
+  const documents = changes
+    .map((change) => ({
+      path: change.path,
+      fields: changedFields(change.before?.data, change.after?.data),
+    }))
+    .filter((doc) => Object.keys(doc.fields).length > 0);
+  const uids = [...new Set(changes.flatMap((change) => ownerOf(change) ?? []))];
+  return { uids, documents };
+}
+
 interface EntryRow {
   id: number;
   at: number;
@@ -114,13 +129,7 @@ export class AuditLog {
 
   /** Records one back-office commit; call it inside the commit's transaction. */
   recordCommit(command: string, changes: readonly Change[], at: number): void {
-    const documents = changes
-      .map((change) => ({
-        path: change.path,
-        fields: changedFields(change.before?.data, change.after?.data),
-      }))
-      .filter((doc) => Object.keys(doc.fields).length > 0);
-    const uids = changes.flatMap((change) => ownerOf(change) ?? []);
+    const { uids, documents } = commitRecord(changes);
     this.record(command, uids, documents, at);
   }
 

@@ -43,7 +43,7 @@ export const SERVER_TIME = Object.freeze({ __serverTimestamp: true as const });
 
 export interface BackOffice {
   /** "server" when changes go through a running server, "file" when straight to SQLite. */
-  readonly mode: 'server' | 'file';
+  readonly mode: 'server' | 'file' | 'hosted';
   get(path: string): Promise<WireDoc>;
   query(collection: string, where?: WireWhere): Promise<WireDoc[]>;
   /**
@@ -54,6 +54,11 @@ export interface BackOffice {
   createAccount(email: string, password: string, options?: CommitOptions): Promise<string>;
   setPassword(email: string, password: string, options?: CommitOptions): Promise<string>;
   findAccount(email: string): Promise<WireUser | null>;
+  /**
+   * Ends every session of an account at the service (its refresh tokens), where a sign-out
+   * leaves them valid: the hosted backend only, since the embedded one ends them at sign-out.
+   */
+  revokeSessions?(email: string, options?: CommitOptions): Promise<string>;
   outbox(to?: string): Promise<MailMessage[]>;
   /** The audit trail of the back-office's writes, oldest first. */
   audit(filter?: AuditFilter): Promise<AuditEntry[]>;
@@ -70,6 +75,7 @@ export interface CommitOptions {
 
 /** The same back-office, its writes named after one command in the audit trail. */
 export function asCommand(office: BackOffice, command: string): BackOffice {
+  const revoke = office.revokeSessions;
   return {
     ...office,
     commit: (writes, options) => office.commit(writes, { command, ...options }),
@@ -77,6 +83,9 @@ export function asCommand(office: BackOffice, command: string): BackOffice {
       office.createAccount(email, password, { command, ...options }),
     setPassword: (email, password, options) =>
       office.setPassword(email, password, { command, ...options }),
+    ...(revoke !== undefined && {
+      revokeSessions: (email, options) => revoke(email, { command, ...options }),
+    }),
   };
 }
 

@@ -482,6 +482,21 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     },
   },
 
+  'account revoke': {
+    args: '<e-mail>',
+    help: ['ferme toutes les sessions d’un compte sur le backend hébergé'],
+    run: async ({ office, args }) => {
+      const email = word(args, 0, "L'adresse e-mail");
+      if (office.revokeSessions === undefined) {
+        throw new UsageError(
+          'Sur le backend embarqué, la déconnexion ferme déjà la session sur le serveur.',
+        );
+      }
+      await office.revokeSessions(email);
+      return `Sessions de ${email} fermées.`;
+    },
+  },
+
   audit: {
     args: '[--since <date ISO>] [--uid <uid>]',
     help: [
@@ -564,6 +579,25 @@ export async function runCommand(office: BackOffice, argv: readonly string[]): P
   throw new UsageError(`Commande inconnue : ${first}.\n\n${HELP}`);
 }
 
+/** The back-office the settings choose: the embedded backend's data folder, or a hosted project. */
+export async function openConsoleBackOffice(
+  dataDir: string,
+  env: NodeJS.ProcessEnv,
+): Promise<BackOffice> {
+  const backend = (env.NUVIA_BACKOFFICE ?? 'local').trim() || 'local';
+  if (backend === 'local') return openBackOffice(dataDir);
+  if (backend !== 'hosted') {
+    throw new UsageError(`NUVIA_BACKOFFICE vaut « local » ou « hosted », pas « ${backend} ».`);
+  }
+  const projectId = (env.NUVIA_HOSTED_PROJECT_ID ?? '').trim();
+  if (projectId === '') {
+    throw new UsageError('Le backend hébergé demande NUVIA_HOSTED_PROJECT_ID (son projet).');
+  }
+  // Loaded only here: the embedded backend's console never carries the admin SDK.
+  const { hostedBackOffice } = await import('./hostedBackoffice');
+  return hostedBackOffice({ projectId });
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const { flags } = parseArgs(argv);
@@ -579,7 +613,7 @@ async function main(): Promise<void> {
     console.log(await onFolder);
     return;
   }
-  const office = await openBackOffice(dataDir);
+  const office = await openConsoleBackOffice(dataDir, process.env);
   try {
     console.log(await runCommand(office, rest));
   } finally {

@@ -1,7 +1,6 @@
 // Reco documents as the app's submission writes them, for tests that need recos in place.
 import { derivedRecoIds } from '../server/access';
-import type { DocumentData } from '../src/platform/backend';
-import type { Device } from './devices';
+import type { Backend, DocumentData } from '../src/platform/backend';
 
 export function recoDocument(
   uid: string,
@@ -33,7 +32,7 @@ export const recoIdOf = (reco: DocumentData): string => derivedRecoIds(reco)[1];
 
 /** The writes of a reco submission: both copies, the terms grant and the partner link; its id. */
 export async function submitReco(
-  device: Device,
+  device: { backend: Backend; uid: string },
   agencyId: string,
   versionId: string,
   fields: DocumentData = {},

@@ -288,8 +288,7 @@ export function documentsContract(target: () => ContractTarget): void {
       }),
     );
     expect(runs).toBe(5);
-    // The hosted service reports a changed read as a failed precondition, the local one as aborted.
-    expect(['aborted', 'failed-precondition']).toContain(error.code);
+    expect(error.code).toBe('aborted');
     expect((await user.backend.db.getFromServer(path)).data()?.tel).toBe('other-5');
   });
 

@@ -9,6 +9,7 @@ import type {
   SnapshotMetadata,
   Unsubscribe,
 } from '../ports';
+import { DocumentCache, type Overlay } from './cache';
 import type { Connection } from './connection';
 import type { ServerMessage, WireData, WireDoc, WireQuery } from './protocol';
 import {
@@ -19,7 +20,6 @@ import {
   metadataOf,
   snapshotOf,
   toWireQuery,
-  type CacheEntry,
 } from './snapshots';
 import { runTransaction } from './transaction';
 import {
@@ -28,10 +28,6 @@ import {
   encodeData,
   estimateServerTimestamps,
 } from './values';
-
-interface Overlay {
-  fields: WireData;
-}
 
 interface ListenerBase {
   id: number;
@@ -92,40 +88,55 @@ function takeQueryPart(
   return listener.members;
 }
 
+/**
+ * A query listener's snapshot of the given paths as the cache shows them, handing through the
+ * snapshot objects of documents that have not changed since the last one.
+ */
+function querySnapshot(
+  listener: QueryListener,
+  paths: Set<string>,
+  cache: DocumentCache,
+  cached: boolean,
+): QuerySnapshot {
+  let sorted = listener.members === undefined ? undefined : listener.sorted;
+  if (sorted === undefined) {
+    sorted = [...paths].sort();
+    if (listener.members !== undefined) listener.sorted = sorted;
+    for (const path of listener.shown.keys()) if (!paths.has(path)) listener.shown.delete(path);
+  }
+  const shown = listener.shown;
+  let pending = false;
+  const docs: DocumentSnapshot[] = [];
+  for (const path of sorted) {
+    const view = cache.localView(path);
+    if (view === undefined || !view.entry.exists || view.entry.data === undefined) continue;
+    if (view.pending && !matches(view.entry.data, listener.query.where)) continue;
+    pending ||= view.pending;
+    const metadata = metadataOf(cached, view.pending);
+    let snapshot = shown.get(path);
+    if (
+      snapshot === undefined ||
+      madeOf.get(snapshot) !== view.entry ||
+      snapshot.metadata !== metadata
+    ) {
+      snapshot = snapshotOf(path, true, view.entry.data, metadata);
+      madeOf.set(snapshot, view.entry);
+      shown.set(path, snapshot);
+    }
+    docs.push(snapshot);
+  }
+  return { docs, metadata: metadataOf(cached, pending) };
+}
+
 export interface LocalDatabase extends DocumentDatabase {
   /** Handles the server's pushes of listener snapshots. */
   receive(message: ServerMessage): void;
 }
 
 export function createLocalDatabase(connection: Connection): LocalDatabase {
-  const cache = new Map<string, CacheEntry>();
-  const queryCache = new Map<string, Set<string>>();
-  const overlays = new Map<string, Overlay[]>();
+  const cache = new DocumentCache();
   const listeners = new Map<number, Listener>();
   let nextListener = 1;
-
-  function remember(doc: WireDoc): void {
-    // The same version is the same document: its entry (and the snapshots made of it) stays.
-    const known = cache.get(doc.path);
-    if (known !== undefined && known.exists === doc.exists && known.version === doc.version) return;
-    cache.set(
-      doc.path,
-      doc.exists
-        ? { exists: true, version: doc.version, data: doc.data ?? {} }
-        : { exists: false, version: doc.version },
-    );
-  }
-
-  /** The document as this client shows it: the server's copy with pending updates on top. */
-  function localView(path: string): { entry: CacheEntry; pending: boolean } | undefined {
-    const entry = cache.get(path);
-    if (entry === undefined) return undefined;
-    const pendingUpdates = overlays.get(path);
-    if (!entry.exists || pendingUpdates === undefined) return { entry, pending: false };
-    let data = entry.data ?? {};
-    for (const overlay of pendingUpdates) data = { ...data, ...overlay.fields };
-    return { entry: { exists: true, version: entry.version, data }, pending: true };
-  }
 
   function fromCache(listener: Listener): boolean {
     return !(listener.synced && connection.isReady);
@@ -133,7 +144,7 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
 
   function emitDoc(listener: DocListener): void {
     if (!listener.active) return;
-    const view = localView(listener.path);
+    const view = cache.localView(listener.path);
     if (view === undefined) return;
     listener.onNext(
       snapshotOf(listener.path, view.entry.exists, view.entry.data, {
@@ -144,45 +155,14 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
   }
 
   function queryPaths(listener: QueryListener): Set<string> | undefined {
-    return listener.members ?? queryCache.get(listener.key);
+    return listener.members ?? cache.queryResult(listener.key);
   }
 
   function emitQuery(listener: QueryListener): void {
     if (!listener.active) return;
     const paths = queryPaths(listener);
     if (paths === undefined) return;
-    let sorted = listener.members === undefined ? undefined : listener.sorted;
-    if (sorted === undefined) {
-      sorted = [...paths].sort();
-      if (listener.members !== undefined) listener.sorted = sorted;
-      for (const path of listener.shown.keys()) if (!paths.has(path)) listener.shown.delete(path);
-    }
-    const cached = fromCache(listener);
-    const shown = listener.shown;
-    let pending = false;
-    const docs: DocumentSnapshot[] = [];
-    for (const path of sorted) {
-      const view = localView(path);
-      if (view === undefined || !view.entry.exists || view.entry.data === undefined) continue;
-      if (view.pending && !matches(view.entry.data, listener.query.where)) continue;
-      pending ||= view.pending;
-      const metadata = metadataOf(cached, view.pending);
-      let snapshot = shown.get(path);
-      if (
-        snapshot === undefined ||
-        madeOf.get(snapshot) !== view.entry ||
-        snapshot.metadata !== metadata
-      ) {
-        snapshot = snapshotOf(path, true, view.entry.data, metadata);
-        madeOf.set(snapshot, view.entry);
-        shown.set(path, snapshot);
-      }
-      docs.push(snapshot);
-    }
-    listener.onNext({
-      docs,
-      metadata: metadataOf(cached, pending),
-    });
+    listener.onNext(querySnapshot(listener, paths, cache, fromCache(listener)));
   }
 
   function emit(listener: Listener): void {
@@ -220,7 +200,9 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
   function open(listener: Listener): Unsubscribe {
     listeners.set(listener.id, listener);
     const cached =
-      listener.kind === 'doc' ? cache.has(listener.path) : queryCache.has(listener.key);
+      listener.kind === 'doc'
+        ? cache.has(listener.path)
+        : cache.queryResult(listener.key) !== undefined;
     if (cached) queueMicrotask(() => emit(listener));
     if (connection.isReady) subscribe(listener);
     return () => {
@@ -247,19 +229,18 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
 
   function receive(message: ServerMessage): void {
     if (message.t === 'doc') {
-      remember(message.doc);
+      cache.remember(message.doc);
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'doc') return;
       listener.synced = true;
       emitDoc(listener);
     } else if (message.t === 'query') {
-      for (const doc of message.docs) if (doc.exists) remember(doc);
+      for (const doc of message.docs) if (doc.exists) cache.remember(doc);
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'query') return;
       const members = takeQueryPart(listener, message);
       if (members === undefined) return;
-      // Shared, not copied: a cached result is the latest one known.
-      queryCache.set(listener.key, members);
+      cache.rememberQuery(listener.key, members);
       listener.synced = true;
       emitQuery(listener);
     } else if (message.t === 'listenError') {
@@ -280,7 +261,7 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
 
     getFromServer: async (path) => {
       const doc = await serverRead(path);
-      remember(doc);
+      cache.remember(doc);
       return snapshotOf(path, doc.exists, doc.data, confirmed);
     },
 
@@ -330,16 +311,12 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
       checkDocumentPath(path);
       const data = encodeData(fields);
       const overlay: Overlay = { fields: estimateServerTimestamps(data, Date.now()) as WireData };
-      const list = overlays.get(path) ?? [];
-      list.push(overlay);
-      overlays.set(path, list);
+      cache.addOverlay(path, overlay);
       emitPath(path);
       try {
         await connection.request('commit', { reads: [], writes: [{ kind: 'update', path, data }] });
       } finally {
-        const remaining = (overlays.get(path) ?? []).filter((item) => item !== overlay);
-        if (remaining.length === 0) overlays.delete(path);
-        else overlays.set(path, remaining);
+        cache.removeOverlay(path, overlay);
         emitPath(path);
       }
     },

@@ -1,18 +1,18 @@
 // The backend contract against the hosted adapter, on the hosted service's local emulators.
 // Authentication needs FIREBASE_AUTH_EMULATOR_HOST; documents also need FIRESTORE_EMULATOR_HOST.
-import { readFileSync } from 'fs';
-import { join } from 'path';
+// Plain Node: the document SDK talks over its Node transport (gRPC) to the emulator.
+import { setLogLevel } from 'firebase/firestore';
 
 import { derivedReferralCodes } from '../../../server/access';
+import { emulatorJson, emulators, loadAccessRules } from '../../../testing/emulators';
 
 import type { HostedBackendSettings } from '../../config';
 import { createHostedBackend, type HostedBackend } from '../hosted';
 import type { Backend, KeyValueStore } from '../ports';
 import { describeBackendContract, type ContractNotRun } from './index';
 
-const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
-const projectId = process.env.GCLOUD_PROJECT ?? 'demo-nuvia';
+const here = emulators();
+const { auth: authHost, firestore: firestoreHost, projectId } = here;
 
 const settings: HostedBackendSettings = {
   apiKey: 'demo-api-key',
@@ -23,37 +23,13 @@ const settings: HostedBackendSettings = {
   appId: '1:000000000000:web:0000000000000000',
 };
 
-// jest-expo swaps fetch for a stub of the native module; the SDK must reach the emulators.
-type FetchGlobals = {
-  fetch: typeof fetch;
-  originalFetch?: typeof fetch;
-  originalfetch?: typeof fetch;
-};
-const globals = globalThis as unknown as FetchGlobals;
-const stubFetch = globals.fetch;
-const networkFetch = globals.originalFetch ?? globals.originalfetch ?? stubFetch;
-
-async function emulatorJson(url: string, init?: RequestInit): Promise<unknown> {
-  const response = await networkFetch(url, {
-    ...init,
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
-  return response.json();
-}
+// The refusals the cases expect are the outcome; the SDK's warning about each would drown the run.
+setLogLevel('error');
 
 interface OobCode {
   email: string;
   oobCode: string;
   requestType: string;
-}
-
-async function loadAccessRules(host: string): Promise<void> {
-  const content = readFileSync(join(__dirname, '../../../server/firestore.rules'), 'utf8');
-  await emulatorJson(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
-    method: 'PUT',
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
-  });
 }
 
 /** The console's write: the emulator's owner token passes the access rules by. */
@@ -71,25 +47,16 @@ async function backOfficeUpdate(path: string, fields: Record<string, string>): P
   );
 }
 
-const notRun: ContractNotRun =
-  authHost === undefined
-    ? {
-        auth: 'FIREBASE_AUTH_EMULATOR_HOST is not set (scripts/hosted-auth-contract.sh starts the emulator)',
-        documents: 'FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST are not set',
-      }
-    : firestoreHost === undefined
-      ? {
-          documents:
-            'FIRESTORE_EMULATOR_HOST is not set (the document emulator is not running here)',
-        }
-      : {};
+const notRun: ContractNotRun = {
+  ...(here.authNotRun !== undefined && { auth: here.authNotRun }),
+  ...(here.documentsNotRun !== undefined && { documents: here.documentsNotRun }),
+};
 
 describeBackendContract(
   `hosted (${authHost ?? 'no emulator'})`,
   async () => {
     if (authHost === undefined) throw new Error('No authentication emulator.');
-    globals.fetch = networkFetch;
-    if (firestoreHost !== undefined) await loadAccessRules(firestoreHost);
+    if (firestoreHost !== undefined) await loadAccessRules(here);
 
     const config = (await emulatorJson(
       `http://${authHost}/emulator/v1/projects/${projectId}/config`,
@@ -144,7 +111,6 @@ describeBackendContract(
         : { wrongPassword: 'auth/wrong-password', unknownAddress: 'auth/user-not-found' },
       dispose: async () => {
         await Promise.all([...handles.values()].map((backend) => backend.close()));
-        globals.fetch = stubFetch;
       },
     };
   },

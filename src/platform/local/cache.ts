@@ -1,0 +1,64 @@
+// The local adapter's memory of the server: each document's last known version, each query's
+// last known result, and the local updates not yet confirmed, shown on top of the documents.
+import type { WireData, WireDoc } from './protocol';
+import type { CacheEntry } from './snapshots';
+
+/** One local update waiting for the server's answer. */
+export interface Overlay {
+  fields: WireData;
+}
+
+export class DocumentCache {
+  private readonly entries = new Map<string, CacheEntry>();
+  private readonly queries = new Map<string, Set<string>>();
+  private readonly overlays = new Map<string, Overlay[]>();
+
+  remember(doc: WireDoc): void {
+    // The same version is the same document: its entry (and the snapshots made of it) stays.
+    const known = this.entries.get(doc.path);
+    if (known !== undefined && known.exists === doc.exists && known.version === doc.version) return;
+    this.entries.set(
+      doc.path,
+      doc.exists
+        ? { exists: true, version: doc.version, data: doc.data ?? {} }
+        : { exists: false, version: doc.version },
+    );
+  }
+
+  has(path: string): boolean {
+    return this.entries.has(path);
+  }
+
+  /** The document as this client shows it: the server's copy with pending updates on top. */
+  localView(path: string): { entry: CacheEntry; pending: boolean } | undefined {
+    const entry = this.entries.get(path);
+    if (entry === undefined) return undefined;
+    const pendingUpdates = this.overlays.get(path);
+    if (!entry.exists || pendingUpdates === undefined) return { entry, pending: false };
+    let data = entry.data ?? {};
+    for (const overlay of pendingUpdates) data = { ...data, ...overlay.fields };
+    return { entry: { exists: true, version: entry.version, data }, pending: true };
+  }
+
+  /** The last known result of a query, by its key. */
+  queryResult(key: string): Set<string> | undefined {
+    return this.queries.get(key);
+  }
+
+  /** Shared, not copied: a cached result is the latest one known. */
+  rememberQuery(key: string, members: Set<string>): void {
+    this.queries.set(key, members);
+  }
+
+  addOverlay(path: string, overlay: Overlay): void {
+    const list = this.overlays.get(path) ?? [];
+    list.push(overlay);
+    this.overlays.set(path, list);
+  }
+
+  removeOverlay(path: string, overlay: Overlay): void {
+    const remaining = (this.overlays.get(path) ?? []).filter((item) => item !== overlay);
+    if (remaining.length === 0) this.overlays.delete(path);
+    else this.overlays.set(path, remaining);
+  }
+}

@@ -1,0 +1,213 @@
+// The console's commands through a back-office handle, whichever backend it drives: the same
+// cases run on the embedded backend (server/console.test.ts) and on the hosted service's
+// emulators (server/console.hosted.test.ts).
+import type { BackOffice } from '../server/backoffice';
+import { UsageError, runCommand } from '../server/console';
+
+/** The cases; `office` is read at each use, so that a suite may open it in its beforeAll. */
+export function consoleCommandsSuite(office: () => BackOffice): void {
+  const run = (...argv: string[]) => runCommand(office(), argv);
+
+  test('seed-demo prints the demo sign-in; demo-password gives a new password', async () => {
+    const out = await run('seed-demo');
+    const [, password] = /demo@nuvia\.example \/ (\S+)/.exec(out) ?? [];
+    expect(password).toHaveLength(16);
+    expect(await run('partner', 'list')).toMatch(
+      /horizon-immobilier\tHorizon Immobilier\tactif\tconditions v2/,
+    );
+    expect(await office().findAccount('demo@nuvia.example')).not.toBeNull();
+    expect(await run('demo-password')).not.toContain(password);
+  });
+
+  test('account show prints the profile, the network card and the referral code of an account', async () => {
+    const uid = (await office().findAccount('demo@nuvia.example'))?.uid ?? '';
+    const code = String((await office().get(`users/${uid}`)).data?.referralCode);
+    const out = await run('account', 'show', 'demo@nuvia.example');
+    const sections = out.split(/^— /m).map((part) => part.split('\n')[0]);
+    expect(sections).toEqual([
+      `${uid}\tdemo@nuvia.example`,
+      'Profil',
+      'Carte réseau',
+      'Code de parrainage',
+    ]);
+    expect(out).toContain(`"referralCode": "${code}"`);
+    expect(out).toContain(`"code": "${code}"`);
+    expect(out).toContain(`"userId": "${uid}"`);
+    expect(await run('account', 'show', 'nobody@nuvia.example')).toBe('Aucun compte.');
+  });
+
+  test.each([
+    [['account', 'show'], /L'adresse e-mail manquant/],
+    [['account', 'forget', 'x@y.z'], /^account find <e-mail>\naccount show <e-mail>\n/],
+    [['runtime'], /^runtime show\nruntime enable\nruntime disable$/],
+    [['launch'], /^Commande inconnue : launch\./],
+  ])('%j is refused with its usage', async (argv, message) => {
+    await expect(run(...argv)).rejects.toThrow(UsageError);
+    await expect(run(...argv)).rejects.toThrow(message);
+  });
+
+  test('a reco moves through its statuses on both copies, with the reason of "Non abouti"', async () => {
+    const uid = (await office().findAccount('demo@nuvia.example'))?.uid ?? '';
+    const [line] = (await run('reco', 'list', uid))
+      .split('\n')
+      .filter((l) => l.includes('Transmise'));
+    const recoId = line.split('\t')[0];
+    await expect(run('reco', 'status', recoId, 'Non abouti')).rejects.toThrow(UsageError);
+    await run('reco', 'status', recoId, 'En cours', '--freeze', '--honoraires', '1500');
+    await run('reco', 'status', recoId, 'Non abouti', '--motif', 'Projet abandonné');
+    for (const path of [`recos/${recoId}`, `mobile_recos/${uid}/items/${recoId}`]) {
+      const data = (await office().get(path)).data ?? {};
+      expect(data).toMatchObject({
+        statut: 'Non abouti',
+        motifNonAbouti: 'Projet abandonné',
+        honorairesHT: 1500,
+      });
+      expect(data.contratApplique).toMatchObject({
+        commissionApporteur: { mode: 'pourcentage', valeur: 12 },
+      });
+    }
+    await expect(run('reco', 'status', recoId, 'Partiel')).rejects.toThrow(/Statut inconnu/);
+    // A reason longer than the app reads is refused on both copies.
+    await expect(
+      run('reco', 'status', recoId, 'Non abouti', '--motif', 'm'.repeat(5000)),
+    ).rejects.toThrow(/^Reco refusée par l'application : /);
+    const data = (await office().get(`mobile_recos/${uid}/items/${recoId}`)).data ?? {};
+    expect(data.motifNonAbouti).toBe('Projet abandonné');
+  });
+
+  test('a partner-side copy without its referrer’s own copy changes nothing', async () => {
+    const uid = (await office().findAccount('demo@nuvia.example'))?.uid ?? '';
+    // A partner-side copy naming the demo referrer, whose own list has no such reco.
+    await office().commit([
+      { kind: 'set', path: 'recos/b3_orphan', data: { userId: uid, statut: 'Transmise' } },
+    ]);
+    await expect(run('reco', 'status', 'b3_orphan', 'Payé')).rejects.toThrow(
+      /copie chez son apporteur/,
+    );
+    expect((await office().get('recos/b3_orphan')).data?.statut).toBe('Transmise');
+    expect((await office().get(`mobile_recos/${uid}/items/b3_orphan`)).exists).toBe(false);
+  });
+
+  test('a commission is recorded, then paid by transfers down to a zero balance', async () => {
+    const path = 'mobile_commissions/u1/items/c1';
+    await run(
+      'commission',
+      'set',
+      'u1',
+      'c1',
+      JSON.stringify({ agencyId: 'p', recoId: 'r', type: 'Commission apporteur', montantDu: 100 }),
+    );
+    expect((await office().get(path)).data).toMatchObject({
+      userId: 'u1',
+      montantDu: 100,
+      dejaVerse: 0,
+      solde: 100,
+    });
+    await run('commission', 'transfer', 'u1', 'c1', '60', '--date', '2024-12-30T10:00:00Z');
+    await expect(run('commission', 'transfer', 'u1', 'c1', '50')).rejects.toThrow(/dépasse/);
+    await run('commission', 'transfer', 'u1', 'c1', '40', '--date', '2025-01-05T10:00:00Z');
+    const data = (await office().get(path)).data ?? {};
+    expect(data).toMatchObject({
+      dejaVerse: 100,
+      solde: 0,
+      datePaiement: '2025-01-05T10:00:00.000Z',
+    });
+    expect((data.historiqueVirements as unknown[]).length).toBe(2);
+    expect((await run('commission', 'list', 'u1')).split('\n')).toEqual([
+      'c1\tCommission apporteur\tdû 100.00\tversé 100.00',
+      '\tvirement\t2024-12-30T10:00:00.000Z\t60.00',
+      '\tvirement\t2025-01-05T10:00:00.000Z\t40.00',
+      'Total versé : 100.00 €',
+    ]);
+    expect(await run('commission', 'list', 'nobody')).toBe('Aucune commission.');
+    await expect(
+      run(
+        'commission',
+        'set',
+        'u1',
+        'c2',
+        JSON.stringify({
+          agencyId: 'p',
+          recoId: 'r',
+          type: 't',
+          montantDu: 10,
+          dejaVerse: 2,
+          solde: 1,
+        }),
+      ),
+    ).rejects.toThrow(/cohérents/);
+  });
+
+  test.each([
+    ['more paid than due', { montantDu: 10, dejaVerse: 20 }],
+    ['a misspelt field', { montantDu: 10, historiqueVersements: [] }],
+    ['a referee id with a slash', { montantDu: 10, sourceUserId: 'a/b' }],
+  ])('a commission the app cannot read is not written: %s', async (_, fields) => {
+    const path = 'mobile_commissions/u3/items/c1';
+    const commission = { agencyId: 'p', recoId: 'r', type: 'Commission apporteur', ...fields };
+    await expect(run('commission', 'set', 'u3', 'c1', JSON.stringify(commission))).rejects.toThrow(
+      /^Commission refusée par l'application : /,
+    );
+    expect((await office().get(path)).exists).toBe(false);
+  });
+
+  test('a transfer that rounds to no cent is refused', async () => {
+    const commission = { agencyId: 'p', recoId: 'r', type: 'Commission apporteur', montantDu: 10 };
+    await run('commission', 'set', 'u4', 'c1', JSON.stringify(commission));
+    await expect(run('commission', 'transfer', 'u4', 'c1', '0.001')).rejects.toThrow(
+      /nombre positif/,
+    );
+    const data = (await office().get('mobile_commissions/u4/items/c1')).data ?? {};
+    expect(data.historiqueVirements).toBeUndefined();
+  });
+
+  test('terms are published as the current version; partners and the runtime switch are set', async () => {
+    await run('partner', 'set', 'p1', JSON.stringify({ name: 'Partenaire', termsVersionId: 'v1' }));
+    await run(
+      'terms',
+      'publish',
+      'p1',
+      'v2',
+      JSON.stringify({ commissionApporteur: { mode: 'fixe', valeur: 30 } }),
+    );
+    expect((await office().get('agencies_public/p1')).data).toMatchObject({
+      active: true,
+      termsVersionId: 'v2',
+    });
+    expect((await office().get('apporteur_terms/p1/versions/v2')).data).toMatchObject({
+      agencyId: 'p1',
+      versionId: 'v2',
+    });
+    await expect(
+      run('terms', 'publish', 'p1', 'v3', '{"commissionApporteur":{"mode":"autre"}}'),
+    ).rejects.toThrow(UsageError);
+    // Terms the app cannot read would leave every reco under them without a rate.
+    for (const terms of [
+      '{"commissionApporteur":{"mode":"fixe","valeur":30},"bonus":1}',
+      '{"commissionApporteur":{"mode":"fixe","valeur":-30}}',
+    ]) {
+      await expect(run('terms', 'publish', 'p1', 'v3', terms)).rejects.toThrow(
+        /^Conditions refusées par l'application : /,
+      );
+    }
+    expect((await office().get('apporteur_terms/p1/versions/v3')).exists).toBe(false);
+    expect((await office().get('agencies_public/p1')).data?.termsVersionId).toBe('v2');
+    // Every signed-in app reads the active catalogue: a partner it cannot read is not written.
+    for (const fields of ['{"siteWeb":"x"}', '{"name":""}']) {
+      await expect(run('partner', 'update', 'p1', fields)).rejects.toThrow(
+        /^Partenaire refusé par l'application : /,
+      );
+    }
+    await expect(
+      run('partner', 'set', 'p2', '{"name":"P","termsVersionId":"v1","siteWeb":"x"}'),
+    ).rejects.toThrow(/^Partenaire refusé par l'application : /);
+    expect((await office().get('agencies_public/p2')).exists).toBe(false);
+    await run('partner', 'update', 'p1', '{"active":false}');
+    expect((await office().get('agencies_public/p1')).data).toMatchObject({
+      active: false,
+      name: 'Partenaire',
+    });
+    await run('runtime', 'disable');
+    expect(await run('runtime', 'show')).toContain('"enabled": false');
+  });
+}
