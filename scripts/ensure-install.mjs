@@ -4,13 +4,17 @@
 // As root on Debian it installs the system packages; elsewhere it says which ones to install.
 // With --hosted (CI) it also adds the hosted service's document emulator and its Java when apt
 // offers them; without them the hosted contract says that its document half did not run.
-import { execSync } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 const LOCK_FILE = 'package-lock.json';
 const INSTALLED_LOCK = 'node_modules/.nuvia-lock-sha256';
 const forTests = process.argv.includes('--test');
+const forStart = process.argv.includes('--start');
+/** How often a long `npm ci` says it is still at work. */
+const PROGRESS_EVERY_MS = 10_000;
 const forHosted = process.argv.includes('--hosted');
 
 const run = (command) => execSync(command, { stdio: 'inherit' });
@@ -114,12 +118,54 @@ function installOptionalPackages(needs) {
   console.log(`Not installed: ${missing.join(', ')} (installed by apt-get when run as root).`);
 }
 
+/**
+ * `npm start`'s first line: where Nuvia will answer, where its data live, how to start the demo
+ * afresh. Read from the same variables and defaults as server/server.ts, which cannot be loaded
+ * before the packages are installed.
+ */
+function startBanner() {
+  const port = (process.env.NUVIA_PORT ?? '').trim() || '8787';
+  const host = (process.env.NUVIA_HOST ?? '').trim() || '127.0.0.1';
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const address =
+    port === '0' ? `http://${shown} (port choisi au démarrage)` : `http://${shown}:${port}`;
+  const data = resolve((process.env.NUVIA_DATA_DIR ?? '').trim() || '.nuvia');
+  return (
+    `Nuvia sur ${address} · données : ${data} · pour repartir de la démo : ` +
+    `arrêtez Nuvia, supprimez ${data} et relancez npm start.`
+  );
+}
+
+/** `npm ci`, with a line every few seconds: a first install compiles for minutes in silence. */
+function installPackages() {
+  console.log('Installation des dépendances (npm ci, quelques minutes la première fois)...');
+  const started = Date.now();
+  return new Promise((done, fail) => {
+    const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
+    const progress = setInterval(() => {
+      const seconds = Math.round((Date.now() - started) / 1000);
+      console.log(`... npm ci travaille toujours (${seconds} s)`);
+    }, PROGRESS_EVERY_MS);
+    child.once('error', fail);
+    child.once('exit', (code, signal) => {
+      clearInterval(progress);
+      if (code === 0) done();
+      else fail(new Error(`npm ci a échoué (${signal ?? code}).`));
+    });
+  });
+}
+
+if (forStart) console.log(startBanner());
 checkNode();
 const packagesStale = installedHash() !== lockHash();
 installSystemPackages([...(packagesStale ? BUILD_TOOLS : []), ...(forTests ? TEST_TOOLS : [])]);
 if (forHosted) installOptionalPackages(HOSTED_TOOLS);
 if (packagesStale) {
-  console.log('Installation des dépendances (npm ci)...');
-  run('npm ci --no-audit --no-fund');
+  try {
+    await installPackages();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
   writeFileSync(INSTALLED_LOCK, `${lockHash()}\n`);
 }

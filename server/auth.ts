@@ -5,6 +5,7 @@ import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } fr
 
 import type { Session, WireUser } from '../src/platform/local/protocol';
 import { fail } from './errors';
+import { log } from './log';
 import type { SqliteDatabase } from './store';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -465,7 +466,7 @@ export class Accounts {
         try {
           this.writeResetMail(address, resetPage);
         } catch (error) {
-          console.error('nuvia-server: reset mail not written', error);
+          log.error({ event: 'error', err: error }, 'reset mail not written');
         }
         done();
       });

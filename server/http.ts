@@ -8,6 +8,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { Accounts } from './auth';
 import { clientAddressOf, type ClientAddressOf } from './clientAddress';
 import { ServerError } from './errors';
+import { log } from './log';
 import { UNSUBSCRIBE_PAGE_PATH, type MailQueue } from './mailer';
 
 export const RESET_PAGE_PATH = '/reset-password';
@@ -162,6 +163,7 @@ async function resetPage(
   }
   try {
     await accounts.confirmPasswordReset(token, password, clientOf(req));
+    log.info({ event: 'passwordReset', page: true, client: clientOf(req) }, 'password reset');
     sendPage(
       res,
       200,
@@ -170,6 +172,8 @@ async function resetPage(
     );
   } catch (error) {
     const code = error instanceof ServerError ? error.code : 'internal';
+    const event = code === 'auth/too-many-requests' ? 'limit' : 'refused';
+    log.warn({ event, page: true, code, client: clientOf(req) }, 'password reset refused');
     if (code === 'auth/weak-password') {
       return sendPage(res, 400, RESET_TITLE, resetForm(token, PASSWORD_TOO_SHORT));
     }
@@ -268,13 +272,17 @@ export function httpHandler(
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname === '/healthz') return sendText(res, 200, 'ok');
     if (url.pathname === UNSUBSCRIBE_PAGE_PATH && mails !== undefined) {
-      unsubscribePage(req, res, url, mails).catch(() => sendText(res, 500, 'Internal error.'));
+      unsubscribePage(req, res, url, mails).catch((error: unknown) => {
+        log.error({ event: 'error', page: 'unsubscribe', err: error }, 'page failed');
+        sendText(res, 500, 'Internal error.');
+      });
       return;
     }
     if (url.pathname === RESET_PAGE_PATH) {
-      resetPage(req, res, url, accounts, clientOf).catch(() =>
-        sendText(res, 500, 'Internal error.'),
-      );
+      resetPage(req, res, url, accounts, clientOf).catch((error: unknown) => {
+        log.error({ event: 'error', page: 'reset', err: error }, 'page failed');
+        sendText(res, 500, 'Internal error.');
+      });
       return;
     }
     serveStatic(req, res, url, webDir);

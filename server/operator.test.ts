@@ -1,11 +1,13 @@
 // What an operator reads: the JSON log lines of sign-ins, refusals, limits and commits (without
 // personal data), /healthz and /readyz, and /metrics behind the admin token.
-import { chmodSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { TEST_PASSWORD, uniqueEmail } from '../testing/accounts';
 import { logLineFault } from '../testing/logChecker';
 import { SocketClient } from './backoffice';
-import { maskPersonal, redirectLog } from './log';
+import { logLevelFromEnv, maskPersonal, redirectLog, setLogLevel } from './log';
 import { startTestServer, type TestServer } from './testing';
 
 jest.setTimeout(60000);
@@ -165,4 +167,58 @@ describe('/metrics', () => {
     // This server takes no backups: the age is left out rather than made up.
     expect(text).not.toContain('nuvia_backup_age_seconds');
   });
+});
+
+test('a server that takes backups tells the age of its last one', async () => {
+  const backups = mkdtempSync(join(tmpdir(), 'nuvia-age-'));
+  const own = await startTestServer({
+    env: { NUVIA_BACKUP_DIR: backups, NUVIA_BACKUP_EVERY: '1h' },
+  });
+  try {
+    let age: number | undefined = Infinity;
+    for (let tries = 0; tries < 200 && !(age !== undefined && age < 60); tries += 1) {
+      await new Promise((done) => setTimeout(done, 25));
+      const response = await fetch(`${own.url}/metrics`, {
+        headers: { Authorization: `Bearer ${own.adminToken}` },
+      });
+      age = sample(await response.text(), 'nuvia_backup_age_seconds');
+    }
+    expect(age).toBeLessThan(60);
+    expect(
+      readdirSync(backups).filter((name) => /^nuvia-\d{8}T\d{6}Z\.sqlite$/.test(name)),
+    ).toHaveLength(1);
+  } finally {
+    await own.stop();
+    rmSync(backups, { recursive: true, force: true });
+  }
+});
+
+test.each([
+  ['', 'info'],
+  [' WARN ', 'warn'],
+  ['silent', 'silent'],
+])('NUVIA_LOG_LEVEL=%j reads as %s', (text, level) => {
+  expect(logLevelFromEnv(text)).toBe(level);
+});
+
+test('an unknown NUVIA_LOG_LEVEL stops the start with the levels it takes', () => {
+  expect(() => logLevelFromEnv('verbose')).toThrow(
+    "NUVIA_LOG_LEVEL doit être l'un de : fatal, error, warn, info, debug, trace, silent.",
+  );
+});
+
+test('at level warn, a sign-in leaves no line and a refusal does', async () => {
+  setLogLevel('warn');
+  try {
+    const lines = await linesDuring(async () => {
+      const client = await SocketClient.open(server.url);
+      const email = uniqueEmail('niveau');
+      await client.request('createAccount', { email, password: TEST_PASSWORD });
+      await expect(client.request('get', { path: 'users/someone-else' })).rejects.toThrow();
+      await client.close();
+    });
+    expect(lines.map((line) => line.event)).toEqual(['refused']);
+  } finally {
+    setLogLevel('info');
+  }
 });

@@ -462,9 +462,13 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   }
 
   await new Promise<void>((resolvePromise, reject) => {
-    http.once('error', reject);
+    const refused = (error: Error) => {
+      db.close();
+      reject(listenFailure(error, settings));
+    };
+    http.once('error', refused);
     http.listen(settings.port, settings.host, () => {
-      http.off('error', reject);
+      http.off('error', refused);
       resolvePromise();
     });
   });
@@ -531,6 +535,32 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   return { url, port, store, accounts, hub, mails, metrics, backups, deliverMails, stop };
 }
 
+/** A failure to listen, said so that the person who started the server knows what to change. */
+export function listenFailure(
+  error: Error,
+  settings: Pick<ServerSettings, 'port' | 'host'>,
+): Error {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') {
+    return new Error(
+      `Le port ${settings.port} est déjà utilisé (un autre programme, ou Nuvia déjà lancé) : ` +
+        `arrêtez-le, ou choisissez un autre port avec NUVIA_PORT (par exemple NUVIA_PORT=8788).`,
+    );
+  }
+  if (code === 'EACCES') {
+    return new Error(
+      `Le port ${settings.port} est réservé à l'administrateur de la machine : ` +
+        `choisissez avec NUVIA_PORT un port au-dessus de 1024.`,
+    );
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return new Error(
+      `L'adresse ${settings.host} n'appartient pas à cette machine : corrigez NUVIA_HOST.`,
+    );
+  }
+  return error;
+}
+
 /** What a start failure says to the person who started the server. */
 export function startFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -538,6 +568,12 @@ export function startFailure(error: unknown): string {
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  if (!existsSync(join(settings.webDir, 'index.html'))) {
+    console.error(
+      `nuvia-server: aucune application web dans ${settings.webDir} : construisez-la avec ` +
+        `npm run build:web (en attendant, le serveur sert la base sans les pages de l'application).`,
+    );
+  }
   const server = await startServer(settings);
   // Written whatever the log level: the scripts that start the server wait for it.
   const ready = { time: new Date().toISOString(), level: 'info', event: READY_EVENT };
