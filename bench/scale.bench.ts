@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 
 import { SOCKET_PATH, type WireWrite } from '../src/platform/local/protocol';
 import { runCommand } from '../server/console';
+import { log, setLogLevel, type LogLevel } from '../server/log';
 import { startTestServer, type TestServer } from '../server/testing';
 import { printGoals } from './goals';
 
@@ -124,6 +125,9 @@ async function heapPerListener(
 }
 
 export async function run(): Promise<void> {
+  // The server runs in this process: a line per commit of the 200,000 would drown the figures.
+  const level = log.level as LogLevel;
+  setLogLevel('warn');
   const server = await startTestServer();
   try {
     const shared = 'mobile_commissions/scale/items';
@@ -178,5 +182,6 @@ export async function run(): Promise<void> {
     ]);
   } finally {
     await server.stop();
+    setLogLevel(level);
   }
 }

@@ -26,7 +26,7 @@ export interface AuthLimits {
   failuresPerEmail: number;
   /** Failed sign-ins, re-authentications and reset confirmations from one client address. */
   failuresPerClient: number;
-  /** Accounts created from one client address. */
+  /** Accounts created from one client address (an IPv6 one counts with its whole /64 network). */
   accountsPerClient: number;
   /** Reset mails asked for one address. */
   resetsPerEmail: number;
@@ -42,7 +42,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   windowMs: 15 * 60 * 1000,
   failuresPerEmail: 10,
   failuresPerClient: 100,
-  accountsPerClient: 1000,
+  accountsPerClient: 10,
   resetsPerEmail: 5,
   lookupsPerClient: 300,
   sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
@@ -103,6 +103,25 @@ function checkNewPassword(password: unknown): string {
     throw fail('auth/weak-password', `The password must have at most ${MAX_PASSWORD} characters.`);
   }
   return password;
+}
+
+/**
+ * The address an account-creation limit counts: an IPv6 address by its /64 network, which one
+ * subscriber usually holds whole; an IPv4 address (mapped or not) as it is.
+ */
+export function addressGroup(client: string): string {
+  if (!client.includes(':') || /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(client)) return client;
+  const [head, tail] = client.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Sliding-window counters kept in memory; a restart forgets them. */
@@ -270,13 +289,14 @@ export class Accounts {
     const address = normaliseEmail(email);
     const secret = checkNewPassword(password);
     // Counted before anything is looked up, so that creation cannot list the addresses in use.
+    const creator = `create:${addressGroup(client)}`;
     if (
-      this.limiter.over(`create:${client}`, this.limits.accountsPerClient) ||
+      this.limiter.over(creator, this.limits.accountsPerClient) ||
       this.limiter.over(`fail:${client}`, this.limits.failuresPerClient)
     ) {
       throw tooMany();
     }
-    this.limiter.record(`create:${client}`);
+    this.limiter.record(creator);
     if (this.byEmail(address) !== undefined) {
       this.limiter.record(`fail:${client}`);
       throw fail('auth/email-already-in-use', 'An account already uses this e-mail address.');
@@ -473,15 +493,23 @@ export class Accounts {
     });
   }
 
+  /**
+   * One write transaction either way, so that the work after the answer does not tell either:
+   * an unknown address stores a link that names no account and is never sent.
+   */
   private writeResetMail(address: string, resetPage: string): void {
-    const account = this.byEmail(address);
-    if (account === undefined) return;
-    const token = newToken();
-    this.db
-      .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(token), account.uid, this.now() + RESET_VALIDITY_MS);
-    const link = `${resetPage}?token=${token}`;
-    this.mailbox.record(address, RESET_SUBJECT, resetBody(link), link);
+    this.db.transaction(() => {
+      const time = this.now();
+      this.db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(time);
+      const account = this.byEmail(address);
+      const token = newToken();
+      this.db
+        .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+        .run(sha256(token), account?.uid ?? '', time + RESET_VALIDITY_MS);
+      if (account === undefined) return;
+      const link = `${resetPage}?token=${token}`;
+      this.mailbox.record(address, RESET_SUBJECT, resetBody(link), link);
+    })();
   }
 
   /** Whether a reset link is still unused and unexpired (the page says so before anything is typed). */
@@ -489,7 +517,7 @@ export class Accounts {
     if (typeof token !== 'string' || token === '' || token.length > 200) return false;
     const row = this.db
       .prepare<[string], { expires_at: number }>(
-        'SELECT expires_at FROM password_resets WHERE token_hash = ?',
+        "SELECT expires_at FROM password_resets WHERE token_hash = ? AND uid <> ''",
       )
       .get(sha256(token));
     return row !== undefined && row.expires_at >= this.now();
@@ -502,7 +530,7 @@ export class Accounts {
     const tokenHash = typeof token === 'string' && token.length <= 200 ? sha256(token) : '';
     const row = this.db
       .prepare<[string], { uid: string; expires_at: number }>(
-        'SELECT uid, expires_at FROM password_resets WHERE token_hash = ?',
+        "SELECT uid, expires_at FROM password_resets WHERE token_hash = ? AND uid <> ''",
       )
       .get(tokenHash);
     if (row === undefined || row.expires_at < this.now()) {

@@ -28,7 +28,7 @@ import {
   parseInterval,
 } from './backup';
 import { runFolderCommand } from './folderCommands';
-import { DB_FILE, prepareDataFolder } from './server';
+import { DB_FILE, prepareDataFolder, readAdminToken, settingsFromEnv, startServer } from './server';
 import { SCHEMA_VERSION, Store, openDatabase } from './store';
 import { startTestServer, type TestServer } from './testing';
 
@@ -70,6 +70,56 @@ function documentsOf(file: string): Row[] {
 
 const WRITERS = 50;
 
+/**
+ * WRITERS back-office connections committing as fast as they can. Each commit writes a pair of
+ * documents with the same count: a torn commit shows as a pair that disagrees.
+ */
+async function startWriters(url: string, token: string): Promise<{ stop(): Promise<number[]> }> {
+  const clients = await Promise.all(
+    Array.from({ length: WRITERS }, async () => {
+      const client = await SocketClient.open(url);
+      await client.request('admin', { token });
+      return client;
+    }),
+  );
+  let writing = true;
+  const counts = new Array<number>(WRITERS).fill(0);
+  const writers = clients.map(async (client, i) => {
+    while (writing) {
+      const n = counts[i] + 1;
+      const data = { n, writer: i, filler: 'x'.repeat(200 + ((n * 37) % 800)) };
+      const writes: WireWrite[] = [
+        { kind: 'set', path: `load/w${i}-a`, data },
+        { kind: 'set', path: `load/w${i}-b`, data },
+        { kind: 'set', path: `load/w${i}-${n % 5}-log`, data: { n } },
+      ];
+      await client.request('commit', { reads: [], writes });
+      counts[i] = n;
+    }
+  });
+  return {
+    stop: async () => {
+      writing = false;
+      await Promise.all(writers);
+      await Promise.all(clients.map((client) => client.close()));
+      return counts;
+    },
+  };
+}
+
+/** A backup is one state of the base: every pair written by one commit agrees. */
+function expectWholeState(file: string): void {
+  expect(checkBackup(file).schemaVersion).toBe(SCHEMA_VERSION);
+  const rows = new Map(documentsOf(file).map((row) => [row.path, row]));
+  for (let i = 0; i < WRITERS; i += 1) {
+    const a = rows.get(`load/w${i}-a`);
+    const b = rows.get(`load/w${i}-b`);
+    expect(a).toBeDefined();
+    expect(a?.data).toBe(b?.data);
+    expect(a?.version).toBe(b?.version);
+  }
+}
+
 describe('backups under load', () => {
   let server: TestServer;
 
@@ -82,30 +132,7 @@ describe('backups under load', () => {
   });
 
   test(`a backup under ${WRITERS} writers is one state of the base; restored, it holds every document`, async () => {
-    const clients = await Promise.all(
-      Array.from({ length: WRITERS }, async () => {
-        const client = await SocketClient.open(server.url);
-        await client.request('admin', { token: server.adminToken });
-        return client;
-      }),
-    );
-    // Each commit writes a pair of documents with the same count: a torn commit shows as a pair
-    // that disagrees.
-    let writing = true;
-    const counts = new Array<number>(WRITERS).fill(0);
-    const writers = clients.map(async (client, i) => {
-      while (writing) {
-        const n = counts[i] + 1;
-        const data = { n, writer: i, filler: 'x'.repeat(200 + ((n * 37) % 800)) };
-        const writes: WireWrite[] = [
-          { kind: 'set', path: `load/w${i}-a`, data },
-          { kind: 'set', path: `load/w${i}-b`, data },
-          { kind: 'set', path: `load/w${i}-${n % 5}-log`, data: { n } },
-        ];
-        await client.request('commit', { reads: [], writes });
-        counts[i] = n;
-      }
-    });
+    const load = await startWriters(server.url, server.adminToken);
     const out = folder('backups');
     const during: string[] = [];
     for (let round = 0; round < 3; round += 1) {
@@ -114,20 +141,11 @@ describe('backups under load', () => {
       expect(await folderCommand(server.dataDir, 'backup', file)).toMatch(/^Sauvegarde écrite/);
       during.push(file);
     }
-    writing = false;
-    await Promise.all(writers);
-    await Promise.all(clients.map((client) => client.close()));
+    const counts = await load.stop();
     expect(Math.min(...counts)).toBeGreaterThan(2);
 
     for (const file of during) {
-      expect(checkBackup(file).schemaVersion).toBe(SCHEMA_VERSION);
-      const rows = new Map(documentsOf(file).map((row) => [row.path, row]));
-      for (let i = 0; i < WRITERS; i += 1) {
-        const a = rows.get(`load/w${i}-a`);
-        const b = rows.get(`load/w${i}-b`);
-        expect(a?.data).toBe(b?.data);
-        expect(a?.version).toBe(b?.version);
-      }
+      expectWholeState(file);
       expect(readdirSync(out).filter((name) => name.includes(PARTIAL_MARK))).toEqual([]);
     }
 
@@ -162,6 +180,33 @@ describe('backups under load', () => {
     );
     expect(documentsOf(join(server.dataDir, DB_FILE))).toEqual(before);
   });
+});
+
+test(`the server's own backup, copied in steps between commits, is one state under ${WRITERS} writers`, async () => {
+  const dataDir = filledFolder(2000);
+  const backupDir = folder('own');
+  const server = await startServer(
+    settingsFromEnv({
+      NUVIA_PORT: '0',
+      NUVIA_DATA_DIR: dataDir,
+      NUVIA_WEB_DIR: join(dataDir, 'no-web'),
+      NUVIA_BACKUP_DIR: backupDir,
+      NUVIA_BACKUP_EVERY: '1d',
+    }),
+  );
+  try {
+    await until('the backup taken at start', () => automaticBackups(backupDir).length === 1);
+    const load = await startWriters(server.url, readAdminToken(dataDir));
+    await new Promise((done) => setTimeout(done, 100));
+    await server.backups?.takeOne(new Date(Date.now() + 3600_000));
+    await load.stop();
+    const files = automaticBackups(backupDir);
+    expect(files).toHaveLength(2);
+    expectWholeState(files[1]);
+    expect(checkBackup(files[1]).documents).toBeGreaterThan(2000);
+  } finally {
+    await server.stop();
+  }
 });
 
 /** A data folder whose base holds `count` documents of about 1 KB, written without a server. */

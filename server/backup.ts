@@ -29,7 +29,7 @@ export class BackupError extends Error {}
 const JOURNALS = ['', '-wal', '-shm'];
 
 /** Pages copied per step; between steps the server goes on with its work. */
-const PAGES_PER_STEP = 2048;
+const PAGES_PER_STEP = 256;
 /** Pages per step while a test slows the backup down, so that even a small file takes a while. */
 const SLOW_STEP_PAGES = 8;
 /** A step this large copies the whole file at once. */

@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 
 import { SOCKET_PATH } from '../src/platform/local/protocol';
+import { addressGroup } from './auth';
 import { startTestServer, type TestServer } from './testing';
 
 jest.setTimeout(90000);
@@ -197,8 +198,11 @@ describe('sign-in and account limits', () => {
 
 describe('resources', () => {
   let server: TestServer;
+  // The server's clock runs with the real one, ahead by what a test skips.
+  let skipped = 0;
   beforeAll(async () => {
     server = await startTestServer({
+      now: () => Date.now() + skipped,
       env: {
         NUVIA_CONNECTION_LIMITS: JSON.stringify({
           perClient: 6,
@@ -229,7 +233,8 @@ describe('resources', () => {
   test('a deeply nested message is refused before it is parsed', async () => {
     const member = await Raw.open(server, '127.0.0.6');
     await member.ask('signIn', { email: 'owner@example.com', password: PASSWORD });
-    const depth = 1_000_000;
+    // As deep as a message under the signed-in size cap can nest.
+    const depth = 120_000;
     const nested = `{"id":1,"op":"commit","reads":[],"writes":${'['.repeat(depth)}${']'.repeat(depth)}}`;
     member.ws.send(nested);
     const answer = await new Promise<Answer>((resolve) =>
@@ -299,10 +304,10 @@ describe('resources', () => {
       return (answer.result as { user: unknown }).user !== null;
     };
     for (let i = 0; i < 3; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      skipped += 700;
       expect(await resume()).toBe(true);
     }
-    await new Promise((resolve) => setTimeout(resolve, 1800));
+    skipped += 1800;
     expect(await resume()).toBe(false);
   });
 });
@@ -506,8 +511,11 @@ describe('sessions that really end', () => {
 describe('session lifetimes, checked on use', () => {
   let server: TestServer;
   const EMAIL = 'lifetimes@example.com';
+  // The server's clock runs with the real one, ahead by what a test skips.
+  let skipped = 0;
   beforeAll(async () => {
     server = await startTestServer({
+      now: () => Date.now() + skipped,
       env: { NUVIA_AUTH_LIMITS: JSON.stringify({ sessionIdleMs: 1200, sessionLifetimeMs: 3000 }) },
     });
     await server.backOffice.createAccount(EMAIL, PASSWORD);
@@ -523,12 +531,11 @@ describe('session lifetimes, checked on use', () => {
     expect(await socket.ask('signIn', { email: EMAIL, password: PASSWORD })).toBe('ok');
     const uid = (await server.backOffice.findAccount(EMAIL))?.uid ?? '';
     const own = () => socket.ask('get', { path: `users/${uid}` });
-    const started = Date.now();
-    while (Date.now() - started < 2500) {
+    for (let used = 0; used < 2500; used += 300) {
       expect(await own()).toBe('ok');
-      await wait(300);
+      skipped += 300;
     }
-    await wait(700);
+    skipped += 700;
     expect(await own()).toBe('permission-denied');
     expect(socket.pushes).toContainEqual({ t: 'signedOut' });
     // Signed out, the connection itself goes on.
@@ -548,5 +555,173 @@ describe('session lifetimes, checked on use', () => {
     }
     expect(socket.pushes).toContainEqual({ t: 'signedOut' });
     socket.close();
+  });
+});
+
+describe('one account cannot stall or exhaust the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: {
+        NUVIA_CONNECTION_LIMITS: JSON.stringify({
+          messagesPerSecond: 100,
+          listenersPerAccount: 20,
+          listeners: 50,
+          bufferedBytes: 64 * 1024 * 1024,
+          totalBufferedBytes: 1024 * 1024,
+          anonymousIdleMs: 400,
+        }),
+      },
+    });
+    for (const name of ['flood', 'calm', 'third', 'fourth', 'fifth'])
+      await server.backOffice.createAccount(`${name}@example.com`, PASSWORD);
+  });
+  afterAll(() => server.stop());
+
+  const signedIn = async (name: string, from = '127.0.0.1') => {
+    const socket = await Raw.open(server, from);
+    expect(await socket.ask('signIn', { email: `${name}@example.com`, password: PASSWORD })).toBe(
+      'ok',
+    );
+    return socket;
+  };
+
+  test('a signed-in message over 256 KiB closes its socket; the back-office may send it', async () => {
+    const member = await signedIn('calm');
+    const big = JSON.stringify({ id: 1, op: 'get', path: `a/${'x'.repeat(300 * 1024)}` });
+    member.ws.send(big);
+    expect(await member.closed).toBe(1009);
+    const admin = await Raw.open(server);
+    expect(await admin.ask('admin', { token: server.adminToken })).toBe('ok');
+    expect(await admin.ask('get', { path: `a/${'x'.repeat(300 * 1024)}` })).toBe(
+      'invalid-argument',
+    );
+    admin.close();
+  });
+
+  test('an account past its message rate waits its turn; another account does not', async () => {
+    const flooders = [await signedIn('flood'), await signedIn('flood')];
+    const calm = await signedIn('calm');
+    const started = Date.now();
+    let calmAnsweredAt = 0;
+    const flood = Promise.all(
+      flooders.flatMap((socket) =>
+        Array.from({ length: 400 }, () => socket.ask('get', { path: 'mobile_config/runtime' })),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await calm.ask('get', { path: 'mobile_config/runtime' })).toBe('ok');
+    calmAnsweredAt = Date.now();
+    const codes = await flood;
+    const floodDone = Date.now();
+    // 800 messages against a burst of 400 and 100 a second: none refused, all slowed.
+    expect(tally(codes)).toEqual({ ok: 800 });
+    expect(floodDone - started).toBeGreaterThanOrEqual(3500);
+    expect(calmAnsweredAt).toBeLessThan(floodDone);
+    [...flooders, calm].forEach((socket) => socket.close());
+  });
+
+  test('listeners are bounded per account, per signed-out address and for the whole server', async () => {
+    const listen = (socket: Raw, id: number) =>
+      socket.ask('listen', { listen: id, target: { kind: 'doc', path: 'mobile_config/runtime' } });
+    const [a1, a2] = [await signedIn('third'), await signedIn('third')];
+    const codes: string[] = [];
+    for (let i = 1; i <= 11; i += 1) codes.push(await listen(a1, i), await listen(a2, i));
+    expect(tally(codes)).toEqual({ ok: 20, 'resource-exhausted': 2 });
+    // An anonymous address counts alike, apart from the accounts.
+    const anonymous = await Raw.open(server, '127.0.0.9');
+    const anonymousCodes: string[] = [];
+    for (let i = 1; i <= 21; i += 1) anonymousCodes.push(await listen(anonymous, i));
+    expect(tally(anonymousCodes)).toEqual({ ok: 20, 'resource-exhausted': 1 });
+    // 40 of 50 taken: a third owner gets the 10 left, then the server is full.
+    const other = await signedIn('fourth');
+    const otherCodes: string[] = [];
+    for (let i = 1; i <= 12; i += 1) otherCodes.push(await listen(other, i));
+    expect(tally(otherCodes)).toEqual({ ok: 10, 'resource-exhausted': 2 });
+    // Closed sockets give their listeners back.
+    a1.close();
+    await a1.closed;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await listen(other, 20)).toBe('ok');
+    [a2, anonymous, other].forEach((socket) => socket.close());
+  });
+
+  test('paused readers share one budget of waiting bytes: past it they go, a reader stays', async () => {
+    const path = 'mobile_config/runtime';
+    const readers: Raw[] = [];
+    for (let i = 0; i < 6; i += 1) readers.push(await signedIn('fifth', `127.0.2.${i + 1}`));
+    for (const reader of readers) {
+      expect(await reader.ask('listen', { listen: 1, target: { kind: 'doc', path } })).toBe('ok');
+    }
+    const paused = readers.slice(1);
+    for (const reader of paused) {
+      (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    }
+    for (let i = 1; i <= 20; i += 1) {
+      await server.backOffice.commit([
+        { kind: 'set', path, data: { n: i, pad: 'x'.repeat(400_000) } },
+      ]);
+    }
+    for (const reader of paused) {
+      (reader.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    }
+    // Each paused reader stayed under its own bound; together they passed the server's.
+    const closed = await Promise.all(
+      paused.map((reader) =>
+        Promise.race([reader.closed, new Promise((r) => setTimeout(() => r('open'), 2000))]),
+      ),
+    );
+    expect(closed.filter((code) => code === 1006).length).toBeGreaterThan(0);
+    expect(await readers[0].ask('get', { path })).toBe('ok');
+    readers.forEach((reader) => reader.close());
+  });
+
+  test('a socket not signed in that sends nothing is closed; a signed-in one stays', async () => {
+    const silent = await Raw.open(server, '127.0.0.10');
+    const member = await signedIn('calm', '127.0.0.10');
+    expect(await silent.closed).toBe(1001);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await member.ask('get', { path: 'mobile_config/runtime' })).toBe('ok');
+    member.close();
+  });
+});
+
+describe('accounts per address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: { NUVIA_AUTH_LIMITS: JSON.stringify({ accountsPerClient: 3 }) },
+    });
+  });
+  afterAll(() => server.stop());
+
+  test('one address creates a bounded number of accounts; another address still may', async () => {
+    const from = async (address: string) => {
+      const socket = await Raw.open(server, address);
+      const codes: string[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        codes.push(
+          await socket.ask('createAccount', {
+            email: `mass-${address}-${i}@example.com`,
+            password: PASSWORD,
+          }),
+        );
+      }
+      socket.close();
+      return codes;
+    };
+    expect(await from('127.0.3.1')).toEqual(['ok', 'ok', 'ok', 'auth/too-many-requests']);
+    expect(await from('127.0.3.2')).toEqual(['ok', 'ok', 'ok', 'auth/too-many-requests']);
+  });
+
+  test.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['a mapped IPv4 address', '::ffff:203.0.113.7', '::ffff:203.0.113.7'],
+    ['a full IPv6 address', '2001:0db8:0001:0002:0003:0004:0005:0006', '2001:db8:1:2::/64'],
+    ['another address of the same /64', '2001:db8:1:2:ffff::1', '2001:db8:1:2::/64'],
+    ['a short IPv6 address', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+  ])('account creations count %s as %s', (_case, address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 });

@@ -10,8 +10,9 @@ import { ServerError, toWireError } from './errors';
 import { Listeners, nextTurn } from './listeners';
 import { log } from './log';
 import { NO_ANSWER, perform, sha256, type HubContext } from './operations';
-import { dropPeer, push, signedIn, type Peer, type PeerChannel } from './peers';
-import { MAX_QUEUED_PER_PEER, capAccountSockets } from './quotas';
+import { dropPeer, kindOf, push, signedIn, type Peer, type PeerChannel } from './peers';
+import { MAX_QUEUED_PER_PEER, MAX_QUEUED_UNITS_PER_PEER, capAccountSockets } from './quotas';
+import { MessageRates, messageCost } from './rates';
 import { RequestError, SIGNED_OUT_MAX_NESTING, parseRequest } from './requests';
 import type { Change, Store } from './store';
 
@@ -29,6 +30,13 @@ export interface HubOptions {
   faults?: Faults;
   /** Connections one account may hold; past it, its oldest one is closed. */
   socketsPerAccount?: number;
+  /** Bytes of documents one account's commits may store; unbounded if unset. */
+  bytesPerAccount?: number;
+  /** Messages one account may send per second, its connections together; unbounded if unset. */
+  messagesPerSecond?: number;
+  /** Listeners of the whole server, and of one account or signed-out address; unbounded if unset. */
+  maxListeners?: number;
+  maxListenersPerAccount?: number;
   /** Told of every back-office commit once it is applied; what it throws never reaches the write. */
   onBackOfficeCommit?: (changes: readonly Change[]) => void;
 }
@@ -37,6 +45,7 @@ export class Hub {
   private readonly peers = new Set<Peer>();
   private readonly listeners: Listeners;
   private readonly context: HubContext;
+  private readonly rates: MessageRates | undefined;
   private serials = 0;
 
   constructor(private readonly options: HubOptions) {
@@ -44,6 +53,8 @@ export class Hub {
     this.listeners = new Listeners({
       store,
       accounts,
+      maxListeners: options.maxListeners,
+      maxPerOwner: options.maxListenersPerAccount,
       answer: (peer, message) => this.answer(peer, message),
     });
     const listeners = this.listeners;
@@ -56,11 +67,14 @@ export class Hub {
       commits: new CommitQueue(store, (changes) => listeners.notify(changes)),
       adminHash: sha256(options.adminToken),
       faultsAllowed: options.faultsAllowed,
+      bytesPerAccount: options.bytesPerAccount ?? Infinity,
       faults: { ...(options.faults ?? {}) },
       bind: (peer, user, tokenHash) => this.bind(peer, user, tokenHash),
       tellBackOfficeCommit: (changes) => this.tellBackOfficeCommit(changes),
     };
     accounts.onSessionsEnded((tokenHashes) => this.sessionsEnded(new Set(tokenHashes)));
+    const perSecond = options.messagesPerSecond;
+    this.rates = perSecond === undefined ? undefined : new MessageRates(perSecond);
   }
 
   get connectionCount(): number {
@@ -106,22 +120,30 @@ export class Hub {
       listeners: new Map(),
       queue: Promise.resolve(),
       queued: 0,
+      queuedUnits: 0,
       closed: false,
     };
     this.peers.add(peer);
     return {
       receive: (raw) => {
-        if (peer.queued >= MAX_QUEUED_PER_PEER) {
+        const units = raw.length;
+        const flooding =
+          peer.queued >= MAX_QUEUED_PER_PEER ||
+          (!peer.admin && peer.queued > 0 && peer.queuedUnits + units > MAX_QUEUED_UNITS_PER_PEER);
+        if (flooding) {
           dropPeer(peer);
           return;
         }
         peer.queued += 1;
+        peer.queuedUnits += units;
         // One message per turn of the event loop, so that one busy connection cannot starve others.
         peer.queue = peer.queue
           .then(nextTurn)
+          .then(() => this.pace(peer, units))
           .then(() => this.process(peer, raw))
           .finally(() => {
             peer.queued -= 1;
+            peer.queuedUnits -= units;
           });
       },
       signedIn: () => signedIn(peer),
@@ -136,6 +158,13 @@ export class Hub {
   /** Closes every connection (server shutdown). */
   dropAll(): void {
     for (const peer of [...this.peers]) peer.channel.drop();
+  }
+
+  /** An account's messages wait for its rate, before they cost any parsing. */
+  private async pace(peer: Peer, units: number): Promise<void> {
+    if (this.rates === undefined || peer.admin || peer.user === null) return;
+    const wait = this.rates.delay(peer.user.uid, messageCost(units));
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
 
   private async process(peer: Peer, raw: string): Promise<void> {
@@ -176,7 +205,7 @@ export class Hub {
   private bind(peer: Peer, user: WireUser | null, tokenHash: string | null): void {
     peer.user = user;
     peer.tokenHash = tokenHash;
-    peer.channel.onSession?.(signedIn(peer));
+    peer.channel.onSession?.(kindOf(peer));
     this.listeners.recheck(peer);
     if (user !== null) {
       capAccountSockets(this.peers, user.uid, this.options.socketsPerAccount ?? Infinity);

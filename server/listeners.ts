@@ -3,7 +3,7 @@
 import type { Request } from '../src/platform/local/protocol';
 import { canQuery, canRead, type Caller } from './access';
 import type { Accounts } from './auth';
-import { ServerError, denied, toWireError } from './errors';
+import { ServerError, denied, fail, toWireError } from './errors';
 import { log } from './log';
 import {
   callerOf,
@@ -20,8 +20,11 @@ import { matchesWhere, type Change, type StoredDoc, type Store } from './store';
 const SNAPSHOT_PAGE_ROWS = 256;
 /** A first snapshot goes out in messages of about this size at most (one document may exceed it). */
 const SNAPSHOT_CHUNK_BYTES = 512 * 1024;
-/** Bytes of a first snapshot that may wait on a connection before the next page is read. */
-const SNAPSHOT_BUFFERED_BYTES = 4 * 1024 * 1024;
+/**
+ * Bytes that may wait on a connection before a first snapshot's next message is sent: with one
+ * message more, well under the bound past which a socket is dropped as a slow reader.
+ */
+const SNAPSHOT_BUFFERED_BYTES = 256 * 1024;
 
 /** The JSON of a wire document from its stored text, without parsing it. */
 function wireDocText(path: string, version: number, text: string | undefined): string {
@@ -34,12 +37,20 @@ function wireDocText(path: string, version: number, text: string | undefined): s
 const storedText = (doc: StoredDoc | undefined): string | undefined =>
   doc === undefined ? undefined : (doc.text ?? JSON.stringify(doc.data));
 
+/** Signed in, listeners count against the account; signed out, against the client address. */
+const ownerOf = (peer: Peer): string =>
+  peer.user === null ? `client:${peer.channel.client}` : `uid:${peer.user.uid}`;
+
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface ListenerOptions {
   store: Store;
   accounts: Accounts;
+  /** Listeners of the whole server at most; unbounded if unset. */
+  maxListeners?: number;
+  /** Listeners of one account (or one client address signed out) at most; unbounded if unset. */
+  maxPerOwner?: number;
   /** Sends a request's answer (the fault setting may delay it). */
   answer(peer: Peer, message: object): void;
 }
@@ -48,6 +59,9 @@ export class Listeners {
   private readonly byPath = new Map<string, Set<DocListening>>();
   private readonly byCollection = new Map<string, Set<QueryListening>>();
   private readonly store: Store;
+  /** Who each open listener counts against, and how many each one holds. */
+  private readonly owners = new Map<Listening, string>();
+  private readonly perOwner = new Map<string, number>();
 
   constructor(private readonly options: ListenerOptions) {
     this.store = options.store;
@@ -63,6 +77,7 @@ export class Listeners {
     const previous = peer.listeners.get(request.listen);
     if (previous !== undefined) this.unregister(previous);
     checkListenerRoom(peer);
+    this.checkRoom(peer);
     const { target } = request;
     if (target.kind === 'doc') {
       countLookups(this.options.accounts, peer, [target.path]);
@@ -192,8 +207,24 @@ export class Listeners {
     }
   }
 
+  /** The back-office aside, one account or one address cannot take every listener. */
+  private checkRoom(peer: Peer): void {
+    if (peer.admin) return;
+    if (this.owners.size >= (this.options.maxListeners ?? Infinity)) {
+      throw fail('resource-exhausted', 'The server holds the most listeners it may.');
+    }
+    if ((this.perOwner.get(ownerOf(peer)) ?? 0) >= (this.options.maxPerOwner ?? Infinity)) {
+      throw fail('resource-exhausted', 'Too many listeners for this account.');
+    }
+  }
+
   private register(listening: Listening): void {
     listening.peer.listeners.set(listening.id, listening);
+    if (!listening.peer.admin) {
+      const owner = ownerOf(listening.peer);
+      this.owners.set(listening, owner);
+      this.perOwner.set(owner, (this.perOwner.get(owner) ?? 0) + 1);
+    }
     if (listening.kind === 'doc') {
       let set = this.byPath.get(listening.path);
       if (set === undefined) this.byPath.set(listening.path, (set = new Set()));
@@ -209,6 +240,13 @@ export class Listeners {
     if (listening.peer.listeners.get(listening.id) === listening) {
       listening.peer.listeners.delete(listening.id);
     }
+    const owner = this.owners.get(listening);
+    if (owner !== undefined) {
+      this.owners.delete(listening);
+      const left = (this.perOwner.get(owner) ?? 1) - 1;
+      if (left <= 0) this.perOwner.delete(owner);
+      else this.perOwner.set(owner, left);
+    }
     const index = listening.kind === 'doc' ? this.byPath : this.byCollection;
     const key = listening.kind === 'doc' ? listening.path : listening.collection;
     const set = index.get(key) as Set<Listening> | undefined;
@@ -221,13 +259,19 @@ export class Listeners {
     const queryDocs = new Map<QueryListening, string[]>();
     for (const change of changes) {
       const text = wireDocText(change.path, change.after?.version ?? 0, storedText(change.after));
+      let body: Buffer | undefined;
       for (const listening of [...(this.byPath.get(change.path) ?? [])]) {
         const caller = callerOf(listening.peer);
         if (!canRead(caller, change.path, change.after?.data, this.getData)) {
           this.refuse(listening);
           continue;
         }
-        push(listening.peer, `{"t":"doc","listen":${listening.id},"doc":${text}}`);
+        body ??= Buffer.from(text);
+        push(listening.peer, {
+          head: `{"t":"doc","listen":${listening.id},"doc":`,
+          body,
+          tail: '}',
+        });
       }
       for (const listening of this.byCollection.get(change.parent) ?? []) {
         // The listener shows exactly the documents that match now (once its first snapshot is

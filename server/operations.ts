@@ -39,6 +39,8 @@ export interface HubContext {
   adminHash: Buffer;
   faultsAllowed: boolean;
   faults: Faults;
+  /** Bytes of documents one account's commits may store. */
+  bytesPerAccount: number;
   /** Binds a connection to an account (or to none) and closes the listeners it loses. */
   bind(peer: Peer, user: WireUser | null, tokenHash: string | null): void;
   /** Told of every back-office commit once applied; never throws. */
@@ -200,10 +202,13 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
     const result = await hub.commits.apply({
       reads: request.reads,
       writes: request.writes,
-      // The back-office's writes and their audit entry stand or fall together.
+      // The back-office's writes and their audit entry stand or fall together; an account's
+      // count against its quota.
       ...(peer.admin
         ? { record: (done) => hub.audit.recordCommit(command, done.changes, done.time) }
-        : {}),
+        : caller.uid === null
+          ? {}
+          : { quota: { uid: caller.uid, bytes: hub.bytesPerAccount } }),
       authorize: (changes, view) => {
         for (const read of request.reads) {
           if (!canRead(caller, read.path, view.before(read.path), view.before))
@@ -237,7 +242,7 @@ const BACK_OFFICE: Table<
       throw denied('admin token');
     }
     peer.admin = true;
-    peer.channel.onSession?.(true);
+    peer.channel.onSession?.('admin');
     return {};
   },
   adminCreateAccount: async (hub, peer, request) => {

@@ -4,6 +4,9 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import WebSocket from 'ws';
+
+import { SOCKET_PATH } from '../src/platform/local/protocol';
 import { TEST_PASSWORD, uniqueEmail } from '../testing/accounts';
 import { logLineFault } from '../testing/logChecker';
 import { SocketClient } from './backoffice';
@@ -78,6 +81,23 @@ describe('log lines', () => {
       uid,
       code: 'permission-denied',
     });
+  });
+
+  test('a WebSocket from a foreign page is refused with a line', async () => {
+    const lines = await linesDuring(async () => {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}${SOCKET_PATH}`, {
+        origin: 'https://elsewhere.example',
+      });
+      await new Promise((done) => ws.once('error', done));
+    });
+    expect(lines).toContainEqual(
+      expect.objectContaining({
+        event: 'refused',
+        upgrade: true,
+        level: 'warn',
+        origin: 'https://elsewhere.example',
+      }),
+    );
   });
 
   test('a back-office commit is logged as one, with its number of writes', async () => {

@@ -2,17 +2,23 @@
 import type { WireUser, WireWhere } from '../src/platform/local/protocol';
 import type { Caller } from './access';
 
+/**
+ * A message as the hub hands it over: a text, or a text around a body shared by many messages
+ * (one document pushed to all its listeners is encoded once, not once per listener).
+ */
+export type Outgoing = string | { head: string; body: Buffer; tail: string };
+
 /** One WebSocket connection as the hub sees it. */
 export interface PeerChannel {
-  send(text: string): void;
+  send(message: Outgoing): void;
   /** Cuts the connection at once, without closing handshake. */
   drop(): void;
   /** The client's network address, for rate limits. */
   client: string;
   /** Address of the server's own password-reset page, named in reset mails. */
   resetPage: string;
-  /** Told when the connection becomes signed in (or the back-office's), or signed out. */
-  onSession?(signedIn: boolean): void;
+  /** Told when the connection signs in or out, or becomes the back-office's. */
+  onSession?(kind: ConnectionKind): void;
   /** Bytes sent and not yet taken by the network. */
   buffered?(): number;
 }
@@ -48,6 +54,8 @@ export interface Peer {
   queue: Promise<void>;
   /** Messages received and not yet handled. */
   queued: number;
+  /** Their size, in UTF-16 units. */
+  queuedUnits: number;
   closed: boolean;
 }
 
@@ -58,9 +66,15 @@ export const callerOf = (peer: Peer): Caller => ({
 
 export const signedIn = (peer: Peer): boolean => peer.user !== null || peer.admin;
 
+/** What a connection is, for the bounds put on it. */
+export type ConnectionKind = 'anonymous' | 'account' | 'admin';
+
+export const kindOf = (peer: Peer): ConnectionKind =>
+  peer.admin ? 'admin' : peer.user !== null ? 'account' : 'anonymous';
+
 /** Sends unless the connection is closed. */
-export function push(peer: Peer, text: string): void {
-  if (!peer.closed) peer.channel.send(text);
+export function push(peer: Peer, message: Outgoing): void {
+  if (!peer.closed) peer.channel.send(message);
 }
 
 /** Cuts the connection at once; nothing more is sent or handled on it. */

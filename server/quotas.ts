@@ -9,6 +9,8 @@ import type { Store } from './store';
 export const MAX_LISTENERS_PER_PEER = 1000;
 /** Messages a connection may have waiting; a client that floods past it is dropped. */
 export const MAX_QUEUED_PER_PEER = 1000;
+/** Their size (UTF-16 units) besides the first one: an account's waiting messages stay small. */
+export const MAX_QUEUED_UNITS_PER_PEER = 1024 * 1024;
 /** Wrong admin tokens a connection may give before it is dropped. */
 export const MAX_ADMIN_FAILURES = 5;
 /** An account's commit writes at most this many documents (the app writes four at most). */

@@ -21,6 +21,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   HEARTBEAT_MS,
   MAX_MESSAGE_BYTES,
+  SIGNED_IN_MAX_MESSAGE_BYTES,
   SIGNED_OUT_MAX_MESSAGE_BYTES,
   SOCKET_PATH,
   type Faults,
@@ -30,6 +31,8 @@ import { clientAddressOf, parseTrustedProxies } from './clientAddress';
 import { startHeartbeat } from './heartbeat';
 import { RESET_PAGE_PATH, httpHandler } from './http';
 import { Hub } from './hub';
+import type { ConnectionKind } from './peers';
+import { SendBudget } from './sendBudget';
 import {
   MailQueue,
   UNSUBSCRIBE_PAGE_PATH,
@@ -94,12 +97,37 @@ export interface ConnectionLimits {
   perAccount: number;
   /** Bytes waiting to be sent to one socket; a reader that lets more pile up is dropped. */
   bufferedBytes: number;
+  /** Bytes waiting to be sent to all sockets together; past it, the slow readers are dropped. */
+  totalBufferedBytes: number;
+  /** Messages one account may send per second, its sockets together (a large one counts more). */
+  messagesPerSecond: number;
+  /** Listeners one account, or one client address signed out, may hold on all its sockets. */
+  listenersPerAccount: number;
+  /** Listeners the whole server holds at most. */
+  listeners: number;
+  /** A socket not signed in that sends nothing for this long is closed. */
+  anonymousIdleMs: number;
+  /** Bytes of documents one account's commits may store (its recos count twice). */
+  bytesPerAccount: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perClient: 256,
   perAccount: 32,
-  bufferedBytes: 16 * 1024 * 1024,
+  bufferedBytes: 2 * 1024 * 1024,
+  totalBufferedBytes: 128 * 1024 * 1024,
+  messagesPerSecond: 50,
+  listenersPerAccount: 2000,
+  listeners: 100_000,
+  anonymousIdleMs: 5 * 60 * 1000,
+  bytesPerAccount: 32 * 1024 * 1024,
+};
+
+/** The largest message of each kind of connection. */
+const MESSAGE_CAPS: Record<ConnectionKind, number> = {
+  anonymous: SIGNED_OUT_MAX_MESSAGE_BYTES,
+  account: SIGNED_IN_MAX_MESSAGE_BYTES,
+  admin: MAX_MESSAGE_BYTES,
 };
 
 /** The Expo development server's page (`npm run dev`) on this machine. */
@@ -321,7 +349,15 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+export interface StartOptions {
+  /** The clock that sessions and rate limits read; a test moves it instead of waiting. */
+  now?: () => number;
+}
+
+export async function startServer(
+  settings: ServerSettings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const tlsFiles = settings.tls === undefined ? undefined : readTls(settings.tls);
   // The SQLite file and its journals hold password hashes: owner only.
   process.umask(0o077);
@@ -332,7 +368,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
   const outbox = new Outbox(db);
-  const accounts = new Accounts(db, outbox, settings.authLimits);
+  const accounts = new Accounts(db, outbox, settings.authLimits, options.now);
   const mails = new MailQueue(db, contactAddress(store, accounts));
   const transport =
     settings.smtpUrl === undefined
@@ -361,6 +397,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     faultsAllowed: settings.faultsAllowed,
     faults: settings.faults,
     socketsPerAccount: settings.connectionLimits.perAccount,
+    messagesPerSecond: settings.connectionLimits.messagesPerSecond,
+    bytesPerAccount: settings.connectionLimits.bytesPerAccount,
+    maxListeners: settings.connectionLimits.listeners,
+    maxListenersPerAccount: settings.connectionLimits.listenersPerAccount,
     onBackOfficeCommit: (changes) => {
       mails.enqueue(moveNotices(changes));
       setImmediate(() => void deliverMails());
@@ -396,16 +436,22 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const socketsByClient = new Map<string, number>();
   const heartbeat = startHeartbeat(settings.heartbeatMs);
   const limits = settings.connectionLimits;
+  const budget = new SendBudget(limits.bufferedBytes, limits.totalBufferedBytes);
 
   http.on('upgrade', (req: IncomingMessage, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const headers = { origin: req.headers.origin, host: req.headers.host };
     if (path !== SOCKET_PATH || !originAccepted(headers, origins)) {
+      log.warn(
+        { event: 'refused', upgrade: true, client: clientOf(req), origin: req.headers.origin },
+        'upgrade refused',
+      );
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     const client = clientOf(req);
     if ((socketsByClient.get(client) ?? 0) >= limits.perClient) {
+      log.warn({ event: 'limit', limit: 'perClient', client }, 'limit hit');
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -417,25 +463,40 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 
   function accept(ws: WebSocket, client: string): void {
     socketsByClient.set(client, (socketsByClient.get(client) ?? 0) + 1);
-    limitMessages(ws, SIGNED_OUT_MAX_MESSAGE_BYTES);
-    const send = (text: string) => {
-      // A reader that lets this much pile up is dropped rather than buffered without end.
-      if (ws.bufferedAmount > limits.bufferedBytes) ws.terminate();
-      else ws.send(text);
+    let kind: ConnectionKind = 'anonymous';
+    limitMessages(ws, MESSAGE_CAPS[kind]);
+    const sender = budget.sender(ws);
+    // Signed out, a socket that says nothing for a while goes: it holds a place for nothing.
+    let idle: NodeJS.Timeout | undefined;
+    const watchIdle = () => {
+      clearTimeout(idle);
+      idle = undefined;
+      if (kind !== 'anonymous') return;
+      idle = setTimeout(
+        () => ws.close(1001, 'Idle'),
+        limits.anonymousIdleMs,
+      ) as unknown as NodeJS.Timeout;
+      idle.unref();
     };
-    heartbeat.watch(ws, send);
+    watchIdle();
+    heartbeat.watch(ws, (text) => sender.send(text));
     const connection = hub.connect({
-      send,
+      send: (message) => sender.send(message),
       drop: () => ws.terminate(),
-      buffered: () => ws.bufferedAmount,
+      buffered: () => sender.pending(),
       client,
       resetPage: `${ownUrl}${RESET_PAGE_PATH}`,
-      onSession: (signedIn) =>
-        limitMessages(ws, signedIn ? MAX_MESSAGE_BYTES : SIGNED_OUT_MAX_MESSAGE_BYTES),
+      onSession: (next) => {
+        kind = next;
+        limitMessages(ws, MESSAGE_CAPS[kind]);
+        watchIdle();
+      },
     });
     ws.on('message', (data, isBinary) => {
-      // Signed out, nothing needs large messages: refused before they are parsed.
-      if (!connection.signedIn() && messageBytes(data) > SIGNED_OUT_MAX_MESSAGE_BYTES) {
+      watchIdle();
+      // Refused before it is parsed: nothing of this kind of connection needs larger messages.
+      if (messageBytes(data) > MESSAGE_CAPS[kind]) {
+        log.warn({ event: 'limit', limit: 'messageBytes', client }, 'limit hit');
         ws.close(1009, 'Message too big');
         return;
       }
@@ -453,6 +514,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       connection.receive(data.toString());
     });
     ws.on('close', () => {
+      clearTimeout(idle);
+      sender.release();
       const open = (socketsByClient.get(client) ?? 1) - 1;
       if (open <= 0) socketsByClient.delete(client);
       else socketsByClient.set(client, open);

@@ -1,7 +1,7 @@
 // Stopping and starting as an operator does: a stop lets the commits already received and the
 // mail being sent finish, and closes the sockets with 1001; a signal to `npm start` or
 // `npm run serve` reaches the server itself, which leaves no process behind; a port in use is
-// said in French with the setting that changes it.
+// said in French with the setting that changes it; a long first install shows it is at work.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -251,4 +251,30 @@ test('a port in use is said in French, with the setting that changes it', async 
   } finally {
     await new Promise<void>((done) => holder.close(() => done()));
   }
+});
+
+test('a long first npm ci says every ten seconds that it is still at work', async () => {
+  const project = folder('install');
+  const bin = join(project, 'bin');
+  mkdirSync(bin);
+  writeFileSync(join(project, 'package.json'), JSON.stringify({ engines: { node: '>=20.19' } }));
+  writeFileSync(join(project, 'package-lock.json'), '{}');
+  // An npm whose install takes eleven seconds and prints nothing, as a compile does.
+  writeFileSync(join(bin, 'npm'), '#!/bin/sh\nsleep 11\nmkdir -p node_modules\n', { mode: 0o755 });
+  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'ensure-install.mjs')], {
+    cwd: project,
+    env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  expect(await exited(child)).toBe(0);
+  expect(output).toContain(
+    'Installation des dépendances (npm ci, quelques minutes la première fois)...',
+  );
+  expect(output).toMatch(/\.\.\. npm ci travaille toujours \(1\d s\)/);
+  expect(readFileSync(join(project, 'node_modules', '.nuvia-lock-sha256'), 'utf8')).toMatch(
+    /^[0-9a-f]{64}\n$/,
+  );
 });

@@ -59,6 +59,8 @@ export interface CommitRequest {
   authorize?: Authorize;
   /** Runs inside the commit's transaction once it is applied (the audit trail); may throw. */
   record?: (result: CommitResult) => void;
+  /** The account whose stored bytes this commit counts against, and how many it may hold. */
+  quota?: { uid: string; bytes: number };
 }
 
 /** One commit of a group: applied, or refused on its own with its error. */
@@ -139,6 +141,7 @@ function prepareSchema(db: SqliteDatabase): void {
   db.exec(`
     CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS account_bytes (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
     INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
   `);
   if (Number(db.pragma('user_version', { simple: true })) < SCHEMA_VERSION) {
@@ -234,6 +237,7 @@ export class Store {
     // Inside the group's transaction each commit runs in its own savepoint.
     this.applyOne = db.transaction((request: CommitRequest, version: number) => {
       const result = this.commitInside(request.reads, request.writes, version, request.authorize);
+      if (request.quota !== undefined) this.countBytes(request.quota, result.changes);
       request.record?.(result);
       return result;
     });
@@ -387,6 +391,47 @@ export class Store {
       }
     }
     return { time, version, changes: list };
+  }
+
+  /**
+   * Adds what a commit's changes add to an account's stored bytes; refused (and so rolled back
+   * with the commit) past its quota. A commit that makes the account smaller always passes.
+   */
+  private countBytes(quota: { uid: string; bytes: number }, changes: readonly Change[]): void {
+    const size = (doc: StoredDoc | undefined) =>
+      doc === undefined ? 0 : Buffer.byteLength(doc.text ?? JSON.stringify(doc.data));
+    const delta = changes.reduce((sum, c) => sum + size(c.after) - size(c.before), 0);
+    const held = this.accountBytes(quota.uid);
+    if (delta > 0 && held + delta > quota.bytes) {
+      throw fail('resource-exhausted', 'This account holds the most data it may.');
+    }
+    this.db
+      .prepare('INSERT OR REPLACE INTO account_bytes (uid, bytes) VALUES (?, ?)')
+      .run(quota.uid, Math.max(0, held + delta));
+  }
+
+  /**
+   * The bytes an account's commits have stored. Counted from its documents the first time (data
+   * folders from before the quota): its recos twice, as each is kept in two places.
+   */
+  accountBytes(uid: string): number {
+    const row = this.db
+      .prepare<[string], { bytes: number }>('SELECT bytes FROM account_bytes WHERE uid = ?')
+      .get(uid);
+    if (row !== undefined) return row.bytes;
+    const sum = (sql: string, ...params: string[]) =>
+      this.db.prepare<string[], { n: number | null }>(sql).get(...params)?.n ?? 0;
+    const recos = sum(
+      'SELECT SUM(length(CAST(data AS BLOB))) AS n FROM documents WHERE parent = ?',
+      `mobile_recos/${uid}/items`,
+    );
+    const profile = sum(
+      'SELECT SUM(length(CAST(data AS BLOB))) AS n FROM documents WHERE path IN (?, ?, ?)',
+      `users/${uid}`,
+      `network_profiles/${uid}`,
+      `payment_profiles/${uid}`,
+    );
+    return 2 * recos + profile;
   }
 
   /** How many documents a collection holds. */

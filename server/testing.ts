@@ -18,6 +18,7 @@
 //     options.webDir        a web build folder to serve; default none
 //     options.env           more environment variables of the server's settings
 //     options.childProcess  run the server as a child process (`tsx server/server.ts`); default off
+//     options.now           the clock of sessions and rate limits (in this process only); default Date.now
 //   TestServer.url          "http://127.0.0.1:PORT" (what createLocalBackend takes)
 //   TestServer.port, dataDir, adminToken
 //   TestServer.WebSocket    the `ws` constructor, for createLocalBackend in Node
@@ -55,6 +56,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Runs the server in a child process, as `npm start` does; default: inside this process. */
   childProcess?: boolean;
+  /** The clock that sessions and rate limits read, for a server inside this process. */
+  now?: () => number;
 }
 
 export interface TestServer {
@@ -95,8 +98,11 @@ interface Running {
   halt(abrupt: boolean): Promise<void>;
 }
 
-async function launchInProcess(env: Record<string, string | undefined>): Promise<Running> {
-  const server = await startServer(settingsFromEnv(env as NodeJS.ProcessEnv));
+async function launchInProcess(
+  env: Record<string, string | undefined>,
+  now?: () => number,
+): Promise<Running> {
+  const server = await startServer(settingsFromEnv(env as NodeJS.ProcessEnv), { now });
   // In one process a crash and a stop look the same from the clients: every connection drops.
   return { url: server.url, port: server.port, halt: () => server.stop() };
 }
@@ -183,9 +189,20 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     NUVIA_FAULTS: faults,
     NUVIA_WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
     ...options.env,
+    // Every test account comes from loopback: creation is not limited unless the suite says so.
+    NUVIA_AUTH_LIMITS: JSON.stringify({
+      accountsPerClient: 1_000_000,
+      ...(JSON.parse(options.env?.NUVIA_AUTH_LIMITS ?? '{}') as object),
+    }),
   };
 
-  const launch = options.childProcess === true ? launchChild : launchInProcess;
+  if (options.childProcess === true && options.now !== undefined) {
+    throw new Error('A child process keeps its own clock: `now` needs the server in this process.');
+  }
+  const launch =
+    options.childProcess === true
+      ? launchChild
+      : (env: Record<string, string | undefined>) => launchInProcess(env, options.now);
   let running = await launch({ ...baseEnv, NUVIA_PORT: '0' });
   const port = running.port;
   const url = running.url;

@@ -12,25 +12,19 @@ import type {
   QuerySnapshot,
   QuerySpec,
 } from '../src/platform/ports';
+import type { Device } from './devices';
 import { codeOf, register } from './profiles';
 import { recoDocument, recoIdOf, submitReco } from './recos';
-
-/** A device signed in to an account of the matrix's cast. */
-export interface Device {
-  backend: Backend;
-  uid: string;
-  email: string;
-}
 
 /** What a backend gives the matrix: its back office, devices, and a raw delete by an account. */
 export interface AccessWorld {
   office: Pick<BackOffice, 'get' | 'query' | 'commit'>;
   /** A device signed in to a new account. */
-  signedIn(label: string): Promise<Device>;
+  signedIn(label: string): Promise<Device<Backend>>;
   /** The documents of a device signed in to no account. */
   signedOut(): DocumentDatabase;
   /** Deletes a document as the account does (the port has no delete: accounts never delete). */
-  remove(by: Device | 'signed out', path: string): Promise<unknown>;
+  remove(by: Device<Backend> | 'signed out', path: string): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -50,11 +44,11 @@ export function accessMatrix(
   let world: AccessWorld;
 
   /** The cast: S sponsors A, A sponsors R, R sponsors R2; O is a stranger; P is open, Q is closed. */
-  let S: Device;
-  let A: Device;
-  let R: Device;
-  let R2: Device;
-  let O: Device;
+  let S: Device<Backend>;
+  let A: Device<Backend>;
+  let R: Device<Backend>;
+  let R2: Device<Backend>;
+  let O: Device<Backend>;
   let signedOut: DocumentDatabase;
   const codes: Record<string, string> = {};
   let RECO = '';
@@ -171,7 +165,7 @@ export function accessMatrix(
   }
 
   /** Profile fields as the app writes them at creation, to be varied by the cases. */
-  const newProfile = (device: Device, fields: DocumentData = {}) => ({
+  const newProfile = (device: Device<Backend>, fields: DocumentData = {}) => ({
     prenom: 'Nina',
     nom: 'Test',
     email: device.email,
@@ -184,8 +178,13 @@ export function accessMatrix(
     ...fields,
   });
 
-  type Fields = (d: Device) => DocumentData;
-  type Write = { kind: 'set' | 'update'; path: string; data: Fields; id?: (d: Device) => string };
+  type Fields = (d: Device<Backend>) => DocumentData;
+  type Write = {
+    kind: 'set' | 'update';
+    path: string;
+    data: Fields;
+    id?: (d: Device<Backend>) => string;
+  };
 
   /** The profile a commit creates, its fields varied by the case. */
   const profile = (fields: Fields = () => ({})): Write => ({
@@ -215,7 +214,10 @@ export function accessMatrix(
   });
 
   /** A referral code owned by the writer, without sponsor. */
-  const referralCode = (code: (d: Device) => string, fields: Fields = () => ({})): Write => ({
+  const referralCode = (
+    code: (d: Device<Backend>) => string,
+    fields: Fields = () => ({}),
+  ): Write => ({
     kind: 'set',
     path: 'referral_codes/{code}',
     data: (d) => ({
@@ -238,11 +240,11 @@ export function accessMatrix(
   /** Both copies of a reco as the app sends it, under the id its content gives (or `id`). */
   const reco = (
     fields: Fields = () => ({}),
-    options: { id?: (d: Device) => string; only?: 'partner' | 'own'; twin?: Fields } = {},
+    options: { id?: (d: Device<Backend>) => string; only?: 'partner' | 'own'; twin?: Fields } = {},
   ): Write[] => {
-    const content = (d: Device) => recoDocument(d.uid, 'P', 'v1', fields(d));
-    const id = (d: Device) => options.id?.(d) ?? recoIdOf(content(d));
-    const twin = (d: Device) => ({ ...content(d), ...options.twin?.(d) });
+    const content = (d: Device<Backend>) => recoDocument(d.uid, 'P', 'v1', fields(d));
+    const id = (d: Device<Backend>) => options.id?.(d) ?? recoIdOf(content(d));
+    const twin = (d: Device<Backend>) => ({ ...content(d), ...options.twin?.(d) });
     const writes: Write[] = [];
     if (options.only !== 'own') writes.push({ kind: 'set', path: 'recos/{id}', data: content });
     if (options.only !== 'partner') {
@@ -251,13 +253,13 @@ export function accessMatrix(
     return writes.map((w) => ({ ...w, id }));
   };
 
-  const grant = (versionId: string, recoId: (d: Device) => string): Write => ({
+  const grant = (versionId: string, recoId: (d: Device<Backend>) => string): Write => ({
     kind: 'set',
     path: `terms_access/{me}/agencies/P/versions/${versionId}`,
     data: (d) => ({ schemaVersion: 1, userId: d.uid, agencyId: 'P', versionId, recoId: recoId(d) }),
   });
 
-  const link = (recoId: (d: Device) => string): Write => ({
+  const link = (recoId: (d: Device<Backend>) => string): Write => ({
     kind: 'set',
     path: 'partner_links/P/members/{me}',
     data: (d) => ({
@@ -272,11 +274,11 @@ export function accessMatrix(
 
   const idOfReco =
     (fields: Fields = () => ({})) =>
-    (d: Device) =>
+    (d: Device<Backend>) =>
       recoIdOf(recoDocument(d.uid, 'P', 'v1', fields(d)));
 
   /** Runs the writes in one transaction of the device, placeholders bound for that device. */
-  async function write(device: Device | 'signed out', writes: Write[]): Promise<string> {
+  async function write(device: Device<Backend> | 'signed out', writes: Write[]): Promise<string> {
     const db = device === 'signed out' ? signedOut : device.backend.db;
     const me = device === 'signed out' ? A : device;
     return outcome(

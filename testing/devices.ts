@@ -12,8 +12,8 @@ import { TEST_PASSWORD, uniqueEmail } from './accounts';
 /** A backend a test opens and closes. */
 export type ClosableBackend = Backend & { close(): void };
 
-/** One signed-in device of a test: its backend (the local adapter unless a bench wraps it) and account. */
-export interface Device<B extends ClosableBackend = ClosableBackend> {
+/** One signed-in device of a test: its backend (the local adapter, a bench's wrapper, a hosted one) and account. */
+export interface Device<B extends Backend = ClosableBackend> {
   backend: B;
   uid: string;
   email: string;

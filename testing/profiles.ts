@@ -4,15 +4,10 @@ import { derivedReferralCodes } from '../server/access';
 import { ouvrirSessionB3 } from '../src/contract';
 import { installBackend, type Backend } from '../src/platform/backend';
 import { initialiserProfilB3 } from '../src/transactions';
+import type { Device } from './devices';
 
 /** The first referral code that profile creation derives for this first name and uid. */
 export const codeOf = (prenom: string, uid: string): string => derivedReferralCodes(prenom, uid)[0];
-
-export interface SignedInDevice {
-  backend: Backend;
-  uid: string;
-  email: string;
-}
 
 export interface Registered {
   code: string;
@@ -25,7 +20,7 @@ export interface Registered {
  * the app's backend and session), optionally under a sponsor's code.
  */
 export async function register(
-  device: SignedInDevice,
+  device: Device<Backend>,
   prenom: string,
   sponsor?: { code: string },
 ): Promise<Registered> {

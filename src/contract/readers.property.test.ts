@@ -71,6 +71,8 @@ interface Lecteur {
   lire: (data: unknown, id: string) => unknown;
   exemple: Record<string, unknown>;
   id: string;
+  /** The cleaned copy of the untouched example, written out field by field. */
+  attendu: Record<string, unknown>;
   table: Paires;
 }
 
@@ -92,6 +94,18 @@ const LECTEURS: Lecteur[] = [
       cguAccepted: true,
       updatedAt: ts,
     },
+    attendu: {
+      id: 'u1',
+      cguAccepted: true,
+      prenom: 'Marie',
+      nom: 'Dupont',
+      email: 'marie@exemple.fr',
+      parrainId: 'p1',
+      parrain2Id: '',
+      dateCreation: '2024-03-15T12:00:00.000Z',
+      statut: 'actif',
+      active: true,
+    },
     table: [
       ['mobile/profil', 'Profil incorrect.'],
       ['mobile/profil', 'Le profil ne correspond pas au compte connecté.'],
@@ -111,6 +125,16 @@ const LECTEURS: Lecteur[] = [
       dateCreation: ts,
       updatedAt: ts,
     },
+    attendu: {
+      schemaVersion: 1,
+      userId: 'u2',
+      prenom: ' Jean ',
+      parrainId: 'u1',
+      parrain2Id: '',
+      dateCreation: '2024-03-15T12:00:00.000Z',
+      updatedAt: ts,
+      id: 'u2',
+    },
     table: [...SCHEMA, ['mobile/reseau', 'Identité de réseau incorrecte.'], ...FORMAT],
   },
   {
@@ -118,6 +142,7 @@ const LECTEURS: Lecteur[] = [
     lire: (data, id) => paiementB3(data, id),
     id: 'u1',
     exemple: { schemaVersion: 1, userId: 'u1', iban: 'FR76', wero: '', updatedAt: ts },
+    attendu: { iban: 'FR76', wero: '' },
     table: [
       ...SCHEMA,
       ['mobile/paiement', 'La fiche de paiement ne correspond pas au compte.'],
@@ -136,6 +161,7 @@ const LECTEURS: Lecteur[] = [
       label: 'Marie D.',
       active: true,
     },
+    attendu: { uid: 'u1', parentUid: 'p0', label: 'Marie D.' },
     table: [
       ...SCHEMA,
       ['mobile/parrain', 'Ce code de parrainage est invalide ou désactivé.'],
@@ -158,6 +184,19 @@ const LECTEURS: Lecteur[] = [
       termsVersionId: 'v1',
       updatedAt: ts,
     },
+    attendu: {
+      schemaVersion: 1,
+      mobileSchemaVersion: 1,
+      name: 'Agence',
+      sector: 'Immobilier',
+      active: true,
+      activites: ['Agence immobilière'],
+      regionsIntervention: ['France entière'],
+      formulaireReco: 'immobilier',
+      termsVersionId: 'v1',
+      updatedAt: ts,
+      id: 'a1',
+    },
     table: [
       ...SCHEMA,
       ['mobile/catalogue', 'Un partenaire n’a pas encore été préparé pour cette version mobile.'],
@@ -171,6 +210,7 @@ const LECTEURS: Lecteur[] = [
     lire: (data, id) => versionConditionsB3(data, { agencyId: id, versionId: 'v1' }),
     id: 'a1',
     exemple: { schemaVersion: 1, agencyId: 'a1', versionId: 'v1', conditions, publishedAt: ts },
+    attendu: conditions,
     table: [
       ...CONDITIONS,
       ...contrat(
@@ -184,6 +224,7 @@ const LECTEURS: Lecteur[] = [
     lire: (data) => conditionsB3(data),
     id: '',
     exemple: conditions,
+    attendu: conditions,
     table: CONDITIONS,
   },
   {
@@ -191,6 +232,7 @@ const LECTEURS: Lecteur[] = [
     lire: (data, id) => referenceConditionsB3(data, id),
     id: 'a1',
     exemple: { agencyId: 'a1', versionId: 'v1' },
+    attendu: { agencyId: 'a1', versionId: 'v1' },
     table: REFERENCE,
   },
   {
@@ -214,6 +256,26 @@ const LECTEURS: Lecteur[] = [
       contratAppliqueRef: { agencyId: 'a1', versionId: 'v1' },
       contratApplique: conditions,
       dateNonAbouti: '',
+    },
+    attendu: {
+      schemaVersion: 1,
+      mobileSchemaVersion: 1,
+      userId: 'u1',
+      agencyId: 'a1',
+      partnerId: 'a1',
+      partnerName: 'Agence',
+      prospect: { prenom: 'Paul', nom: 'Durand', tel: '06', email: '', adresse: '' },
+      // A stored timestamp reads as its day (noon UTC: the same day in every zone a phone has).
+      dateCreation: '15/03/2024',
+      submittedAt: ts,
+      statut: 'Vendu',
+      paye: false,
+      honorairesHT: 1000,
+      consentProspect: true,
+      contratAppliqueRef: { agencyId: 'a1', versionId: 'v1' },
+      contratApplique: conditions,
+      dateNonAbouti: '',
+      id: 'b3_r',
     },
     table: [
       ...CONDITIONS,
@@ -244,6 +306,25 @@ const LECTEURS: Lecteur[] = [
         { id: 'v1', date: ts, dateISO: '2024-03-15', montant: 40, annule: false },
       ],
       updatedAt: ts,
+    },
+    attendu: {
+      schemaVersion: 1,
+      userId: 'u1',
+      agencyId: 'a1',
+      recoId: 'b3_r',
+      type: 'Bonus parrainage N1',
+      sourceUserId: 'u2',
+      prospect: { prenom: 'Paul', nom: 'D.' },
+      montantDu: 100,
+      dejaVerse: 40,
+      solde: 60,
+      montantOriginal: 120,
+      dateDernierVirement: '15/03/2024',
+      historiqueVirements: [
+        { id: 'v1', date: ts, dateISO: '2024-03-15', montant: 40, annule: false },
+      ],
+      updatedAt: ts,
+      id: 'c1',
     },
     table: [
       ...SCHEMA,
@@ -345,11 +426,11 @@ function objets(valeur: unknown, vus = new Set<object>()): Set<object> {
   return vus;
 }
 
-describe.each(LECTEURS)('$nom', ({ lire, exemple, id, table }) => {
+describe.each(LECTEURS)('$nom', ({ lire, exemple, id, attendu, table }) => {
   const admis = new Set(table.map(([code, message]) => `${code}|${message}`));
 
-  test('the untouched example is accepted', () => {
-    expect(lire(exemple, id)).toBeDefined();
+  test('the untouched example gives its cleaned copy', () => {
+    expect(lire(exemple, id)).toStrictEqual(attendu);
   });
 
   test('returns an independent cleaned copy or raises an ErreurMobile of its table', () => {

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { RUNTIME_READY } from '../../testing/fixtures';
 import { SUPPORT_EMAIL } from '../config';
 import {
   catalogueB3,
@@ -14,7 +15,6 @@ import { urlSignalementDoublon } from './DoublonModal';
 import { AlertesEnregistrees, AuthDouble, DatabaseDouble, LinksDouble } from './testing/doubles';
 
 const UID = 'u1';
-const RUNTIME = { schemaVersion: 1, enabled: true, catalogSchemaVersion: 1, termsSchemaVersion: 1 };
 
 function carte(fields: DocumentData): DocumentData {
   return {
@@ -50,7 +50,7 @@ beforeEach(() => {
   liens = new LinksDouble();
   auth = new AuthDouble();
   db = new DatabaseDouble();
-  db.docs.set('mobile_config/runtime', RUNTIME);
+  db.docs.set('mobile_config/runtime', RUNTIME_READY);
   db.docs.set(`users/${UID}`, { prenom: 'Marie', nom: 'Dupont' });
   for (const [id, data] of Object.entries(CARTES)) db.docs.set(`agencies_public/${id}`, data);
   installDevices({ alerts: alertes, links: liens });

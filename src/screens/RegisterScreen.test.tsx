@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { RUNTIME_READY } from '../../testing/fixtures';
 import { lierUtilisateurCourantB3, ouvrirSessionB3 } from '../contract';
 import { installBackend, installDevices, type AuthUser } from '../platform';
 import { RegisterScreen, type RegisterScreenProps } from './RegisterScreen';
 import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from './testing/doubles';
 
-const RUNTIME = { schemaVersion: 1, enabled: true, catalogSchemaVersion: 1, termsSchemaVersion: 1 };
 const SPONSOR_CODE = 'PAULA-1A2B3C4D';
 const SUITE =
   'Le compte de connexion existe déjà. Réessayez « Terminer mon inscription » sans recréer de compte.';
@@ -18,7 +18,7 @@ beforeEach(() => {
   alertes = new AlertesEnregistrees();
   auth = new AuthDouble();
   db = new DatabaseDouble();
-  db.docs.set('mobile_config/runtime', RUNTIME);
+  db.docs.set('mobile_config/runtime', RUNTIME_READY);
   db.docs.set(`referral_codes/${SPONSOR_CODE}`, {
     schemaVersion: 1,
     code: SPONSOR_CODE,

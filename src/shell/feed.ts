@@ -22,37 +22,37 @@ export interface FailureTracker {
 }
 
 export function createFailureTracker(): FailureTracker {
-  let liste: readonly NotifReco[] = [];
-  let compte = new Map<string, number>();
-  const ajouter = (id: string, n: number): void => {
-    const total = (compte.get(id) ?? 0) + n;
-    if (total === 0) compte.delete(id);
-    else compte.set(id, total);
+  let list: readonly NotifReco[] = [];
+  let counts = new Map<string, number>();
+  const add = (id: string, n: number): void => {
+    const total = (counts.get(id) ?? 0) + n;
+    if (total === 0) counts.delete(id);
+    else counts.set(id, total);
   };
   return {
     update(recos) {
-      if (recos === liste) return [];
-      const diff = listDifference(liste, recos);
-      const avant = liste;
-      liste = recos;
+      if (recos === list) return [];
+      const diff = listDifference(list, recos);
+      const before = list;
+      list = recos;
       if (!isSmallDifference(diff)) {
-        compte = new Map();
-        for (const r of recos) if (r.statut === 'Non abouti') ajouter(r.id, 1);
+        counts = new Map();
+        for (const r of recos) if (r.statut === 'Non abouti') add(r.id, 1);
         return 'all';
       }
-      const touches = new Map<string, boolean>();
-      const toucher = (r: NotifReco, n: number): void => {
+      const touched = new Map<string, boolean>();
+      const touch = (r: NotifReco, n: number): void => {
         if (r.statut !== 'Non abouti') return;
-        if (!touches.has(r.id)) touches.set(r.id, compte.has(r.id));
-        ajouter(r.id, n);
+        if (!touched.has(r.id)) touched.set(r.id, counts.has(r.id));
+        add(r.id, n);
       };
-      for (let i = diff.start; i < diff.endBefore; i += 1) toucher(avant[i], -1);
-      for (let i = diff.start; i < diff.endAfter; i += 1) toucher(recos[i], 1);
-      const basculees: string[] = [];
-      for (const [id, etait] of touches) if (compte.has(id) !== etait) basculees.push(id);
-      return basculees;
+      for (let i = diff.start; i < diff.endBefore; i += 1) touch(before[i], -1);
+      for (let i = diff.start; i < diff.endAfter; i += 1) touch(recos[i], 1);
+      const toggled: string[] = [];
+      for (const [id, was] of touched) if (counts.has(id) !== was) toggled.push(id);
+      return toggled;
     },
-    hasFailed: (recoId) => compte.has(recoId),
+    hasFailed: (recoId) => counts.has(recoId),
   };
 }
 
@@ -60,34 +60,34 @@ export function createFailureTracker(): FailureTracker {
  * Ranks for the changed middle of a list, strictly between its unchanged neighbours;
  * undefined when the numbers leave no room (the caller then rebuilds).
  */
-function rangsMilieu(
-  rangs: readonly number[],
+function middleRanks(
+  ranks: readonly number[],
   diff: ListDifference,
   n: number,
 ): number[] | undefined {
-  const avantDebut = diff.start > 0 ? rangs[diff.start - 1] : undefined;
-  const apresFin = diff.endBefore < rangs.length ? rangs[diff.endBefore] : undefined;
-  const bas = avantDebut ?? (apresFin ?? 0) - n - 1;
-  const haut = apresFin ?? bas + n + 1;
-  const pas = (haut - bas) / (n + 1);
-  const sortie: number[] = [];
-  let precedent = bas;
+  const beforeStart = diff.start > 0 ? ranks[diff.start - 1] : undefined;
+  const afterEnd = diff.endBefore < ranks.length ? ranks[diff.endBefore] : undefined;
+  const low = beforeStart ?? (afterEnd ?? 0) - n - 1;
+  const high = afterEnd ?? low + n + 1;
+  const step = (high - low) / (n + 1);
+  const out: number[] = [];
+  let previous = low;
   for (let k = 1; k <= n; k += 1) {
-    const rang = bas + pas * k;
-    if (!(rang > precedent && rang < haut)) return undefined;
-    sortie.push(rang);
-    precedent = rang;
+    const rank = low + step * k;
+    if (!(rank > previous && rank < high)) return undefined;
+    out.push(rank);
+    previous = rank;
   }
-  return sortie;
+  return out;
 }
 
-function remplacer<T>(liste: readonly T[], diff: ListDifference, milieu: readonly T[]): T[] {
-  if (milieu.length === diff.endBefore - diff.start) {
-    const sortie = liste.slice();
-    for (let k = 0; k < milieu.length; k += 1) sortie[diff.start + k] = milieu[k];
-    return sortie;
+function replaceMiddle<T>(list: readonly T[], diff: ListDifference, mid: readonly T[]): T[] {
+  if (mid.length === diff.endBefore - diff.start) {
+    const out = list.slice();
+    for (let k = 0; k < mid.length; k += 1) out[diff.start + k] = mid[k];
+    return out;
   }
-  return liste.slice(0, diff.start).concat(milieu, liste.slice(diff.endBefore));
+  return list.slice(0, diff.start).concat(mid, list.slice(diff.endBefore));
 }
 
 export interface NotificationFeed {
@@ -96,8 +96,8 @@ export interface NotificationFeed {
     userId: string | undefined,
     recos: readonly NotifReco[],
     commissions: readonly NotifCommission[],
-    echecs: FailureTracker,
-    basculees: readonly string[] | 'all',
+    failures: FailureTracker,
+    toggled: readonly string[] | 'all',
   ): boolean;
   /** Unread items, counted without building any text. */
   countUnread(lastNotifReadAt: unknown): number;
@@ -105,197 +105,197 @@ export interface NotificationFeed {
   entries(): readonly EntreeFil[];
 }
 
-interface Liste<D> {
+interface TrackedList<D> {
   docs: readonly D[];
-  entrees: (EntreeFil | null)[];
-  rangs: number[];
+  entries: (EntreeFil | null)[];
+  ranks: number[];
 }
 
 const NONE = Symbol('none');
 
 export function createNotificationFeed(): NotificationFeed {
   let userId: string | undefined | typeof NONE = NONE;
-  let recos: Liste<NotifReco> = { docs: [], entrees: [], rangs: [] };
-  let commissions: Liste<NotifCommission> = { docs: [], entrees: [], rangs: [] };
-  let tri: EntreeFil[] = [];
-  let nonDatees = 0;
+  let recos: TrackedList<NotifReco> = { docs: [], entries: [], ranks: [] };
+  let commissions: TrackedList<NotifCommission> = { docs: [], entries: [], ranks: [] };
+  let sorted: EntreeFil[] = [];
+  let undated = 0;
   // Commission entries a failed reco would hide, by reco id; built the first time a reco fails.
-  let parReco: Map<string, EntreeFil[]> | undefined;
-  let fige: readonly EntreeFil[] | undefined;
+  let byReco: Map<string, EntreeFil[]> | undefined;
+  let frozen: readonly EntreeFil[] | undefined;
 
   const position = (e: EntreeFil): number => {
-    let bas = 0;
-    let haut = tri.length;
-    while (bas < haut) {
-      const milieu = (bas + haut) >> 1;
-      if (compareEntrees(tri[milieu], e) < 0) bas = milieu + 1;
-      else haut = milieu;
+    let low = 0;
+    let high = sorted.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (compareEntrees(sorted[mid], e) < 0) low = mid + 1;
+      else high = mid;
     }
-    return bas;
+    return low;
   };
-  const inserer = (e: EntreeFil): void => {
-    tri.splice(position(e), 0, e);
+  const insert = (e: EntreeFil): void => {
+    sorted.splice(position(e), 0, e);
     e.dansFil = true;
-    if (!e.datee) nonDatees += 1;
+    if (!e.datee) undated += 1;
   };
-  const retirer = (e: EntreeFil): void => {
+  const remove = (e: EntreeFil): void => {
     if (!e.dansFil) return;
     e.dansFil = false;
-    tri.splice(position(e), 1);
-    if (!e.datee) nonDatees -= 1;
+    sorted.splice(position(e), 1);
+    if (!e.datee) undated -= 1;
   };
 
-  const visible = (e: EntreeFil, echecs: FailureTracker): boolean => {
+  const visible = (e: EntreeFil, failures: FailureTracker): boolean => {
     if (e.source === 0) return true;
     const c = e.doc as NotifCommission & { recoId?: string };
-    return !(masquableParEchec(c) && typeof c.recoId === 'string' && echecs.hasFailed(c.recoId));
+    return !(masquableParEchec(c) && typeof c.recoId === 'string' && failures.hasFailed(c.recoId));
   };
-  const indexer = (e: EntreeFil | null, n: 1 | -1): void => {
-    if (!parReco || !e || e.source !== 1) return;
+  const index = (e: EntreeFil | null, n: 1 | -1): void => {
+    if (!byReco || !e || e.source !== 1) return;
     const c = e.doc as NotifCommission & { recoId?: string };
     if (!masquableParEchec(c) || typeof c.recoId !== 'string') return;
-    const liste = parReco.get(c.recoId);
+    const list = byReco.get(c.recoId);
     if (n === 1) {
-      if (liste) liste.push(e);
-      else parReco.set(c.recoId, [e]);
-    } else if (liste) {
-      liste.splice(liste.indexOf(e), 1);
-      if (liste.length === 0) parReco.delete(c.recoId);
+      if (list) list.push(e);
+      else byReco.set(c.recoId, [e]);
+    } else if (list) {
+      list.splice(list.indexOf(e), 1);
+      if (list.length === 0) byReco.delete(c.recoId);
     }
   };
 
-  function reconstruire(
+  function rebuild(
     uid: string | undefined,
     r: readonly NotifReco[],
     c: readonly NotifCommission[],
-    echecs: FailureTracker,
+    failures: FailureTracker,
   ): void {
     userId = uid;
-    parReco = undefined;
-    const rangs = (n: number): number[] => {
-      const sortie = new Array<number>(n);
-      for (let i = 0; i < n; i += 1) sortie[i] = i;
-      return sortie;
+    byReco = undefined;
+    const ranks = (n: number): number[] => {
+      const out = new Array<number>(n);
+      for (let i = 0; i < n; i += 1) out[i] = i;
+      return out;
     };
-    recos = { docs: r, entrees: [], rangs: rangs(r.length) };
-    commissions = { docs: c, entrees: [], rangs: rangs(c.length) };
-    tri = [];
-    nonDatees = 0;
+    recos = { docs: r, entries: [], ranks: ranks(r.length) };
+    commissions = { docs: c, entries: [], ranks: ranks(c.length) };
+    sorted = [];
+    undated = 0;
     if (uid === undefined) return;
     for (let i = 0; i < r.length; i += 1) {
       const e = entreeReco(r[i], uid, i);
-      recos.entrees.push(e);
-      if (e) tri.push(e);
+      recos.entries.push(e);
+      if (e) sorted.push(e);
     }
     for (let i = 0; i < c.length; i += 1) {
       const e = entreeCommission(c[i], uid, i);
-      commissions.entrees.push(e);
-      if (e && visible(e, echecs)) tri.push(e);
+      commissions.entries.push(e);
+      if (e && visible(e, failures)) sorted.push(e);
     }
     // Collected in the order of collection, so a stable sort by time alone gives the feed's order.
-    tri.sort(parDate);
-    for (const e of tri) {
+    sorted.sort(parDate);
+    for (const e of sorted) {
       e.dansFil = true;
-      if (!e.datee) nonDatees += 1;
+      if (!e.datee) undated += 1;
     }
   }
 
   /** Patches one list; false when the change is too large or leaves no room for ranks. */
-  function patcher<D>(
-    liste: Liste<D>,
+  function patch<D>(
+    list: TrackedList<D>,
     docs: readonly D[],
-    lire: (doc: D, rang: number) => EntreeFil | null,
-    echecs: FailureTracker,
-  ): Liste<D> | undefined {
-    const diff = listDifference(liste.docs, docs);
-    if (diff.start === diff.endBefore && diff.start === diff.endAfter) return { ...liste, docs };
+    read: (doc: D, rank: number) => EntreeFil | null,
+    failures: FailureTracker,
+  ): TrackedList<D> | undefined {
+    const diff = listDifference(list.docs, docs);
+    if (diff.start === diff.endBefore && diff.start === diff.endAfter) return { ...list, docs };
     if (!isSmallDifference(diff)) return undefined;
     const n = diff.endAfter - diff.start;
-    const rangs = rangsMilieu(liste.rangs, diff, n);
-    if (!rangs) return undefined;
+    const ranks = middleRanks(list.ranks, diff, n);
+    if (!ranks) return undefined;
     for (let i = diff.start; i < diff.endBefore; i += 1) {
-      const e = liste.entrees[i];
-      if (e) retirer(e);
-      indexer(e, -1);
+      const e = list.entries[i];
+      if (e) remove(e);
+      index(e, -1);
     }
-    const entrees: (EntreeFil | null)[] = [];
+    const entries: (EntreeFil | null)[] = [];
     for (let k = 0; k < n; k += 1) {
-      const e = lire(docs[diff.start + k], rangs[k]);
-      entrees.push(e);
-      indexer(e, 1);
-      if (e && visible(e, echecs)) inserer(e);
+      const e = read(docs[diff.start + k], ranks[k]);
+      entries.push(e);
+      index(e, 1);
+      if (e && visible(e, failures)) insert(e);
     }
     return {
       docs,
-      entrees: remplacer(liste.entrees, diff, entrees),
-      rangs: remplacer(liste.rangs, diff, rangs),
+      entries: replaceMiddle(list.entries, diff, entries),
+      ranks: replaceMiddle(list.ranks, diff, ranks),
     };
   }
 
-  function basculer(ids: readonly string[], echecs: FailureTracker): void {
+  function toggle(ids: readonly string[], failures: FailureTracker): void {
     if (ids.length === 0) return;
-    if (!parReco) {
-      parReco = new Map();
-      for (const e of commissions.entrees) indexer(e, 1);
+    if (!byReco) {
+      byReco = new Map();
+      for (const e of commissions.entries) index(e, 1);
     }
     for (const id of ids) {
-      for (const e of parReco.get(id) ?? []) {
-        if (visible(e, echecs)) {
-          if (!e.dansFil) inserer(e);
+      for (const e of byReco.get(id) ?? []) {
+        if (visible(e, failures)) {
+          if (!e.dansFil) insert(e);
         } else {
-          retirer(e);
+          remove(e);
         }
       }
     }
   }
 
   return {
-    update(uid, r, c, echecs, basculees) {
-      if (uid !== userId || uid === undefined || basculees === 'all') {
+    update(uid, r, c, failures, toggled) {
+      if (uid !== userId || uid === undefined || toggled === 'all') {
         if (uid === userId && uid === undefined) return false;
-        reconstruire(uid, r, c, echecs);
-        fige = undefined;
+        rebuild(uid, r, c, failures);
+        frozen = undefined;
         return true;
       }
       if (r === recos.docs && c === commissions.docs) return false;
       const id = uid;
       // Commissions first, against the failed recos as they now are; then what a reco change toggles.
-      const nouvellesCommissions = patcher(
+      const newCommissions = patch(
         commissions,
         c,
-        (doc, rang) => entreeCommission(doc, id, rang),
-        echecs,
+        (doc, rank) => entreeCommission(doc, id, rank),
+        failures,
       );
-      const nouvellesRecos =
-        nouvellesCommissions && patcher(recos, r, (doc, rang) => entreeReco(doc, id, rang), echecs);
-      if (!nouvellesCommissions || !nouvellesRecos) {
-        reconstruire(uid, r, c, echecs);
+      const newRecos =
+        newCommissions && patch(recos, r, (doc, rank) => entreeReco(doc, id, rank), failures);
+      if (!newCommissions || !newRecos) {
+        rebuild(uid, r, c, failures);
       } else {
-        commissions = nouvellesCommissions;
-        recos = nouvellesRecos;
-        basculer(basculees, echecs);
+        commissions = newCommissions;
+        recos = newRecos;
+        toggle(toggled, failures);
       }
-      fige = undefined;
+      frozen = undefined;
       return true;
     },
     countUnread(lastNotifReadAt) {
       if (userId === NONE || userId === undefined) return 0;
       const last = parseDateSure(lastNotifReadAt);
-      if (!last) return tri.length;
+      if (!last) return sorted.length;
       const lastMs = last.getTime();
       // The first entry not after the last reading; undated entries count as 0 but never as unread.
-      let bas = 0;
-      let haut = tri.length;
-      while (bas < haut) {
-        const milieu = (bas + haut) >> 1;
-        if (tri[milieu].time > lastMs) bas = milieu + 1;
-        else haut = milieu;
+      let low = 0;
+      let high = sorted.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (sorted[mid].time > lastMs) low = mid + 1;
+        else high = mid;
       }
-      return bas - (lastMs < 0 ? nonDatees : 0);
+      return low - (lastMs < 0 ? undated : 0);
     },
     entries() {
-      fige ??= tri.slice();
-      return fige;
+      frozen ??= sorted.slice();
+      return frozen;
     },
   };
 }

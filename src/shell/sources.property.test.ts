@@ -1,17 +1,9 @@
 import * as fc from 'fast-check';
 
+import { documentSnapshot, querySnapshot } from '../../testing/fixtures';
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from '../platform';
 import { lecteurCommissions, lecteurRecos, type LecteurListe } from './sources';
 import { lireCommissions, lireRecos } from './testing/references';
-
-const meta = { fromCache: false, hasPendingWrites: false };
-const doc = (id: string, data: DocumentData): DocumentSnapshot => ({
-  exists: true,
-  id,
-  path: `x/${id}`,
-  data: () => structuredClone(data),
-  metadata: meta,
-});
 
 // Ids that collate as equal ("x" and "x\u0000") take the path of a full stable sort.
 const IDS = ['r1', 'r2', 'r3', 'R4', 'x', 'x\u0000', 'é5', 'e5'];
@@ -78,12 +70,13 @@ function verifier<T>(
         const i = docs.length === 0 ? 0 : at % docs.length;
         docs = [...docs];
         if (action === 'remove') docs.splice(i, 1);
-        else if (action === 'replace' && docs.length > 0) docs[i] = doc(docs[i].id, data);
+        else if (action === 'replace' && docs.length > 0)
+          docs[i] = documentSnapshot(docs[i].id, data);
         else if (action !== 'same') {
           const libre = IDS.find((id) => !docs.some((d) => d.id === id));
-          docs.splice(i, 0, doc(libre ?? `${prefixe}${(n += 1)}`, data));
+          docs.splice(i, 0, documentSnapshot(libre ?? `${prefixe}${(n += 1)}`, data));
         }
-        const snapshot = { docs, metadata: meta };
+        const snapshot = querySnapshot(docs);
         expect(resultat(() => lecteur.lire(snapshot))).toEqual(resultat(() => lireTout(snapshot)));
       }
     }),

@@ -1,4 +1,5 @@
-import type { DocumentData, DocumentSnapshot, QuerySnapshot } from '../platform';
+import { commissionItem, documentSnapshot, querySnapshot, recoItem } from '../../testing/fixtures';
+import type { DocumentData } from '../platform';
 import {
   lecteurCommissions,
   lecteurRecos,
@@ -7,16 +8,6 @@ import {
   lireProfil,
 } from './sources';
 import type { Commission, Reco } from './types';
-
-const meta = { fromCache: false, hasPendingWrites: false };
-const doc = (id: string, data?: DocumentData): DocumentSnapshot => ({
-  exists: data !== undefined,
-  id,
-  path: `x/${id}`,
-  data: () => (data === undefined ? undefined : { ...data }),
-  metadata: meta,
-});
-const query = (docs: DocumentSnapshot[]): QuerySnapshot => ({ docs, metadata: meta });
 
 const partner = (name: string): DocumentData => ({
   schemaVersion: 1,
@@ -34,45 +25,28 @@ const card = (id: string, over: DocumentData = {}): DocumentData => ({
   ...over,
 });
 
-const reco = (id: string, over: Partial<Reco> = {}): Reco => ({
-  id,
-  schemaVersion: 1,
-  userId: 'u1',
-  agencyId: 'a1',
-  partnerId: 'a1',
-  prospect: {},
-  statut: 'Transmise',
-  ...over,
-});
-
-const commission = (id: string, type: string, over: Partial<Commission> = {}): Commission => ({
-  id,
-  schemaVersion: 1,
-  userId: 'u1',
-  agencyId: 'a1',
-  recoId: 'r1',
-  type,
-  montantDu: 10,
-  dejaVerse: 0,
-  solde: 10,
-  ...over,
-});
+const commission = (id: string, type: string, over: Partial<Commission> = {}): Commission =>
+  commissionItem(id, { type, ...over });
 
 /** What is stored: the document without its id. */
 const stored = ({ id: _id, ...rest }: { id: string }): DocumentData => rest;
 
 /** The recos source's reader, given the recos as documents. */
 const recosLues = (recos: Reco[]): Reco[] =>
-  lecteurRecos('u1').lire(query(recos.map((r) => doc(r.id, stored(r)))));
+  lecteurRecos('u1').lire(querySnapshot(recos.map((r) => documentSnapshot(r.id, stored(r)))));
 
 /** The commissions source's reader, given the commissions as documents. */
 const lireCommissionsDe = (commissions: Commission[]): void => {
-  lecteurCommissions('u1').lire(query(commissions.map((c) => doc(c.id, stored(c)))));
+  lecteurCommissions('u1').lire(
+    querySnapshot(commissions.map((c) => documentSnapshot(c.id, stored(c)))),
+  );
 };
 
 test('partners are sorted by name with French collation', () => {
   const names = ['Zoé Immo', 'Éclat Déco', 'agence Martin', 'Eden Courtage', 'Àlpha'];
-  const sorted = lireCatalogue(query(names.map((n, i) => doc(`p${i}`, partner(n)))));
+  const sorted = lireCatalogue(
+    querySnapshot(names.map((n, i) => documentSnapshot(`p${i}`, partner(n)))),
+  );
   expect(sorted.map((p) => p.name)).toEqual([
     'agence Martin',
     'Àlpha',
@@ -84,12 +58,12 @@ test('partners are sorted by name with French collation', () => {
 
 test('recos: newest first by the first non-empty date field; undated last by id', () => {
   const sorted = recosLues([
-    reco('z-undated'),
-    reco('a-undated', { dateCreationISO: 'pas une date', dateCreation: '01/01/2030' }),
-    reco('old', { dateCreation: '15/03/2023' }),
-    reco('new', { submittedAt: { seconds: 1_700_000_000 }, dateCreationISO: '2000-01-01' }),
-    reco('tie-b', { dateCreationISO: '2023-06-01T00:00:00.000Z' }),
-    reco('tie-a', { dateCreationISO: '2023-06-01T00:00:00.000Z', submittedAt: '' }),
+    recoItem('z-undated'),
+    recoItem('a-undated', { dateCreationISO: 'pas une date', dateCreation: '01/01/2030' }),
+    recoItem('old', { dateCreation: '15/03/2023' }),
+    recoItem('new', { submittedAt: { seconds: 1_700_000_000 }, dateCreationISO: '2000-01-01' }),
+    recoItem('tie-b', { dateCreationISO: '2023-06-01T00:00:00.000Z' }),
+    recoItem('tie-a', { dateCreationISO: '2023-06-01T00:00:00.000Z', submittedAt: '' }),
   ]);
   expect(sorted.map((r) => r.id)).toEqual([
     'new',
@@ -133,9 +107,9 @@ describe('commission duplicate check', () => {
       const { id: _id, ...rest } = c;
       return rest;
     };
-    const snapshot = query([
-      doc('c1', data(commission('c1', 'Bonus N1'))),
-      doc('c2', data(commission('c2', 'Bonus N1'))),
+    const snapshot = querySnapshot([
+      documentSnapshot('c1', data(commission('c1', 'Bonus N1'))),
+      documentSnapshot('c2', data(commission('c2', 'Bonus N1'))),
     ]);
     expect(() => lecteurCommissions('u1').lire(snapshot)).toThrow('Plusieurs commissions actives');
   });
@@ -146,9 +120,9 @@ test.each([
   ['the user itself', card('u1', { parrainId: 'u1' }), 'parrainId'],
   ['a second level of another user', card('n2', { parrain2Id: 'x' }), 'parrain2Id'],
 ] as const)('a referee card of %s fails the whole source', (_name, data, champ) => {
-  const snapshot = query([
-    doc('ok', card('ok', { parrain2Id: 'u1' })),
-    doc(data.userId as string, data),
+  const snapshot = querySnapshot([
+    documentSnapshot('ok', card('ok', { parrain2Id: 'u1' })),
+    documentSnapshot(data.userId as string, data),
   ]);
   expect(() => lireFilleuls(snapshot, 'u1', champ)).toThrow(
     'Une fiche réseau dépasse le périmètre attendu.',
@@ -182,13 +156,15 @@ describe('profile reader', () => {
       'Le profil contient un lien de parrainage incohérent.',
     ],
   ])('%s', (_name, data, code, message) => {
-    expect(() => lireProfil(doc('u1', data), 'u1')).toThrow(
+    expect(() => lireProfil(documentSnapshot('u1', data), 'u1')).toThrow(
       expect.objectContaining({ code, message }),
     );
   });
 
   test('an active profile passes', () => {
-    expect(lireProfil(doc('u1', { prenom: 'Marie', statut: 'actif' }), 'u1')).toMatchObject({
+    expect(
+      lireProfil(documentSnapshot('u1', { prenom: 'Marie', statut: 'actif' }), 'u1'),
+    ).toMatchObject({
       id: 'u1',
       prenom: 'Marie',
     });

@@ -1,6 +1,7 @@
 import type { Conditions } from '../contract';
+import { commissionItem, recoItem } from '../../testing/fixtures';
 import { emptyAccountData } from './accountStore';
-import type { AccountData, CarteReseau, Commission, Profil, Reco, TermsEntry } from './types';
+import type { AccountData, CarteReseau, Profil, TermsEntry } from './types';
 import { createViewModel } from './viewData';
 
 const profil: Profil = {
@@ -19,30 +20,6 @@ const carte = (id: string, over: Partial<CarteReseau> = {}): CarteReseau => ({
   parrainId: 'u1',
   parrain2Id: '',
   dateCreation: '',
-  ...over,
-});
-
-const reco = (id: string, over: Partial<Reco> = {}): Reco => ({
-  id,
-  schemaVersion: 1,
-  userId: 'u1',
-  agencyId: 'a1',
-  partnerId: 'a1',
-  prospect: { prenom: 'Paul', nom: 'Durand' },
-  statut: 'Transmise',
-  ...over,
-});
-
-const commission = (id: string, over: Partial<Commission> = {}): Commission => ({
-  id,
-  schemaVersion: 1,
-  agencyId: 'a1',
-  userId: 'u1',
-  recoId: 'r1',
-  type: 'Commission apporteur',
-  montantDu: 50,
-  dejaVerse: 0,
-  solde: 50,
   ...over,
 });
 
@@ -98,12 +75,12 @@ test('users: the user, N1, N2, the sponsor; each id once, the user never again',
 });
 
 test('commissions: unpaid ones of cancelled or failed dossiers are hidden, except from the tax list', () => {
-  const recos = [reco('r1'), reco('r2', { statut: 'Non abouti' })];
+  const recos = [recoItem('r1'), recoItem('r2', { statut: 'Non abouti' })];
   const commissions = [
-    commission('visible'),
-    commission('cancelled-unpaid', { annulee: true, recoId: 'r3' }),
-    commission('cancelled-paid', { statut: 'annulee', dejaVerse: 20, recoId: 'r4' }),
-    commission('failed-unpaid', { recoId: 'r2', type: 'Bonus N1' }),
+    commissionItem('visible'),
+    commissionItem('cancelled-unpaid', { annulee: true, recoId: 'r3' }),
+    commissionItem('cancelled-paid', { statut: 'annulee', dejaVerse: 20, recoId: 'r4' }),
+    commissionItem('failed-unpaid', { recoId: 'r2', type: 'Bonus N1' }),
   ];
   const view = createViewModel()('u1', data({ recos, commissions }));
   expect(view.commissions.map((c) => c.id)).toEqual(['visible', 'cancelled-paid']);
@@ -113,15 +90,15 @@ test('commissions: unpaid ones of cancelled or failed dossiers are hidden, excep
 
 test('recos: frozen terms attached by reference; a failed or missing version leaves none', () => {
   const conditions: Conditions = { commissionApporteur: { mode: 'fixe', valeur: 100 } };
-  const plain = reco('r0', { contratApplique: { commissionApporteur: { mode: 'aucun' } } });
+  const plain = recoItem('r0', { contratApplique: { commissionApporteur: { mode: 'aucun' } } });
   const recos = [
     plain,
-    reco('r1', {
+    recoItem('r1', {
       contratAppliqueRef: { agencyId: 'a1', versionId: 'v1' },
       contratApplique: { commissionApporteur: { mode: 'libre' } },
     }),
-    reco('r2', { contratAppliqueRef: { agencyId: 'a1', versionId: 'v2' } }),
-    reco('r3', { contratAppliqueRef: { agencyId: 'a1', versionId: 'v3' } }),
+    recoItem('r2', { contratAppliqueRef: { agencyId: 'a1', versionId: 'v2' } }),
+    recoItem('r3', { contratAppliqueRef: { agencyId: 'a1', versionId: 'v3' } }),
   ];
   const termsVersions = new Map<string, TermsEntry>([
     ['a1/v1', { conditions }],
@@ -139,13 +116,13 @@ test('a snapshot of one source recomputes only what reads it', () => {
   const derive = createViewModel();
   const conditions: Conditions = { commissionApporteur: { mode: 'aucun' } };
   const first = data({
-    recos: [reco('r1', { contratAppliqueRef: { agencyId: 'a1', versionId: 'v1' } })],
-    commissions: [commission('c1')],
+    recos: [recoItem('r1', { contratAppliqueRef: { agencyId: 'a1', versionId: 'v1' } })],
+    commissions: [commissionItem('c1')],
     direct: [carte('n1')],
   });
   const a = derive('u1', first);
 
-  const second = { ...first, commissions: [commission('c2')] };
+  const second = { ...first, commissions: [commissionItem('c2')] };
   const b = derive('u1', second);
   expect(b.users).toBe(a.users);
   expect(b.recos).toBe(a.recos);

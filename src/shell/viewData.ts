@@ -100,8 +100,8 @@ export function attacherConditions(recos: readonly Reco[], terms: TermsMap): Rec
   return recos.map((reco) => attacherA(reco, terms));
 }
 
-const cacheeSi = (c: Commission, echoue: (recoId: string) => boolean): boolean =>
-  (commissionAnnulee(c) || echoue(c.recoId)) && masquableParEchec(c);
+const isHidden = (c: Commission, hasFailed: (recoId: string) => boolean): boolean =>
+  (commissionAnnulee(c) || hasFailed(c.recoId)) && masquableParEchec(c);
 
 export function compterConditionsEnErreur(terms: TermsMap): number {
   let n = 0;
@@ -110,45 +110,45 @@ export function compterConditionsEnErreur(terms: TermsMap): number {
 }
 
 /** The recos with their frozen terms, patched where the recos changed while the terms stay the same. */
-function suiviRecosVues(): (recos: readonly Reco[], terms: TermsMap) => Reco[] {
-  let lues: readonly Reco[] | undefined;
-  let vues: Reco[] = [];
-  let termsVus: TermsMap | undefined;
+function followShownRecos(): (recos: readonly Reco[], terms: TermsMap) => Reco[] {
+  let seen: readonly Reco[] | undefined;
+  let shown: Reco[] = [];
+  let seenTerms: TermsMap | undefined;
   return (recos, terms) => {
-    if (terms !== termsVus || lues === undefined) {
-      vues = attacherConditions(recos, terms);
-    } else if (recos !== lues) {
-      vues = mapIncrementally(lues, vues, recos, (r) => attacherA(r, terms));
+    if (terms !== seenTerms || seen === undefined) {
+      shown = attacherConditions(recos, terms);
+    } else if (recos !== seen) {
+      shown = mapIncrementally(seen, shown, recos, (r) => attacherA(r, terms));
     }
-    lues = recos;
-    termsVus = terms;
-    return vues;
+    seen = recos;
+    seenTerms = terms;
+    return shown;
   };
 }
 
 /** The visible commissions, patched where commissions changed or where a reco failed or stopped failing. */
-function suiviVisibles(
-  echecs: FailureTracker,
-): (commissions: readonly Commission[], basculees: readonly string[] | 'all') => Commission[] {
-  const echoue = (id: string): boolean => echecs.hasFailed(id);
-  const garder = (c: Commission): boolean => !cacheeSi(c, echoue);
-  let lues: readonly Commission[] | undefined;
-  let visibles: Commission[] = [];
-  return (commissions, basculees) => {
-    if (lues === undefined || basculees === 'all') {
-      visibles = commissions.filter(garder);
-    } else if (basculees.length > 0) {
+function followVisible(
+  failures: FailureTracker,
+): (commissions: readonly Commission[], toggled: readonly string[] | 'all') => Commission[] {
+  const hasFailed = (id: string): boolean => failures.hasFailed(id);
+  const keep = (c: Commission): boolean => !isHidden(c, hasFailed);
+  let seen: readonly Commission[] | undefined;
+  let visible: Commission[] = [];
+  return (commissions, toggled) => {
+    if (seen === undefined || toggled === 'all') {
+      visible = commissions.filter(keep);
+    } else if (toggled.length > 0) {
       // Only the commissions of the recos that failed or stopped failing can change their fate.
-      const concernee = (c: Commission): boolean => basculees.includes(c.recoId);
-      visibles =
-        commissions === lues
-          ? refilter(commissions, visibles, concernee, garder)
-          : commissions.filter(garder);
-    } else if (commissions !== lues) {
-      visibles = filterIncrementally(lues, visibles, commissions, garder);
+      const touched = (c: Commission): boolean => toggled.includes(c.recoId);
+      visible =
+        commissions === seen
+          ? refilter(commissions, visible, touched, keep)
+          : commissions.filter(keep);
+    } else if (commissions !== seen) {
+      visible = filterIncrementally(seen, visible, commissions, keep);
     }
-    lues = commissions;
-    return visibles;
+    seen = commissions;
+    return visible;
   };
 }
 
@@ -160,39 +160,39 @@ export function createViewModel(): (uid: string | undefined, data: AccountData) 
   const user = memoizeLast(construireUser);
   const users = memoizeLast(construireUsers);
   const termsErrors = memoizeLast(compterConditionsEnErreur);
-  const recosVues = suiviRecosVues();
-  const echecs = createFailureTracker();
-  const visibles = suiviVisibles(echecs);
-  let recosSuivies: readonly Reco[] | undefined;
+  const shownRecos = followShownRecos();
+  const failures = createFailureTracker();
+  const visible = followVisible(failures);
+  let followedRecos: readonly Reco[] | undefined;
 
   // The feed reads only the user's id and no terms field: profile, payment and terms snapshots spare it.
-  const fil = createNotificationFeed();
+  const feed = createNotificationFeed();
   let version = 0;
-  const items = memoizeLast((liste: readonly EntreeFil[]) => liste.map(itemDe));
+  const items = memoizeLast((list: readonly EntreeFil[]) => list.map(itemDe));
   const notifications = memoizeLast((_version: number, last: unknown): NotificationsView => {
-    const entrees = fil.entries();
+    const entries = feed.entries();
     return {
       get items() {
-        return items(entrees);
+        return items(entries);
       },
-      unread: fil.countUnread(last),
+      unread: feed.countUnread(last),
     };
   });
 
   return (uid, data) => {
     const u = user(uid, data.profile, data.payment, data.paymentSourceMissing);
-    let basculees: readonly string[] | 'all' = [];
-    if (data.recos !== recosSuivies) {
-      const changees = echecs.update(data.recos);
-      basculees = recosSuivies === undefined ? 'all' : changees;
-      recosSuivies = data.recos;
+    let toggled: readonly string[] | 'all' = [];
+    if (data.recos !== followedRecos) {
+      const changed = failures.update(data.recos);
+      toggled = followedRecos === undefined ? 'all' : changed;
+      followedRecos = data.recos;
     }
-    const commissions = visibles(data.commissions, basculees);
-    if (fil.update(u?.id, data.recos, data.commissions, echecs, basculees)) version += 1;
+    const commissions = visible(data.commissions, toggled);
+    if (feed.update(u?.id, data.recos, data.commissions, failures, toggled)) version += 1;
     return {
       user: u,
       users: users(u, data.direct, data.second, data.sponsor),
-      recos: recosVues(data.recos, data.termsVersions),
+      recos: shownRecos(data.recos, data.termsVersions),
       commissions,
       allCommissions: data.commissions,
       notifications: notifications(version, u?.lastNotifReadAt),

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ouvrirSessionB3, sha256B3 } from '../contract';
+import { ouvrirSessionB3 } from '../contract';
 import { auth } from '../platform/backend';
 import { TransactionBench, changes, failureOf, TEST_PASSWORD, type Device } from '../../testing';
 import { codeCandidatB3, genId, initialiserProfilB3, verifierCodeParrainB3 } from './profil';
@@ -56,14 +56,16 @@ describe('genId and the referral code candidates', () => {
     expect(genId()).toMatch(/^[1-9]\d{5}$/);
   });
 
+  // The codes written down, so that a change of prefix, hash or attempt number shows.
   test.each([
-    ['Jean-Pierre', 'JEANP'],
-    ['Éléonore', 'ELEON'],
-    ['Zoé', 'ZOE'],
-    ['李小龍', 'NUVIA'],
-  ])('%s gives the prefix %s', (prenom, prefixe) => {
-    const hash = sha256B3('u1:2').slice(0, 8).toUpperCase();
-    expect(codeCandidatB3(prenom, 'u1', 2)).toBe(`${prefixe}-${hash}`);
+    ['Jean-Pierre', 2, 'JEANP-1938F821'],
+    ['Éléonore', 2, 'ELEON-1938F821'],
+    ['Zoé', 2, 'ZOE-1938F821'],
+    ['李小龍', 2, 'NUVIA-1938F821'],
+    ['Marie', 0, 'MARIE-BE448C8B'],
+    ['Marie', 1, 'MARIE-BA498E46'],
+  ])('%s, attempt %d, gives %s', (prenom, tentative, code) => {
+    expect(codeCandidatB3(prenom, 'u1', tentative)).toBe(code);
   });
 });
 

@@ -7,8 +7,14 @@ export const SOCKET_PATH = '/ws';
 /** Largest stored document: its JSON text in UTF-8 bytes. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
-/** Largest message the server accepts; a larger one closes the connection (code 1009). */
+/** Largest message the server accepts, from the back-office; a larger one closes the connection (code 1009). */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Largest message of a signed-in account; past it, 1009. The largest commit the account's shapes
+ * accept (a reco's two copies, its grant and its link, every text at its cap) is about 70 KB.
+ */
+export const SIGNED_IN_MAX_MESSAGE_BYTES = 256 * 1024;
 
 /** Largest message of a connection that is not signed in (sign-in, code lookups); past it, 1009. */
 export const SIGNED_OUT_MAX_MESSAGE_BYTES = 16 * 1024;

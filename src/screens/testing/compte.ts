@@ -7,6 +7,7 @@ import {
   signaturePaiementB3,
   type PaiementProfil,
 } from '../../contract';
+import { RUNTIME_READY } from '../../../testing/fixtures';
 import { installBackend, installDevices, type Devices } from '../../platform';
 import type { UserView } from '../components';
 import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from './doubles';
@@ -40,12 +41,7 @@ export function installerCompte(devices: Partial<Devices> = {}): Compte {
   const alertes = new AlertesEnregistrees();
   const auth = new AuthDouble();
   const db = new DatabaseDouble();
-  db.docs.set('mobile_config/runtime', {
-    schemaVersion: 1,
-    enabled: true,
-    catalogSchemaVersion: 1,
-    termsSchemaVersion: 1,
-  });
+  db.docs.set('mobile_config/runtime', RUNTIME_READY);
   db.docs.set(COLLECTIONS_B3.users.document(UID), { ...PROFIL });
   let runs = 0;
   db.beforeRun = () => {
