@@ -91,10 +91,10 @@ module.exports = {
     {
       name: 'server-only-shares-the-protocol',
       comment:
-        'The server shares with the app the wire protocol and the pure contract (its demo data are written as the app writes them), nothing else.',
+        'The server shares with the app the wire protocol, the pure contract (its demo data are written as the app writes them) and the pure rules (the back-office refuses what the app would read wrongly), nothing else.',
       severity: 'error',
       from: { path: '^server/' },
-      to: { path: '^src/', pathNot: '^src/(platform/local/protocol\\.ts|contract/)' },
+      to: { path: '^src/', pathNot: '^src/(platform/local/protocol\\.ts|contract/|rules/)' },
     },
     {
       name: 'folders-through-their-index',

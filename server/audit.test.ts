@@ -4,9 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { WireData, WireWrite } from '../src/platform/local/protocol';
 import { changedFields } from './audit';
 import { fileBackOffice, type BackOffice } from './backoffice';
 import { runCommand } from './console';
+import { DB_FILE } from './server';
+import { Store, openDatabase } from './store';
 import { startTestServer, type TestServer } from './testing';
 
 jest.setTimeout(60000);
@@ -22,6 +25,26 @@ function commission(recoId: string): string {
     dejaVerse: 0,
     dateCreationISO: '2026-01-05T10:00:00.000Z',
   });
+}
+
+/** The recos the commissions are owed for, as the app leaves them (no back-office write). */
+function giveRecos(dataDir: string): void {
+  const db = openDatabase(join(dataDir, DB_FILE));
+  const reco = (uid: string): WireData => ({
+    schemaVersion: 1,
+    userId: uid,
+    agencyId: 'agence-audit',
+    prospect: { prenom: 'Léa', nom: 'Martin' },
+    statut: 'Vendu',
+  });
+  new Store(db).commit(
+    [],
+    ['uid-a', 'uid-b'].flatMap((uid): WireWrite[] => [
+      { kind: 'set', path: `recos/reco-${uid.slice(-1)}`, data: reco(uid) },
+      { kind: 'set', path: `mobile_recos/${uid}/items/reco-${uid.slice(-1)}`, data: reco(uid) },
+    ]),
+  );
+  db.close();
 }
 
 /** Runs the same commands on a back-office and returns what `audit` prints. */
@@ -55,11 +78,12 @@ afterAll(async () => {
 });
 
 test.each([
-  ['over a running server', () => Promise.resolve(server.backOffice)],
-  ['on the file', () => Promise.resolve(fileBackOffice(folder))],
+  ['over a running server', () => Promise.resolve(server.backOffice), () => server.dataDir],
+  ['on the file', () => Promise.resolve(fileBackOffice(folder)), () => folder],
 ])(
   'every back-office write is kept with its command and its changed fields (%s)',
-  async (_, open) => {
+  async (_, open, dataDir) => {
+    giveRecos(dataDir());
     const office = await open();
     try {
       const { all, ofA, later } = await exercise(office);

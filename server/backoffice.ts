@@ -1,6 +1,9 @@
 // The back-office's handle on the data: through a running server's admin connection (so that
 // listeners see every change), or straight on the SQLite file when no server runs.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 
@@ -16,6 +19,7 @@ import {
   type ServerMessage,
   type WireData,
   type WireDoc,
+  type WireRead,
   type WireUser,
   type WireWhere,
   type WireWrite,
@@ -31,6 +35,7 @@ import {
 } from './audit';
 import { Accounts } from './auth';
 import { ServerError, fail } from './errors';
+import { ADMIN_PROOF_PATH, adminProof } from './health';
 import { MailQueue, Outbox, contactAddress } from './mailer';
 import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
@@ -71,6 +76,8 @@ export interface BackOffice {
 export interface CommitOptions {
   /** The command making the write, as the audit trail names it ("commission transfer"). */
   command?: string;
+  /** Documents read before: the write applies only if each still has its version (else "aborted"). */
+  reads?: readonly WireRead[];
 }
 
 /** The same back-office, its writes named after one command in the audit trail. */
@@ -221,7 +228,11 @@ export async function remoteBackOffice(
       }
     },
     commit: async (writes, options) => {
-      await client.request('commit', { reads: [], writes, ...named(options) });
+      await client.request('commit', {
+        reads: [...(options?.reads ?? [])],
+        writes,
+        ...named(options),
+      });
     },
     createAccount: async (email, password, options) =>
       (await client.request('adminCreateAccount', { email, password, ...named(options) })).uid,
@@ -272,7 +283,11 @@ export function fileBackOffice(dataDir: string): BackOffice {
           : { ...w, path, data: checkData(w.data) };
       });
       const command = options?.command ?? UNNAMED_COMMAND;
-      const { changes } = store.commit([], checked, undefined, (result) =>
+      const reads = (options?.reads ?? []).map((read) => ({
+        path: documentPath(read.path).path,
+        version: read.version,
+      }));
+      const { changes } = store.commit(reads, checked, undefined, (result) =>
         audit.recordCommit(command, result.changes, result.time),
       );
       // Delivered by the server when it next runs.
@@ -321,6 +336,67 @@ function runningServerInfo(dataDir: string): { url: string; certificate?: string
   }
 }
 
+/**
+ * Whether the process answering at `url` holds this admin token: it answers a fresh challenge
+ * with the token's MAC, so that a stale server.json never hands the token to another program.
+ * `certificate` pins the server's certificate as the socket does.
+ */
+export function holdsAdminToken(
+  url: string,
+  adminToken: string,
+  certificate?: string,
+): Promise<boolean> {
+  const challenge = randomBytes(32).toString('hex');
+  const address = new URL(`${url.replace(/\/$/, '')}${ADMIN_PROOF_PATH}?challenge=${challenge}`);
+  const get = address.protocol === 'https:' ? httpsGet : httpGet;
+  return new Promise((resolve) => {
+    const req = get(
+      address,
+      {
+        timeout: PROOF_TIMEOUT_MS,
+        ...(certificate === undefined ? {} : { rejectUnauthorized: false }),
+      },
+      (res) => {
+        const peer = (res.socket as TLSSocket).getPeerCertificate?.();
+        if (
+          res.statusCode !== 200 ||
+          (certificate !== undefined && peer?.fingerprint256 !== certificate)
+        ) {
+          res.destroy();
+          resolve(false);
+          return;
+        }
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          body += chunk;
+          if (body.length > 4096) res.destroy();
+        });
+        res.on('error', () => resolve(false));
+        res.on('end', () => {
+          try {
+            const proof = (JSON.parse(body) as { proof?: unknown }).proof;
+            const expected = Buffer.from(adminProof(adminToken, challenge), 'hex');
+            const given = typeof proof === 'string' ? Buffer.from(proof, 'hex') : Buffer.alloc(0);
+            resolve(given.length === expected.length && timingSafeEqual(given, expected));
+          } catch {
+            resolve(false);
+          }
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(false));
+  });
+}
+
+const PROOF_TIMEOUT_MS = 5000;
+
+export const NOT_THIS_SERVER = (url: string, file: string): string =>
+  `Le processus qui répond à ${url} n’est pas le serveur de ce dossier de données : ` +
+  `le jeton d’administration ne lui est pas envoyé. Si aucun serveur Nuvia ne tourne sur ce ` +
+  `dossier, supprimez ${file} et relancez la commande.`;
+
 export function runningServerUrl(dataDir: string): string | undefined {
   return runningServerInfo(dataDir)?.url;
 }
@@ -328,6 +404,10 @@ export function runningServerUrl(dataDir: string): string | undefined {
 /** The server when one runs on the data folder, otherwise the file itself. */
 export async function openBackOffice(dataDir: string): Promise<BackOffice> {
   const url = runningServerUrl(dataDir);
-  if (url !== undefined) return remoteBackOffice(url, readAdminToken(dataDir), dataDir);
-  return fileBackOffice(dataDir);
+  if (url === undefined) return fileBackOffice(dataDir);
+  const adminToken = readAdminToken(dataDir);
+  if (!(await holdsAdminToken(url, adminToken, runningServerInfo(dataDir)?.certificate))) {
+    throw fail('not-this-server', NOT_THIS_SERVER(url, join(dataDir, SERVER_FILE)));
+  }
+  return remoteBackOffice(url, adminToken, dataDir);
 }

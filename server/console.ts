@@ -1,26 +1,34 @@
 // The back-office command line ("la console"): `npm run console -- <command>`. When a server runs
 // on the data folder (its server.json names a live process) every change goes through its admin
 // connection, so that open apps see it at once; otherwise the console writes the SQLite file.
+// The operations themselves, and their guard rails, are those of officeActions.ts.
 import { resolve } from 'node:path';
 
-import {
-  catalogueB3,
-  commissionMobileB3,
-  messageErreurB3,
-  recoMobileB3,
-  versionConditionsB3,
-} from '../src/contract';
-import type { WireData, WireDoc, WireWrite } from '../src/platform/local/protocol';
+import { dateFrancaiseB3, STATUTS_RECO } from '../src/contract';
+import type { WireData, WireDoc } from '../src/platform/local/protocol';
 import { formatAuditEntry } from './audit';
+import { asCommand, openBackOffice, type BackOffice } from './backoffice';
 import { BackupError } from './backup';
 import { FOLDER_COMMANDS, runFolderCommand } from './folderCommands';
-import { SERVER_TIME, asCommand, openBackOffice, type BackOffice } from './backoffice';
 import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
+import {
+  OfficeRefusal,
+  publishTerms,
+  recoInbox,
+  recordTransfer,
+  referrerRecos,
+  setAccountActive,
+  setCommission,
+  setPartner,
+  setRecoStatus,
+  setRuntime,
+  updatePartner,
+  type RecoLine,
+} from './officeActions';
+import { consoleMessage, field, printable } from './consoleText';
 
-const STATUTS = ['Transmise', 'En cours', 'Vendu', 'Payé', 'Non abouti'];
-const MODES = ['pourcentage', 'fixe', 'palier', 'libre', 'aucun'];
-
-export class UsageError extends Error {}
+/** What the console refuses, with its French reason. */
+export { OfficeRefusal as UsageError } from './officeActions';
 
 /** Flags that take no value. */
 const SWITCHES = new Set(['keep-current', 'freeze']);
@@ -50,72 +58,36 @@ export function parseArgs(argv: readonly string[]): Parsed {
 }
 
 function json(text: string | undefined, what: string): WireData {
-  if (text === undefined) throw new UsageError(`${what} manquant.`);
+  if (text === undefined) throw new OfficeRefusal(`${what} manquant.`);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new UsageError(`${what} n'est pas un JSON valide.`);
+    throw new OfficeRefusal(`${what} n'est pas un JSON valide.`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new UsageError(`${what} doit être un objet JSON.`);
+    throw new OfficeRefusal(`${what} doit être un objet JSON.`);
   }
   return value as WireData;
 }
 
 function word(words: readonly string[], index: number, what: string): string {
   const value = words[index];
-  if (value === undefined || value === '') throw new UsageError(`${what} manquant.`);
+  if (value === undefined || value === '') throw new OfficeRefusal(`${what} manquant.`);
   return value;
 }
 
-function amount(text: string | undefined, what: string): number {
-  const value = Number(text);
-  if (text === undefined || !Number.isFinite(value) || value < 0) {
-    throw new UsageError(`${what} doit être un nombre positif.`);
-  }
+function textFlag(flags: ReadonlyMap<string, string | true>, name: string): string | undefined {
+  const value = flags.get(name);
+  if (value === true) throw new OfficeRefusal(`--${name} demande une valeur.`);
   return value;
-}
-
-const round2 = (n: number): number => Math.round(n * 100) / 100;
-
-/** Every signed-in app reads the active partners: one it cannot read stops them all. */
-function readablePartner(partner: WireData, id: string): void {
-  if (partner.active === true) readable('Partenaire refusé', () => catalogueB3(partner, id));
-}
-
-/** A document the app would refuse to read would stop its referrer's app: refuse to write it. */
-function readable(refused: string, read: () => unknown): void {
-  try {
-    read();
-  } catch (error) {
-    throw new UsageError(`${refused} par l'application : ${messageErreurB3(error)}`);
-  }
 }
 
 function show(doc: WireDoc): string {
   return doc.exists ? JSON.stringify(doc.data, null, 2) : `(${doc.path} n'existe pas)`;
 }
 
-async function existing(office: BackOffice, path: string): Promise<WireData> {
-  const doc = await office.get(path);
-  if (!doc.exists || doc.data === undefined) throw new UsageError(`${path} n'existe pas.`);
-  return doc.data;
-}
-
-/** The referrer's own copy of a reco, which must name that referrer. */
-async function ownerCopy(office: BackOffice, uid: string, recoId: string): Promise<WireData> {
-  const doc = await office.get(`mobile_recos/${uid}/items/${recoId}`);
-  if (!doc.exists || doc.data?.userId !== uid) {
-    throw new UsageError(
-      `La reco ${recoId} n'a pas de copie chez son apporteur : rien n'est changé.`,
-    );
-  }
-  return doc.data;
-}
-
-const set = (path: string, data: WireData): WireWrite => ({ kind: 'set', path, data });
-const update = (path: string, data: WireData): WireWrite => ({ kind: 'update', path, data });
+const day = (date: Date | undefined): string => (date === undefined ? '—' : dateFrancaiseB3(date));
 
 /** What a command receives: the words after its name and the flags. */
 export interface CommandInput {
@@ -132,17 +104,19 @@ export interface Command {
   run(input: CommandInput): Promise<string>;
 }
 
-async function setRuntime({ office }: CommandInput, enabled: boolean): Promise<string> {
-  await office.commit([
-    set('mobile_config/runtime', {
-      schemaVersion: 1,
-      enabled,
-      catalogSchemaVersion: 1,
-      termsSchemaVersion: 1,
-      updatedAt: SERVER_TIME,
-    }),
-  ]);
-  return enabled ? 'Application mobile ouverte.' : 'Application mobile fermée.';
+/** A reco's line: id, status, partner, prospect, referrer, created and last changed. */
+function recoRow(line: RecoLine, withReferrer: boolean): string {
+  return [
+    line.id,
+    line.statut,
+    line.partner,
+    line.prospect || '(sans nom)',
+    ...(withReferrer ? [line.uid] : []),
+    `créée ${day(line.created)}`,
+    `modifiée ${day(line.updated)}`,
+  ]
+    .map(field)
+    .join('\t');
 }
 
 /** Every command, by its name (one or two words); the help is built from this table. */
@@ -155,12 +129,18 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   'runtime enable': {
     args: '',
     help: ["ouvre l'application mobile"],
-    run: (input) => setRuntime(input, true),
+    run: async ({ office }) => {
+      await setRuntime(office, true);
+      return 'Application mobile ouverte.';
+    },
   },
   'runtime disable': {
     args: '',
     help: ["ferme l'application mobile"],
-    run: (input) => setRuntime(input, false),
+    run: async ({ office }) => {
+      await setRuntime(office, false);
+      return 'Application mobile fermée.';
+    },
   },
 
   'partner list': {
@@ -170,9 +150,15 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       const docs = await office.query('agencies_public');
       if (docs.length === 0) return 'Aucun partenaire.';
       return docs
-        .map(
-          (d) =>
-            `${d.path.split('/')[1]}\t${String(d.data?.name)}\t${d.data?.active === true ? 'actif' : 'inactif'}\tconditions ${String(d.data?.termsVersionId)}`,
+        .map((d) =>
+          [
+            d.path.split('/')[1],
+            String(d.data?.name),
+            d.data?.active === true ? 'actif' : 'inactif',
+            `conditions ${String(d.data?.termsVersionId)}`,
+          ]
+            .map(field)
+            .join('\t'),
         )
         .join('\n');
     },
@@ -188,19 +174,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     help: ['crée ou remplace un partenaire (name et termsVersionId requis)'],
     run: async ({ office, args }) => {
       const id = word(args, 0, "L'identifiant du partenaire");
-      const fields = json(args[1], 'Le partenaire');
-      if (typeof fields.name !== 'string' || typeof fields.termsVersionId !== 'string') {
-        throw new UsageError('Le partenaire doit avoir name et termsVersionId.');
-      }
-      const partner: WireData = {
-        schemaVersion: 1,
-        mobileSchemaVersion: 1,
-        active: true,
-        ...fields,
-        updatedAt: SERVER_TIME,
-      };
-      readablePartner(partner, id);
-      await office.commit([set(`agencies_public/${id}`, partner)]);
+      await setPartner(office, id, json(args[1], 'Le partenaire'));
       return `Partenaire ${id} enregistré.`;
     },
   },
@@ -209,11 +183,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     help: ["change des champs d'un partenaire"],
     run: async ({ office, args }) => {
       const id = word(args, 0, "L'identifiant du partenaire");
-      const path = `agencies_public/${id}`;
-      const current = await existing(office, path);
-      const changes: WireData = { ...json(args[1], 'Les champs'), updatedAt: SERVER_TIME };
-      readablePartner({ ...current, ...changes }, id);
-      await office.commit([update(path, changes)]);
+      await updatePartner(office, id, json(args[1], 'Les champs'));
       return `Partenaire ${id} modifié.`;
     },
   },
@@ -228,31 +198,13 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       const agencyId = word(args, 0, "L'identifiant du partenaire");
       const versionId = word(args, 1, "L'identifiant de la version");
       const conditions = json(args[2], 'Les conditions');
-      const main = conditions.commissionApporteur as WireData | undefined;
-      if (typeof main !== 'object' || main === null || !MODES.includes(String(main.mode))) {
-        throw new UsageError(`commissionApporteur.mode doit être l'un de : ${MODES.join(', ')}.`);
-      }
-      const version: WireData = {
-        schemaVersion: 1,
+      await publishTerms(
+        office,
         agencyId,
         versionId,
         conditions,
-        publishedAt: SERVER_TIME,
-      };
-      readable('Conditions refusées', () => versionConditionsB3(version, { agencyId, versionId }));
-      const writes: WireWrite[] = [
-        set(`apporteur_terms/${agencyId}/versions/${versionId}`, version),
-      ];
-      if (flags.get('keep-current') !== true) {
-        await existing(office, `agencies_public/${agencyId}`);
-        writes.push(
-          update(`agencies_public/${agencyId}`, {
-            termsVersionId: versionId,
-            updatedAt: SERVER_TIME,
-          }),
-        );
-      }
-      await office.commit(writes);
+        flags.get('keep-current') === true,
+      );
       return `Conditions ${versionId} publiées pour ${agencyId}.`;
     },
   },
@@ -260,65 +212,39 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   'reco status': {
     args: '<recoId> <statut> [--motif <texte>] [--honoraires <montant>] [--freeze]',
     help: [
-      `statuts : ${STATUTS.join(', ')}`,
+      `statuts : ${STATUTS_RECO.join(', ')}`,
       '--motif requis pour « Non abouti » ; --freeze fige les conditions',
     ],
     run: async ({ office, args, flags }) => {
       const recoId = word(args, 0, "L'identifiant de la reco");
       const statut = word(args, 1, 'Le statut');
-      if (!STATUTS.includes(statut)) {
-        throw new UsageError(`Statut inconnu : ${STATUTS.join(', ')}.`);
-      }
-      // The owner comes from the referrer's own copy: the partner-side one only names a candidate.
-      const uid = String((await existing(office, `recos/${recoId}`)).userId);
-      const reco = await ownerCopy(office, uid, recoId);
-      const fields: WireData = { statut, updatedAt: SERVER_TIME };
-      const motif = flags.get('motif');
-      if (statut === 'Non abouti') {
-        if (typeof motif !== 'string' || motif.trim() === '') {
-          throw new UsageError('Le statut « Non abouti » demande --motif <texte>.');
-        }
-        fields.motifNonAbouti = motif.trim();
-        fields.dateNonAbouti = new Date().toISOString();
-      }
-      if (statut === 'Payé') fields.paye = true;
-      const honoraires = flags.get('honoraires');
-      if (honoraires !== undefined) {
-        fields.honorairesHT = amount(String(honoraires), 'Les honoraires');
-      }
-      if (flags.get('freeze') === true) {
-        const ref = reco.contratAppliqueRef as
-          { agencyId?: unknown; versionId?: unknown } | undefined;
-        if (typeof ref?.agencyId !== 'string' || typeof ref.versionId !== 'string') {
-          throw new UsageError('La reco ne référence aucune version de conditions.');
-        }
-        const terms = await existing(
-          office,
-          `apporteur_terms/${ref.agencyId}/versions/${ref.versionId}`,
-        );
-        fields.contratApplique = terms.conditions;
-      }
-      readable('Reco refusée', () => recoMobileB3({ ...reco, ...fields }, recoId, uid));
-      await office.commit([
-        update(`recos/${recoId}`, fields),
-        update(`mobile_recos/${uid}/items/${recoId}`, fields),
-      ]);
+      await setRecoStatus(office, recoId, statut, {
+        motif: textFlag(flags, 'motif'),
+        honoraires: textFlag(flags, 'honoraires'),
+        freeze: flags.get('freeze') === true,
+      });
       return `Reco ${recoId} : ${statut}.`;
     },
   },
   'reco list': {
     args: '<uid>',
-    help: ["liste les recos d'un apporteur"],
+    help: ["liste les recos d'un apporteur, les plus récentes d'abord (prospect, dates)"],
     run: async ({ office, args }) => {
-      const uid = word(args, 0, "L'uid de l'apporteur");
-      const docs = await office.query(`mobile_recos/${uid}/items`);
-      if (docs.length === 0) return 'Aucune reco.';
-      return docs
-        .map(
-          (d) =>
-            `${d.path.split('/').pop() ?? ''}\t${String(d.data?.statut)}\t${String(d.data?.partnerName)}`,
-        )
-        .join('\n');
+      const lines = await referrerRecos(office, word(args, 0, "L'uid de l'apporteur"));
+      if (lines.length === 0) return 'Aucune reco.';
+      return lines.map((line) => recoRow(line, false)).join('\n');
+    },
+  },
+  'reco inbox': {
+    args: '[--partner <id>] [--status <statut>]',
+    help: ['liste les recos de tous les apporteurs, les plus récentes d’abord'],
+    run: async ({ office, flags }) => {
+      const lines = await recoInbox(office, {
+        partner: textFlag(flags, 'partner'),
+        status: textFlag(flags, 'status'),
+      });
+      if (lines.length === 0) return 'Aucune reco.';
+      return lines.map((line) => recoRow(line, true)).join('\n');
     },
   },
 
@@ -333,12 +259,27 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       const transfers = (d: WireDoc): string[] =>
         (Array.isArray(d.data?.historiqueVirements) ? d.data.historiqueVirements : []).map((t) => {
           const { dateISO, montant, annule } = (t ?? {}) as WireData;
-          return `\tvirement\t${String(dateISO)}\t${Number(montant).toFixed(2)}${annule === true ? '\tannulé' : ''}`;
+          return [
+            '',
+            'virement',
+            String(dateISO),
+            Number(montant).toFixed(2),
+            ...(annule === true ? ['annulé'] : []),
+          ]
+            .map(field)
+            .join('\t');
         });
       const total = docs.reduce((sum, d) => sum + paid(d), 0);
       return [
         ...docs.flatMap((d) => [
-          `${d.path.split('/').pop() ?? ''}\t${String(d.data?.type)}\tdû ${Number(d.data?.montantDu).toFixed(2)}\tversé ${paid(d).toFixed(2)}`,
+          [
+            d.path.split('/').pop() ?? '',
+            String(d.data?.type),
+            `dû ${Number(d.data?.montantDu).toFixed(2)}`,
+            `versé ${paid(d).toFixed(2)}`,
+          ]
+            .map(field)
+            .join('\t'),
           ...transfers(d),
         ]),
         `Total versé : ${total.toFixed(2)} €`,
@@ -347,81 +288,33 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   },
   'commission set': {
     args: "<uid> <id> '<json>'",
-    help: ["enregistre une commission (solde calculé s'il manque)"],
+    help: [
+      "enregistre une commission (solde calculé s'il manque ; datée du jour)",
+      'exemple : commission set <uid> com-1 \'{"recoId":"b3_…","agencyId":"horizon-immobilier",',
+      '          "type":"Commission apporteur","montantDu":450,"prospect":{"prenom":"Léa","nom":"Martin"}}\'',
+      'refusée si la reco a déjà une commission active de même nature, appartient à un autre',
+      'apporteur, ou si un virement est daté dans le futur ou ne fait pas dejaVerse',
+    ],
     run: async ({ office, args }) => {
       const uid = word(args, 0, "L'uid du bénéficiaire");
       const id = word(args, 1, "L'identifiant de la commission");
-      const fields = json(args[2], 'La commission');
-      const montantDu = amount(String(fields.montantDu), 'montantDu');
-      const dejaVerse = amount(String(fields.dejaVerse ?? 0), 'dejaVerse');
-      const solde =
-        fields.solde === undefined
-          ? round2(montantDu - dejaVerse)
-          : amount(String(fields.solde), 'solde');
-      const cancelled = fields.annulee === true || fields.statut === 'annulee';
-      if (!cancelled && Math.abs(montantDu - dejaVerse - solde) > 0.011) {
-        throw new UsageError('Dû, versé et solde ne sont pas cohérents.');
-      }
-      if (
-        typeof fields.recoId !== 'string' ||
-        typeof fields.agencyId !== 'string' ||
-        typeof fields.type !== 'string'
-      ) {
-        throw new UsageError('La commission doit avoir recoId, agencyId et type.');
-      }
-      const commission: WireData = {
-        schemaVersion: 1,
-        dateCreationISO: new Date().toISOString(),
-        ...fields,
-        userId: uid,
-        montantDu,
-        dejaVerse,
-        solde,
-        updatedAt: SERVER_TIME,
-      };
-      readable('Commission refusée', () => commissionMobileB3(commission, id, uid));
-      await office.commit([set(`mobile_commissions/${uid}/items/${id}`, commission)]);
+      const solde = await setCommission(office, uid, id, json(args[2], 'La commission'));
       return `Commission ${id} enregistrée (solde ${solde.toFixed(2)} €).`;
     },
   },
   'commission transfer': {
     args: '<uid> <id> <montant> [--date <ISO>]',
-    help: ['enregistre un virement sur une commission'],
+    help: ['enregistre un virement sur une commission (daté de maintenant, ou de --date, passé)'],
     run: async ({ office, args, flags }) => {
       const uid = word(args, 0, "L'uid du bénéficiaire");
       const id = word(args, 1, "L'identifiant de la commission");
-      const path = `mobile_commissions/${uid}/items/${id}`;
-      const montant = round2(amount(args[2], 'Le montant'));
-      if (montant === 0) throw new UsageError('Le montant doit être un nombre positif.');
-      const dateFlag = flags.get('date');
-      const date = typeof dateFlag === 'string' ? new Date(dateFlag) : new Date();
-      if (Number.isNaN(date.getTime())) {
-        throw new UsageError('La date doit être un texte ISO 8601.');
-      }
-      const current = await existing(office, path);
-      const history = Array.isArray(current.historiqueVirements)
-        ? [...(current.historiqueVirements as unknown[])]
-        : [];
-      const montantDu = Number(current.montantDu);
-      const dejaVerse = round2(Number(current.dejaVerse ?? 0) + montant);
-      const solde = round2(montantDu - dejaVerse);
-      if (solde < 0) throw new UsageError('Le virement dépasse le montant dû.');
-      history.push({
-        id: `vir-${history.length + 1}`,
-        date: date.toISOString(),
-        dateISO: date.toISOString(),
-        montant,
-      });
-      const changes: WireData = {
-        historiqueVirements: history,
-        dejaVerse,
-        solde,
-        dateDernierVirement: date.toISOString(),
-        ...(solde === 0 ? { datePaiement: date.toISOString() } : {}),
-        updatedAt: SERVER_TIME,
-      };
-      readable('Commission refusée', () => commissionMobileB3({ ...current, ...changes }, id, uid));
-      await office.commit([update(path, changes)]);
+      const { montant, solde } = await recordTransfer(
+        office,
+        uid,
+        id,
+        args[2],
+        textFlag(flags, 'date'),
+      );
       return `Virement de ${montant.toFixed(2)} € enregistré ; reste ${solde.toFixed(2)} €.`;
     },
   },
@@ -446,7 +339,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     help: ["affiche l'uid d'un compte"],
     run: async ({ office, args }) => {
       const user = await office.findAccount(word(args, 0, "L'adresse e-mail"));
-      return user === null ? 'Aucun compte.' : `${user.uid}\t${user.email}`;
+      return user === null ? 'Aucun compte.' : [user.uid, user.email].map(field).join('\t');
     },
   },
   'account show': {
@@ -459,7 +352,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       const code = profile.data?.referralCode;
       const section = (title: string, body: string) => `— ${title}\n${body}`;
       return [
-        `${user.uid}\t${user.email}`,
+        [user.uid, user.email].map(field).join('\t'),
         section('Profil', show(profile)),
         section('Carte réseau', show(await office.get(`network_profiles/${user.uid}`))),
         section(
@@ -471,11 +364,32 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       ].join('\n');
     },
   },
+  'account disable': {
+    args: '<e-mail>',
+    help: ["ferme l'application à un compte (son profil devient inactif)"],
+    run: async ({ office, args }) => {
+      const email = word(args, 0, "L'adresse e-mail");
+      const uid = await setAccountActive(office, email, false);
+      return `Compte ${email} (${uid}) désactivé.`;
+    },
+  },
+  'account enable': {
+    args: '<e-mail>',
+    help: ["rouvre l'application à un compte désactivé"],
+    run: async ({ office, args }) => {
+      const email = word(args, 0, "L'adresse e-mail");
+      const uid = await setAccountActive(office, email, true);
+      return `Compte ${email} (${uid}) réactivé.`;
+    },
+  },
   'account password': {
     args: '<e-mail>',
     help: ['donne un nouveau mot de passe (généré et affiché)'],
     run: async ({ office, args }) => {
       const email = word(args, 0, "L'adresse e-mail");
+      if ((await office.findAccount(email)) === null) {
+        throw new OfficeRefusal(`Aucun compte pour ${email}.`);
+      }
       const password = generatePassword();
       await office.setPassword(email, password);
       return `Nouveau mot de passe de ${email} : ${password}`;
@@ -488,7 +402,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     run: async ({ office, args }) => {
       const email = word(args, 0, "L'adresse e-mail");
       if (office.revokeSessions === undefined) {
-        throw new UsageError(
+        throw new OfficeRefusal(
           'Sur le backend embarqué, la déconnexion ferme déjà la session sur le serveur.',
         );
       }
@@ -506,11 +420,11 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     run: async ({ office, flags }) => {
       const since = flags.get('since');
       const uid = flags.get('uid');
-      if (since === true) throw new UsageError('--since demande une date ISO 8601.');
-      if (uid === true) throw new UsageError("--uid demande l'uid d'un apporteur.");
+      if (since === true) throw new OfficeRefusal('--since demande une date ISO 8601.');
+      if (uid === true) throw new OfficeRefusal("--uid demande l'uid d'un apporteur.");
       const from = since === undefined ? undefined : Date.parse(since);
       if (from !== undefined && Number.isNaN(from)) {
-        throw new UsageError(
+        throw new OfficeRefusal(
           '--since doit être une date ISO 8601 (2026-12-01 ou 2026-12-01T08:00Z).',
         );
       }
@@ -559,8 +473,12 @@ export const HELP = [
   'Options : --data <dossier> (sinon NUVIA_DATA_DIR, sinon .nuvia/)',
 ].join('\n');
 
-/** Runs one command; returns what to print. */
+/** Runs one command; returns what to print, control characters written out. */
 export async function runCommand(office: BackOffice, argv: readonly string[]): Promise<string> {
+  return printable(await dispatch(office, argv));
+}
+
+async function dispatch(office: BackOffice, argv: readonly string[]): Promise<string> {
   const { words, flags } = parseArgs(argv);
   const [first, second] = words;
   if (first === undefined || first === 'help') return HELP;
@@ -574,9 +492,11 @@ export async function runCommand(office: BackOffice, argv: readonly string[]): P
   }
   const family = Object.keys(COMMANDS).filter((name) => name.startsWith(`${first} `));
   if (family.length > 0) {
-    throw new UsageError(family.map((name) => `${name} ${COMMANDS[name].args}`.trim()).join('\n'));
+    throw new OfficeRefusal(
+      family.map((name) => `${name} ${COMMANDS[name].args}`.trim()).join('\n'),
+    );
   }
-  throw new UsageError(`Commande inconnue : ${first}.\n\n${HELP}`);
+  throw new OfficeRefusal(`Commande inconnue : ${first}.\n\n${HELP}`);
 }
 
 /** The back-office the settings choose: the embedded backend's data folder, or a hosted project. */
@@ -587,11 +507,11 @@ export async function openConsoleBackOffice(
   const backend = (env.NUVIA_BACKOFFICE ?? 'local').trim() || 'local';
   if (backend === 'local') return openBackOffice(dataDir);
   if (backend !== 'hosted') {
-    throw new UsageError(`NUVIA_BACKOFFICE vaut « local » ou « hosted », pas « ${backend} ».`);
+    throw new OfficeRefusal(`NUVIA_BACKOFFICE vaut « local » ou « hosted », pas « ${backend} ».`);
   }
   const projectId = (env.NUVIA_HOSTED_PROJECT_ID ?? '').trim();
   if (projectId === '') {
-    throw new UsageError('Le backend hébergé demande NUVIA_HOSTED_PROJECT_ID (son projet).');
+    throw new OfficeRefusal('Le backend hébergé demande NUVIA_HOSTED_PROJECT_ID (son projet).');
   }
   // Loaded only here: the embedded backend's console never carries the admin SDK.
   const { hostedBackOffice } = await import('./hostedBackoffice');
@@ -610,7 +530,7 @@ async function main(): Promise<void> {
   const rest = argv.filter((arg, i) => arg !== '--data' && argv[i - 1] !== '--data');
   const onFolder = runFolderCommand(dataDir, rest);
   if (onFolder !== undefined) {
-    console.log(await onFolder);
+    console.log(printable(await onFolder));
     return;
   }
   const office = await openConsoleBackOffice(dataDir, process.env);
@@ -623,8 +543,7 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    if (error instanceof UsageError || error instanceof BackupError) console.error(error.message);
-    else console.error('Échec :', error instanceof Error ? error.message : String(error));
+    console.error(error instanceof BackupError ? printable(error.message) : consoleMessage(error));
     process.exit(1);
   });
 }

@@ -1,7 +1,8 @@
 // The operator's pages on the server's port: /healthz (the process answers), /readyz (the
 // database answers a read and the data folder takes a write) and /metrics (Prometheus text),
-// the last one only with the admin token, as `Authorization: Bearer <token>`.
-import { createHash, timingSafeEqual } from 'node:crypto';
+// the last one only with the admin token, as `Authorization: Bearer <token>`; and the proof that
+// this process holds the data folder's admin token, asked by the console before it sends it.
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -13,6 +14,12 @@ import type { Store } from './store';
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
 export const METRICS_PATH = '/metrics';
+export const ADMIN_PROOF_PATH = '/admin-proof';
+
+/** What only a holder of the admin token can answer to a challenge (the token never travels). */
+export function adminProof(adminToken: string, challenge: string): string {
+  return createHmac('sha256', adminToken).update(`nuvia-admin-proof\n${challenge}`).digest('hex');
+}
 
 export interface OpsPages {
   store: Store;
@@ -72,6 +79,15 @@ export function opsHandler(
     if (path === READY_PATH) {
       const failing = notReady(pages);
       json(res, failing === undefined ? 200 : 503, { ok: failing === undefined, failing });
+      return true;
+    }
+    if (path === ADMIN_PROOF_PATH) {
+      const challenge = new URL(req.url ?? '/', 'http://localhost').searchParams.get('challenge');
+      if (challenge === null || !/^[0-9a-f]{64}$/.test(challenge)) {
+        json(res, 400, { ok: false });
+      } else {
+        json(res, 200, { ok: true, proof: adminProof(pages.adminToken, challenge) });
+      }
       return true;
     }
     if (path === METRICS_PATH) {

@@ -1,7 +1,7 @@
 // Documents in one SQLite file: path, parent collection, id, JSON data and a version, with
 // commits applied in one SQLite transaction after checking the versions their reads saw. The
 // stored JSON text is what the wire carries, so reads for listeners are sent without parsing.
-import { closeSync, existsSync, openSync } from 'node:fs';
+import { closeSync, existsSync, openSync, statSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
@@ -79,10 +79,51 @@ export const SCHEMA_VERSION = 1;
  */
 export type Durability = 'full' | 'normal';
 
+/** A database file that must not be served: damaged, truncated or not a database at all. */
+export class DamagedDatabaseError extends Error {}
+
+const RESTORE_HINT =
+  'Restaurez une sauvegarde (npm run console -- restore <fichier>), ou déplacez ce fichier ' +
+  'pour repartir d’un dossier de données vide.';
+
+/** Refuses a file SQLite cannot read whole: the server never serves or seeds a damaged base. */
+function checkWhole(db: SqliteDatabase, file: string): void {
+  let problems: string[];
+  try {
+    problems = db
+      .prepare<[], { quick_check: string }>('PRAGMA quick_check(5)')
+      .all()
+      .map((row) => row.quick_check);
+  } catch (error) {
+    db.close();
+    throw new DamagedDatabaseError(
+      `La base ${file} est illisible (${error instanceof Error ? error.message : String(error)}) : ` +
+        `le serveur ne la sert pas. ${RESTORE_HINT}`,
+    );
+  }
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    db.close();
+    throw new DamagedDatabaseError(
+      `La base ${file} est endommagée (vérification de SQLite : ${problems.join(' ; ').replace('*** in database main ***', '').replace(/\s+/g, ' ').trim()}) : ` +
+        `le serveur ne la sert pas. ${RESTORE_HINT}`,
+    );
+  }
+}
+
 export function openDatabase(file: string, durability: Durability = 'full'): SqliteDatabase {
-  // The file holds password hashes, and SQLite gives its journals the file's own mode.
-  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  if (existsSync(file)) {
+    // An empty file is a truncated base, not a new one: seeding the demo into it would hide that.
+    if (statSync(file).size === 0) {
+      throw new DamagedDatabaseError(
+        `La base ${file} est vide (0 octet) : c’est un fichier tronqué, pas une base neuve. ${RESTORE_HINT}`,
+      );
+    }
+  } else {
+    // The file holds password hashes, and SQLite gives its journals the file's own mode.
+    closeSync(openSync(file, 'a', 0o600));
+  }
   const db = new Database(file);
+  checkWhole(db, file);
   const version = Number(db.pragma('user_version', { simple: true }));
   if (version > SCHEMA_VERSION) {
     db.close();
@@ -116,6 +157,35 @@ const DOCUMENTS_TABLE = `CREATE TABLE documents (
   version INTEGER NOT NULL
 )`;
 
+const META_TABLE = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL)';
+
+/**
+ * Moves the documents of the earlier layout into the compact one, in one transaction that also
+ * notes the compaction still owed: a stop before it is done leaves the note for the next start.
+ */
+export function migrateLayout(db: SqliteDatabase): void {
+  db.transaction(() => {
+    db.exec(`
+      ALTER TABLE documents RENAME TO documents_before;
+      DROP INDEX IF EXISTS documents_by_parent;
+      ${DOCUMENTS_TABLE};
+      INSERT INTO documents (path, parent, id, data, version)
+        SELECT path, parent, id, data, version FROM documents_before ORDER BY parent, id;
+      DROP TABLE documents_before;
+      ${META_TABLE};
+      INSERT OR REPLACE INTO meta (key, value) VALUES ('compaction_pending', 1);
+    `);
+  })();
+}
+
+/** Gives the file back the room a migration freed, if that is still owed. */
+function compactIfPending(db: SqliteDatabase): void {
+  const pending = db.prepare("SELECT 1 FROM meta WHERE key = 'compaction_pending'").get();
+  if (pending === undefined) return;
+  db.exec('VACUUM');
+  db.prepare("DELETE FROM meta WHERE key = 'compaction_pending'").run();
+}
+
 /** Creates the tables, moving documents stored in the earlier layout into the compact one. */
 function prepareSchema(db: SqliteDatabase): void {
   const existing = db
@@ -126,24 +196,15 @@ function prepareSchema(db: SqliteDatabase): void {
   if (existing === undefined) {
     db.exec(`${DOCUMENTS_TABLE};`);
   } else if (/WITHOUT\s+ROWID/i.test(existing.sql)) {
-    db.transaction(() => {
-      db.exec(`
-        ALTER TABLE documents RENAME TO documents_before;
-        DROP INDEX IF EXISTS documents_by_parent;
-        ${DOCUMENTS_TABLE};
-        INSERT INTO documents (path, parent, id, data, version)
-          SELECT path, parent, id, data, version FROM documents_before ORDER BY parent, id;
-        DROP TABLE documents_before;
-      `);
-    })();
-    db.exec('VACUUM');
+    migrateLayout(db);
   }
   db.exec(`
     CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
-    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    ${META_TABLE};
     CREATE TABLE IF NOT EXISTS account_bytes (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
     INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
   `);
+  compactIfPending(db);
   if (Number(db.pragma('user_version', { simple: true })) < SCHEMA_VERSION) {
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
@@ -189,9 +250,25 @@ export function matchesWhere(data: WireData, where: WireWhere | undefined): bool
   return Object.prototype.hasOwnProperty.call(data, field) && data[field] === value;
 }
 
+/** The code SQLite gives a failure (better-sqlite3 sets it), or "". */
+const sqliteCode = (error: unknown): string =>
+  String((error as { code?: unknown } | null)?.code ?? '');
+
+export const DISK_FULL_MESSAGE = 'The server’s disk is full: nothing of this write was stored.';
+
 function storeError(error: unknown): unknown {
   if (error instanceof ServerError) return error;
-  if (error instanceof Error && /SQLITE_BUSY|database is locked/.test(error.message)) {
+  const code = sqliteCode(error);
+  if (
+    code === 'SQLITE_FULL' ||
+    (code.startsWith('SQLITE_IOERR') && /ENOSPC|full/i.test(String(error)))
+  ) {
+    return fail('disk-full', DISK_FULL_MESSAGE);
+  }
+  if (
+    code.startsWith('SQLITE_BUSY') ||
+    (error instanceof Error && /database is locked/.test(error.message))
+  ) {
     return fail('unavailable', 'The database is busy; try again.');
   }
   return error;
@@ -250,6 +327,9 @@ export class Store {
           version = result.version;
           return { ok: true, result };
         } catch (error) {
+          // SQLite rolled the whole transaction back (a full disk, an I/O error): the commits
+          // before this one are undone too, and none after it may run outside the group.
+          if (!db.inTransaction) throw error;
           return { ok: false, error };
         }
       });

@@ -1,8 +1,32 @@
 // The console's commands through a back-office handle, whichever backend it drives: the same
 // cases run on the embedded backend (server/console.test.ts) and on the hosted service's
 // emulators (server/console.hosted.test.ts).
+import type { WireData } from '../src/platform/local/protocol';
 import type { BackOffice } from '../server/backoffice';
 import { UsageError, runCommand } from '../server/console';
+
+/** A reco of `uid` as the app leaves it, the partner-side copy and the referrer's own: the
+ * console records commissions only for a reco the beneficiary is owed for. */
+export async function giveReco(
+  office: BackOffice,
+  uid: string,
+  recoId: string,
+  fields: WireData = {},
+): Promise<void> {
+  const reco: WireData = {
+    schemaVersion: 1,
+    userId: uid,
+    agencyId: 'p',
+    partnerId: 'p',
+    prospect: { prenom: 'Léa', nom: 'Martin' },
+    statut: 'Transmise',
+    ...fields,
+  };
+  await office.commit([
+    { kind: 'set', path: `recos/${recoId}`, data: reco },
+    { kind: 'set', path: `mobile_recos/${uid}/items/${recoId}`, data: reco },
+  ]);
+}
 
 /** The cases; `office` is read at each use, so that a suite may open it in its beforeAll. */
 export function consoleCommandsSuite(office: () => BackOffice): void {
@@ -90,6 +114,7 @@ export function consoleCommandsSuite(office: () => BackOffice): void {
 
   test('a commission is recorded, then paid by transfers down to a zero balance', async () => {
     const path = 'mobile_commissions/u1/items/c1';
+    await giveReco(office(), 'u1', 'r');
     await run(
       'commission',
       'set',
@@ -152,6 +177,7 @@ export function consoleCommandsSuite(office: () => BackOffice): void {
   });
 
   test('a transfer that rounds to no cent is refused', async () => {
+    await giveReco(office(), 'u4', 'r');
     const commission = { agencyId: 'p', recoId: 'r', type: 'Commission apporteur', montantDu: 10 };
     await run('commission', 'set', 'u4', 'c1', JSON.stringify(commission));
     await expect(run('commission', 'transfer', 'u4', 'c1', '0.001')).rejects.toThrow(

@@ -41,6 +41,11 @@ describe('messageErreurB3', () => {
       { code: 'auth/weak-password' },
       'Le mot de passe doit comporter au moins six caractères.',
     ],
+    [
+      'the embedded backend’s full disk',
+      { code: 'disk-full', message: 'never shown' },
+      'Espace disque insuffisant sur le serveur : rien n’a été enregistré. Réessayez plus tard ; si le problème persiste, contactez Nuvia.',
+    ],
     ['other code', { code: 'auth/invalid-credential' }, DEFAUT],
     ['error without code', new Error('boom'), DEFAUT],
     ['non-text code', { code: 42 }, DEFAUT],

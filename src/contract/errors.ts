@@ -25,6 +25,8 @@ export const MESSAGE_EMAIL_EXISTANT =
 export const MESSAGE_EMAIL_INVALIDE = 'Vérifiez le format de votre adresse e-mail.';
 export const MESSAGE_MOT_DE_PASSE_FAIBLE =
   'Le mot de passe doit comporter au moins six caractères.';
+export const MESSAGE_ESPACE_DISQUE =
+  'Espace disque insuffisant sur le serveur : rien n’a été enregistré. Réessayez plus tard ; si le problème persiste, contactez Nuvia.';
 export const MESSAGE_PAR_DEFAUT =
   'L’opération n’a pas pu être confirmée. Réessayez sans changer de compte ; si le problème persiste, contactez Nuvia.';
 
@@ -53,6 +55,8 @@ export function messageErreurB3(erreur?: unknown): string {
   ) {
     return MESSAGE_SERVEUR;
   }
+  // The embedded backend's own code when its disk is full: the write was not stored.
+  if (code === 'disk-full') return MESSAGE_ESPACE_DISQUE;
   if (code.includes('auth/email-already-in-use')) return MESSAGE_EMAIL_EXISTANT;
   if (code.includes('auth/invalid-email')) return MESSAGE_EMAIL_INVALIDE;
   if (code.includes('auth/weak-password')) return MESSAGE_MOT_DE_PASSE_FAIBLE;

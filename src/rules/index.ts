@@ -40,6 +40,8 @@ export type {
   VersementsCommission,
 } from './versements';
 export { libelleProspect, natureCommission } from './nature';
+export { cleCommissionActive, commissionAnnulee, commissionsEnDouble } from './commissions';
+export type { CommissionDoublon } from './commissions';
 export type { NatureCommission } from './nature';
 export { calendrier, dateCourteFR, memeMoisCalendaire, partiesCalendaires } from './calendrier';
 export type { Calendrier, PartiesCalendaires } from './calendrier';

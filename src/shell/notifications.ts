@@ -1,6 +1,6 @@
 // The notification feed's entries and items: which documents give an item, its texts and its order.
 import { parseDateSure } from '../contract';
-import { libelleProspect, montantTexte } from '../rules';
+import { commissionAnnulee, libelleProspect, montantTexte } from '../rules';
 import { dateInfoOf } from './dates';
 import { MONTANT_EXCEPTIONNEL, MOTIF_NON_COMMUNIQUE, TITRE_NON_ABOUTI } from './texts';
 
@@ -45,9 +45,7 @@ export interface NotifCommission {
   dateCreation?: unknown;
 }
 
-export function commissionAnnulee(c: { annulee?: boolean; statut?: string | null }): boolean {
-  return c.annulee === true || c.statut === 'annulee';
-}
+export { commissionAnnulee };
 
 function montant(value: number | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

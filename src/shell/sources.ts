@@ -11,9 +11,8 @@ import {
   reseauB3,
 } from '../contract';
 import type { DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../platform';
-import { natureCommission } from '../rules';
+import { cleCommissionActive } from '../rules';
 import { listDifference, isSmallDifference } from './incremental';
-import { commissionAnnulee } from './notifications';
 import {
   MESSAGE_COMMISSIONS_DOUBLES,
   MESSAGE_COMPTE_INACTIF,
@@ -192,9 +191,6 @@ export function lecteurRecos(uid: string): LecteurListe<Reco> {
   return { lire: sansReste(lecteur), oublier: lecteur.oublier };
 }
 
-const cleDoublon = (c: Commission): string | undefined =>
-  commissionAnnulee(c) ? undefined : `${c.recoId}|${natureCommission(c.type)}`;
-
 /** The commissions source, its duplicate check counting only the commissions that changed. */
 export function lecteurCommissions(uid: string): LecteurListe<Commission> {
   const documents = lecteurDocuments(
@@ -204,7 +200,7 @@ export function lecteurCommissions(uid: string): LecteurListe<Commission> {
   let doubles = 0;
   let sortie: Commission[] = [];
   const compter = (c: Commission, n: 1 | -1): void => {
-    const cle = cleDoublon(c);
+    const cle = cleCommissionActive(c);
     if (cle === undefined) return;
     const avant = comptes.get(cle) ?? 0;
     const apres = avant + n;

@@ -1,0 +1,367 @@
+// The back-office's operations, shared by every front of it (the command line today): each one
+// reads what it changes, checks the result as the app will read it for the whole account, and
+// commits with the versions it read, running again when another write came first.
+import {
+  catalogueB3,
+  commissionMobileB3,
+  dateFrancaiseB3,
+  messageErreurB3,
+  parseDateSure,
+  profilPriveB3,
+  recoMobileB3,
+  STATUTS_RECO,
+  versionConditionsB3,
+} from '../src/contract';
+import type { WireData, WireDoc } from '../src/platform/local/protocol';
+import { SERVER_TIME, type BackOffice } from './backoffice';
+import { guardCommissions } from './officeChecks';
+import { OfficeRefusal, transact, type OfficeTransaction } from './officeTransaction';
+
+export { OfficeRefusal } from './officeTransaction';
+
+export const MODES = ['pourcentage', 'fixe', 'palier', 'libre', 'aucun'];
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+/** A finite amount, not negative, from a number or its text. */
+export function amount(value: unknown, what: string): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  if (!Number.isFinite(n) || n < 0) throw new OfficeRefusal(`${what} doit être un nombre positif.`);
+  return n;
+}
+
+/** A document the app would refuse to read would stop its referrer's app: refuse to write it. */
+function readable(refused: string, read: () => unknown): void {
+  try {
+    read();
+  } catch (error) {
+    throw new OfficeRefusal(`${refused} par l'application : ${messageErreurB3(error)}`);
+  }
+}
+
+/** Every signed-in app reads the active partners: one it cannot read stops them all. */
+function readablePartner(partner: WireData, id: string): void {
+  if (partner.active === true) readable('Partenaire refusé', () => catalogueB3(partner, id));
+}
+
+async function existing(tx: OfficeTransaction, path: string): Promise<WireData> {
+  const doc = await tx.get(path);
+  if (!doc.exists || doc.data === undefined) throw new OfficeRefusal(`${path} n'existe pas.`);
+  return doc.data;
+}
+
+/** The referrer's own copy of a reco, which must name that referrer. */
+async function ownerCopy(tx: OfficeTransaction, uid: string, recoId: string): Promise<WireData> {
+  const doc = await tx.get(`mobile_recos/${uid}/items/${recoId}`);
+  if (!doc.exists || doc.data?.userId !== uid) {
+    throw new OfficeRefusal(
+      `La reco ${recoId} n'a pas de copie chez son apporteur : rien n'est changé.`,
+    );
+  }
+  return doc.data;
+}
+
+/** When a stored date field happened, whatever its form (stored timestamps included). */
+export function storedDate(value: unknown): Date | undefined {
+  if (typeof value === 'object' && value !== null && typeof (value as WireData).__ts === 'number') {
+    return new Date((value as { __ts: number }).__ts);
+  }
+  return parseDateSure(value) ?? undefined;
+}
+
+export function setRuntime(office: BackOffice, enabled: boolean): Promise<void> {
+  return transact(office, async (tx) => {
+    tx.set('mobile_config/runtime', {
+      schemaVersion: 1,
+      enabled,
+      catalogSchemaVersion: 1,
+      termsSchemaVersion: 1,
+      updatedAt: SERVER_TIME,
+    });
+  });
+}
+
+export function setPartner(office: BackOffice, id: string, fields: WireData): Promise<void> {
+  if (typeof fields.name !== 'string' || typeof fields.termsVersionId !== 'string') {
+    throw new OfficeRefusal('Le partenaire doit avoir name et termsVersionId.');
+  }
+  return transact(office, async (tx) => {
+    const partner: WireData = {
+      schemaVersion: 1,
+      mobileSchemaVersion: 1,
+      active: true,
+      ...fields,
+      updatedAt: SERVER_TIME,
+    };
+    readablePartner(partner, id);
+    await tx.get(`agencies_public/${id}`);
+    tx.set(`agencies_public/${id}`, partner);
+  });
+}
+
+export function updatePartner(office: BackOffice, id: string, fields: WireData): Promise<void> {
+  return transact(office, async (tx) => {
+    const path = `agencies_public/${id}`;
+    const current = await existing(tx, path);
+    const changes: WireData = { ...fields, updatedAt: SERVER_TIME };
+    readablePartner({ ...current, ...changes }, id);
+    tx.update(path, changes);
+  });
+}
+
+export function publishTerms(
+  office: BackOffice,
+  agencyId: string,
+  versionId: string,
+  conditions: WireData,
+  keepCurrent: boolean,
+): Promise<void> {
+  const main = conditions.commissionApporteur as WireData | undefined;
+  if (typeof main !== 'object' || main === null || !MODES.includes(String(main.mode))) {
+    throw new OfficeRefusal(`commissionApporteur.mode doit être l'un de : ${MODES.join(', ')}.`);
+  }
+  const version: WireData = {
+    schemaVersion: 1,
+    agencyId,
+    versionId,
+    conditions,
+    publishedAt: SERVER_TIME,
+  };
+  readable('Conditions refusées', () => versionConditionsB3(version, { agencyId, versionId }));
+  return transact(office, async (tx) => {
+    await tx.get(`apporteur_terms/${agencyId}/versions/${versionId}`);
+    tx.set(`apporteur_terms/${agencyId}/versions/${versionId}`, version);
+    if (!keepCurrent) {
+      await existing(tx, `agencies_public/${agencyId}`);
+      tx.update(`agencies_public/${agencyId}`, {
+        termsVersionId: versionId,
+        updatedAt: SERVER_TIME,
+      });
+    }
+  });
+}
+
+export interface StatusChange {
+  motif?: string;
+  honoraires?: unknown;
+  freeze?: boolean;
+}
+
+export function setRecoStatus(
+  office: BackOffice,
+  recoId: string,
+  statut: string,
+  change: StatusChange = {},
+  now: Date = new Date(),
+): Promise<void> {
+  if (!(STATUTS_RECO as readonly string[]).includes(statut)) {
+    throw new OfficeRefusal(`Statut inconnu : ${STATUTS_RECO.join(', ')}.`);
+  }
+  const fields: WireData = { statut, updatedAt: SERVER_TIME };
+  if (statut === 'Non abouti') {
+    if (change.motif === undefined || change.motif.trim() === '') {
+      throw new OfficeRefusal('Le statut « Non abouti » demande --motif <texte>.');
+    }
+    fields.motifNonAbouti = change.motif.trim();
+    fields.dateNonAbouti = now.toISOString();
+  }
+  if (statut === 'Payé') fields.paye = true;
+  if (change.honoraires !== undefined) {
+    fields.honorairesHT = amount(change.honoraires, 'Les honoraires');
+  }
+  return transact(office, async (tx) => {
+    // The owner comes from the referrer's own copy: the partner-side one only names a candidate.
+    const uid = String((await existing(tx, `recos/${recoId}`)).userId);
+    const reco = await ownerCopy(tx, uid, recoId);
+    const written = { ...fields };
+    if (change.freeze === true) {
+      const ref = reco.contratAppliqueRef as
+        { agencyId?: unknown; versionId?: unknown } | undefined;
+      if (typeof ref?.agencyId !== 'string' || typeof ref.versionId !== 'string') {
+        throw new OfficeRefusal('La reco ne référence aucune version de conditions.');
+      }
+      const terms = await existing(tx, `apporteur_terms/${ref.agencyId}/versions/${ref.versionId}`);
+      written.contratApplique = terms.conditions;
+    }
+    readable('Reco refusée', () => recoMobileB3({ ...reco, ...written }, recoId, uid));
+    tx.update(`recos/${recoId}`, written);
+    tx.update(`mobile_recos/${uid}/items/${recoId}`, written);
+  });
+}
+
+/** Records a commission; its balance is computed when missing. Resolves with the balance. */
+export function setCommission(
+  office: BackOffice,
+  uid: string,
+  id: string,
+  fields: WireData,
+  now: Date = new Date(),
+): Promise<number> {
+  const montantDu = amount(fields.montantDu, 'montantDu');
+  const dejaVerse = amount(fields.dejaVerse ?? 0, 'dejaVerse');
+  const solde =
+    fields.solde === undefined ? round2(montantDu - dejaVerse) : amount(fields.solde, 'solde');
+  if (
+    typeof fields.recoId !== 'string' ||
+    typeof fields.agencyId !== 'string' ||
+    typeof fields.type !== 'string'
+  ) {
+    throw new OfficeRefusal('La commission doit avoir recoId, agencyId et type.');
+  }
+  // The app shows `dateCreation` as it stands: without it the commission reads "Récemment".
+  const commission: WireData = {
+    schemaVersion: 1,
+    dateCreation: dateFrancaiseB3(now),
+    dateCreationISO: now.toISOString(),
+    ...fields,
+    userId: uid,
+    montantDu,
+    dejaVerse,
+    solde,
+    updatedAt: SERVER_TIME,
+  };
+  readable('Commission refusée', () => commissionMobileB3(commission, id, uid));
+  return transact(office, async (tx) => {
+    const path = `mobile_commissions/${uid}/items/${id}`;
+    await tx.get(path);
+    tx.set(path, commission);
+    await guardCommissions(tx, uid, [id], now.getTime());
+    return solde;
+  });
+}
+
+export interface TransferResult {
+  montant: number;
+  solde: number;
+}
+
+/** Adds a transfer to a commission's history, with the dates the app shows. */
+export function recordTransfer(
+  office: BackOffice,
+  uid: string,
+  id: string,
+  value: unknown,
+  when?: string,
+  now: Date = new Date(),
+): Promise<TransferResult> {
+  const montant = round2(amount(value, 'Le montant'));
+  if (montant === 0) throw new OfficeRefusal('Le montant doit être un nombre positif.');
+  const date = when === undefined ? now : new Date(when);
+  if (Number.isNaN(date.getTime())) throw new OfficeRefusal('La date doit être un texte ISO 8601.');
+  return transact(office, async (tx) => {
+    const path = `mobile_commissions/${uid}/items/${id}`;
+    const current = await existing(tx, path);
+    const history = Array.isArray(current.historiqueVirements)
+      ? [...(current.historiqueVirements as unknown[])]
+      : [];
+    const montantDu = Number(current.montantDu);
+    const dejaVerse = round2(Number(current.dejaVerse ?? 0) + montant);
+    const solde = round2(montantDu - dejaVerse);
+    if (solde < 0) throw new OfficeRefusal('Le virement dépasse le montant dû.');
+    history.push({
+      id: `vir-${history.length + 1}`,
+      date: dateFrancaiseB3(date),
+      dateISO: date.toISOString(),
+      montant,
+    });
+    const changes: WireData = {
+      historiqueVirements: history,
+      dejaVerse,
+      solde,
+      dateDernierVirement: date.toISOString(),
+      ...(solde === 0 ? { datePaiement: date.toISOString() } : {}),
+      updatedAt: SERVER_TIME,
+    };
+    readable('Commission refusée', () => commissionMobileB3({ ...current, ...changes }, id, uid));
+    tx.update(path, changes);
+    await guardCommissions(tx, uid, [id], now.getTime());
+    return { montant, solde };
+  });
+}
+
+/** Opens or closes an account's access to the app: its profile's `active`, which only the back-office writes. */
+export async function setAccountActive(
+  office: BackOffice,
+  email: string,
+  active: boolean,
+): Promise<string> {
+  const user = await office.findAccount(email);
+  if (user === null) throw new OfficeRefusal(`Aucun compte pour ${email}.`);
+  await transact(office, async (tx) => {
+    const path = `users/${user.uid}`;
+    const profile = await tx.get(path);
+    if (!profile.exists) throw new OfficeRefusal(`Le compte ${email} n'a pas encore de profil.`);
+    tx.update(path, { active, updatedAt: SERVER_TIME });
+    readable('Profil refusé', () => profilPriveB3(tx.after(path), user.uid));
+  });
+  return user.uid;
+}
+
+/** A reco's line: who, for whom, when. */
+export interface RecoLine {
+  id: string;
+  uid: string;
+  statut: string;
+  partner: string;
+  prospect: string;
+  created?: Date;
+  updated?: Date;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+function prospectName(prospect: unknown): string {
+  if (typeof prospect !== 'object' || prospect === null) return '';
+  const p = prospect as WireData;
+  return `${text(p.prenom)} ${text(p.nom)}`.trim();
+}
+
+function recoLine(doc: WireDoc): RecoLine {
+  const data = doc.data ?? {};
+  return {
+    id: doc.path.slice(doc.path.lastIndexOf('/') + 1),
+    uid: text(data.userId),
+    statut: text(data.statut),
+    partner: text(data.partnerName) || text(data.agencyId),
+    prospect: prospectName(data.prospect),
+    // The order of the app's list: the server's stamp first, then the client's dates.
+    created:
+      storedDate(data.submittedAt) ??
+      storedDate(data.dateCreationISO) ??
+      storedDate(data.dateCreation),
+    updated: storedDate(data.updatedAt),
+  };
+}
+
+const newestFirst = (a: RecoLine, b: RecoLine): number =>
+  (b.created?.getTime() ?? 0) - (a.created?.getTime() ?? 0) || a.id.localeCompare(b.id);
+
+/** One referrer's recos, newest first. */
+export async function referrerRecos(office: BackOffice, uid: string): Promise<RecoLine[]> {
+  return (await office.query(`mobile_recos/${uid}/items`)).map(recoLine).sort(newestFirst);
+}
+
+export interface InboxFilter {
+  partner?: string;
+  status?: string;
+}
+
+/** The recos of every referrer (their partner-side copies), newest first. */
+export async function recoInbox(office: BackOffice, filter: InboxFilter = {}): Promise<RecoLine[]> {
+  if (filter.status !== undefined && !(STATUTS_RECO as readonly string[]).includes(filter.status)) {
+    throw new OfficeRefusal(`Statut inconnu : ${STATUTS_RECO.join(', ')}.`);
+  }
+  const docs = await office.query(
+    'recos',
+    filter.partner === undefined ? undefined : ['agencyId', '==', filter.partner],
+  );
+  return docs
+    .map(recoLine)
+    .filter((line) => filter.status === undefined || line.statut === filter.status)
+    .sort(newestFirst);
+}
