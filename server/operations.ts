@@ -233,7 +233,12 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
 };
 
 const BACK_OFFICE: Table<
-  'admin' | 'adminCreateAccount' | 'adminSetPassword' | 'adminFindAccount' | 'outbox'
+  | 'admin'
+  | 'adminCreateAccount'
+  | 'adminSetPassword'
+  | 'adminFindAccount'
+  | 'adminListAccounts'
+  | 'outbox'
 > = {
   admin: (hub, peer, request) => {
     if (!timingSafeEqual(sha256(request.token), hub.adminHash)) {
@@ -260,6 +265,10 @@ const BACK_OFFICE: Table<
   adminFindAccount: (hub, peer, request) => {
     requireAdmin(peer);
     return { user: hub.accounts.find(request.email) };
+  },
+  adminListAccounts: (hub, peer) => {
+    requireAdmin(peer);
+    return { users: hub.accounts.list() };
   },
   outbox: (hub, peer, request) => {
     requireAdmin(peer);
