@@ -290,11 +290,11 @@ export function fileBackOffice(dataDir: string): BackOffice {
         path: documentPath(read.path).path,
         version: read.version,
       }));
-      const { changes } = store.commit(reads, checked, undefined, (result) =>
-        audit.recordCommit(command, result.changes, result.time),
-      );
-      // Delivered by the server when it next runs.
-      mails.enqueue(moveNotices(changes));
+      // The mails are queued in the commit's own transaction; the server delivers them.
+      store.commit(reads, checked, undefined, (result) => {
+        audit.recordCommit(command, result.changes, result.time);
+        mails.enqueue(moveNotices(result.changes));
+      });
     },
     createAccount: async (email, password, options) => {
       const uid = await accounts.adminCreate(email, password);
