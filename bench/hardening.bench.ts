@@ -200,6 +200,8 @@ function largestField(field: FieldShape): unknown {
       return WIDE.repeat(64);
     case 'object':
       return largestOf(field.fields);
+    case 'count':
+      return field.max;
   }
 }
 

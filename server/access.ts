@@ -228,6 +228,34 @@ function recoSubmission(c: WriteCase, twinPath: string): boolean {
   );
 }
 
+const countOf = (counter: WireData | undefined): number =>
+  typeof counter?.count === 'number' ? counter.count : 0;
+
+/** A reco counted: its account's counter goes up by one in the same commit and names it. */
+function recoCounted(c: WriteCase, recoId: string): boolean {
+  const path = `reco_counters/${c.uid}`;
+  const after = c.getAfter(path);
+  return (
+    after !== undefined && after.count === countOf(c.get(path)) + 1 && after.lastRecoId === recoId
+  );
+}
+
+/**
+ * An account's reco counter moves by one only, naming the account's reco sent in the same
+ * commit; its shape caps it at the most recos an account may hold.
+ */
+function recoCounter(c: WriteCase): boolean {
+  const recoId = text(c.after.lastRecoId);
+  if (recoId === '' || recoId.includes('/')) return false;
+  const reco = `mobile_recos/${c.uid}/items/${recoId}`;
+  return (
+    c.after.userId === c.uid &&
+    c.after.count === countOf(c.before) + 1 &&
+    c.get(reco) === undefined &&
+    c.getAfter(reco) !== undefined
+  );
+}
+
 /** The reco a grant or a link names: the caller's, to this partner, sent in this same commit. */
 function recoSentNow(c: WriteCase, agencyId: string): WireData | undefined {
   const recoId = text(c.after.recoId);
@@ -330,8 +358,18 @@ export const ACCESS: readonly CollectionAccess[] = [
     document: 'mobile_recos/{uid}/items/{recoId}',
     read: owner,
     query: owner,
-    create: (c) => owner(c) && recoSubmission(c, `recos/${c.params.recoId}`),
+    create: (c) =>
+      owner(c) && recoSubmission(c, `recos/${c.params.recoId}`) && recoCounted(c, c.params.recoId),
     update: never,
+  },
+  {
+    key: 'recoCounts',
+    shape: SHAPES.recoCounts,
+    document: 'reco_counters/{uid}',
+    read: owner,
+    query: never,
+    create: (c) => owner(c) && recoCounter(c),
+    update: (c) => owner(c) && recoCounter(c),
   },
   {
     key: 'commissions',

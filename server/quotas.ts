@@ -3,6 +3,7 @@ import type { Request } from '../src/platform/local/protocol';
 import type { Accounts } from './auth';
 import { denied, fail } from './errors';
 import { dropPeer, signedIn, type Peer } from './peers';
+import { ACCOUNT_MAX_RECOS } from './shapes';
 import type { Store } from './store';
 
 /** Listeners one connection may hold at a time. */
@@ -13,10 +14,8 @@ export const MAX_QUEUED_PER_PEER = 1000;
 export const MAX_QUEUED_UNITS_PER_PEER = 1024 * 1024;
 /** Wrong admin tokens a connection may give before it is dropped. */
 export const MAX_ADMIN_FAILURES = 5;
-/** An account's commit writes at most this many documents (the app writes four at most). */
+/** An account's commit writes at most this many documents (the app writes five at most). */
 export const ACCOUNT_MAX_WRITES = 16;
-/** Recos one account may hold: its storage stays bounded. */
-export const ACCOUNT_MAX_RECOS = 10000;
 
 export function checkListenerRoom(peer: Peer): void {
   if (peer.listeners.size >= MAX_LISTENERS_PER_PEER) {

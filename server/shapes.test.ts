@@ -53,6 +53,8 @@ function largest(field: FieldShape): unknown {
       return '2025-01-01T00:00:00.000Z';
     case 'object':
       return largestDocument(field.fields, {});
+    case 'count':
+      return field.max;
   }
 }
 
@@ -150,4 +152,18 @@ describe('texts are measured as stored, and hold no control character', () => {
     }
     expect(differ).toEqual([]);
   });
+});
+
+test.each([
+  ['the first reco', 1, true],
+  ['the last reco an account may hold', 10000, true],
+  ['one past it', 10001, false],
+  ['zero', 0, false],
+  ['a fraction', 1.5, false],
+  ['a text', '1', false],
+  ['nothing', undefined, false],
+])('a reco counter holding %s fits its shape: %s', (_what, count, fits) => {
+  const counter = { schemaVersion: 1, userId: UID, lastRecoId: RECO, count };
+  if (count === undefined) delete counter.count;
+  expect(fitsShape(counter, SHAPES.recoCounts)).toBe(fits);
 });

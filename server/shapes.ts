@@ -18,7 +18,9 @@ export type FieldShape =
   /** A date as the app writes it: a text of at most 64 units, or a stored timestamp. */
   | { kind: 'date' }
   /** An object with exactly these fields, required. */
-  | { kind: 'object'; fields: Shape };
+  | { kind: 'object'; fields: Shape }
+  /** A whole number from 1 to `max`, required. */
+  | { kind: 'count'; max: number };
 
 export type Shape = Readonly<Record<string, FieldShape>>;
 
@@ -28,6 +30,10 @@ const exactly = (value: string | number | boolean): FieldShape => ({ kind: 'exac
 const timestamp: FieldShape = { kind: 'timestamp' };
 const date: FieldShape = { kind: 'date' };
 const boolean: FieldShape = { kind: 'boolean' };
+const count = (max: number): FieldShape => ({ kind: 'count', max });
+
+/** Recos one account may hold: its storage stays bounded (its counter counts them). */
+export const ACCOUNT_MAX_RECOS = 10000;
 
 const MAX_ID = 128;
 const MAX_DATE = 64;
@@ -120,6 +126,12 @@ export const SHAPES: Readonly<Record<string, Shape>> = {
   },
   recos: RECO,
   privateRecos: RECO,
+  recoCounts: {
+    schemaVersion: exactly(1),
+    userId: id,
+    count: count(ACCOUNT_MAX_RECOS),
+    lastRecoId: id,
+  },
   grants: {
     schemaVersion: exactly(1),
     userId: id,
@@ -150,9 +162,15 @@ const isTimestamp = (value: unknown): boolean =>
 const shortText = (value: unknown, max: number): boolean =>
   typeof value === 'string' && value.length <= max && !CONTROLE_B3.test(value);
 
+/** The kinds of field a document must hold. */
+const REQUIRED_KINDS: readonly FieldShape['kind'][] = ['exactly', 'object', 'count'];
+
 function fitsField(value: unknown, field: FieldShape): boolean {
   if (field.kind === 'exactly') return value === field.value;
   if (field.kind === 'object') return fitsShape(value, field.fields);
+  if (field.kind === 'count') {
+    return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= field.max;
+  }
   if (value === undefined || value === null) return true;
   switch (field.kind) {
     case 'text':
@@ -193,7 +211,7 @@ export function fitsShape(
     if (field === undefined || !fitsField(data[key], field)) return false;
   }
   for (const [key, field] of Object.entries(shape)) {
-    if ((field.kind === 'exactly' || field.kind === 'object') && !(key in data)) return false;
+    if (REQUIRED_KINDS.includes(field.kind) && !(key in data)) return false;
   }
   return true;
 }
@@ -215,16 +233,16 @@ function ruleOf(field: FieldShape, value: string): string {
       return `(isText(${value}, ${MAX_DATE}) || ${value} is timestamp)`;
     case 'object':
       return `${value} is map && ${shapeRule(field.fields, value)}`;
+    case 'count':
+      return `${value} is int && ${value} >= 1 && ${value} <= ${field.max}`;
   }
 }
 
 function shapeRule(shape: Shape, data: string): string {
   const keys = Object.keys(shape);
-  const required = keys.filter((k) => ['exactly', 'object'].includes(shape[k].kind));
+  // No hasAll: each required kind's own test fails on a missing field, and the rules evaluate
+  // at most 1000 expressions per request, which a reco's shape comes near.
   const parts = [`${data}.keys().hasOnly([${keys.map((k) => `'${k}'`).join(', ')}])`];
-  if (required.length > 0) {
-    parts.push(`${data}.keys().hasAll([${required.map((k) => `'${k}'`).join(', ')}])`);
-  }
   for (const key of keys) parts.push(`(${ruleOf(shape[key], `${data}.get('${key}', null)`)})`);
   return parts.join('\n        && ');
 }

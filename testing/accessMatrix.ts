@@ -179,8 +179,9 @@ export function accessMatrix(
   });
 
   type Fields = (d: Device<Backend>) => DocumentData;
+  /** A set or an update; or the writer's reco counter moved by `step` (1) naming `lastRecoId`. */
   type Write = {
-    kind: 'set' | 'update';
+    kind: 'set' | 'update' | 'count';
     path: string;
     data: Fields;
     id?: (d: Device<Backend>) => string;
@@ -237,10 +238,18 @@ export function accessMatrix(
     data: (d) => ({ schemaVersion: 1, userId: d.uid, iban: '', wero: '', ...fields(d) }),
   });
 
+  const noFields: Fields = () => ({});
+
   /** Both copies of a reco as the app sends it, under the id its content gives (or `id`). */
   const reco = (
     fields: Fields = () => ({}),
-    options: { id?: (d: Device<Backend>) => string; only?: 'partner' | 'own'; twin?: Fields } = {},
+    options: {
+      id?: (d: Device<Backend>) => string;
+      only?: 'partner' | 'own';
+      twin?: Fields;
+      /** How the reco counter moves; false: not at all. */
+      counter?: false | Fields;
+    } = {},
   ): Write[] => {
     const content = (d: Device<Backend>) => recoDocument(d.uid, 'P', 'v1', fields(d));
     const id = (d: Device<Backend>) => options.id?.(d) ?? recoIdOf(content(d));
@@ -249,6 +258,13 @@ export function accessMatrix(
     if (options.only !== 'own') writes.push({ kind: 'set', path: 'recos/{id}', data: content });
     if (options.only !== 'partner') {
       writes.push({ kind: 'set', path: 'mobile_recos/{me}/items/{id}', data: twin });
+      if (options.counter !== false) {
+        writes.push({
+          kind: 'count',
+          path: 'reco_counters/{me}',
+          data: options.counter ?? noFields,
+        });
+      }
     }
     return writes.map((w) => ({ ...w, id }));
   };
@@ -283,6 +299,10 @@ export function accessMatrix(
     const me = device === 'signed out' ? A : device;
     return outcome(
       db.runTransaction(async (tx) => {
+        // The counter's current value, read before any write as a transaction must.
+        const counted = writes.some((w) => w.kind === 'count')
+          ? Number((await tx.get(`reco_counters/${me.uid}`)).data()?.count ?? 0)
+          : 0;
         for (const w of writes) {
           const data = w.data(me);
           const id = w.id?.(me) ?? '';
@@ -293,7 +313,15 @@ export function accessMatrix(
               .replaceAll('{id}', id),
           );
           if (w.kind === 'set') tx.set(path, data);
-          else tx.update(path, data);
+          else if (w.kind === 'update') tx.update(path, data);
+          else {
+            tx.set(path, {
+              schemaVersion: 1,
+              userId: me.uid,
+              count: counted + Number(data.step ?? 1),
+              lastRecoId: String(data.lastRecoId ?? id),
+            });
+          }
         }
       }),
     );
@@ -1029,6 +1057,63 @@ export function accessMatrix(
       'recos',
       'owner',
       'create',
+      'a reco its counter does not count',
+      { writes: reco(undefined, { counter: false }) },
+      no,
+    ],
+    [
+      'recos',
+      'owner',
+      'create',
+      'a reco counted twice',
+      { writes: reco(undefined, { counter: () => ({ step: 2 }) }) },
+      no,
+    ],
+    [
+      'recos',
+      'owner',
+      'create',
+      'a reco whose counter names another reco',
+      { writes: reco(undefined, { counter: () => ({ lastRecoId: 'b3_other' }) }) },
+      no,
+    ],
+    // reco counters
+    ['recoCounts', 'owner', 'get', 'its counter', { get: 'reco_counters/{A}' }, ok],
+    ['recoCounts', 'other account', 'get', 'a counter', { get: 'reco_counters/{A}' }, no],
+    ['recoCounts', 'signed out', 'get', 'a counter', { get: 'reco_counters/{A}' }, no],
+    [
+      'recoCounts',
+      'owner',
+      'query',
+      'the counters',
+      { query: { collection: 'reco_counters' } },
+      no,
+    ],
+    [
+      'recoCounts',
+      'owner',
+      'update',
+      'its counter without a reco',
+      { change: 'reco_counters/{A}', fields: { count: 1000 } },
+      no,
+    ],
+    [
+      'recoCounts',
+      'owner',
+      'create',
+      'a counter without a reco',
+      {
+        writes: [
+          { kind: 'count', path: 'reco_counters/{me}', data: () => ({ lastRecoId: 'b3_none' }) },
+        ],
+      },
+      no,
+    ],
+    ['recoCounts', 'owner', 'delete', 'its counter', { remove: 'reco_counters/{A}', by: 'A' }, no],
+    [
+      'recos',
+      'owner',
+      'create',
       'its own copy alone',
       { writes: reco(() => ({}), { only: 'own' }) },
       no,
@@ -1632,6 +1717,17 @@ export function accessMatrix(
     const verdict = await run(action, role);
     verdicts.set(name, verdict);
     expect(verdict).toBe(differences[name]?.verdict ?? expected);
+  });
+
+  test('an account whose reco counter reached the cap sends no more recos', async () => {
+    const N = await world.signedIn('cap');
+    await register(N, 'Capucine');
+    const counter = `reco_counters/${N.uid}`;
+    const full = { schemaVersion: 1, userId: N.uid, count: 10000, lastRecoId: 'b3_last' };
+    await world.office.commit([{ kind: 'set', path: counter, data: full }]);
+    expect(await outcome(submitReco(N, 'P', 'v1'))).toBe('permission-denied');
+    await world.office.commit([{ kind: 'set', path: counter, data: { ...full, count: 9999 } }]);
+    expect(await outcome(submitReco(N, 'P', 'v1'))).toBe('allowed');
   });
 
   test('a code the console disabled, or never enabled, stays so', async () => {

@@ -13,20 +13,20 @@ import type {
   Transaction,
 } from '../src/platform';
 
-export interface AlerteVue {
+export interface ShownAlert {
   title: string;
   message?: string;
   buttons?: AlertButton[];
 }
 
-export class AlertesEnregistrees implements Alerts {
-  readonly shown: AlerteVue[] = [];
+export class RecordedAlerts implements Alerts {
+  readonly shown: ShownAlert[] = [];
 
   alert(title: string, message?: string, buttons?: AlertButton[]): void {
     this.shown.push({ title, message, buttons });
   }
 
-  get last(): AlerteVue | undefined {
+  get last(): ShownAlert | undefined {
     return this.shown[this.shown.length - 1];
   }
 

@@ -30,7 +30,10 @@ export function recoDocument(
 /** The id the app gives a reco of this content. */
 export const recoIdOf = (reco: DocumentData): string => derivedRecoIds(reco)[1];
 
-/** The writes of a reco submission: both copies, the terms grant and the partner link; its id. */
+/**
+ * The writes of a reco submission: both copies, the account's reco counter, the terms grant and
+ * the partner link; its id.
+ */
 export async function submitReco(
   device: { backend: Backend; uid: string },
   agencyId: string,
@@ -48,10 +51,17 @@ export async function submitReco(
       `terms_access/${device.uid}/agencies/${agencyId}/versions/${versionId}`,
     );
     const link = await tx.get(`partner_links/${agencyId}/members/${device.uid}`);
+    const counter = await tx.get(`reco_counters/${device.uid}`);
     const submittedAt = db.serverTimestamp();
     const reco = { ...recoDocument(device.uid, agencyId, versionId, fields), submittedAt };
     tx.set(`recos/${recoId}`, reco);
     tx.set(`mobile_recos/${device.uid}/items/${recoId}`, reco);
+    tx.set(`reco_counters/${device.uid}`, {
+      schemaVersion: 1,
+      userId: device.uid,
+      count: Number(counter.data()?.count ?? 0) + 1,
+      lastRecoId: recoId,
+    });
     if (!grant.exists) {
       tx.set(`terms_access/${device.uid}/agencies/${agencyId}/versions/${versionId}`, {
         schemaVersion: 1,

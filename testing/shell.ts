@@ -8,8 +8,6 @@ import {
   installBackend,
   installDevices,
   memoryStorage,
-  type AlertButton,
-  type Alerts,
   type AuthService,
   type DocumentDatabase,
   type DocumentSnapshot,
@@ -22,13 +20,7 @@ import {
 } from '../src/platform/local';
 import type { WireData } from '../src/platform/local/protocol';
 import { TEST_PASSWORD, uniqueEmail } from './accounts';
-
-export class RecordedAlerts implements Alerts {
-  readonly shown: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
-  alert(title: string, message?: string, buttons?: AlertButton[]): void {
-    this.shown.push({ title, message, buttons });
-  }
-}
+import { RecordedAlerts } from './doubles';
 
 type Snapshot = DocumentSnapshot | QuerySnapshot;
 interface Registration {

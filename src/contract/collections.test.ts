@@ -14,6 +14,7 @@ test.each<[string, string]>([
   [COLLECTIONS_B3.grants.document('u1', 'a1', 'v1'), 'terms_access/u1/agencies/a1/versions/v1'],
   [COLLECTIONS_B3.links.document('a1', 'u1'), 'partner_links/a1/members/u1'],
   [COLLECTIONS_B3.privateRecos.document('b3_x'), 'recos/b3_x'],
+  [COLLECTIONS_B3.recoCounts.document('u1'), 'reco_counters/u1'],
 ])('%s', (chemin, attendu) => {
   expect(chemin).toBe(attendu);
 });

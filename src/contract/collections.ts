@@ -53,6 +53,10 @@ export const COLLECTIONS_B3 = {
     collection: 'recos',
     document: (recoId: string): string => `recos/${recoId}`,
   },
+  recoCounts: {
+    collection: 'reco_counters',
+    document: (uid: string): string => `reco_counters/${uid}`,
+  },
 } as const;
 
 export type CleCollectionB3 = keyof typeof COLLECTIONS_B3;

@@ -12,7 +12,7 @@ import {
 import { installBackend, installDevices, type DocumentData } from '../platform';
 import { AddRecoScreen, questionBesoin, type AddRecoScreenProps } from './AddRecoScreen';
 import { urlSignalementDoublon } from './DoublonModal';
-import { AlertesEnregistrees, AuthDouble, DatabaseDouble, LinksDouble } from './testing/doubles';
+import { RecordedAlerts, AuthDouble, DatabaseDouble, LinksDouble } from './testing/doubles';
 
 const UID = 'u1';
 
@@ -40,13 +40,13 @@ const CARTES: Record<string, DocumentData> = {
 
 const partenaire = (id: string): Partenaire => catalogueB3(CARTES[id], id);
 
-let alertes: AlertesEnregistrees;
+let alertes: RecordedAlerts;
 let auth: AuthDouble;
 let db: DatabaseDouble;
 let liens: LinksDouble;
 
 beforeEach(() => {
-  alertes = new AlertesEnregistrees();
+  alertes = new RecordedAlerts();
   liens = new LinksDouble();
   auth = new AuthDouble();
   db = new DatabaseDouble();

@@ -5,19 +5,19 @@ import { installBackend, installDevices, type AuthUser } from '../platform';
 import { ForgotScreen } from './ForgotScreen';
 import { LoginScreen } from './LoginScreen';
 import {
-  AlertesEnregistrees,
+  RecordedAlerts,
   AuthDouble,
   DatabaseDouble,
   LinksDouble,
   platformError,
 } from './testing/doubles';
 
-let alertes: AlertesEnregistrees;
+let alertes: RecordedAlerts;
 let auth: AuthDouble;
 let links: LinksDouble;
 
 beforeEach(() => {
-  alertes = new AlertesEnregistrees();
+  alertes = new RecordedAlerts();
   auth = new AuthDouble();
   links = new LinksDouble();
   installDevices({ alerts: alertes, links });

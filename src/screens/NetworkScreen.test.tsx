@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { installDevices, type Sharer } from '../platform';
 import { NetworkScreen, type NetworkScreenProps } from './NetworkScreen';
 import { adressesContact, texteInvitation, vueReseau, type PersonneReseau } from './reseau';
-import { AlertesEnregistrees, LinksDouble } from './testing/doubles';
+import { RecordedAlerts, LinksDouble } from './testing/doubles';
 
 // Auckland is 13 hours ahead of UTC in March: its first of the month is still February in UTC.
 const FUSEAU = 'Pacific/Auckland';
@@ -20,12 +20,12 @@ const USER = {
   parrainId: 'p0',
 };
 
-let alertes: AlertesEnregistrees;
+let alertes: RecordedAlerts;
 let liens: LinksDouble;
 let partages: { message: string; title?: string }[];
 
 beforeEach(() => {
-  alertes = new AlertesEnregistrees();
+  alertes = new RecordedAlerts();
   liens = new LinksDouble();
   partages = [];
   const sharer: Sharer = { share: async (content) => void partages.push(content) };

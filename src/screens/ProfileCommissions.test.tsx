@@ -5,7 +5,7 @@ import { formatDateFR } from './components';
 import type { CommissionEcran } from './gains';
 import { exporterCsv, exporterReleve, ProfileCommissions } from './ProfileCommissions';
 import { texteReleve } from './releve';
-import { AlertesEnregistrees } from './testing/doubles';
+import { RecordedAlerts } from './testing/doubles';
 
 const USER = { id: 'u1', prenom: 'Marie', nom: 'Dupont' };
 const TODAY = new Date(2024, 5, 30, 12);
@@ -20,12 +20,12 @@ class PartagesEnregistres implements Sharer {
   }
 }
 
-let alertes: AlertesEnregistrees;
+let alertes: RecordedAlerts;
 let partages: PartagesEnregistres;
 let fichiers: TextFile[];
 
 beforeEach(() => {
-  alertes = new AlertesEnregistrees();
+  alertes = new RecordedAlerts();
   partages = new PartagesEnregistres();
   fichiers = [];
   const files: FileExporter = { exportText: async (file) => void fichiers.push(file) };

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { installDevices, type Printer } from '../platform';
 import type { CommissionVersements } from '../rules';
 import { noteDeclaration, ProfileJustificatifFiscal } from './ProfileJustificatifFiscal';
-import { AlertesEnregistrees } from './testing/doubles';
+import { RecordedAlerts } from './testing/doubles';
 
 const UID = 'u1';
 const USER = { id: UID, prenom: 'Camille', nom: 'Martin', identifiant: '123456' };
@@ -30,12 +30,12 @@ const virement = (id: string, montant: number, dateISO?: string) => ({
   ...(dateISO === undefined ? {} : { dateISO }),
 });
 
-let alertes: AlertesEnregistrees;
+let alertes: RecordedAlerts;
 let imprimes: string[];
 let fermer: (() => void) | undefined;
 
 beforeEach(() => {
-  alertes = new AlertesEnregistrees();
+  alertes = new RecordedAlerts();
   imprimes = [];
   const printer: Printer = {
     printHtml: (html) => {

@@ -4,18 +4,18 @@ import { RUNTIME_READY } from '../../testing/fixtures';
 import { lierUtilisateurCourantB3, ouvrirSessionB3 } from '../contract';
 import { installBackend, installDevices, type AuthUser } from '../platform';
 import { RegisterScreen, type RegisterScreenProps } from './RegisterScreen';
-import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from './testing/doubles';
+import { RecordedAlerts, AuthDouble, DatabaseDouble } from './testing/doubles';
 
 const SPONSOR_CODE = 'PAULA-1A2B3C4D';
 const SUITE =
   'Le compte de connexion existe déjà. Réessayez « Terminer mon inscription » sans recréer de compte.';
 
-let alertes: AlertesEnregistrees;
+let alertes: RecordedAlerts;
 let auth: AuthDouble;
 let db: DatabaseDouble;
 
 beforeEach(() => {
-  alertes = new AlertesEnregistrees();
+  alertes = new RecordedAlerts();
   auth = new AuthDouble();
   db = new DatabaseDouble();
   db.docs.set('mobile_config/runtime', RUNTIME_READY);

@@ -11,10 +11,10 @@ import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { RegisterScreen } from './RegisterScreen';
-import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from './testing/doubles';
+import { RecordedAlerts, AuthDouble, DatabaseDouble } from './testing/doubles';
 
 beforeEach(() => {
-  installDevices({ alerts: new AlertesEnregistrees() });
+  installDevices({ alerts: new RecordedAlerts() });
   installBackend({ auth: new AuthDouble(), db: new DatabaseDouble() });
 });
 

@@ -10,7 +10,7 @@ import { ProfileConf } from './ProfileConf';
 import { ProfileFAQ } from './ProfileFAQ';
 import { ProfileRejoindre } from './ProfileRejoindre';
 import { ProfileSignaler } from './ProfileSignaler';
-import { AlertesEnregistrees, LinksDouble, platformError } from './testing/doubles';
+import { RecordedAlerts, LinksDouble, platformError } from './testing/doubles';
 
 /** The encoding rule written out byte by byte, independently of the platform's encoder. */
 function encodageAttendu(text: string): string {
@@ -34,13 +34,13 @@ function lireMailto(url: string) {
   };
 }
 
-let alertes: AlertesEnregistrees;
+let alertes: RecordedAlerts;
 let links: LinksDouble;
 let partages: { message: string; title?: string }[];
 let sharer: Sharer;
 
 beforeEach(() => {
-  alertes = new AlertesEnregistrees();
+  alertes = new RecordedAlerts();
   links = new LinksDouble();
   partages = [];
   sharer = {

@@ -180,3 +180,29 @@ test('an editing screen opened by its address shows once the data are confirmed'
   expect(suite.alerts.shown).toEqual([]);
   expect(history.steps).toEqual(['/profil/infos']);
 });
+
+test('an editing screen opened by its address over data served from the cache is refused', async () => {
+  useHistory();
+  const { email } = await suite.account();
+  await suite.device(email);
+  await render(<App />);
+  await mainScreen();
+  await screen.unmount();
+
+  const history = useHistory('/profil/infos');
+  await suite.server.kill();
+  try {
+    await render(<App />);
+    expect(await mainScreen()).toBeTruthy();
+    await waitFor(() =>
+      expect(suite.alerts.shown.map((alert) => alert.title)).toEqual([
+        'Synchronisation nécessaire',
+      ]),
+    );
+    expect(selectedTab()).toEqual(['Accueil']);
+    expect(screen.queryByRole('header', { name: 'Mes informations' })).toBeNull();
+    expect(history.steps).toEqual(['/']);
+  } finally {
+    await suite.server.restart();
+  }
+});

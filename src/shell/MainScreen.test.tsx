@@ -4,14 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
 import { installBackend, installDevices } from '../platform';
-import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from '../screens/testing/doubles';
+import { RecordedAlerts, AuthDouble, DatabaseDouble } from '../screens/testing/doubles';
 import { emptyAccountData } from './accountStore';
 import { MainScreen } from './MainScreen';
 import type { RouteKey } from './routes';
 import { createViewModel } from './viewData';
 
 beforeEach(() => {
-  installDevices({ alerts: new AlertesEnregistrees() });
+  installDevices({ alerts: new RecordedAlerts() });
   installBackend({ auth: new AuthDouble(), db: new DatabaseDouble() });
 });
 

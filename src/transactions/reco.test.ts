@@ -75,6 +75,7 @@ const chemins = (uid: string, agencyId: string, id: string, version = 'v1') => (
   copie: `mobile_recos/${uid}/items/${id}`,
   acces: `terms_access/${uid}/agencies/${agencyId}/versions/${version}`,
   lien: `partner_links/${agencyId}/members/${uid}`,
+  compteur: `reco_counters/${uid}`,
 });
 
 async function recosDe(uid: string): Promise<number> {
@@ -82,7 +83,7 @@ async function recosDe(uid: string): Promise<number> {
 }
 
 describe('transmettreRecoB3', () => {
-  test('four documents for a first reco, two under the same terms, three after new terms', async () => {
+  test('five documents for a first reco, three under the same terms, four after new terms', async () => {
     const moi = await referent();
     const agence = await partenaire();
     const commits = bench.record();
@@ -101,8 +102,22 @@ describe('transmettreRecoB3', () => {
       `users/${moi.uid}`,
       p1.acces,
       p1.lien,
+      p1.compteur,
     ]);
-    expect(commits[0].writes.map((w) => w.path)).toEqual([p1.privee, p1.copie, p1.acces, p1.lien]);
+    expect(commits[0].writes.map((w) => w.path)).toEqual([
+      p1.privee,
+      p1.copie,
+      p1.compteur,
+      p1.acces,
+      p1.lien,
+    ]);
+    // The account's count of recos, one up with each, naming the last one.
+    expect(await bench.read(p1.compteur)).toEqual({
+      schemaVersion: 1,
+      userId: moi.uid,
+      count: 1,
+      lastRecoId: id1,
+    });
 
     const reco = await bench.read(p1.copie);
     expect(reco).toEqual({
@@ -158,7 +173,8 @@ describe('transmettreRecoB3', () => {
     const deuxieme = formulaire({ prospect: { prenom: 'Léa', nom: 'Roux', tel: '0700000002' } });
     const r2 = await transmettreRecoB3(moi.uid, agence, deuxieme);
     const p2 = chemins(moi.uid, agence, r2.id);
-    expect(commits[1].writes.map((w) => w.path)).toEqual([p2.privee, p2.copie]);
+    expect(commits[1].writes.map((w) => w.path)).toEqual([p2.privee, p2.copie, p2.compteur]);
+    expect((await bench.read(p2.compteur))?.count).toBe(2);
 
     await bench.server.backOffice.commit([
       { kind: 'update', path: `agencies_public/${agence}`, data: { termsVersionId: 'v2' } },
@@ -166,7 +182,12 @@ describe('transmettreRecoB3', () => {
     const troisieme = formulaire({ message: 'Autre projet' });
     const r3 = await transmettreRecoB3(moi.uid, agence, troisieme);
     const p3 = chemins(moi.uid, agence, r3.id, 'v2');
-    expect(commits[2].writes.map((w) => w.path)).toEqual([p3.privee, p3.copie, p3.acces]);
+    expect(commits[2].writes.map((w) => w.path)).toEqual([
+      p3.privee,
+      p3.copie,
+      p3.compteur,
+      p3.acces,
+    ]);
     expect(commits.map((c) => c.answer)).toEqual(['ok', 'ok', 'ok']);
     expect(await bench.read(p3.acces)).toMatchObject({ versionId: 'v2', recoId: r3.id });
     expect(await bench.read(p1.lien)).toMatchObject({ recoId: id1 });

@@ -135,6 +135,12 @@ async function executer(
   const versionId = partenaire.termsVersionId;
   const accesSnap = await tx.get(COLLECTIONS_B3.grants.document(uid, agencyId, versionId));
   const lienSnap = await tx.get(COLLECTIONS_B3.links.document(agencyId, uid));
+  // The account's count of recos goes up with each, in the same commit: the backend caps it.
+  const compteurSnap = await tx.get(COLLECTIONS_B3.recoCounts.document(uid));
+  const compte: unknown = compteurSnap.exists ? compteurSnap.data()?.count : 0;
+  if (typeof compte !== 'number' || !Number.isInteger(compte) || compte < 0) {
+    throw erreurB3('compteur', 'Le compte de vos recos est incohérent. Contactez Nuvia.');
+  }
   const lien = lienSnap.exists ? lienSnap.data() : undefined;
   if (
     lien !== undefined &&
@@ -186,6 +192,12 @@ async function executer(
   };
   tx.set(COLLECTIONS_B3.privateRecos.document(id), reco);
   tx.set(COLLECTIONS_B3.recos.document(uid, id), { ...reco });
+  tx.set(COLLECTIONS_B3.recoCounts.document(uid), {
+    schemaVersion: 1,
+    userId: uid,
+    count: compte + 1,
+    lastRecoId: id,
+  });
   if (acces === undefined) {
     tx.set(COLLECTIONS_B3.grants.document(uid, agencyId, versionId), {
       schemaVersion: 1,

@@ -10,7 +10,7 @@ import {
 import { RUNTIME_READY } from '../../../testing/fixtures';
 import { installBackend, installDevices, type Devices } from '../../platform';
 import type { UserView } from '../components';
-import { AlertesEnregistrees, AuthDouble, DatabaseDouble } from './doubles';
+import { RecordedAlerts, AuthDouble, DatabaseDouble } from './doubles';
 
 export const UID = 'u1';
 export const SIGN_IN_EMAIL = 'connexion@exemple.fr';
@@ -30,7 +30,7 @@ export const PROFIL = {
 };
 
 export interface Compte {
-  alertes: AlertesEnregistrees;
+  alertes: RecordedAlerts;
   auth: AuthDouble;
   db: DatabaseDouble;
   /** How many transaction runs the screen started. */
@@ -38,7 +38,7 @@ export interface Compte {
 }
 
 export function installerCompte(devices: Partial<Devices> = {}): Compte {
-  const alertes = new AlertesEnregistrees();
+  const alertes = new RecordedAlerts();
   const auth = new AuthDouble();
   const db = new DatabaseDouble();
   db.docs.set('mobile_config/runtime', RUNTIME_READY);
