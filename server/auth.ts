@@ -561,6 +561,14 @@ export class Accounts {
     return account.uid;
   }
 
+  /** Every account, by sign-in address. */
+  list(): WireUser[] {
+    return this.db
+      .prepare<[], WireUser>('SELECT uid, email FROM accounts ORDER BY email')
+      .all()
+      .map(({ uid, email }) => ({ uid, email }));
+  }
+
   find(email: unknown): WireUser | null {
     const account = this.byEmail(normaliseEmail(email));
     return account === undefined ? null : { uid: account.uid, email: account.email };

@@ -45,6 +45,8 @@ export interface HubContext {
   bind(peer: Peer, user: WireUser | null, tokenHash: string | null): void;
   /** Told of every back-office commit once applied; never throws. */
   tellBackOfficeCommit(changes: readonly Change[]): void;
+  /** Runs inside each back-office commit's transaction; what it throws fails the commit. */
+  recordBackOfficeCommit(changes: readonly Change[]): void;
 }
 
 type RequestOf<K extends OperationName> = Extract<Request, { op: K }>;
@@ -205,7 +207,12 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
       // The back-office's writes and their audit entry stand or fall together; an account's
       // count against its quota.
       ...(peer.admin
-        ? { record: (done) => hub.audit.recordCommit(command, done.changes, done.time) }
+        ? {
+            record: (done) => {
+              hub.audit.recordCommit(command, done.changes, done.time);
+              hub.recordBackOfficeCommit(done.changes);
+            },
+          }
         : caller.uid === null
           ? {}
           : { quota: { uid: caller.uid, bytes: hub.bytesPerAccount } }),
@@ -233,7 +240,12 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
 };
 
 const BACK_OFFICE: Table<
-  'admin' | 'adminCreateAccount' | 'adminSetPassword' | 'adminFindAccount' | 'outbox'
+  | 'admin'
+  | 'adminCreateAccount'
+  | 'adminSetPassword'
+  | 'adminFindAccount'
+  | 'adminListAccounts'
+  | 'outbox'
 > = {
   admin: (hub, peer, request) => {
     if (!timingSafeEqual(sha256(request.token), hub.adminHash)) {
@@ -260,6 +272,10 @@ const BACK_OFFICE: Table<
   adminFindAccount: (hub, peer, request) => {
     requireAdmin(peer);
     return { user: hub.accounts.find(request.email) };
+  },
+  adminListAccounts: (hub, peer) => {
+    requireAdmin(peer);
+    return { users: hub.accounts.list() };
   },
   outbox: (hub, peer, request) => {
     requireAdmin(peer);

@@ -181,6 +181,8 @@ function parseOperation(id: number, b: Fields): Request {
       };
     case 'signOut':
       return { id, op: 'signOut' };
+    case 'adminListAccounts':
+      return { id, op: 'adminListAccounts' };
     case 'sendPasswordReset':
     case 'adminFindAccount':
       return { id, op: b.op, email: str(b, 'email', 1000) };

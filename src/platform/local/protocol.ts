@@ -133,6 +133,8 @@ export interface Operations {
   };
   adminFindAccount: { request: { email: string }; result: { user: WireUser | null } };
   outbox: { request: { to?: string }; result: { mails: MailMessage[] } };
+  /** Every account, by sign-in address. */
+  adminListAccounts: { request: Record<never, never>; result: { users: WireUser[] } };
   /** Only when the server was started with faults allowed. */
   setFaults: { request: { faults: Faults }; result: Record<string, never> };
 }
