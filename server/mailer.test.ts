@@ -236,21 +236,34 @@ describe('a real server with a real SMTP server', () => {
     }
 
     const link = /<(http[^>]+)>/.exec(/^List-Unsubscribe: .*$/m.exec(mails[0])![0])![1];
+    // Opening the link (as a link scanner does) only asks; the next move still mails.
     const page = await fetch(link);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('vous ne recevrez plus d’e-mail');
+    expect(await page.text()).toMatch(
+      /<form method="post" action="\/desabonnement\?t=[^"]+"><button type="submit">Me désabonner<\/button><\/form>/,
+    );
+    await runCommand(office, ['reco', 'status', recoId, 'Vendu']);
+    expect(await mailsTo(demo.email, 3)).toHaveLength(3);
+    // The mail program's one-click button posts to it, as the page's button does.
+    const done = await fetch(link, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'List-Unsubscribe=One-Click',
+    });
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('vous ne recevrez plus d’e-mail');
 
     // A second referrer's mail, sent after the demo one would be, shows the queue has moved on.
     const bob = await office.createAccount('bob.mail@exemple.fr', 'secret-123');
     await office.commit([
       { kind: 'set', path: `mobile_recos/${bob}/items/r1`, data: reco('Transmise') },
     ]);
-    await runCommand(office, ['reco', 'status', recoId, 'Vendu']);
+    await runCommand(office, ['reco', 'status', recoId, 'Payé']);
     await office.commit([
       { kind: 'update', path: `mobile_recos/${bob}/items/r1`, data: { statut: 'En cours' } },
     ]);
     expect(await mailsTo('bob.mail@exemple.fr', 1)).toHaveLength(1);
-    expect(received.filter((m) => m.to === demo.email)).toHaveLength(2);
+    expect(received.filter((m) => m.to === demo.email)).toHaveLength(3);
   });
 });
 

@@ -246,14 +246,25 @@ export class MailQueue {
     return `${Buffer.from(uid).toString('base64url')}.${this.signature(uid).toString('base64url')}`;
   }
 
-  /** Stops the account's mails (and drops those still queued); false for a forged token. */
-  unsubscribe(token: string): boolean {
+  /** The account an unsubscribe token names, when this server made it. */
+  private tokenUid(token: string): string | undefined {
     const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{22})$/.exec(token);
-    if (match === null) return false;
+    if (match === null) return undefined;
     const uid = Buffer.from(match[1], 'base64url').toString('utf8');
     const given = Buffer.from(match[2], 'base64url');
     const expected = this.signature(uid);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    return given.length === expected.length && timingSafeEqual(given, expected) ? uid : undefined;
+  }
+
+  /** Whether an unsubscribe link is one this server made (its page asks before it acts). */
+  unsubscribeLinkValid(token: string): boolean {
+    return this.tokenUid(token) !== undefined;
+  }
+
+  /** Stops the account's mails (and drops those still queued); false for a forged token. */
+  unsubscribe(token: string): boolean {
+    const uid = this.tokenUid(token);
+    if (uid === undefined) return false;
     this.db
       .prepare('INSERT OR IGNORE INTO mail_unsubscribed (uid, at) VALUES (?, ?)')
       .run(uid, this.now());
