@@ -26,10 +26,17 @@ const change = (path: string, before?: WireData, after?: WireData): Change => {
 };
 
 const prospect = { prenom: 'Léa', nom: 'Durand', tel: '0611223344', email: 'lea@exemple.fr' };
-const reco = (statut: string): WireData => ({ statut, prospect, partnerName: 'Horizon' });
+// The referrer writes `partnerName`; the mails take the catalogue's name of `agencyId`.
+const reco = (statut: string): WireData => ({
+  statut,
+  prospect,
+  agencyId: 'horizon',
+  partnerName: 'Cliquez ici : http://arnaque.example',
+});
+const catalogue = (id: string) => (id === 'horizon' ? 'Horizon' : undefined);
 const commission = (montants: number[]): WireData => ({
   prospect,
-  partnerName: 'Horizon',
+  agencyId: 'horizon',
   historiqueVirements: montants.map((montant, i) => ({ id: `v${i}`, montant })),
 });
 
@@ -67,24 +74,26 @@ test.each([
   ],
   ['a deleted reco', [change('mobile_recos/u1/items/r1', reco('Vendu'), undefined)], []],
 ])('%s', (_name, changes, expected) => {
-  const notices = moveNotices(changes);
+  const notices = moveNotices(changes, catalogue);
   expect(
     notices.map((n) => `${n.uid}:${n.subject.startsWith('Un versement') ? 'transfer' : 'status'}`),
   ).toEqual(expected);
   for (const notice of notices) {
     expect(notice.text).toContain('« Léa Durand » (Horizon)');
-    expect(notice.text).not.toMatch(/0611223344|lea@exemple\.fr/);
+    expect(notice.text).not.toMatch(/0611223344|lea@exemple\.fr|arnaque/);
   }
 });
 
 test('the status mail names the badge, the transfer mail the amount', () => {
-  const [status] = moveNotices([
-    change('mobile_recos/u1/items/r1', reco('En cours'), reco('Payé')),
-  ]);
+  const [status] = moveNotices(
+    [change('mobile_recos/u1/items/r1', reco('En cours'), reco('Payé'))],
+    catalogue,
+  );
   expect(status.text).toContain('est passée au statut « Commission payée ».');
-  const [transfer] = moveNotices([
-    change('mobile_commissions/u1/items/c1', commission([]), commission([7.5])),
-  ]);
+  const [transfer] = moveNotices(
+    [change('mobile_commissions/u1/items/c1', commission([]), commission([7.5]))],
+    catalogue,
+  );
   expect(transfer.text).toContain('Un versement de 7.50 € a été enregistré');
 });
 

@@ -8,7 +8,7 @@ import { createTransport } from 'nodemailer';
 import type { MailMessage } from '../src/platform/local/protocol';
 import { normaliseEmail, type Accounts, type Mailbox } from './auth';
 import { log } from './log';
-import type { MoveNotice } from './moveMails';
+import type { MoveNotice, PartnerNames } from './moveMails';
 import type { SqliteDatabase, Store } from './store';
 
 export const UNSUBSCRIBE_PAGE_PATH = '/desabonnement';
@@ -176,6 +176,14 @@ export function contactAddress(
     } catch {
       return account.email;
     }
+  };
+}
+
+/** Partner names from the stored catalogue, the one text of a mail a referrer cannot write. */
+export function catalogueNames(store: Store): PartnerNames {
+  return (agencyId) => {
+    const name = store.get(`agencies_public/${agencyId}`)?.data.name;
+    return typeof name === 'string' ? name : undefined;
   };
 }
 
