@@ -254,6 +254,7 @@ const SIGN_IN_EVENTS: Partial<Record<string, string>> = {
   signOut: 'signOut',
   confirmPasswordReset: 'passwordReset',
   updatePassword: 'passwordChanged',
+  deleteAccount: 'accountDeleted',
 };
 
 function logHandled(peer: Peer, id: number, request: Request, ms: number): void {

@@ -169,6 +169,7 @@ function parseOperation(id: number, b: Fields): Request {
     case 'signIn':
     case 'createAccount':
     case 'reauthenticate':
+    case 'deleteAccount':
       return { id, op: b.op, email: str(b, 'email', 1000), password: str(b, 'password', 4096) };
     case 'adminCreateAccount':
     case 'adminSetPassword':

@@ -104,6 +104,8 @@ export interface Operations {
   };
   reauthenticate: { request: { email: string; password: string }; result: Record<string, never> };
   updatePassword: { request: { password: string }; result: Record<string, never> };
+  /** Deletes the signed-in account once its password is given again; signed out after. */
+  deleteAccount: { request: { email: string; password: string }; result: Record<string, never> };
   get: { request: { path: string }; result: WireDoc };
   /**
    * One page of a query's documents, in identifier order, starting after `after`; `next` (the
