@@ -60,6 +60,11 @@ export interface BackOffice {
   setPassword(email: string, password: string, options?: CommitOptions): Promise<string>;
   findAccount(email: string): Promise<WireUser | null>;
   /**
+   * Mails the account a link to choose its password (the reset page's), through a running
+   * server, which alone knows the address the link must name.
+   */
+  invite?(email: string): Promise<void>;
+  /**
    * Ends every session of an account at the service (its refresh tokens), where a sign-out
    * leaves them valid: the hosted backend only, since the embedded one ends them at sign-out.
    */
@@ -239,6 +244,9 @@ export async function remoteBackOffice(
     setPassword: async (email, password, options) =>
       (await client.request('adminSetPassword', { email, password, ...named(options) })).uid,
     findAccount: async (email) => (await client.request('adminFindAccount', { email })).user,
+    invite: async (email) => {
+      await client.request('sendPasswordReset', { email });
+    },
     outbox: async (to) => (await client.request('outbox', to === undefined ? {} : { to })).mails,
     audit: async (filter) => {
       if (dataDir === undefined) {
