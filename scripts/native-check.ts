@@ -3,10 +3,13 @@
 //   2. `expo prebuild --no-install` in a scratch copy of the project generates native projects
 //      whose ids, version numbers, icons, splash, link queries and backup setting are those of
 //      app.json — read back from the generated Android manifest, Gradle file, iOS Info.plist and
-//      Xcode project, and printed.
-// Run by `npm test`; `npx tsx scripts/native-check.ts` alone. Downloads nothing but what npm would.
-import { spawnSync } from 'node:child_process';
+//      Xcode project, and printed; the development build's launcher (expo-dev-client) is in it;
+//   3. `npm run dev`'s server hands a development build the manifest of the app for Android.
+// Run by `npm test`; `npx tsx scripts/native-check.ts` alone. Prebuild takes the template of the
+// native projects from the npm registry; nothing else is downloaded.
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -80,6 +83,14 @@ function checkAndroid(project: string, version: string): void {
     overlay !== null && overlay[1].includes('tools:node="remove"'),
     overlay === null ? 'not declared' : `declared${overlay[1]}`,
   );
+  const launchSchemes = [...manifest.matchAll(/<data android:scheme="([^"]+)"\/>/g)].map(
+    (m) => m[1],
+  );
+  expect(
+    'development build launcher (expo-dev-client)',
+    launchSchemes.includes('exp+nuvia'),
+    launchSchemes.join(', '),
+  );
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
   const schemes = [...queries.matchAll(/android:scheme="([^"]+)"/g)].map((m) => m[1]);
   for (const scheme of ['mailto', 'tel', 'sms']) {
@@ -142,7 +153,54 @@ function checkIos(project: string, version: string): void {
   expect('iOS splash logo', existsSync(logo), existsSync(logo) ? 'generated' : 'missing');
 }
 
-function main(): void {
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** `npm run dev`'s server, asked for the app as a development build on Android asks for it. */
+async function checkDevServer(): Promise<void> {
+  const port = await freePort();
+  const started = Date.now();
+  const child = spawn('npx', ['expo', 'start', '--port', String(port)], {
+    cwd: ROOT,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: 'ignore',
+    detached: true,
+  });
+  try {
+    let manifest: { launchAsset?: { url?: string }; extra?: unknown } | undefined;
+    while (manifest === undefined && Date.now() - started < 90_000) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/`, {
+          headers: { 'expo-platform': 'android', accept: 'application/expo+json,application/json' },
+        });
+        if (res.ok) manifest = (await res.json()) as typeof manifest;
+      } catch {
+        await new Promise((resolveWait) => setTimeout(resolveWait, 500));
+      }
+    }
+    const bundle = manifest?.launchAsset?.url ?? '';
+    console.log(`npx expo start: manifest after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    expect(
+      'dev server: Android bundle of index.ts',
+      bundle.includes('index.ts.bundle?platform=android'),
+      bundle,
+    );
+    const client = JSON.stringify(manifest?.extra ?? {});
+    expect('dev server: the app’s id', client.includes(`"package":"${APP_ID}"`), APP_ID);
+  } finally {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+  }
+}
+
+async function main(): Promise<void> {
   const app = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as {
     expo: { version: string };
   };
@@ -161,6 +219,7 @@ function main(): void {
     run(['expo', 'prebuild', '--no-install', '--clean'], project);
     checkAndroid(project, version);
     checkIos(project, version);
+    await checkDevServer();
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -171,4 +230,7 @@ function main(): void {
   console.log('\nThe phone builds are as app.json says.');
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

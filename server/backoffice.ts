@@ -36,7 +36,7 @@ import {
 import { Accounts } from './auth';
 import { ServerError, fail } from './errors';
 import { ADMIN_PROOF_PATH, adminProof } from './health';
-import { MailQueue, Outbox, contactAddress } from './mailer';
+import { MailQueue, Outbox, catalogueNames, contactAddress } from './mailer';
 import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
 import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './server';
@@ -59,6 +59,8 @@ export interface BackOffice {
   createAccount(email: string, password: string, options?: CommitOptions): Promise<string>;
   setPassword(email: string, password: string, options?: CommitOptions): Promise<string>;
   findAccount(email: string): Promise<WireUser | null>;
+  /** Every account, by sign-in address. */
+  listAccounts(): Promise<WireUser[]>;
   /**
    * Mails the account a link to choose its password (the reset page's), through a running
    * server, which alone knows the address the link must name.
@@ -247,6 +249,7 @@ export async function remoteBackOffice(
     invite: async (email) => {
       await client.request('sendPasswordReset', { email });
     },
+    listAccounts: async () => (await client.request('adminListAccounts', {})).users,
     outbox: async (to) => (await client.request('outbox', to === undefined ? {} : { to })).mails,
     audit: async (filter) => {
       if (dataDir === undefined) {
@@ -295,11 +298,11 @@ export function fileBackOffice(dataDir: string): BackOffice {
         path: documentPath(read.path).path,
         version: read.version,
       }));
-      const { changes } = store.commit(reads, checked, undefined, (result) =>
-        audit.recordCommit(command, result.changes, result.time),
-      );
-      // Delivered by the server when it next runs.
-      mails.enqueue(moveNotices(changes));
+      // The mails are queued in the commit's own transaction; the server delivers them.
+      store.commit(reads, checked, undefined, (result) => {
+        audit.recordCommit(command, result.changes, result.time);
+        mails.enqueue(moveNotices(result.changes, catalogueNames(store)));
+      });
     },
     createAccount: async (email, password, options) => {
       const uid = await accounts.adminCreate(email, password);
@@ -312,6 +315,7 @@ export function fileBackOffice(dataDir: string): BackOffice {
       return uid;
     },
     findAccount: async (email) => accounts.find(email),
+    listAccounts: async () => accounts.list(),
     outbox: async (to) => outbox.list(to),
     audit: async (filter) => readAudit(db, filter),
     setFaults: async () => {

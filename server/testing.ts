@@ -221,6 +221,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       office.setPassword(email, password, commitOptions),
     findAccount: (email) => office.findAccount(email),
     invite: async (email) => office.invite?.(email),
+    listAccounts: () => office.listAccounts(),
     outbox: (to) => office.outbox(to),
     audit: (filter) => office.audit(filter),
     setFaults: (f) => office.setFaults(f),
