@@ -9,6 +9,7 @@ import { SMTPServer } from 'smtp-server';
 
 import type { WireData } from '../src/platform/local/protocol';
 import { Accounts } from './auth';
+import { SocketClient } from './backoffice';
 import { runCommand } from './console';
 import { MailQueue, Outbox, contactAddress, type MailTransport, type OutgoingMail } from './mailer';
 import { moveNotices } from './moveMails';
@@ -273,6 +274,20 @@ describe('a real server with a real SMTP server', () => {
     ]);
     expect(await mailsTo('bob.mail@exemple.fr', 1)).toHaveLength(1);
     expect(received.filter((m) => m.to === demo.email)).toHaveLength(3);
+  });
+
+  test('a reset mail leaves through the SMTP server, not into the outbox', async () => {
+    const before = received.filter((m) => m.to === 'demo@nuvia.example').length;
+    const client = await SocketClient.open(server.url);
+    try {
+      await client.request('sendPasswordReset', { email: 'demo@nuvia.example' });
+    } finally {
+      await client.close();
+    }
+    const mail = (await mailsTo('demo@nuvia.example', before + 1))[before];
+    expect(mail).toMatch(/http:\/\/127\.0\.0\.1:\d+\/reset-password\?token=[A-Za-z0-9_-]+/);
+    expect(mail).not.toContain('List-Unsubscribe');
+    expect(await server.backOffice.outbox('demo@nuvia.example')).toEqual([]);
   });
 });
 
