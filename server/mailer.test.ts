@@ -102,15 +102,13 @@ describe('the queue on a real SQLite file', () => {
   let folder: string;
   let queue: MailQueue;
   let accounts: Accounts;
-  let store: Store;
   let clock = 1_000_000;
 
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'nuvia-mail-'));
     const db = openDatabase(join(folder, 'mail.sqlite'));
     accounts = new Accounts(db, new Outbox(db));
-    store = new Store(db);
-    queue = new MailQueue(db, contactAddress(store, accounts), () => clock);
+    queue = new MailQueue(db, contactAddress(accounts), () => clock);
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -291,17 +289,18 @@ describe('a real server with a real SMTP server', () => {
   });
 });
 
-test('mails go to the contact e-mail of the profile, else to the sign-in address', async () => {
+test('mails go to the sign-in address, never to the contact e-mail nobody confirmed', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'nuvia-mail-'));
   try {
     const db = openDatabase(join(folder, 'mail.sqlite'));
     const accounts = new Accounts(db, new Outbox(db));
     const store = new Store(db);
-    const addressOf = contactAddress(store, accounts);
+    const addressOf = contactAddress(accounts);
     const uid = await accounts.adminCreate('ana@exemple.fr', 'secret-123');
     expect(addressOf(uid)).toBe('ana@exemple.fr');
     for (const [email, expected] of [
-      [' Ana.Contact@Exemple.fr ', 'ana.contact@exemple.fr'],
+      [' Ana.Contact@Exemple.fr ', 'ana@exemple.fr'],
+      ['victime@ailleurs.example', 'ana@exemple.fr'],
       ['pas-une-adresse', 'ana@exemple.fr'],
       ['', 'ana@exemple.fr'],
     ]) {

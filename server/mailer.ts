@@ -6,7 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createTransport } from 'nodemailer';
 
 import type { MailMessage } from '../src/platform/local/protocol';
-import { normaliseEmail, type Accounts, type Mailbox } from './auth';
+import type { Accounts, Mailbox } from './auth';
 import { log } from './log';
 import type { MoveNotice, PartnerNames } from './moveMails';
 import type { SqliteDatabase, Store } from './store';
@@ -186,25 +186,11 @@ function failureCode(error: unknown): string {
 }
 
 /**
- * An account's contact e-mail, as its profile holds it, else its sign-in address: mails go to the
- * account's own address and to no one else.
+ * Where an account's mails go: its sign-in address. The profile's contact e-mail is the
+ * referrer's own text, which nobody confirmed; mails to it would reach whoever it names.
  */
-export function contactAddress(
-  store: Store,
-  accounts: Accounts,
-): (uid: string) => string | undefined {
-  return (uid) => {
-    const account = accounts.findUid(uid);
-    if (account === null) return undefined;
-    const contact = store.get(`users/${uid}`)?.data.email;
-    try {
-      return typeof contact === 'string' && contact.trim() !== ''
-        ? normaliseEmail(contact)
-        : account.email;
-    } catch {
-      return account.email;
-    }
-  };
+export function contactAddress(accounts: Accounts): (uid: string) => string | undefined {
+  return (uid) => accounts.findUid(uid)?.email;
 }
 
 /** Partner names from the stored catalogue, the one text of a mail a referrer cannot write. */

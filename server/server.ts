@@ -379,7 +379,7 @@ export async function startServer(
     settings.authLimits,
     options.now,
   );
-  const mails = new MailQueue(db, contactAddress(store, accounts));
+  const mails = new MailQueue(db, contactAddress(accounts));
   const transport = smtp ?? outboxTransport(outbox);
   const deliverMails = () =>
     mails.deliverDue(transport, `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`);
