@@ -11,8 +11,7 @@ import {
   reseauB3,
 } from '../contract';
 import type { DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../platform';
-import { cleCommissionActive } from '../rules';
-import { listDifference, isSmallDifference } from './incremental';
+import { cleCommissionActive, listDifference, isSmallDifference } from '../rules';
 import {
   MESSAGE_COMMISSIONS_DOUBLES,
   MESSAGE_COMPTE_INACTIF,
