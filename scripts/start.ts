@@ -4,7 +4,7 @@
 // errors only, unless NUVIA_LOG_LEVEL says otherwise: the demo's terminal is read by a person.
 import { remoteBackOffice } from '../server/backoffice';
 import { DEMO_EMAIL, seedDemo } from '../server/demo';
-import { readAdminToken, settingsFromEnv, startServer } from '../server/server';
+import { readAdminToken, settingsFromEnv, startServer, stopOnSignals } from '../server/server';
 import { ensureWebBuild } from './webBuild';
 
 async function main(): Promise<void> {
@@ -33,14 +33,7 @@ async function main(): Promise<void> {
   console.log(`Compte de démonstration : ${signIn}`);
   console.log('Console : npm run console -- help · Arrêt : Ctrl+C\n');
 
-  const shutdown = () => {
-    server.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  stopOnSignals(server);
 }
 
 main().catch((error: unknown) => {

@@ -270,7 +270,6 @@ export function httpHandler(
 ) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === '/healthz') return sendText(res, 200, 'ok');
     if (url.pathname === UNSUBSCRIBE_PAGE_PATH && mails !== undefined) {
       unsubscribePage(req, res, url, mails).catch((error: unknown) => {
         log.error({ event: 'error', page: 'unsubscribe', err: error }, 'page failed');

@@ -658,10 +658,28 @@ async function main(): Promise<void> {
   process.stdout.write(
     `${JSON.stringify({ ...ready, url: server.url, port: server.port, msg: 'server ready' })}\n`,
   );
-  const shutdown = () => {
+  stopOnSignals(server);
+}
+
+/**
+ * SIGTERM or SIGINT stops the server in order, then ends the process; a second one ends it at
+ * once (a stop held up by a mail server that does not answer, say).
+ */
+export function stopOnSignals(server: Pick<RunningServer, 'stop'>): void {
+  let stopping = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      log.warn({ event: 'stopForced', signal }, 'stop cut short');
+      process.exit(1);
+    }
+    stopping = true;
+    log.info({ event: 'stopping', signal }, 'server stopping');
     server.stop().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        log.error({ event: 'error', err: error }, 'stop failed');
+        process.exit(1);
+      },
     );
   };
   process.on('SIGTERM', shutdown);
