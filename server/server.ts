@@ -331,11 +331,15 @@ function limitMessages(ws: WebSocket, bytes: number): void {
 
 /**
  * Documents are repetitive JSON: deflate takes a big account's first snapshot from tens of
- * megabytes to a few, where the client offers it. The fastest level keeps the server's time per
- * message low; small messages (answers, heartbeats) go as they are.
+ * megabytes to a few, where the client offers it. Each message is deflated on its own (no context
+ * kept between messages): small ones (answers, heartbeats) then go at once, uncompressed and in
+ * order, and a socket holds no deflate window between messages. The fastest level keeps the
+ * server's time per message low.
  */
 const SOCKET_COMPRESSION = {
   threshold: 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
   zlibDeflateOptions: { level: 1 },
   concurrencyLimit: 4,
 } as const;
