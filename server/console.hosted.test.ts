@@ -55,9 +55,10 @@ if (notRun !== undefined) {
         { kind: 'set', path: `recos/b3_mail-${uid}`, data: reco },
         { kind: 'set', path: `mobile_recos/${uid}/items/b3_mail-${uid}`, data: reco },
       ]);
+      // The commission of the referrer's own reco, as the console's guard rails demand.
       const commission = {
-        agencyId: 'p',
-        recoId: 'r',
+        agencyId: 'horizon-immobilier',
+        recoId: `b3_mail-${uid}`,
         type: 'Commission apporteur',
         montantDu: 100,
       };
@@ -99,7 +100,7 @@ if (notRun !== undefined) {
       const before = (await office.outbox()).length;
       await runCommand(office, ['partner', 'update', 'horizon-immobilier', '{"active":true}']);
       expect((await office.outbox()).length).toBe(before);
-      expect(moveNotices([])).toEqual([]);
+      expect(moveNotices([], () => undefined)).toEqual([]);
     });
 
     test('the audit trail keeps each command with the fields it changed', async () => {

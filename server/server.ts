@@ -36,6 +36,7 @@ import { SendBudget } from './sendBudget';
 import {
   MailQueue,
   UNSUBSCRIBE_PAGE_PATH,
+  catalogueNames,
   contactAddress,
   Outbox,
   outboxTransport,
@@ -416,10 +417,8 @@ export async function startServer(
     bytesPerAccount: settings.connectionLimits.bytesPerAccount,
     maxListeners: settings.connectionLimits.listeners,
     maxListenersPerAccount: settings.connectionLimits.listenersPerAccount,
-    onBackOfficeCommit: (changes) => {
-      mails.enqueue(moveNotices(changes));
-      setImmediate(() => void deliverMails());
-    },
+    recordBackOfficeCommit: (changes) => mails.enqueue(moveNotices(changes, catalogueNames(store))),
+    onBackOfficeCommit: () => setImmediate(() => void deliverMails()),
   });
   const metrics = new ServerMetrics({
     openSockets: () => hub.connectionCount,

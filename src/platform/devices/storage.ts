@@ -1,14 +1,12 @@
 import type { KeyValueStore } from '../ports';
-import { secureStoreKey } from './secureKey';
+import { chunkedSecureStore, type SecureStoreLike } from './secureChunks';
 
-type SecureStoreModule = typeof import('expo-secure-store');
-
-let loaded: SecureStoreModule | undefined;
+let loaded: SecureStoreLike | undefined;
 
 // Loaded on first use: its native module is missing under Jest, where tests replace storage anyway.
-function secureStore(): SecureStoreModule {
+function secureStore(): SecureStoreLike {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  loaded ??= require('expo-secure-store') as SecureStoreModule;
+  loaded ??= require('expo-secure-store') as typeof import('expo-secure-store');
   return loaded;
 }
 
@@ -17,9 +15,10 @@ function secureStore(): SecureStoreModule {
  * readable only by this app and never part of a backup.
  */
 export function createStorage(): KeyValueStore {
-  return {
-    getItem: (key) => secureStore().getItemAsync(secureStoreKey(key)),
-    setItem: (key, value) => secureStore().setItemAsync(secureStoreKey(key), value),
-    removeItem: (key) => secureStore().deleteItemAsync(secureStoreKey(key)),
+  const lazy: SecureStoreLike = {
+    getItemAsync: (key) => secureStore().getItemAsync(key),
+    setItemAsync: (key, value) => secureStore().setItemAsync(key, value),
+    deleteItemAsync: (key) => secureStore().deleteItemAsync(key),
   };
+  return chunkedSecureStore(lazy);
 }

@@ -26,7 +26,8 @@ export type RouteKey =
   | 'profileRejoindre'
   | 'profileSignaler'
   | 'profileCGU'
-  | 'profileConf';
+  | 'profileConf'
+  | 'profileSuppression';
 
 /** The shell's navigation, handed to every screen: asks for the screen of a route key. */
 export type GoTo = (route: RouteKey) => void;
