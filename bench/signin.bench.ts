@@ -38,7 +38,7 @@ const ROUNDS: readonly { type: string; annulee?: true }[] = [
 ];
 
 /** Copies of the demo referrer's recos and commissions, under new ids, up to the given counts. */
-async function enlarge(office: BackOffice, uid: string): Promise<void> {
+export async function enlargeForBench(office: BackOffice, uid: string): Promise<void> {
   const recos = await office.query(`mobile_recos/${uid}/items`);
   const commissions = await office.query(`mobile_commissions/${uid}/items`);
   const writes: WireWrite[] = [];
@@ -194,7 +194,7 @@ export async function run(): Promise<void> {
         '             JS heap   bytes from server',
     );
     const demo = await measure(browser, wire, account, 'demo account');
-    await enlarge(office, user.uid);
+    await enlargeForBench(office, user.uid);
     const big = await measure(browser, wire, account, `${RECOS} recos, ${COMMISSIONS} commissions`);
     const demoMs = { name: 'demo account', value: med(demo.first, 'ms') };
     const goals: Goal[] = [
