@@ -18,6 +18,7 @@ import {
   type AuditLog,
 } from './audit';
 import { planAccountDeletion, type DeletionReader } from './accountDeletion';
+import { gatherAccount } from './accountExport';
 import type { Accounts } from './auth';
 import type { CommitQueue } from './commitQueue';
 import { denied, fail } from './errors';
@@ -94,7 +95,8 @@ type SessionOp =
   | 'confirmPasswordReset'
   | 'reauthenticate'
   | 'updatePassword'
-  | 'deleteAccount';
+  | 'deleteAccount'
+  | 'exportAccount';
 
 async function openSession(
   hub: HubContext,
@@ -155,6 +157,11 @@ const SESSIONS: Table<SessionOp> = {
     await hub.accounts.updatePassword(requireSession(peer), request.password);
     return {};
   },
+  exportAccount: (hub, peer) => {
+    requireSession(peer);
+    if (peer.user === null) throw fail('auth/no-current-user', 'No user is signed in.');
+    return { data: gatherAccount(hub.store, peer.user, Date.now()) };
+  },
   deleteAccount: async (hub, peer, request) => {
     const tokenHash = requireSession(peer);
     const uid = await hub.accounts.proveOwner(
@@ -212,7 +219,8 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
   },
   query: (hub, peer, request) => {
     const { collection, where } = request.query;
-    if (!canQuery(callerOf(peer), collection, where)) throw denied(collection);
+    const getData = (path: string) => hub.store.get(path)?.data;
+    if (!canQuery(callerOf(peer), collection, where, getData)) throw denied(collection);
     // Bounded answers: a whole large collection in one message would be cut by the socket.
     const docs: WireDoc[] = [];
     let after = request.after ?? '';

@@ -27,6 +27,7 @@ export type RouteKey =
   | 'profileSignaler'
   | 'profileCGU'
   | 'profileConf'
+  | 'profileDonnees'
   | 'profileSuppression';
 
 /** The shell's navigation, handed to every screen: asks for the screen of a route key. */
