@@ -40,6 +40,7 @@ import {
   contactAddress,
   Outbox,
   outboxTransport,
+  smtpMailbox,
   smtpTransport,
 } from './mailer';
 import { AuditLog } from './audit';
@@ -384,12 +385,17 @@ export async function startServer(
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
   const outbox = new Outbox(db);
-  const accounts = new Accounts(db, outbox, settings.authLimits, options.now);
-  const mails = new MailQueue(db, contactAddress(store, accounts));
-  const transport =
-    settings.smtpUrl === undefined
-      ? outboxTransport(outbox)
-      : smtpTransport(settings.smtpUrl, settings.mailFrom);
+  const smtp =
+    settings.smtpUrl === undefined ? undefined : smtpTransport(settings.smtpUrl, settings.mailFrom);
+  // With an SMTP server, reset mails leave the machine too; without, they wait in the outbox.
+  const accounts = new Accounts(
+    db,
+    smtp === undefined ? outbox : smtpMailbox(smtp),
+    settings.authLimits,
+    options.now,
+  );
+  const mails = new MailQueue(db, contactAddress(accounts));
+  const transport = smtp ?? outboxTransport(outbox);
   const deliverMails = () =>
     mails.deliverDue(transport, `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`);
   const backups =
