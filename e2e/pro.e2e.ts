@@ -6,11 +6,13 @@ import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { DEMO_EMAIL, consoleCommand, demoAccount, signIn } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
-import { PROSPECT, fillProspect, pickHorizon } from './recoForm';
+import { fillProspect, pickHorizon } from './recoForm';
 
 const PASSWORD = 'Espace-pro-2026';
 const DESKTOP = { width: 1280, height: 800 } as const;
 const TABLET = { width: 768, height: 1024 } as const;
+/** A prospect of its own: the run's other journeys send theirs to the same partner. */
+const PROSPECT = { prenom: 'Camille', nom: 'Roussel', tel: '06 81 82 83 84' };
 
 async function widePage(browser: Browser, viewport: { width: number; height: number }) {
   const context = await browser.newContext({
@@ -64,7 +66,7 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
   await phone.getByRole('tab', { name: 'Ajouter' }).click();
   await phone.getByText('NOUVELLE RECOMMANDATION').waitFor({ timeout: 20_000 });
   await pickHorizon(phone, true);
-  await fillProspect(phone);
+  await fillProspect(phone, PROSPECT);
   await phone.getByRole('button', { name: 'Transmettre la recommandation' }).click();
   await phone
     .getByRole('heading', { name: 'Recommandation enregistrée' })

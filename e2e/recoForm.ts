@@ -67,12 +67,12 @@ export async function pickHorizon(
   }
 }
 
-export async function fillProspect(page: Page): Promise<void> {
+export async function fillProspect(page: Page, prospect = PROSPECT): Promise<void> {
   await page.getByRole('radio', { name: 'Appartement' }).click();
   await page.getByRole('radio', { name: 'Achat' }).click();
-  await page.getByLabel('Prénom *', { exact: true }).fill(PROSPECT.prenom);
-  await page.getByLabel('Nom *', { exact: true }).fill(PROSPECT.nom);
-  await page.getByLabel('Téléphone *', { exact: true }).fill(PROSPECT.tel);
+  await page.getByLabel('Prénom *', { exact: true }).fill(prospect.prenom);
+  await page.getByLabel('Nom *', { exact: true }).fill(prospect.nom);
+  await page.getByLabel('Téléphone *', { exact: true }).fill(prospect.tel);
   await page.getByRole('switch').click();
   await page.getByRole('switch', { checked: true }).waitFor();
 }
