@@ -279,7 +279,7 @@ export function fileBackOffice(dataDir: string): BackOffice {
   const store = new Store(db);
   const outbox = new Outbox(db);
   const accounts = new Accounts(db, outbox);
-  const mails = new MailQueue(db, contactAddress(store, accounts));
+  const mails = new MailQueue(db, contactAddress(accounts));
   const audit = new AuditLog(db);
   return {
     mode: 'file',
