@@ -105,6 +105,7 @@ export {
 } from './terms';
 export {
   recoMobileB3,
+  ETAPES_STATUT_MAX,
   STATUTS_RECO,
   MESSAGE_DOSSIER_INCOHERENT,
   MESSAGE_INDICATEUR_DOSSIER,
@@ -112,6 +113,7 @@ export {
   type RecoMobile,
   type ProspectReco,
   type StatutReco,
+  type EtapeStatut,
 } from './reco';
 export {
   commissionMobileB3,
