@@ -10,7 +10,7 @@ import {
 const MARQUES_COMBINANTES = /[\u0300-\u036f]/g;
 // \s is exactly the set that trimming removes (Unicode spaces, line ends, the byte-order mark).
 const BLANCS = /\s/g;
-const BLANCS_TIRETS_POINTS = /[\s.-]/g;
+const SEPARATEURS_TEL = /[\s.()-]/g;
 const TELEPHONE = /^\+?[0-9\s().-]{6,30}$/;
 
 /** Comparison fold: lower case, accents removed, trimmed; "" for nothing. */
@@ -19,9 +19,9 @@ export function normaliser(texte?: string | null): string {
   return texte.toLowerCase().normalize('NFD').replace(MARQUES_COMBINANTES, '').trim();
 }
 
-/** Phone fold: white space, "-" and "." removed; a leading "+" stays. */
+/** Phone fold: white space, brackets, "-" and "." removed (all the validator lets in); "+" stays. */
 export function nettoyerTel(texte?: string | null): string {
-  return typeof texte === 'string' ? texte.replace(BLANCS_TIRETS_POINTS, '') : '';
+  return typeof texte === 'string' ? texte.replace(SEPARATEURS_TEL, '') : '';
 }
 
 /** No white space, one "@", something before it, and a dot inside (not at an end of) the part after. */

@@ -31,6 +31,8 @@ export { OneLineAmount } from './OneLineAmount';
 export type { OneLineAmountProps } from './OneLineAmount';
 export { UserHeader } from './UserHeader';
 export type { UserHeaderProps } from './UserHeader';
+export { DossierLink } from './DossierLink';
+export type { DossierLinkProps } from './DossierLink';
 export { SubHeader } from './SubHeader';
 export type { SubHeaderProps } from './SubHeader';
 export { PasswordField } from './PasswordField';
