@@ -55,9 +55,10 @@ if (notRun !== undefined) {
         { kind: 'set', path: `recos/b3_mail-${uid}`, data: reco },
         { kind: 'set', path: `mobile_recos/${uid}/items/b3_mail-${uid}`, data: reco },
       ]);
+      // The commission of the referrer's own reco, as the console's guard rails demand.
       const commission = {
-        agencyId: 'p',
-        recoId: 'r',
+        agencyId: 'horizon-immobilier',
+        recoId: `b3_mail-${uid}`,
         type: 'Commission apporteur',
         montantDu: 100,
       };

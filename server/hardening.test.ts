@@ -24,7 +24,16 @@ class Raw {
         this.waiting.delete(message.id);
       } else this.pushes.push(message);
     });
-    this.closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+    this.closed = new Promise((resolve) =>
+      ws.once('close', (code) => {
+        // A request the server will never answer fails at once, rather than by the test's timeout.
+        for (const [id, answer] of this.waiting) {
+          answer({ id, ok: false, error: { code: `closed ${code}`, message: '' } });
+        }
+        this.waiting.clear();
+        resolve(code);
+      }),
+    );
     ws.on('error', () => undefined);
   }
 
@@ -569,7 +578,7 @@ describe('one account cannot stall or exhaust the server', () => {
           listeners: 50,
           bufferedBytes: 64 * 1024 * 1024,
           totalBufferedBytes: 1024 * 1024,
-          anonymousIdleMs: 400,
+          anonymousIdleMs: 3000,
         }),
       },
     });
@@ -641,8 +650,12 @@ describe('one account cannot stall or exhaust the server', () => {
     // Closed sockets give their listeners back.
     a1.close();
     await a1.closed;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await listen(other, 20)).toBe('ok');
+    let again = 'resource-exhausted';
+    for (let i = 0; i < 40 && again !== 'ok'; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      again = await listen(other, 20);
+    }
+    expect(again).toBe('ok');
     [a2, anonymous, other].forEach((socket) => socket.close());
   });
 
@@ -680,7 +693,6 @@ describe('one account cannot stall or exhaust the server', () => {
     const silent = await Raw.open(server, '127.0.0.10');
     const member = await signedIn('calm', '127.0.0.10');
     expect(await silent.closed).toBe(1001);
-    await new Promise((resolve) => setTimeout(resolve, 600));
     expect(await member.ask('get', { path: 'mobile_config/runtime' })).toBe('ok');
     member.close();
   });

@@ -189,6 +189,6 @@ export class TransactionBench {
 }
 
 /** The paths whose server version moved between two readings. */
-export function changes(avant: Record<string, number>, apres: Record<string, number>): string[] {
-  return Object.keys(apres).filter((path) => apres[path] !== avant[path]);
+export function changes(before: Record<string, number>, after: Record<string, number>): string[] {
+  return Object.keys(after).filter((path) => after[path] !== before[path]);
 }

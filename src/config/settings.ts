@@ -21,6 +21,22 @@ function text(value: string | undefined, fallback: string): string {
  */
 export const LOCAL_BACKEND_URL: string = text(process.env.EXPO_PUBLIC_NUVIA_LOCAL_URL, '');
 
+/** The backend this build talks to; the hosted one only when the build asks for it. */
+export const BACKEND_KIND: 'local' | 'hosted' =
+  process.env.EXPO_PUBLIC_NUVIA_BACKEND === 'hosted' ? 'hosted' : 'local';
+
+/**
+ * A phone has no page origin to fall back on: a build for the local backend made without its
+ * address could only aim at the phone itself, so it stops at start instead.
+ */
+export function backendAddressMissing(
+  os: string,
+  kind: 'local' | 'hosted' = BACKEND_KIND,
+  url: string = LOCAL_BACKEND_URL,
+): boolean {
+  return os !== 'web' && kind === 'local' && url === '';
+}
+
 /**
  * Public address of the web app (an origin, no path), named in invitation links. Empty means
  * "the origin that served the web app", or on a phone the local backend's address, which serves it.

@@ -46,6 +46,11 @@ describe('messageErreurB3', () => {
       { code: 'disk-full', message: 'never shown' },
       'Espace disque insuffisant sur le serveur : rien n’a été enregistré. Réessayez plus tard ; si le problème persiste, contactez Nuvia.',
     ],
+    [
+      'one of the account’s bounds on the embedded backend',
+      { code: 'resource-exhausted', message: 'This account holds the most data it may.' },
+      'Ce compte a atteint une limite du serveur (demandes trop nombreuses ou place réservée pleine) : rien n’a été enregistré. Patientez quelques minutes ; si le problème persiste, contactez Nuvia.',
+    ],
     ['other code', { code: 'auth/invalid-credential' }, DEFAUT],
     ['error without code', new Error('boom'), DEFAUT],
     ['non-text code', { code: 42 }, DEFAUT],

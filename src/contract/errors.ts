@@ -27,6 +27,8 @@ export const MESSAGE_MOT_DE_PASSE_FAIBLE =
   'Le mot de passe doit comporter au moins six caractères.';
 export const MESSAGE_ESPACE_DISQUE =
   'Espace disque insuffisant sur le serveur : rien n’a été enregistré. Réessayez plus tard ; si le problème persiste, contactez Nuvia.';
+export const MESSAGE_LIMITE_COMPTE =
+  'Ce compte a atteint une limite du serveur (demandes trop nombreuses ou place réservée pleine) : rien n’a été enregistré. Patientez quelques minutes ; si le problème persiste, contactez Nuvia.';
 export const MESSAGE_PAR_DEFAUT =
   'L’opération n’a pas pu être confirmée. Réessayez sans changer de compte ; si le problème persiste, contactez Nuvia.';
 
@@ -57,6 +59,8 @@ export function messageErreurB3(erreur?: unknown): string {
   }
   // The embedded backend's own code when its disk is full: the write was not stored.
   if (code === 'disk-full') return MESSAGE_ESPACE_DISQUE;
+  // One account's bounds on the embedded backend (rate, lookups, listeners, stored bytes).
+  if (code === 'resource-exhausted') return MESSAGE_LIMITE_COMPTE;
   if (code.includes('auth/email-already-in-use')) return MESSAGE_EMAIL_EXISTANT;
   if (code.includes('auth/invalid-email')) return MESSAGE_EMAIL_INVALIDE;
   if (code.includes('auth/weak-password')) return MESSAGE_MOT_DE_PASSE_FAIBLE;

@@ -1,10 +1,6 @@
 // The root: owns every listener, timer and piece of live state, and picks the gate to show.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  SafeAreaProvider,
-  initialWindowMetrics,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ouvrirSessionB3 } from '../contract';
 import { AlertHost, alerts, auth } from '../platform';
@@ -12,6 +8,7 @@ import { B3StatusScreen, Splash } from '../screens';
 import { createAccountStore } from './accountStore';
 import { chooseGate } from './gates';
 import { MainScreen } from './MainScreen';
+import { startMetrics } from './metrics';
 import { startReadMark } from './readMark';
 import { EDITING_ROUTES, ROUTES, type EntryContext, type RouteKey } from './routes';
 import { computeCanWrite, firstSourceError, allSourcesReady } from './sourceState';
@@ -32,12 +29,6 @@ import { createViewModel } from './viewData';
 function refuseEditing(): void {
   alerts.alert(TITRE_SYNCHRONISATION_NECESSAIRE, MESSAGE_SYNCHRONISATION_NECESSAIRE);
 }
-
-// Where the platform knows no window metrics yet (web, tests), the content shows at once with no insets.
-const ZERO_METRICS: Metrics = {
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-};
 
 export function AppContent() {
   const loadCounterRef = useRef(0);
@@ -220,7 +211,7 @@ export function AppContent() {
 
 export default function App() {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? ZERO_METRICS}>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <AppContent />
       <AlertHost />
     </SafeAreaProvider>

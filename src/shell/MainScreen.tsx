@@ -19,7 +19,7 @@ export interface MainScreenProps extends RouteContext {
   retry: () => void;
 }
 
-function Banniere({ text, link, onPress }: { text: string; link: string; onPress: () => void }) {
+function Banner({ text, link, onPress }: { text: string; link: string; onPress: () => void }) {
   return (
     <View style={local.banner}>
       <Text style={local.bannerText}>{text}</Text>
@@ -42,9 +42,9 @@ export function MainScreen(props: MainScreenProps) {
       <View style={[layout.column, { paddingTop: insets.top }]}>
         <StatusBar style="dark" />
         <View style={local.screen} role="main" ref={main}>
-          {!canWrite ? <Banniere text={BANNIERE_CACHE} link={LIEN_CACHE} onPress={retry} /> : null}
+          {!canWrite ? <Banner text={BANNIERE_CACHE} link={LIEN_CACHE} onPress={retry} /> : null}
           {view.termsErrorCount > 0 ? (
-            <Banniere
+            <Banner
               text={banniereConditions(view.termsErrorCount)}
               link={LIEN_CONDITIONS}
               onPress={retry}

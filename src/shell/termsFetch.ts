@@ -7,7 +7,7 @@ import {
 } from '../contract';
 import type { DocumentDatabase } from '../platform';
 import type { AccountStore, VersionRequestCache } from './accountStore';
-import { cleConditions, type ReferenceConditions, type Reco, type TermsEntry } from './types';
+import { termsKey, type ReferenceConditions, type Reco, type TermsEntry } from './types';
 
 export interface TermsFetchContext {
   uid: string | undefined;
@@ -17,7 +17,7 @@ export interface TermsFetchContext {
   store: AccountStore;
 }
 
-function lireVersion(db: DocumentDatabase, ref: ReferenceConditions): Promise<TermsEntry> {
+function readVersion(db: DocumentDatabase, ref: ReferenceConditions): Promise<TermsEntry> {
   return db
     .getFromServer(COLLECTIONS_B3.terms.document(ref.agencyId, ref.versionId))
     .then((snapshot) => ({
@@ -30,7 +30,7 @@ function lireVersion(db: DocumentDatabase, ref: ReferenceConditions): Promise<Te
 }
 
 /** Same keys with the same results: keeping the current map spares every reader a recomputation. */
-function memeContenu(
+function sameContent(
   a: ReadonlyMap<string, TermsEntry>,
   b: ReadonlyMap<string, TermsEntry>,
 ): boolean {
@@ -40,7 +40,7 @@ function memeContenu(
 }
 
 /** Starts one run of the fetch; the returned function marks it inactive. */
-export function recupererConditions(ctx: TermsFetchContext): () => void {
+export function fetchTerms(ctx: TermsFetchContext): () => void {
   const { uid, store } = ctx;
   if (uid === undefined || !ctx.runtimeReady) return () => {};
   let token: ReturnType<typeof capturerSessionB3>;
@@ -55,13 +55,13 @@ export function recupererConditions(ctx: TermsFetchContext): () => void {
   const refs = new Map<string, ReferenceConditions>();
   for (const reco of ctx.recos) {
     if (reco.contratAppliqueRef)
-      refs.set(cleConditions(reco.contratAppliqueRef), reco.contratAppliqueRef);
+      refs.set(termsKey(reco.contratAppliqueRef), reco.contratAppliqueRef);
   }
   const pending: Promise<[string, TermsEntry]>[] = [];
   for (const [key, ref] of refs) {
     let request = cache.get(key);
     if (!request) {
-      request = lireVersion(ctx.db, ref);
+      request = readVersion(ctx.db, ref);
       cache.set(key, request);
     }
     pending.push(request.then((entry) => [key, entry]));
@@ -69,7 +69,7 @@ export function recupererConditions(ctx: TermsFetchContext): () => void {
   void Promise.all(pending).then((entries) => {
     if (!active || !sessionValideB3(token)) return;
     const next = new Map(entries);
-    if (!memeContenu(next, store.get().termsVersions)) store.set({ termsVersions: next });
+    if (!sameContent(next, store.get().termsVersions)) store.set({ termsVersions: next });
   });
   return () => {
     active = false;

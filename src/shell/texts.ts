@@ -54,3 +54,7 @@ export const DATE_NON_RENSEIGNEE = 'Date non renseignée';
 export const MOTIF_NON_COMMUNIQUE = 'non communiqué';
 export const TITRE_NON_ABOUTI = '🚫 Dossier non abouti';
 export const MONTANT_EXCEPTIONNEL = ' · Montant exceptionnel';
+
+export const TITRE_ADRESSE_SERVEUR_ABSENTE = 'Adresse du serveur absente';
+export const MESSAGE_ADRESSE_SERVEUR_ABSENTE =
+  'Cette version de l’application a été construite sans l’adresse du serveur Nuvia (EXPO_PUBLIC_NUVIA_LOCAL_URL) : elle ne peut joindre aucun serveur. Reconstruisez-la avec cette adresse, par exemple https://nuvia.example.fr.';

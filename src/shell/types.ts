@@ -43,5 +43,4 @@ export interface AccountData {
   loadTimeout: boolean;
 }
 
-export const cleConditions = (ref: ReferenceConditions): string =>
-  `${ref.agencyId}/${ref.versionId}`;
+export const termsKey = (ref: ReferenceConditions): string => `${ref.agencyId}/${ref.versionId}`;

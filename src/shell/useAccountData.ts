@@ -5,7 +5,7 @@ import { auth, db } from '../platform';
 import type { AccountStore } from './accountStore';
 import type { RuntimePhase } from './sourceState';
 import { openAccountLoad } from './accountLoad';
-import { recupererConditions } from './termsFetch';
+import { fetchTerms } from './termsFetch';
 import type { AccountData } from './types';
 
 export interface AccountDataInput {
@@ -43,7 +43,7 @@ export function useAccountData({
 
   const { recos } = data;
   useEffect(
-    () => recupererConditions({ uid, runtimeReady: runtimePhase === 'ready', recos, db, store }),
+    () => fetchTerms({ uid, runtimeReady: runtimePhase === 'ready', recos, db, store }),
     [uid, runtimePhase, recos, retryCounter, store],
   );
 

@@ -11,7 +11,7 @@ import {
 import { filterIncrementally, mapIncrementally, refilter } from './incremental';
 import { commissionAnnulee, itemDe, type EntreeFil, type NotificationItem } from './notifications';
 import {
-  cleConditions,
+  termsKey,
   type AccountData,
   type CarteReseau,
   type Commission,
@@ -46,7 +46,7 @@ export interface ViewData {
   termsErrorCount: number;
 }
 
-export function construireUser(
+export function buildUser(
   uid: string | undefined,
   profile: Profil | undefined,
   payment: Paiement | undefined,
@@ -66,7 +66,7 @@ export function construireUser(
   };
 }
 
-export function construireUsers(
+export function buildUsers(
   user: UserView | undefined,
   direct: readonly CarteReseau[],
   second: readonly CarteReseau[],
@@ -86,9 +86,9 @@ export function construireUsers(
   return users;
 }
 
-function attacherA(reco: Reco, terms: TermsMap): Reco {
+function withTerms(reco: Reco, terms: TermsMap): Reco {
   if (!reco.contratAppliqueRef) return reco;
-  const conditions = terms.get(cleConditions(reco.contratAppliqueRef))?.conditions;
+  const conditions = terms.get(termsKey(reco.contratAppliqueRef))?.conditions;
   // One copy per reco: the fetched terms in place of the stored ones, or no terms at all.
   if (conditions !== undefined) return { ...reco, contratApplique: conditions };
   const { contratApplique: _stored, ...rest } = reco;
@@ -96,14 +96,14 @@ function attacherA(reco: Reco, terms: TermsMap): Reco {
 }
 
 /** Attaches the frozen terms fetched for each reco's reference; no current terms stand in for missing ones. */
-export function attacherConditions(recos: readonly Reco[], terms: TermsMap): Reco[] {
-  return recos.map((reco) => attacherA(reco, terms));
+export function attachTerms(recos: readonly Reco[], terms: TermsMap): Reco[] {
+  return recos.map((reco) => withTerms(reco, terms));
 }
 
 const isHidden = (c: Commission, hasFailed: (recoId: string) => boolean): boolean =>
   (commissionAnnulee(c) || hasFailed(c.recoId)) && masquableParEchec(c);
 
-export function compterConditionsEnErreur(terms: TermsMap): number {
+export function countTermsErrors(terms: TermsMap): number {
   let n = 0;
   for (const entry of terms.values()) if (entry.error !== undefined) n += 1;
   return n;
@@ -116,9 +116,9 @@ function followShownRecos(): (recos: readonly Reco[], terms: TermsMap) => Reco[]
   let seenTerms: TermsMap | undefined;
   return (recos, terms) => {
     if (terms !== seenTerms || seen === undefined) {
-      shown = attacherConditions(recos, terms);
+      shown = attachTerms(recos, terms);
     } else if (recos !== seen) {
-      shown = mapIncrementally(seen, shown, recos, (r) => attacherA(r, terms));
+      shown = mapIncrementally(seen, shown, recos, (r) => withTerms(r, terms));
     }
     seen = recos;
     seenTerms = terms;
@@ -157,9 +157,9 @@ function followVisible(
  * the lists patched where their documents changed, so one changed document costs what depends on it.
  */
 export function createViewModel(): (uid: string | undefined, data: AccountData) => ViewData {
-  const user = memoizeLast(construireUser);
-  const users = memoizeLast(construireUsers);
-  const termsErrors = memoizeLast(compterConditionsEnErreur);
+  const user = memoizeLast(buildUser);
+  const users = memoizeLast(buildUsers);
+  const termsErrors = memoizeLast(countTermsErrors);
   const shownRecos = followShownRecos();
   const failures = createFailureTracker();
   const visible = followVisible(failures);

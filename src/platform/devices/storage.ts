@@ -1,23 +1,24 @@
-import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
-
 import type { KeyValueStore } from '../ports';
+import { chunkedSecureStore, type SecureStoreLike } from './secureChunks';
 
-type AsyncStorageModule = typeof import('@react-native-async-storage/async-storage');
+let loaded: SecureStoreLike | undefined;
 
-let loaded: AsyncStorageStatic | undefined;
-
-// Loaded on first use: its native module is missing under Jest, where screen tests replace storage anyway.
-function asyncStorage(): AsyncStorageStatic {
+// Loaded on first use: its native module is missing under Jest, where tests replace storage anyway.
+function secureStore(): SecureStoreLike {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  loaded ??= (require('@react-native-async-storage/async-storage') as AsyncStorageModule).default;
+  loaded ??= require('expo-secure-store') as typeof import('expo-secure-store');
   return loaded;
 }
 
-/** The phone's persistent key-value storage (localStorage in a browser). */
+/**
+ * The phone's storage for the sign-in (a session token): the system's keychain or keystore,
+ * readable only by this app and never part of a backup.
+ */
 export function createStorage(): KeyValueStore {
-  return {
-    getItem: (key) => asyncStorage().getItem(key),
-    setItem: (key, value) => asyncStorage().setItem(key, value),
-    removeItem: (key) => asyncStorage().removeItem(key),
+  const lazy: SecureStoreLike = {
+    getItemAsync: (key) => secureStore().getItemAsync(key),
+    setItemAsync: (key, value) => secureStore().setItemAsync(key, value),
+    deleteItemAsync: (key) => secureStore().deleteItemAsync(key),
   };
+  return chunkedSecureStore(lazy);
 }

@@ -30,7 +30,10 @@ export function socketUrl(url: string): string {
   let base = url.trim().replace(/\/+$/, '');
   if (base === '') {
     const location = (globalThis as { location?: { protocol: string; host: string } }).location;
-    if (location === undefined || location.host === '') return `ws://localhost:8787${SOCKET_PATH}`;
+    // Outside a page there is no origin to fall back on; guessing one would aim at the device.
+    if (location === undefined || location.host === '') {
+      throw new Error('No address of the local server: set EXPO_PUBLIC_NUVIA_LOCAL_URL.');
+    }
     base = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}`;
   }
   base = base.replace(/^http(s?):\/\//, 'ws$1://');
