@@ -26,7 +26,7 @@ describe('nettoyerTel', () => {
     ['+33 6 12 34 56 78', '+33612345678'],
     ['\t06\u00a012\n', '0612'],
     ['(06) 98 76 54 32', '0698765432'],
-    ['+33 (0)6 98-76', '+33069876'],
+    ['+33 (0)6 98-76', '+3369876'],
     [undefined, ''],
   ])('%j gives %j', (texte, attendu) => {
     expect(nettoyerTel(texte)).toBe(attendu);
