@@ -54,3 +54,4 @@ export type { SubPageProps } from './SubPage';
 export { adresseMailto, encoderComposantURI, numeroAppelable, urlMailto } from './mailto';
 export { useSingleFlight } from './useSingleFlight';
 export type { SingleFlight } from './useSingleFlight';
+export { cleBrouillon, useBrouillon } from './useBrouillon';
