@@ -5,7 +5,8 @@
 //      app.json — read back from the generated Android manifest, Gradle file, iOS Info.plist and
 //      Xcode project, and printed; the development build's launcher (expo-dev-client) is in it;
 //   3. `npm run dev`'s server hands a development build the manifest of the app for Android.
-// Run by `npm test`; `npx tsx scripts/native-check.ts` alone. Downloads nothing but what npm would.
+// Run by `npm test`; `npx tsx scripts/native-check.ts` alone. Prebuild takes the template of the
+// native projects from the npm registry; nothing else is downloaded.
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -43,6 +43,7 @@ export const UNNAMED_COMMAND = 'admin';
 
 /** What an account's entry says changed: names only, never the secret itself. */
 export const ACCOUNT_CREATED: Record<string, AuditField> = { account: { after: 'créé' } };
+export const ACCOUNT_DELETED: Record<string, AuditField> = { account: { after: 'supprimé' } };
 export const PASSWORD_GIVEN: Record<string, AuditField> = {
   password: { before: '(masqué)', after: '(nouveau, masqué)' },
 };

@@ -449,6 +449,29 @@ export class Accounts {
       .run(this.now(), tokenHash);
   }
 
+  /** The uid of the session's account once its password is given again (counted as sign-ins are). */
+  async proveOwner(
+    tokenHash: string,
+    email: unknown,
+    password: unknown,
+    client: string,
+  ): Promise<string> {
+    const session = this.session(tokenHash);
+    if (session === undefined) throw fail('auth/no-current-user', 'No user is signed in.');
+    const account = await this.checkPassword(email, password, client);
+    if (account.uid !== session.uid) throw invalidCredential();
+    return account.uid;
+  }
+
+  /** Removes the account itself: its sign-in, its reset links and every session. */
+  deleteAccount(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    })();
+    this.endSessions('uid = ?', uid);
+  }
+
   /**
    * Changes the password once the session has just proved the current one (a re-authentication,
    * used up by the change); every other session of the account ends. Returns the account's uid.
@@ -559,6 +582,14 @@ export class Accounts {
     await this.setPassword(account.uid, checkNewPassword(password));
     this.endSessions('uid = ?', account.uid);
     return account.uid;
+  }
+
+  /** Every account, by sign-in address. */
+  list(): WireUser[] {
+    return this.db
+      .prepare<[], WireUser>('SELECT uid, email FROM accounts ORDER BY email')
+      .all()
+      .map(({ uid, email }) => ({ uid, email }));
   }
 
   find(email: unknown): WireUser | null {

@@ -59,6 +59,8 @@ export interface BackOffice {
   createAccount(email: string, password: string, options?: CommitOptions): Promise<string>;
   setPassword(email: string, password: string, options?: CommitOptions): Promise<string>;
   findAccount(email: string): Promise<WireUser | null>;
+  /** Every account, by sign-in address. */
+  listAccounts(): Promise<WireUser[]>;
   /**
    * Ends every session of an account at the service (its refresh tokens), where a sign-out
    * leaves them valid: the hosted backend only, since the embedded one ends them at sign-out.
@@ -239,6 +241,7 @@ export async function remoteBackOffice(
     setPassword: async (email, password, options) =>
       (await client.request('adminSetPassword', { email, password, ...named(options) })).uid,
     findAccount: async (email) => (await client.request('adminFindAccount', { email })).user,
+    listAccounts: async () => (await client.request('adminListAccounts', {})).users,
     outbox: async (to) => (await client.request('outbox', to === undefined ? {} : { to })).mails,
     audit: async (filter) => {
       if (dataDir === undefined) {
@@ -287,11 +290,11 @@ export function fileBackOffice(dataDir: string): BackOffice {
         path: documentPath(read.path).path,
         version: read.version,
       }));
-      const { changes } = store.commit(reads, checked, undefined, (result) =>
-        audit.recordCommit(command, result.changes, result.time),
-      );
-      // Delivered by the server when it next runs.
-      mails.enqueue(moveNotices(changes));
+      // The mails are queued in the commit's own transaction; the server delivers them.
+      store.commit(reads, checked, undefined, (result) => {
+        audit.recordCommit(command, result.changes, result.time);
+        mails.enqueue(moveNotices(result.changes));
+      });
     },
     createAccount: async (email, password, options) => {
       const uid = await accounts.adminCreate(email, password);
@@ -304,6 +307,7 @@ export function fileBackOffice(dataDir: string): BackOffice {
       return uid;
     },
     findAccount: async (email) => accounts.find(email),
+    listAccounts: async () => accounts.list(),
     outbox: async (to) => outbox.list(to),
     audit: async (filter) => readAudit(db, filter),
     setFaults: async () => {

@@ -132,6 +132,14 @@ test('stored text reaches the terminal with its control characters written out',
 
 test('account disable closes the app to an account, account enable opens it again', async () => {
   await server.backOffice.createAccount('fermer@nuvia.example', 'mot-de-passe-1');
+  const listed = (await run('account', 'list')).split('\n');
+  expect(listed).toContainEqual(
+    expect.stringMatching(/\tfermer@nuvia\.example\t\(sans profil\)\t$/),
+  );
+  expect(listed).toContainEqual(expect.stringMatching(/\tdemo@nuvia\.example\t.+\tactif$/));
+  expect([...listed].sort((a, b) => a.split('\t')[1].localeCompare(b.split('\t')[1]))).toEqual(
+    listed,
+  );
   await expect(run('account', 'disable', 'fermer@nuvia.example')).rejects.toThrow(
     /n'a pas encore de profil/,
   );
@@ -147,6 +155,9 @@ test('account disable closes the app to an account, account enable opens it agai
     `Compte fermer@nuvia.example (${uid}) désactivé.`,
   );
   expect(profilActifB3((await server.backOffice.get(`users/${uid}`)).data)).toBe(false);
+  expect((await run('account', 'list')).split('\n')).toContainEqual(
+    `${uid}\tfermer@nuvia.example\t(sans nom)\tdésactivé`,
+  );
   await run('account', 'enable', 'fermer@nuvia.example');
   expect(profilActifB3((await server.backOffice.get(`users/${uid}`)).data)).toBe(true);
   await expect(run('account', 'disable', 'personne@nuvia.example')).rejects.toThrow(

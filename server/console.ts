@@ -4,7 +4,7 @@
 // The operations themselves, and their guard rails, are those of officeActions.ts.
 import { resolve } from 'node:path';
 
-import { dateFrancaiseB3, STATUTS_RECO } from '../src/contract';
+import { dateFrancaiseB3, profilActifB3, STATUTS_RECO } from '../src/contract';
 import type { WireData, WireDoc } from '../src/platform/local/protocol';
 import { formatAuditEntry } from './audit';
 import { asCommand, openBackOffice, type BackOffice } from './backoffice';
@@ -362,6 +362,29 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
             : '(le profil ne donne aucun code)',
         ),
       ].join('\n');
+    },
+  },
+  'account list': {
+    args: '',
+    help: ['liste les comptes : uid, adresse, nom du profil, actif ou désactivé'],
+    run: async ({ office }) => {
+      const users = await office.listAccounts();
+      if (users.length === 0) return 'Aucun compte.';
+      const profiles = new Map(
+        (await office.query('users')).map((doc) => [doc.path.split('/')[1], doc.data ?? {}]),
+      );
+      return users
+        .map(({ uid, email }) => {
+          const profile = profiles.get(uid);
+          const name =
+            profile === undefined
+              ? '(sans profil)'
+              : `${String(profile.prenom ?? '')} ${String(profile.nom ?? '')}`.trim() ||
+                '(sans nom)';
+          const state = profile === undefined ? '' : profilActifB3(profile) ? 'actif' : 'désactivé';
+          return [uid, email, name, state].map(field).join('\t');
+        })
+        .join('\n');
     },
   },
   'account disable': {

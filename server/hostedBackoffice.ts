@@ -292,6 +292,19 @@ export function hostedBackOffice(settings: HostedBackOfficeSettings): BackOffice
         await recordAccount(commandOf(options), account.uid, PASSWORD_GIVEN);
         return account.uid;
       }),
+    listAccounts: () =>
+      passErrors(async () => {
+        const users: WireUser[] = [];
+        let page: string | undefined;
+        do {
+          const result = await auth.listUsers(1000, page);
+          for (const user of result.users) {
+            if (user.email !== undefined) users.push({ uid: user.uid, email: user.email });
+          }
+          page = result.pageToken;
+        } while (page !== undefined);
+        return users.sort((a, b) => (a.email < b.email ? -1 : a.email > b.email ? 1 : 0));
+      }),
     findAccount: (email) =>
       passErrors(async () => {
         const account = await accountByEmail(email);

@@ -39,6 +39,11 @@ export interface HubOptions {
   maxListenersPerAccount?: number;
   /** Told of every back-office commit once it is applied; what it throws never reaches the write. */
   onBackOfficeCommit?: (changes: readonly Change[]) => void;
+  /**
+   * Runs inside each back-office commit's transaction (the mails it causes are queued there, so
+   * that a crash cannot keep the write and lose its mail); what it throws fails the commit.
+   */
+  recordBackOfficeCommit?: (changes: readonly Change[]) => void;
 }
 
 export class Hub {
@@ -71,6 +76,7 @@ export class Hub {
       faults: { ...(options.faults ?? {}) },
       bind: (peer, user, tokenHash) => this.bind(peer, user, tokenHash),
       tellBackOfficeCommit: (changes) => this.tellBackOfficeCommit(changes),
+      recordBackOfficeCommit: (changes) => options.recordBackOfficeCommit?.(changes),
     };
     accounts.onSessionsEnded((tokenHashes) => this.sessionsEnded(new Set(tokenHashes)));
     const perSecond = options.messagesPerSecond;
@@ -248,6 +254,7 @@ const SIGN_IN_EVENTS: Partial<Record<string, string>> = {
   signOut: 'signOut',
   confirmPasswordReset: 'passwordReset',
   updatePassword: 'passwordChanged',
+  deleteAccount: 'accountDeleted',
 };
 
 function logHandled(peer: Peer, id: number, request: Request, ms: number): void {

@@ -25,6 +25,14 @@ export interface MailTransport {
 }
 
 const MAX_ATTEMPTS = 12;
+/** Mails sent at once: one slow exchange does not hold the others back. */
+const PARALLEL_SENDS = 4;
+/** How long an SMTP exchange may take at each step before it counts as failed. */
+export const SMTP_TIMEOUTS = {
+  connectionTimeout: 10_000,
+  greetingTimeout: 10_000,
+  socketTimeout: 30_000,
+};
 const FIRST_RETRY_MS = 30_000;
 const LAST_RETRY_MS = 3_600_000;
 
@@ -34,7 +42,21 @@ const footer = (url: string): string =>
 
 /** SMTP through a server named by a URL (smtp:// or smtps://, credentials included). */
 export function smtpTransport(url: string, from: string): MailTransport {
-  const transporter = createTransport(url);
+  const address = new URL(url);
+  const transporter = createTransport({
+    host: address.hostname,
+    port: address.port === '' ? undefined : Number(address.port),
+    secure: address.protocol === 'smtps:',
+    ...(address.username === ''
+      ? {}
+      : {
+          auth: {
+            user: decodeURIComponent(address.username),
+            pass: decodeURIComponent(address.password),
+          },
+        }),
+    ...SMTP_TIMEOUTS,
+  });
   return {
     async send(mail) {
       await transporter.sendMail({
@@ -159,7 +181,11 @@ export function contactAddress(
 
 export class MailQueue {
   private readonly key: Buffer;
-  private delivering: Promise<number> | undefined;
+  private readonly runs = new Set<Promise<unknown>>();
+  /** This run's mark on the mails it claims; a claim by an earlier run may have been sent. */
+  private readonly run = randomBytes(8).toString('hex');
+  /** What this run could not write yet (a full disk, a lock held elsewhere): id → retry or sent. */
+  private readonly unwritten = new Map<number, { sent: true } | { sent: false; code: string }>();
   /** Failed attempts to send since the queue was opened (metrics). */
   failures = 0;
 
@@ -186,11 +212,16 @@ export class MailQueue {
       CREATE TABLE IF NOT EXISTS mail_unsubscribed (uid TEXT PRIMARY KEY, at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS mail_key (id INTEGER PRIMARY KEY CHECK (id = 1), key BLOB NOT NULL);
     `);
+    // The claim of a mail being sent: which run of the server took it.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(mail_queue)').all();
+    if (!columns.some((c) => c.name === 'claimed_by')) {
+      db.exec('ALTER TABLE mail_queue ADD COLUMN claimed_by TEXT');
+    }
     db.prepare('INSERT OR IGNORE INTO mail_key (id, key) VALUES (1, ?)').run(randomBytes(32));
     this.key = db.prepare<[], { key: Buffer }>('SELECT key FROM mail_key WHERE id = 1').get()!.key;
   }
 
-  /** Queues the notices of accounts that still want them; never throws into the caller's write. */
+  /** Queues the notices of accounts that still want them, inside the caller's transaction. */
   enqueue(notices: readonly MoveNotice[]): void {
     const insert = this.db.prepare(
       'INSERT INTO mail_queue (uid, subject, body, next_attempt_at, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -237,70 +268,157 @@ export class MailQueue {
 
   /**
    * Sends every due mail once; a failure is retried later with a growing delay, and given up
-   * after a dozen attempts. Runs are never concurrent. Resolves with the number sent.
+   * after a dozen attempts. Runs may overlap (a mail stuck in a slow exchange holds back no
+   * later one): each mail is claimed before it is sent. Resolves with the number sent.
    */
   deliverDue(transport: MailTransport, unsubscribePage: string): Promise<number> {
-    // A call during a run may bring mails that run did not select: one more run follows it.
-    const previous = this.delivering ?? Promise.resolve(0);
-    const run = previous.catch(() => 0).then(() => this.deliver(transport, unsubscribePage));
-    const settled = run.finally(() => {
-      if (this.delivering === settled) this.delivering = undefined;
-    });
-    this.delivering = settled;
+    const run = this.deliver(transport, unsubscribePage);
+    const settled = run.catch(() => 0).finally(() => this.runs.delete(settled));
+    this.runs.add(settled);
     return run;
   }
 
-  /** Resolves once the delivery in progress, if any, has ended (server shutdown). */
+  /** Resolves once the deliveries in progress, if any, have ended (server shutdown). */
   async settled(): Promise<void> {
-    while (this.delivering !== undefined) await this.delivering.catch(() => 0);
+    while (this.runs.size > 0) await Promise.all([...this.runs]);
   }
 
   private async deliver(transport: MailTransport, unsubscribePage: string): Promise<number> {
-    const due = this.db
-      .prepare<[number], QueuedRow>(
-        'SELECT id, uid, subject, body, attempts FROM mail_queue WHERE next_attempt_at <= ? ORDER BY id LIMIT 100',
-      )
-      .all(this.now());
-    let sent = 0;
-    for (const row of due) {
-      const to = this.addressOf(row.uid);
-      if (to === undefined || !this.subscribed(row.uid)) {
-        this.remove(row.id);
-        continue;
-      }
-      try {
-        await transport.send({
-          to,
-          subject: row.subject,
-          text: row.body,
-          unsubscribeUrl: `${unsubscribePage}?t=${this.unsubscribeToken(row.uid)}`,
-        });
-        this.remove(row.id);
-        sent += 1;
-      } catch (error) {
-        this.retryLater(row, failureCode(error));
-      }
+    this.writeDeferred();
+    let due: QueuedRow[];
+    try {
+      this.giveUpEarlierClaims();
+      due = this.db
+        .prepare<[number], QueuedRow>(
+          'SELECT id, uid, subject, body, attempts FROM mail_queue WHERE next_attempt_at <= ? AND claimed_by IS NULL ORDER BY id LIMIT 100',
+        )
+        .all(this.now())
+        .filter((row) => !this.unwritten.has(row.id));
+    } catch (error) {
+      log.warn(
+        { event: 'mailQueueUnreadable', code: failureCode(error) },
+        'the mail queue could not be read',
+      );
+      return 0;
     }
+    let sent = 0;
+    const next = async (): Promise<void> => {
+      for (let row = due.shift(); row !== undefined; row = due.shift()) {
+        if (await this.deliverOne(row, transport, unsubscribePage)) sent += 1;
+      }
+    };
+    await Promise.all(Array.from({ length: PARALLEL_SENDS }, next));
     return sent;
   }
 
-  private remove(id: number): void {
-    this.db.prepare('DELETE FROM mail_queue WHERE id = ?').run(id);
+  /** Claims, sends and records one mail; never throws. */
+  private async deliverOne(
+    row: QueuedRow,
+    transport: MailTransport,
+    unsubscribePage: string,
+  ): Promise<boolean> {
+    const to = this.addressOf(row.uid);
+    if (to === undefined || !this.subscribed(row.uid)) {
+      this.write(() => this.remove(row.id));
+      return false;
+    }
+    // No mail leaves without its claim written: a claim this run cannot write, it does not send.
+    const claimed = this.write(
+      () =>
+        this.db
+          .prepare('UPDATE mail_queue SET claimed_by = ? WHERE id = ? AND claimed_by IS NULL')
+          .run(this.run, row.id).changes === 1,
+    );
+    if (claimed !== true) return false;
+    try {
+      await transport.send({
+        to,
+        subject: row.subject,
+        text: row.body,
+        unsubscribeUrl: `${unsubscribePage}?t=${this.unsubscribeToken(row.uid)}`,
+      });
+    } catch (error) {
+      this.settleFailure(row, failureCode(error));
+      return false;
+    }
+    // Accepted: recorded now, or as soon as the file takes writes again; never sent twice.
+    if (this.write(() => this.remove(row.id)) !== true) this.unwritten.set(row.id, { sent: true });
+    return true;
   }
 
-  private retryLater(row: QueuedRow, code: string): void {
-    const attempts = row.attempts + 1;
-    if (attempts >= MAX_ATTEMPTS) {
-      this.failures += 1;
-      log.error({ event: 'mailGivenUp', attempts, code }, 'a mail was given up');
-      this.remove(row.id);
-      return;
+  /** A write of the delivery (which returns true when done); undefined when the file refuses it. */
+  private write<T>(change: () => T): T | undefined {
+    try {
+      return change();
+    } catch (error) {
+      log.warn(
+        { event: 'mailQueueWriteFailed', code: failureCode(error) },
+        'the mail queue could not be written',
+      );
+      return undefined;
     }
+  }
+
+  /** Writes what earlier attempts of this run could not. */
+  private writeDeferred(): void {
+    for (const [id, outcome] of [...this.unwritten]) {
+      const done = this.write(() => {
+        if (outcome.sent) this.remove(id);
+        else {
+          const row = this.db
+            .prepare<[number], QueuedRow>(
+              'SELECT id, uid, subject, body, attempts FROM mail_queue WHERE id = ?',
+            )
+            .get(id);
+          if (row !== undefined) this.retryLater(row, outcome.code);
+        }
+        return true;
+      });
+      if (done === true) this.unwritten.delete(id);
+    }
+  }
+
+  /**
+   * Mails claimed by an earlier run of the server may have been accepted just before it stopped:
+   * they are given up rather than risk a second copy.
+   */
+  private giveUpEarlierClaims(): void {
+    const uncertain = this.db
+      .prepare('DELETE FROM mail_queue WHERE claimed_by IS NOT NULL AND claimed_by <> ?')
+      .run(this.run).changes;
+    if (uncertain > 0) {
+      log.warn(
+        { event: 'mailUncertain', count: uncertain },
+        'mails claimed by an earlier run were given up, perhaps sent',
+      );
+    }
+  }
+
+  private settleFailure(row: QueuedRow, code: string): void {
+    if (this.write(() => this.retryLater(row, code)) !== true) {
+      this.unwritten.set(row.id, { sent: false, code });
+    }
+  }
+
+  private remove(id: number): true {
+    this.db.prepare('DELETE FROM mail_queue WHERE id = ?').run(id);
+    return true;
+  }
+
+  private retryLater(row: QueuedRow, code: string): true {
+    const attempts = row.attempts + 1;
     this.failures += 1;
+    if (attempts >= MAX_ATTEMPTS) {
+      log.error({ event: 'mailGivenUp', attempts, code }, 'a mail was given up');
+      return this.remove(row.id);
+    }
     log.warn({ event: 'mailFailed', attempts, code }, 'a mail could not be sent');
     const delay = Math.min(FIRST_RETRY_MS * 2 ** (attempts - 1), LAST_RETRY_MS);
     this.db
-      .prepare('UPDATE mail_queue SET attempts = ?, next_attempt_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE mail_queue SET attempts = ?, next_attempt_at = ?, claimed_by = NULL WHERE id = ?',
+      )
       .run(attempts, this.now() + delay, row.id);
+    return true;
   }
 }

@@ -10,7 +10,14 @@ import type {
   WireUser,
 } from '../src/platform/local/protocol';
 import { canQuery, canRead, canWrite } from './access';
-import { ACCOUNT_CREATED, PASSWORD_GIVEN, UNNAMED_COMMAND, type AuditLog } from './audit';
+import {
+  ACCOUNT_CREATED,
+  ACCOUNT_DELETED,
+  PASSWORD_GIVEN,
+  UNNAMED_COMMAND,
+  type AuditLog,
+} from './audit';
+import { planAccountDeletion, type DeletionReader } from './accountDeletion';
 import type { Accounts } from './auth';
 import type { CommitQueue } from './commitQueue';
 import { denied, fail } from './errors';
@@ -45,6 +52,8 @@ export interface HubContext {
   bind(peer: Peer, user: WireUser | null, tokenHash: string | null): void;
   /** Told of every back-office commit once applied; never throws. */
   tellBackOfficeCommit(changes: readonly Change[]): void;
+  /** Runs inside each back-office commit's transaction; what it throws fails the commit. */
+  recordBackOfficeCommit(changes: readonly Change[]): void;
 }
 
 type RequestOf<K extends OperationName> = Extract<Request, { op: K }>;
@@ -84,7 +93,8 @@ type SessionOp =
   | 'sendPasswordReset'
   | 'confirmPasswordReset'
   | 'reauthenticate'
-  | 'updatePassword';
+  | 'updatePassword'
+  | 'deleteAccount';
 
 async function openSession(
   hub: HubContext,
@@ -145,7 +155,52 @@ const SESSIONS: Table<SessionOp> = {
     await hub.accounts.updatePassword(requireSession(peer), request.password);
     return {};
   },
+  deleteAccount: async (hub, peer, request) => {
+    const tokenHash = requireSession(peer);
+    const uid = await hub.accounts.proveOwner(
+      tokenHash,
+      request.email,
+      request.password,
+      peer.channel.client,
+    );
+    await deleteOwnAccount(hub, uid);
+    return {};
+  },
 };
+
+/** The store as a deletion reads it. */
+function storeReader(store: Store): DeletionReader {
+  return {
+    get: async (path) => store.get(path) ?? { version: 0 },
+    query: async (collection, where) => store.query(collection, where),
+  };
+}
+
+/** A deletion that met another write runs again on fresh data, this many times at most. */
+const DELETION_RUNS = 5;
+
+/** The account's documents first, then the account: a failure between leaves it able to retry. */
+async function deleteOwnAccount(hub: HubContext, uid: string): Promise<void> {
+  for (let run = 1; ; run += 1) {
+    const plan = await planAccountDeletion(storeReader(hub.store), uid);
+    try {
+      await hub.commits.apply({
+        reads: plan.reads,
+        writes: plan.writes,
+        // Names only: the trail must not keep the data the deletion erases.
+        record: (done) =>
+          hub.audit.recordAccount(ACCOUNT_DELETED_COMMAND, uid, ACCOUNT_DELETED, done.time),
+      });
+      break;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'aborted' || run >= DELETION_RUNS) throw error;
+    }
+  }
+  hub.accounts.deleteAccount(uid);
+}
+
+/** The audit trail's name for a deletion its owner asked for in the app. */
+export const ACCOUNT_DELETED_COMMAND = 'app: suppression du compte';
 
 const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
   get: (hub, peer, request) => {
@@ -205,7 +260,12 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
       // The back-office's writes and their audit entry stand or fall together; an account's
       // count against its quota.
       ...(peer.admin
-        ? { record: (done) => hub.audit.recordCommit(command, done.changes, done.time) }
+        ? {
+            record: (done) => {
+              hub.audit.recordCommit(command, done.changes, done.time);
+              hub.recordBackOfficeCommit(done.changes);
+            },
+          }
         : caller.uid === null
           ? {}
           : { quota: { uid: caller.uid, bytes: hub.bytesPerAccount } }),
@@ -233,7 +293,12 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
 };
 
 const BACK_OFFICE: Table<
-  'admin' | 'adminCreateAccount' | 'adminSetPassword' | 'adminFindAccount' | 'outbox'
+  | 'admin'
+  | 'adminCreateAccount'
+  | 'adminSetPassword'
+  | 'adminFindAccount'
+  | 'adminListAccounts'
+  | 'outbox'
 > = {
   admin: (hub, peer, request) => {
     if (!timingSafeEqual(sha256(request.token), hub.adminHash)) {
@@ -260,6 +325,10 @@ const BACK_OFFICE: Table<
   adminFindAccount: (hub, peer, request) => {
     requireAdmin(peer);
     return { user: hub.accounts.find(request.email) };
+  },
+  adminListAccounts: (hub, peer) => {
+    requireAdmin(peer);
+    return { users: hub.accounts.list() };
   },
   outbox: (hub, peer, request) => {
     requireAdmin(peer);

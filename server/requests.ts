@@ -169,6 +169,7 @@ function parseOperation(id: number, b: Fields): Request {
     case 'signIn':
     case 'createAccount':
     case 'reauthenticate':
+    case 'deleteAccount':
       return { id, op: b.op, email: str(b, 'email', 1000), password: str(b, 'password', 4096) };
     case 'adminCreateAccount':
     case 'adminSetPassword':
@@ -181,6 +182,8 @@ function parseOperation(id: number, b: Fields): Request {
       };
     case 'signOut':
       return { id, op: 'signOut' };
+    case 'adminListAccounts':
+      return { id, op: 'adminListAccounts' };
     case 'sendPasswordReset':
     case 'adminFindAccount':
       return { id, op: b.op, email: str(b, 'email', 1000) };

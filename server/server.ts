@@ -401,10 +401,8 @@ export async function startServer(
     bytesPerAccount: settings.connectionLimits.bytesPerAccount,
     maxListeners: settings.connectionLimits.listeners,
     maxListenersPerAccount: settings.connectionLimits.listenersPerAccount,
-    onBackOfficeCommit: (changes) => {
-      mails.enqueue(moveNotices(changes));
-      setImmediate(() => void deliverMails());
-    },
+    recordBackOfficeCommit: (changes) => mails.enqueue(moveNotices(changes)),
+    onBackOfficeCommit: () => setImmediate(() => void deliverMails()),
   });
   const metrics = new ServerMetrics({
     openSockets: () => hub.connectionCount,

@@ -134,7 +134,9 @@ export function openDatabase(file: string, durability: Durability = 'full'): Sql
   }
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
-  db.pragma('busy_timeout = 5000');
+  // A lock held by another process fails at once: the commit queue waits for it on a timer,
+  // where a busy timeout would stop the whole event loop.
+  db.pragma('busy_timeout = 0');
   // A large first read can hold the log open; once checkpointed it shrinks back to this size.
   db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   return db;

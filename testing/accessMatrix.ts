@@ -1758,7 +1758,7 @@ export function accessMatrix(
   afterAll(() => {
     const differing = [...verdicts].filter(([name, verdict]) => verdict !== VERDICTS.get(name));
     process.stdout.write(
-      `\naccess matrix, ${label}: ${verdicts.size - differing.length} verdicts equal to the embedded backend's, ${differing.length} differing` +
+      `\naccess matrix, ${label}: ${verdicts.size - differing.length} verdicts equal to the table's (the embedded backend's), ${differing.length} differing` +
         differing
           .map(([name, verdict]) => `\n  ${name}: ${verdict} (expected ${VERDICTS.get(name)})`)
           .join('') +

@@ -106,6 +106,10 @@ export class AuthDouble implements AuthService {
   async updatePassword(password: string): Promise<void> {
     this.calls.push(['updatePassword', password]);
   }
+
+  async deleteAccount(email: string, password: string): Promise<void> {
+    this.calls.push(['deleteAccount', email, password]);
+  }
 }
 
 const SENTINEL: ServerTimestampSentinel = { __serverTimestamp: true };

@@ -244,6 +244,7 @@ export function shellSuite() {
       sendPasswordReset: (e) => backend.auth.sendPasswordReset(e),
       reauthenticate: (e, p) => backend.auth.reauthenticate(e, p),
       updatePassword: (p) => backend.auth.updatePassword(p),
+      deleteAccount: (e, p) => backend.auth.deleteAccount(e, p),
     };
     installBackend({ auth, db: recorder.db });
     return {

@@ -159,3 +159,4 @@ export {
 } from './request';
 export { sha256B3 } from './sha256';
 export { codeCandidatB3 } from './referralCode';
+export { ID_COMPTE_SUPPRIME, LIBELLE_COMPTE_SUPPRIME } from './suppression';

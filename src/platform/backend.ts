@@ -38,6 +38,7 @@ export const auth: AuthService = {
   sendPasswordReset: (email) => backend().auth.sendPasswordReset(email),
   reauthenticate: (email, password) => backend().auth.reauthenticate(email, password),
   updatePassword: (password) => backend().auth.updatePassword(password),
+  deleteAccount: (email, password) => backend().auth.deleteAccount(email, password),
 };
 
 export const db: DocumentDatabase = {

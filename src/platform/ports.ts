@@ -36,6 +36,8 @@ export interface AuthService {
   /** Re-checks the current user's password; rejects with "auth/invalid-credential" (or "auth/wrong-password"). */
   reauthenticate(email: string, password: string): Promise<void>;
   updatePassword(newPassword: string): Promise<void>;
+  /** Deletes the signed-in account once its password is given again; signed out on success. */
+  deleteAccount(email: string, password: string): Promise<void>;
 }
 
 /** A stored server timestamp as read back. */

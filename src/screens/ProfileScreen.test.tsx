@@ -25,6 +25,7 @@ const MENU: [string, string, string][] = [
   ['🐞', 'Signaler un problème technique', 'profileSignaler'],
   ['📄', 'Conditions Générales (CGU)', 'profileCGU'],
   ['🔒', 'Politique de Confidentialité', 'profileConf'],
+  ['🗑️', 'Supprimer mon compte', 'profileSuppression'],
 ];
 
 test('the three groups list their entries in order, then the logout', async () => {

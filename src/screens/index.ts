@@ -34,6 +34,7 @@ export { ProfileFAQ } from './ProfileFAQ';
 export { ProfileCGU } from './ProfileCGU';
 export { ProfileConf } from './ProfileConf';
 export { ProfileSignaler } from './ProfileSignaler';
+export { ProfileSuppression } from './ProfileSuppression';
 export { ProfileRejoindre } from './ProfileRejoindre';
 export { PartnerContactScreen } from './PartnerContactScreen';
 export type { PartnerContactScreenProps } from './PartnerContactScreen';

@@ -36,7 +36,12 @@ test('the lists the frame reads come out of the table', () => {
     ['network', '🔗', 'Réseau'],
     ['profile', '👤', 'Profil'],
   ]);
-  expect([...EDITING_ROUTES].sort()).toEqual(['addReco', 'profileInfos', 'profileJustificatifs']);
+  expect([...EDITING_ROUTES].sort()).toEqual([
+    'addReco',
+    'profileInfos',
+    'profileJustificatifs',
+    'profileSuppression',
+  ]);
   expect([...ROUTES_WITHOUT_TABS].sort()).toEqual(
     [
       'addReco',
@@ -52,6 +57,7 @@ test('the lists the frame reads come out of the table', () => {
       'profileJustificatifs',
       'profileRejoindre',
       'profileSignaler',
+      'profileSuppression',
     ].sort(),
   );
 });

@@ -22,6 +22,7 @@ import {
   ProfileRejoindre,
   ProfileScreen,
   ProfileSignaler,
+  ProfileSuppression,
   RegisterScreen,
   TrackingScreen,
   type GoTo,
@@ -271,6 +272,11 @@ export const ROUTES = {
   )),
   profileCGU: sub('/profil/cgu', ({ goTo }) => <ProfileCGU goTo={goTo} />),
   profileConf: sub('/profil/confidentialite', ({ goTo }) => <ProfileConf goTo={goTo} />),
+  profileSuppression: sub(
+    '/profil/suppression',
+    ({ goTo, canWrite }) => <ProfileSuppression goTo={goTo} canWrite={canWrite} />,
+    true,
+  ),
 } as const satisfies Record<RouteKey, RouteRow>;
 
 type Rows = typeof ROUTES;

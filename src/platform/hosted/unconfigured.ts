@@ -31,6 +31,7 @@ export function unconfiguredBackend(missing: readonly string[]): Backend {
       sendPasswordReset: refuseAuth,
       reauthenticate: refuseAuth,
       updatePassword: refuseAuth,
+      deleteAccount: refuseAuth,
     },
     db: {
       getFromServer: refuseDb,

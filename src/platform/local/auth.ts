@@ -159,5 +159,11 @@ export function createLocalAuth(connection: Connection, storage: KeyValueStore):
       await loaded;
       await connection.request('updatePassword', { password: newPassword });
     },
+
+    deleteAccount: async (email, password) => {
+      await loaded;
+      await connection.request('deleteAccount', { email, password });
+      await forget();
+    },
   };
 }

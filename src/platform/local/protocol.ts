@@ -104,6 +104,8 @@ export interface Operations {
   };
   reauthenticate: { request: { email: string; password: string }; result: Record<string, never> };
   updatePassword: { request: { password: string }; result: Record<string, never> };
+  /** Deletes the signed-in account once its password is given again; signed out after. */
+  deleteAccount: { request: { email: string; password: string }; result: Record<string, never> };
   get: { request: { path: string }; result: WireDoc };
   /**
    * One page of a query's documents, in identifier order, starting after `after`; `next` (the
@@ -133,6 +135,8 @@ export interface Operations {
   };
   adminFindAccount: { request: { email: string }; result: { user: WireUser | null } };
   outbox: { request: { to?: string }; result: { mails: MailMessage[] } };
+  /** Every account, by sign-in address. */
+  adminListAccounts: { request: Record<never, never>; result: { users: WireUser[] } };
   /** Only when the server was started with faults allowed. */
   setFaults: { request: { faults: Faults }; result: Record<string, never> };
 }

@@ -27,7 +27,8 @@ export type RouteKey =
   | 'profileRejoindre'
   | 'profileSignaler'
   | 'profileCGU'
-  | 'profileConf';
+  | 'profileConf'
+  | 'profileSuppression';
 
 /**
  * The shell's navigation, handed to every screen: asks for the screen of a route key; `param` is
