@@ -172,7 +172,7 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
       "Mon code de parrainage à saisir à l'inscription :",
       `🔑 ${code}`,
       '',
-      "« Nuvia — L'apport d'affaires de confiance. »",
+      "« Nuvia — L'apport d'affaires de confiance. »",
     ],
     'invitation',
   );

@@ -403,7 +403,8 @@ async function concurrentEdits(
   await mine.getByText(RELOAD, { exact: true }).click();
   expectEqual(
     await mine.getByLabel('IBAN', { exact: true }).inputValue(),
-    'FR7630006000011234567890189',
+    // Stored compact, shown in groups of four.
+    'FR76 3000 6000 0112 3456 7890 189',
     'reloaded IBAN',
   );
   await mine.getByLabel('IBAN', { exact: true }).fill('DE89 3704 0044 0532 0130 00');

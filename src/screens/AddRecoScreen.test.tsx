@@ -403,7 +403,7 @@ describe('a repeated sending', () => {
       'Recommandation enregistrée',
       'Dossier déjà clôturé',
     ]);
-    expect(alertes.last?.message).toContain('clôturé « Non abouti »');
+    expect(alertes.last?.message).toContain('clôturé « Non abouti »');
     expect(alertes.last?.message).toContain('par exemple son message');
   });
 });

@@ -179,7 +179,7 @@ test('with no referee: the empty text and the invitation shared as ten lines wit
     "Mon code de parrainage à saisir à l'inscription :",
     '🔑 MARIE-1A2B3C4D',
     '',
-    "« Nuvia — L'apport d'affaires de confiance. »",
+    "« Nuvia — L'apport d'affaires de confiance. »",
   ]);
 });
 
