@@ -69,10 +69,9 @@ module.exports = {
     },
     {
       name: 'test-support-stays-in-tests',
-      comment:
-        'testing/ serves the *.test.ts files and the backend contract suite; the app and the server never load it.',
+      comment: 'testing/ serves the *.test.ts files; the app and the server never load it.',
       severity: 'error',
-      from: { path: '^(src|server)/', pathNot: '^src/(screens/testing|platform/contract-suite)/' },
+      from: { path: '^(src|server)/', pathNot: '^src/screens/testing/' },
       to: { path: '^testing/' },
     },
     {

@@ -36,7 +36,7 @@ import {
 import { Accounts } from './auth';
 import { ServerError, fail } from './errors';
 import { ADMIN_PROOF_PATH, adminProof } from './health';
-import { MailQueue, Outbox, contactAddress } from './mailer';
+import { MailQueue, Outbox, catalogueNames, contactAddress } from './mailer';
 import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
 import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './server';
@@ -293,7 +293,7 @@ export function fileBackOffice(dataDir: string): BackOffice {
       // The mails are queued in the commit's own transaction; the server delivers them.
       store.commit(reads, checked, undefined, (result) => {
         audit.recordCommit(command, result.changes, result.time);
-        mails.enqueue(moveNotices(result.changes));
+        mails.enqueue(moveNotices(result.changes, catalogueNames(store)));
       });
     },
     createAccount: async (email, password, options) => {

@@ -100,7 +100,7 @@ if (notRun !== undefined) {
       const before = (await office.outbox()).length;
       await runCommand(office, ['partner', 'update', 'horizon-immobilier', '{"active":true}']);
       expect((await office.outbox()).length).toBe(before);
-      expect(moveNotices([])).toEqual([]);
+      expect(moveNotices([], () => undefined)).toEqual([]);
     });
 
     test('the audit trail keeps each command with the fields it changed', async () => {

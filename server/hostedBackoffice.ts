@@ -33,7 +33,7 @@ import {
 import { normaliseEmail } from './auth';
 import type { BackOffice, CommitOptions } from './backoffice';
 import { ServerError, fail } from './errors';
-import { moveNotices } from './moveMails';
+import { moveNotices, partnersNamed } from './moveMails';
 import { collectionPath, documentPath } from './paths';
 import type { Change, StoredDoc } from './store';
 import { checkData } from './values';
@@ -236,14 +236,25 @@ export function hostedBackOffice(settings: HostedBackOfficeSettings): BackOffice
       await db.runTransaction(async (tx) => {
         const read = refs.size === 0 ? [] : await tx.getAll(...refs.values());
         const before = new Map(read.map((snapshot) => [snapshot.ref.path, wireDoc(snapshot)]));
-        for (const w of checked) apply(tx, refs.get(w.path) as DocumentReference, w);
         const changes = changesOf(checked, before, Date.now());
+        // The mails name partners as the catalogue does: read with the rest, before any write.
+        const ids = partnersNamed(changes);
+        const partners =
+          ids.length === 0
+            ? []
+            : await tx.getAll(...ids.map((id) => db.doc(`agencies_public/${id}`)));
+        const names = new Map(partners.map((snapshot) => [snapshot.id, snapshot.get('name')]));
+        for (const w of checked) apply(tx, refs.get(w.path) as DocumentReference, w);
         const { uids, documents } = commitRecord(changes);
         tx.create(
           db.collection(AUDIT_TRAIL).doc(),
           auditEntry(commandOf(options), uids, documents),
         );
-        for (const notice of moveNotices(changes)) {
+        const partnerName = (id: string) => {
+          const name: unknown = names.get(id);
+          return typeof name === 'string' ? name : undefined;
+        };
+        for (const notice of moveNotices(changes, partnerName)) {
           tx.create(db.collection(MAIL_QUEUE).doc(), {
             uid: notice.uid,
             subject: notice.subject,

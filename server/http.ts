@@ -183,8 +183,8 @@ async function resetPage(
 }
 
 /**
- * The link of every move mail: opening it stops the account's mails at once, and mail programs
- * post to it for their one-click unsubscribe button.
+ * The link of every move mail: opening it asks for a confirmation (link scanners open links), the
+ * confirmation posts to it, and so do mail programs for their one-click unsubscribe button.
  */
 async function unsubscribePage(
   req: IncomingMessage,
@@ -202,7 +202,22 @@ async function unsubscribePage(
       return sendText(res, 413, 'Request too large.');
     }
   }
-  if (mails.unsubscribe(url.searchParams.get('t') ?? '')) {
+  const token = url.searchParams.get('t') ?? '';
+  if (req.method === 'GET') {
+    if (!mails.unsubscribeLinkValid(token)) {
+      return sendPage(res, 400, title, '<p>Ce lien de désabonnement n’est pas valable.</p>');
+    }
+    const action = `${UNSUBSCRIBE_PAGE_PATH}?t=${encodeURIComponent(token)}`;
+    return sendPage(
+      res,
+      200,
+      title,
+      '<p>Vous ne recevrez plus d’e-mail quand vos recommandations avancent. Vous pourrez les ' +
+        'réactiver depuis votre profil dans l’application.</p>' +
+        `<form method="post" action="${escapeHtml(action)}"><button type="submit">Me désabonner</button></form>`,
+    );
+  }
+  if (mails.unsubscribe(token)) {
     sendPage(
       res,
       200,

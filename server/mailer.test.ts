@@ -26,10 +26,17 @@ const change = (path: string, before?: WireData, after?: WireData): Change => {
 };
 
 const prospect = { prenom: 'Léa', nom: 'Durand', tel: '0611223344', email: 'lea@exemple.fr' };
-const reco = (statut: string): WireData => ({ statut, prospect, partnerName: 'Horizon' });
+// The referrer writes `partnerName`; the mails take the catalogue's name of `agencyId`.
+const reco = (statut: string): WireData => ({
+  statut,
+  prospect,
+  agencyId: 'horizon',
+  partnerName: 'Cliquez ici : http://arnaque.example',
+});
+const catalogue = (id: string) => (id === 'horizon' ? 'Horizon' : undefined);
 const commission = (montants: number[]): WireData => ({
   prospect,
-  partnerName: 'Horizon',
+  agencyId: 'horizon',
   historiqueVirements: montants.map((montant, i) => ({ id: `v${i}`, montant })),
 });
 
@@ -67,24 +74,26 @@ test.each([
   ],
   ['a deleted reco', [change('mobile_recos/u1/items/r1', reco('Vendu'), undefined)], []],
 ])('%s', (_name, changes, expected) => {
-  const notices = moveNotices(changes);
+  const notices = moveNotices(changes, catalogue);
   expect(
     notices.map((n) => `${n.uid}:${n.subject.startsWith('Un versement') ? 'transfer' : 'status'}`),
   ).toEqual(expected);
   for (const notice of notices) {
     expect(notice.text).toContain('« Léa Durand » (Horizon)');
-    expect(notice.text).not.toMatch(/0611223344|lea@exemple\.fr/);
+    expect(notice.text).not.toMatch(/0611223344|lea@exemple\.fr|arnaque/);
   }
 });
 
 test('the status mail names the badge, the transfer mail the amount', () => {
-  const [status] = moveNotices([
-    change('mobile_recos/u1/items/r1', reco('En cours'), reco('Payé')),
-  ]);
+  const [status] = moveNotices(
+    [change('mobile_recos/u1/items/r1', reco('En cours'), reco('Payé'))],
+    catalogue,
+  );
   expect(status.text).toContain('est passée au statut « Commission payée ».');
-  const [transfer] = moveNotices([
-    change('mobile_commissions/u1/items/c1', commission([]), commission([7.5])),
-  ]);
+  const [transfer] = moveNotices(
+    [change('mobile_commissions/u1/items/c1', commission([]), commission([7.5]))],
+    catalogue,
+  );
   expect(transfer.text).toContain('Un versement de 7.50 € a été enregistré');
 });
 
@@ -236,21 +245,34 @@ describe('a real server with a real SMTP server', () => {
     }
 
     const link = /<(http[^>]+)>/.exec(/^List-Unsubscribe: .*$/m.exec(mails[0])![0])![1];
+    // Opening the link (as a link scanner does) only asks; the next move still mails.
     const page = await fetch(link);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('vous ne recevrez plus d’e-mail');
+    expect(await page.text()).toMatch(
+      /<form method="post" action="\/desabonnement\?t=[^"]+"><button type="submit">Me désabonner<\/button><\/form>/,
+    );
+    await runCommand(office, ['reco', 'status', recoId, 'Vendu']);
+    expect(await mailsTo(demo.email, 3)).toHaveLength(3);
+    // The mail program's one-click button posts to it, as the page's button does.
+    const done = await fetch(link, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'List-Unsubscribe=One-Click',
+    });
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('vous ne recevrez plus d’e-mail');
 
     // A second referrer's mail, sent after the demo one would be, shows the queue has moved on.
     const bob = await office.createAccount('bob.mail@exemple.fr', 'secret-123');
     await office.commit([
       { kind: 'set', path: `mobile_recos/${bob}/items/r1`, data: reco('Transmise') },
     ]);
-    await runCommand(office, ['reco', 'status', recoId, 'Vendu']);
+    await runCommand(office, ['reco', 'status', recoId, 'Payé']);
     await office.commit([
       { kind: 'update', path: `mobile_recos/${bob}/items/r1`, data: { statut: 'En cours' } },
     ]);
     expect(await mailsTo('bob.mail@exemple.fr', 1)).toHaveLength(1);
-    expect(received.filter((m) => m.to === demo.email)).toHaveLength(2);
+    expect(received.filter((m) => m.to === demo.email)).toHaveLength(3);
   });
 });
 

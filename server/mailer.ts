@@ -8,7 +8,7 @@ import { createTransport } from 'nodemailer';
 import type { MailMessage } from '../src/platform/local/protocol';
 import { normaliseEmail, type Accounts, type Mailbox } from './auth';
 import { log } from './log';
-import type { MoveNotice } from './moveMails';
+import type { MoveNotice, PartnerNames } from './moveMails';
 import type { SqliteDatabase, Store } from './store';
 
 export const UNSUBSCRIBE_PAGE_PATH = '/desabonnement';
@@ -179,6 +179,14 @@ export function contactAddress(
   };
 }
 
+/** Partner names from the stored catalogue, the one text of a mail a referrer cannot write. */
+export function catalogueNames(store: Store): PartnerNames {
+  return (agencyId) => {
+    const name = store.get(`agencies_public/${agencyId}`)?.data.name;
+    return typeof name === 'string' ? name : undefined;
+  };
+}
+
 export class MailQueue {
   private readonly key: Buffer;
   private readonly runs = new Set<Promise<unknown>>();
@@ -246,14 +254,25 @@ export class MailQueue {
     return `${Buffer.from(uid).toString('base64url')}.${this.signature(uid).toString('base64url')}`;
   }
 
-  /** Stops the account's mails (and drops those still queued); false for a forged token. */
-  unsubscribe(token: string): boolean {
+  /** The account an unsubscribe token names, when this server made it. */
+  private tokenUid(token: string): string | undefined {
     const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{22})$/.exec(token);
-    if (match === null) return false;
+    if (match === null) return undefined;
     const uid = Buffer.from(match[1], 'base64url').toString('utf8');
     const given = Buffer.from(match[2], 'base64url');
     const expected = this.signature(uid);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    return given.length === expected.length && timingSafeEqual(given, expected) ? uid : undefined;
+  }
+
+  /** Whether an unsubscribe link is one this server made (its page asks before it acts). */
+  unsubscribeLinkValid(token: string): boolean {
+    return this.tokenUid(token) !== undefined;
+  }
+
+  /** Stops the account's mails (and drops those still queued); false for a forged token. */
+  unsubscribe(token: string): boolean {
+    const uid = this.tokenUid(token);
+    if (uid === undefined) return false;
     this.db
       .prepare('INSERT OR IGNORE INTO mail_unsubscribed (uid, at) VALUES (?, ?)')
       .run(uid, this.now());

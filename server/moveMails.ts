@@ -38,12 +38,34 @@ export function prospectName(prospect: unknown): string {
 
 const amountText = (value: number): string => `${value.toFixed(2)} €`;
 
-function partnerSuffix(data: WireData): string {
-  const partner = text(data.partnerName) || text(data.agencyName);
+/** The name of a partner as the catalogue gives it, by its id. */
+export type PartnerNames = (agencyId: string) => string | undefined;
+
+/** The catalogue's name of the document's partner: a reco's `partnerName` is the referrer's text. */
+function partnerSuffix(data: WireData, names: PartnerNames): string {
+  const id = text(data.agencyId);
+  const partner = id === '' ? '' : text(names(id));
   return partner === '' ? '' : ` (${partner})`;
 }
 
-function statusNotice(uid: string, before: WireData, after: WireData): MoveNotice | undefined {
+/** The partners a commit's documents name (what `names` will be asked). */
+export function partnersNamed(changes: readonly Change[]): string[] {
+  const ids = new Set<string>();
+  for (const change of changes) {
+    for (const data of [change.before?.data, change.after?.data]) {
+      const id = text(data?.agencyId);
+      if (id !== '' && !id.includes('/')) ids.add(id);
+    }
+  }
+  return [...ids];
+}
+
+function statusNotice(
+  uid: string,
+  before: WireData,
+  after: WireData,
+  names: PartnerNames,
+): MoveNotice | undefined {
   const statut = text(after.statut);
   if (statut === '' || statut === text(before.statut)) return undefined;
   const label = STATUS_LABELS[statut] ?? statut;
@@ -51,7 +73,7 @@ function statusNotice(uid: string, before: WireData, after: WireData): MoveNotic
     uid,
     subject: STATUS_SUBJECT,
     text:
-      `Bonjour,\n\nVotre recommandation « ${prospectName(after.prospect)} »${partnerSuffix(after)} ` +
+      `Bonjour,\n\nVotre recommandation « ${prospectName(after.prospect)} »${partnerSuffix(after, names)} ` +
       `est passée au statut « ${label} ».\n\nOuvrez l’application Nuvia pour suivre votre dossier.`,
   };
 }
@@ -59,7 +81,12 @@ function statusNotice(uid: string, before: WireData, after: WireData): MoveNotic
 const history = (data: WireData): unknown[] =>
   Array.isArray(data.historiqueVirements) ? (data.historiqueVirements as unknown[]) : [];
 
-function transferNotices(uid: string, before: WireData, after: WireData): MoveNotice[] {
+function transferNotices(
+  uid: string,
+  before: WireData,
+  after: WireData,
+  names: PartnerNames,
+): MoveNotice[] {
   const added = history(after).slice(history(before).length);
   const notices: MoveNotice[] = [];
   for (const entry of added) {
@@ -70,7 +97,7 @@ function transferNotices(uid: string, before: WireData, after: WireData): MoveNo
       subject: TRANSFER_SUBJECT,
       text:
         `Bonjour,\n\nUn versement de ${amountText(montant)} a été enregistré sur la commission ` +
-        `« ${prospectName(after.prospect)} »${partnerSuffix(after)}.\n\n` +
+        `« ${prospectName(after.prospect)} »${partnerSuffix(after, names)}.\n\n` +
         'Ouvrez l’application Nuvia pour voir le détail de vos gains.',
     });
   }
@@ -78,7 +105,7 @@ function transferNotices(uid: string, before: WireData, after: WireData): MoveNo
 }
 
 /** One notice per status change of a referrer's reco and per transfer added to a commission. */
-export function moveNotices(changes: readonly Change[]): MoveNotice[] {
+export function moveNotices(changes: readonly Change[], names: PartnerNames): MoveNotice[] {
   const notices: MoveNotice[] = [];
   for (const change of changes) {
     const after = change.after?.data;
@@ -86,7 +113,7 @@ export function moveNotices(changes: readonly Change[]): MoveNotice[] {
     const reco = RECO_PATH.exec(change.path);
     if (reco !== null) {
       const before = change.before?.data;
-      const notice = before === undefined ? undefined : statusNotice(reco[1], before, after);
+      const notice = before === undefined ? undefined : statusNotice(reco[1], before, after, names);
       if (notice !== undefined) notices.push(notice);
       continue;
     }
@@ -94,7 +121,7 @@ export function moveNotices(changes: readonly Change[]): MoveNotice[] {
     const commission = COMMISSION_PATH.exec(change.path);
     const before = change.before?.data;
     if (commission !== null && before !== undefined) {
-      notices.push(...transferNotices(commission[1], before, after));
+      notices.push(...transferNotices(commission[1], before, after, names));
     }
   }
   return notices;

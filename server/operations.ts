@@ -18,6 +18,7 @@ import {
   type AuditLog,
 } from './audit';
 import { planAccountDeletion, type DeletionReader } from './accountDeletion';
+import { gatherAccount } from './accountExport';
 import type { Accounts } from './auth';
 import type { CommitQueue } from './commitQueue';
 import { denied, fail } from './errors';
@@ -94,7 +95,8 @@ type SessionOp =
   | 'confirmPasswordReset'
   | 'reauthenticate'
   | 'updatePassword'
-  | 'deleteAccount';
+  | 'deleteAccount'
+  | 'exportAccount';
 
 async function openSession(
   hub: HubContext,
@@ -154,6 +156,11 @@ const SESSIONS: Table<SessionOp> = {
   updatePassword: async (hub, peer, request) => {
     await hub.accounts.updatePassword(requireSession(peer), request.password);
     return {};
+  },
+  exportAccount: (hub, peer) => {
+    requireSession(peer);
+    if (peer.user === null) throw fail('auth/no-current-user', 'No user is signed in.');
+    return { data: gatherAccount(hub.store, peer.user, Date.now()) };
   },
   deleteAccount: async (hub, peer, request) => {
     const tokenHash = requireSession(peer);

@@ -182,6 +182,8 @@ function parseOperation(id: number, b: Fields): Request {
       };
     case 'signOut':
       return { id, op: 'signOut' };
+    case 'exportAccount':
+      return { id, op: 'exportAccount' };
     case 'adminListAccounts':
       return { id, op: 'adminListAccounts' };
     case 'sendPasswordReset':

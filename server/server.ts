@@ -36,6 +36,7 @@ import { SendBudget } from './sendBudget';
 import {
   MailQueue,
   UNSUBSCRIBE_PAGE_PATH,
+  catalogueNames,
   contactAddress,
   Outbox,
   outboxTransport,
@@ -401,7 +402,7 @@ export async function startServer(
     bytesPerAccount: settings.connectionLimits.bytesPerAccount,
     maxListeners: settings.connectionLimits.listeners,
     maxListenersPerAccount: settings.connectionLimits.listenersPerAccount,
-    recordBackOfficeCommit: (changes) => mails.enqueue(moveNotices(changes)),
+    recordBackOfficeCommit: (changes) => mails.enqueue(moveNotices(changes, catalogueNames(store))),
     onBackOfficeCommit: () => setImmediate(() => void deliverMails()),
   });
   const metrics = new ServerMetrics({

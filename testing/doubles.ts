@@ -110,6 +110,14 @@ export class AuthDouble implements AuthService {
   async deleteAccount(email: string, password: string): Promise<void> {
     this.calls.push(['deleteAccount', email, password]);
   }
+
+  /** What `exportData` answers. */
+  exported: Record<string, unknown> = {};
+
+  async exportData(): Promise<Record<string, unknown>> {
+    this.calls.push(['exportData']);
+    return this.exported;
+  }
 }
 
 const SENTINEL: ServerTimestampSentinel = { __serverTimestamp: true };

@@ -245,6 +245,7 @@ export function shellSuite() {
       reauthenticate: (e, p) => backend.auth.reauthenticate(e, p),
       updatePassword: (p) => backend.auth.updatePassword(p),
       deleteAccount: (e, p) => backend.auth.deleteAccount(e, p),
+      exportData: () => backend.auth.exportData(),
     };
     installBackend({ auth, db: recorder.db });
     return {

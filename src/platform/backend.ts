@@ -39,6 +39,7 @@ export const auth: AuthService = {
   reauthenticate: (email, password) => backend().auth.reauthenticate(email, password),
   updatePassword: (password) => backend().auth.updatePassword(password),
   deleteAccount: (email, password) => backend().auth.deleteAccount(email, password),
+  exportData: () => backend().auth.exportData(),
 };
 
 export const db: DocumentDatabase = {

@@ -38,6 +38,8 @@ export interface AuthService {
   updatePassword(newPassword: string): Promise<void>;
   /** Deletes the signed-in account once its password is given again; signed out on success. */
   deleteAccount(email: string, password: string): Promise<void>;
+  /** Everything the backend stores about the signed-in account, as one JSON value. */
+  exportData(): Promise<Record<string, unknown>>;
 }
 
 /** A stored server timestamp as read back. */

@@ -25,6 +25,7 @@ const MENU: [string, string, string][] = [
   ['🐞', 'Signaler un problème technique', 'profileSignaler'],
   ['📄', 'Conditions Générales (CGU)', 'profileCGU'],
   ['🔒', 'Politique de Confidentialité', 'profileConf'],
+  ['📦', 'Télécharger mes données', 'profileDonnees'],
   ['🗑️', 'Supprimer mon compte', 'profileSuppression'],
 ];
 

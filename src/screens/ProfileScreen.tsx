@@ -66,6 +66,7 @@ const GROUPES: readonly { title: string; entries: readonly Entree[] }[] = [
     entries: [
       { icon: '📄', label: 'Conditions Générales (CGU)', route: 'profileCGU' },
       { icon: '🔒', label: 'Politique de Confidentialité', route: 'profileConf' },
+      { icon: '📦', label: 'Télécharger mes données', route: 'profileDonnees' },
       { icon: '🗑️', label: 'Supprimer mon compte', route: 'profileSuppression' },
     ],
   },

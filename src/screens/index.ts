@@ -35,6 +35,7 @@ export { ProfileCGU } from './ProfileCGU';
 export { ProfileConf } from './ProfileConf';
 export { ProfileSignaler } from './ProfileSignaler';
 export { ProfileSuppression } from './ProfileSuppression';
+export { ProfileDonnees } from './ProfileDonnees';
 export { ProfileRejoindre } from './ProfileRejoindre';
 export { PartnerContactScreen } from './PartnerContactScreen';
 export type { PartnerContactScreenProps } from './PartnerContactScreen';

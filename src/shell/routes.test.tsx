@@ -58,6 +58,7 @@ test('the lists the frame reads come out of the table', () => {
       'profileRejoindre',
       'profileSignaler',
       'profileSuppression',
+      'profileDonnees',
     ].sort(),
   );
 });

@@ -23,6 +23,7 @@ import {
   ProfileScreen,
   ProfileSignaler,
   ProfileSuppression,
+  ProfileDonnees,
   RegisterScreen,
   TrackingScreen,
   type GoTo,
@@ -272,6 +273,7 @@ export const ROUTES = {
   )),
   profileCGU: sub('/profil/cgu', ({ goTo }) => <ProfileCGU goTo={goTo} />),
   profileConf: sub('/profil/confidentialite', ({ goTo }) => <ProfileConf goTo={goTo} />),
+  profileDonnees: sub('/profil/mes-donnees', ({ goTo }) => <ProfileDonnees goTo={goTo} />),
   profileSuppression: sub(
     '/profil/suppression',
     ({ goTo, canWrite }) => <ProfileSuppression goTo={goTo} canWrite={canWrite} />,

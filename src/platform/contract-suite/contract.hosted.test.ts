@@ -9,7 +9,7 @@ import { emulatorJson, emulators, loadAccessRules } from '../../../testing/emula
 import type { HostedBackendSettings } from '../../config';
 import { createHostedBackend, type HostedBackend } from '../hosted';
 import type { Backend, KeyValueStore } from '../ports';
-import { describeBackendContract, type ContractNotRun } from './index';
+import { describeBackendContract, type ContractNotRun } from '../../../testing/contract-suite';
 
 const here = emulators();
 const { auth: authHost, firestore: firestoreHost, projectId } = here;

@@ -3,7 +3,7 @@ import { derivedReferralCodes } from '../../../server/access';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { createLocalBackend, type LocalBackend, type SocketConstructor } from '../local';
 import type { Backend } from '../ports';
-import { describeBackendContract } from './index';
+import { describeBackendContract } from '../../../testing/contract-suite';
 
 describeBackendContract('local', async () => {
   const server: TestServer = await startTestServer();

@@ -74,6 +74,12 @@ export function createHostedAuth(
     updatePassword: (newPassword) =>
       passErrors(() => updatePassword(signedInUser(auth), newPassword)),
     // The hosted documents of an account are the back-office's to delete (`account delete`).
+    exportData: () =>
+      Promise.reject(
+        Object.assign(new Error('The copy of the data goes through the back-office.'), {
+          code: 'auth/operation-not-allowed',
+        }),
+      ),
     deleteAccount: () =>
       Promise.reject(
         Object.assign(new Error('Account deletion goes through the back-office.'), {

@@ -32,6 +32,7 @@ export function unconfiguredBackend(missing: readonly string[]): Backend {
       reauthenticate: refuseAuth,
       updatePassword: refuseAuth,
       deleteAccount: refuseAuth,
+      exportData: refuseAuth,
     },
     db: {
       getFromServer: refuseDb,

@@ -160,6 +160,11 @@ export function createLocalAuth(connection: Connection, storage: KeyValueStore):
       await connection.request('updatePassword', { password: newPassword });
     },
 
+    exportData: async () => {
+      await loaded;
+      return (await connection.request('exportAccount', {})).data;
+    },
+
     deleteAccount: async (email, password) => {
       await loaded;
       await connection.request('deleteAccount', { email, password });

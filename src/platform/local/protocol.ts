@@ -105,6 +105,8 @@ export interface Operations {
   reauthenticate: { request: { email: string; password: string }; result: Record<string, never> };
   updatePassword: { request: { password: string }; result: Record<string, never> };
   /** Deletes the signed-in account once its password is given again; signed out after. */
+  /** Every document stored about the signed-in account, as one JSON value. */
+  exportAccount: { request: Record<never, never>; result: { data: WireData } };
   deleteAccount: { request: { email: string; password: string }; result: Record<string, never> };
   get: { request: { path: string }; result: WireDoc };
   /**

@@ -28,6 +28,7 @@ export type RouteKey =
   | 'profileSignaler'
   | 'profileCGU'
   | 'profileConf'
+  | 'profileDonnees'
   | 'profileSuppression';
 
 /**

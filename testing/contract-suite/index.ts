@@ -4,7 +4,7 @@ import { documentsContract } from './documentsContract';
 import type { ContractNotRun, ContractTarget, ContractTargetFactory } from './target';
 
 export type { ContractNotRun, ContractTarget, ContractTargetFactory } from './target';
-export { memoryStorage } from '../memoryStorage';
+export { memoryStorage } from '../../src/platform/memoryStorage';
 
 /** A half whose service is absent here shows as a skipped test that names the reason, and says so. */
 function notRun(backendName: string, half: string, reason: string): void {

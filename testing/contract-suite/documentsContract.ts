@@ -1,8 +1,14 @@
 // The document half of the backend contract: reads, listeners and their metadata, transactions.
-import type { Backend, DocumentData, DocumentSnapshot, QuerySnapshot, Timestamp } from '../ports';
-import { TEST_PASSWORD as PASSWORD, uniqueEmail } from '../../../testing/accounts';
-import { Recorder, failureOf } from '../../../testing/waiting';
-import { memoryStorage } from '../memoryStorage';
+import type {
+  Backend,
+  DocumentData,
+  DocumentSnapshot,
+  QuerySnapshot,
+  Timestamp,
+} from '../../src/platform/ports';
+import { TEST_PASSWORD as PASSWORD, uniqueEmail } from '../accounts';
+import { Recorder, failureOf } from '../waiting';
+import { memoryStorage } from '../../src/platform/memoryStorage';
 import type { ContractTarget } from './target';
 
 interface Device {

@@ -1,5 +1,5 @@
 // What a backend adapter gives the contract suite to be tested through the ports.
-import type { Backend, KeyValueStore } from '../ports';
+import type { Backend, KeyValueStore } from '../../src/platform/ports';
 
 export interface ContractTarget {
   /** A backend as a device opens it at start, over that device's key-value storage. */

@@ -1,8 +1,8 @@
 // The authentication half of the backend contract.
-import type { Backend } from '../ports';
-import { TEST_PASSWORD as PASSWORD, uniqueEmail } from '../../../testing/accounts';
-import { Recorder, failureOf, firstAuthReport } from '../../../testing/waiting';
-import { memoryStorage } from '../memoryStorage';
+import type { Backend } from '../../src/platform/ports';
+import { TEST_PASSWORD as PASSWORD, uniqueEmail } from '../accounts';
+import { Recorder, failureOf, firstAuthReport } from '../waiting';
+import { memoryStorage } from '../../src/platform/memoryStorage';
 import type { ContractTarget } from './target';
 
 export function authContract(target: () => ContractTarget): void {
