@@ -34,6 +34,8 @@ export default async function dossierJourney({ app, phonePage }: JourneyContext)
   if (line === undefined) throw new Error('The demonstration has no reco still "Transmise".');
   const [recoId, , , prospect] = line.split('\t');
 
+  // The run shares one server: the notifications this journey opens are unread again after it.
+  const readMark = (await server.backOffice.get(`users/${uid}`)).data?.lastNotifReadAt ?? null;
   const page = await phonePage();
   await openApp(page, baseUrl);
   await signIn(page, DEMO_EMAIL, password);
@@ -83,4 +85,8 @@ export default async function dossierJourney({ app, phonePage }: JourneyContext)
   expectEqual(path(page), `/dossier/${recoId}`, 'the dossier opened from its notification');
   await page.goBack();
   await page.getByRole('heading', { name: 'Notifications', level: 1 }).waitFor();
+  await page.close();
+  await server.backOffice.commit([
+    { kind: 'update', path: `users/${uid}`, data: { lastNotifReadAt: readMark } },
+  ]);
 }

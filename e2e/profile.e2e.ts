@@ -413,7 +413,7 @@ async function concurrentEdits(
   expectEqual((await paymentDoc(server))?.iban, 'DE89370400440532013000', 'saved after reload');
   await other
     .getByLabel('IBAN', { exact: true })
-    .and(other.locator('[value="DE89370400440532013000"]'))
+    .and(other.locator('[value="DE89 3704 0044 0532 0130 00"]'))
     .waitFor({ timeout: 20_000 });
 }
 
