@@ -1,7 +1,9 @@
 // Sign-in to home figures in Chromium at phone size (390×844), against the web build and the
 // local backend on loopback: the demo account, then the same account grown to 5,000 recos and
-// 20,000 commissions through the back office. Median of 5 sign-ins, each in a fresh context;
-// the longest main-thread task and the JS heap once the figures are shown.
+// 20,000 commissions (each on one of those recos) through the back office. Five sign-ins, each
+// in a fresh context, then the app opened again in that context (the second sign-in on the same
+// device); median and spread of the time, the longest main-thread task, the JS heap once the
+// figures are shown, and the bytes the server sent, counted on the wire by a relay.
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
@@ -11,8 +13,10 @@ import { launchBrowser, newPhonePage, openApp, startApp } from '../e2e/harness';
 import type { BackOffice } from '../server/backoffice';
 import { seedDemo } from '../server/demo';
 import type { WireWrite } from '../src/platform/local/protocol';
+import { printGoals, type Goal } from './goals';
+import { startWireCounter, type WireCounter } from './wireCounter';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RECOS = 5000;
 const COMMISSIONS = 20000;
 const BATCH = 500;
@@ -22,10 +26,19 @@ interface Sample {
   ms: number;
   longestTask: number;
   heapMB: number;
+  bytes: number;
 }
 
+/** Kinds of commission a dossier may hold together: one gain, bonuses, and cancelled ones. */
+const ROUNDS: readonly { type: string; annulee?: true }[] = [
+  { type: 'Commission Apporteur' },
+  { type: 'Bonus parrainage N1' },
+  { type: 'Bonus réseau N2' },
+  { type: 'Commission Apporteur', annulee: true },
+];
+
 /** Copies of the demo referrer's recos and commissions, under new ids, up to the given counts. */
-async function enlarge(office: BackOffice, uid: string): Promise<void> {
+export async function enlargeForBench(office: BackOffice, uid: string): Promise<void> {
   const recos = await office.query(`mobile_recos/${uid}/items`);
   const commissions = await office.query(`mobile_commissions/${uid}/items`);
   const writes: WireWrite[] = [];
@@ -36,100 +49,198 @@ async function enlarge(office: BackOffice, uid: string): Promise<void> {
     const data = { ...model.data, prospect, clientRequestHash: id.slice(3) };
     writes.push({ kind: 'set', path: `mobile_recos/${uid}/items/${id}`, data });
   }
+  const recoIds = writes.map((write) => write.path.slice(write.path.lastIndexOf('/') + 1));
   for (let i = 0; i < COMMISSIONS - commissions.length; i += 1) {
     const model = commissions[i % commissions.length];
     const path = `mobile_commissions/${uid}/items/bench-${String(i).padStart(6, '0')}`;
-    // One active commission of a kind per dossier: each copy on a dossier of its own.
-    const recoId = `b3_${createHash('sha256').update(`bench-commission-${i}`).digest('hex')}`;
-    writes.push({ kind: 'set', path, data: { ...model.data, recoId } });
+    // Each copied reco holds one active commission of each kind at most; the rest are cancelled.
+    const round = ROUNDS[Math.min(Math.floor(i / recoIds.length), ROUNDS.length - 1)];
+    const recoId = recoIds[i % recoIds.length];
+    writes.push({ kind: 'set', path, data: { ...model.data, recoId, ...round } });
   }
   for (let start = 0; start < writes.length; start += BATCH) {
     await office.commit(writes.slice(start, start + BATCH));
   }
 }
 
-/** One sign-in in a fresh phone context, timed until the figures read `expected` (or any figures). */
-async function signIn(
-  browser: Browser,
-  baseUrl: string,
-  account: { email: string; password: string },
+const LONG_TASKS = `window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });`;
+
+/** The figures once shown: the longest task since `started`, the heap after a collection. */
+async function settle(
+  page: Page,
+  wire: WireCounter,
+  started: number,
   expected: string | undefined,
-): Promise<Sample & { page: Page; figures: string }> {
-  const page = await newPhonePage(browser);
-  await page.addInitScript({
-    content: `window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });`,
-  });
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await openApp(page, baseUrl);
-  await page.getByLabel('E-mail', { exact: true }).fill(account.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
-  await page.evaluate('window.__longTasks = []');
-  const started = performance.now();
-  await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
+): Promise<Sample> {
   const label = page.getByText(FIGURES, { exact: true });
-  if (expected === undefined) await label.waitFor({ timeout: 60_000 });
-  else await page.getByText(expected, { exact: true }).first().waitFor({ timeout: 60_000 });
+  try {
+    if (expected === undefined) await label.waitFor({ timeout: 60_000 });
+    else await page.getByText(expected, { exact: true }).first().waitFor({ timeout: 60_000 });
+  } catch (error) {
+    if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
+    throw error;
+  }
   const ms = performance.now() - started;
+  const bytes = wire.received();
   const longestTask = Number(await page.evaluate('Math.max(0, ...window.__longTasks)'));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  const figures = await label.locator('xpath=following-sibling::*[1]').innerText();
-  return { ms, longestTask, heapMB: heap / 1024 / 1024, page, figures };
+  return { ms, longestTask, heapMB: heap / 1024 / 1024, bytes };
+}
+
+/** One sign-in in a fresh phone context, timed until the figures read `expected` (or any figures). */
+async function signIn(
+  browser: Browser,
+  wire: WireCounter,
+  account: { email: string; password: string },
+  expected: string | undefined,
+): Promise<Sample & { page: Page }> {
+  const page = await newPhonePage(browser);
+  await page.addInitScript({ content: LONG_TASKS });
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await openApp(page, wire.baseUrl);
+  await page.getByLabel('E-mail', { exact: true }).fill(account.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  await page.evaluate('window.__longTasks = []');
+  wire.reset();
+  const started = performance.now();
+  await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
+  return { ...(await settle(page, wire, started, expected)), page };
+}
+
+/** The app opened again on the same device, signed in: timed from the load to the figures. */
+async function openAgain(page: Page, wire: WireCounter, expected: string): Promise<Sample> {
+  wire.reset();
+  const started = performance.now();
+  await page.reload();
+  return settle(page, wire, started, expected);
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
+interface Figures {
+  first: Sample[];
+  second: Sample[];
+}
+
+/** Median, and the spread from the least to the most. */
+function summary(values: number[], digits: number): string {
+  const text = (value: number) => value.toFixed(digits);
+  return `${text(median(values))} (${text(Math.min(...values))}–${text(Math.max(...values))})`;
+}
+
+function print(what: string, samples: Sample[]): void {
+  console.log(
+    `${what.padEnd(44)} ${summary(
+      samples.map((s) => s.ms),
+      0,
+    ).padStart(18)} ms  ${summary(
+      samples.map((s) => s.longestTask),
+      0,
+    ).padStart(14)} ms  ${summary(
+      samples.map((s) => s.heapMB),
+      1,
+    ).padStart(18)} MB  ${summary(
+      samples.map((s) => s.bytes / 1e3),
+      0,
+    ).padStart(18)} kB`,
+  );
+}
+
 async function measure(
   browser: Browser,
-  baseUrl: string,
+  wire: WireCounter,
   account: { email: string; password: string },
   what: string,
-): Promise<void> {
+): Promise<Figures> {
   // A first sign-in learns the settled figures, so that the timed ones wait for the whole data.
-  const warm = await signIn(browser, baseUrl, account, undefined);
+  const warm = await signIn(browser, wire, account, undefined);
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const label = warm.page.getByText(FIGURES, { exact: true });
   const expected = await label.locator('xpath=following-sibling::*[1]').innerText();
   await warm.page.context().close();
-  const samples: Sample[] = [];
+  const figures: Figures = { first: [], second: [] };
   for (let run = 0; run < RUNS; run += 1) {
-    const sample = await signIn(browser, baseUrl, account, expected);
+    const sample = await signIn(browser, wire, account, expected);
+    figures.first.push(sample);
+    figures.second.push(await openAgain(sample.page, wire, expected));
     await sample.page.context().close();
-    samples.push(sample);
   }
-  console.log(
-    `${what.padEnd(34)} ${median(samples.map((s) => s.ms))
-      .toFixed(0)
-      .padStart(6)} ms` +
-      `  ${Math.max(...samples.map((s) => s.longestTask))
-        .toFixed(0)
-        .padStart(6)} ms` +
-      `  ${median(samples.map((s) => s.heapMB))
-        .toFixed(1)
-        .padStart(6)} MB   (${expected})`,
-  );
+  print(`${what}, sign-in`, figures.first);
+  print(`${what}, opened again`, figures.second);
+  return figures;
 }
+
+const med = (samples: Sample[], key: keyof Sample): number => median(samples.map((s) => s[key]));
 
 export async function run(): Promise<void> {
   const app = await startApp();
   const browser = await launchBrowser();
+  const wire = await startWireCounter(app.baseUrl);
   try {
     const office = app.server.backOffice;
     const account = await seedDemo(office);
     const user = await office.findAccount(account.email);
     if (user === null) throw new Error('The demo account was not created.');
-    console.log(`sign-in → home figures, chromium 390×844, median of ${RUNS}`);
-    console.log('account                            sign-in   longest task   JS heap');
-    await measure(browser, app.baseUrl, account, 'demo account');
-    await enlarge(office, user.uid);
-    await measure(browser, app.baseUrl, account, `${RECOS} recos, ${COMMISSIONS} commissions`);
+    console.log(`sign-in → home figures, chromium 390×844, median (least–most) of ${RUNS}`);
+    console.log(
+      'account, moment                                         to figures      longest task' +
+        '             JS heap   bytes from server',
+    );
+    const demo = await measure(browser, wire, account, 'demo account');
+    await enlargeForBench(office, user.uid);
+    const big = await measure(browser, wire, account, `${RECOS} recos, ${COMMISSIONS} commissions`);
+    const demoMs = { name: 'demo account', value: med(demo.first, 'ms') };
+    const goals: Goal[] = [
+      {
+        name: 'big account sign-in → home',
+        figure: med(big.first, 'ms'),
+        unit: 'ms',
+        reference: demoMs,
+        bound: { at: 'most', value: 4 },
+      },
+      {
+        name: 'big account longest task (most of the runs)',
+        figure: Math.max(...big.first.map((s) => s.longestTask)),
+        unit: 'ms',
+        bound: { at: 'most', value: 100 },
+      },
+      {
+        name: 'big account JS heap',
+        figure: med(big.first, 'heapMB'),
+        unit: 'MB',
+        bound: { at: 'most', value: 30 },
+      },
+      {
+        name: 'big account bytes on the wire',
+        figure: med(big.first, 'bytes') / 1e6,
+        unit: 'MB',
+        bound: { at: 'most', value: 5 },
+      },
+      {
+        name: 'big account opened again → home',
+        figure: med(big.second, 'ms'),
+        unit: 'ms',
+        reference: demoMs,
+        bound: { at: 'most', value: 2 },
+      },
+      {
+        name: 'big account opened again, bytes',
+        figure: med(big.second, 'bytes') / 1e6,
+        unit: 'MB',
+        reference: { name: 'its sign-in', value: med(big.first, 'bytes') / 1e6 },
+        bound: { at: 'most', value: 0.01 },
+      },
+    ];
+    printGoals(goals);
   } finally {
+    await wire.close();
     await browser.close();
     await app.close();
   }

@@ -31,6 +31,8 @@ export interface QueryCase {
   uid: string | null;
   params: Params;
   where: WireWhere | undefined;
+  /** Any stored document (the caller's staff role). */
+  get(path: string): WireData | undefined;
 }
 
 export interface WriteCase {
@@ -84,6 +86,18 @@ const changesOnly =
     const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
     return [...keys].every((key) => fields.includes(key) || sameValue(before?.[key], after[key]));
   };
+
+/** Where an account's staff role is kept: written by the back-office only. */
+export const staffRolePath = (uid: string): string => `staff_roles/${uid}`;
+
+/** The partner a staff account works for, when it is a partner user. */
+const partnerOfStaff = (get: (path: string) => WireData | undefined, uid: string | null) => {
+  if (uid === null) return undefined;
+  const role = get(staffRolePath(uid));
+  return role?.role === 'partner' && typeof role.agencyId === 'string' && role.agencyId !== ''
+    ? role.agencyId
+    : undefined;
+};
 
 const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -317,7 +331,8 @@ export const ACCESS: readonly CollectionAccess[] = [
     document: 'users/{uid}',
     read: owner,
     query: never,
-    create: (c) => owner(c) && profileCreation(c),
+    // A staff account never becomes a referrer: its role and a profile never meet.
+    create: (c) => owner(c) && c.get(staffRolePath(c.uid)) === undefined && profileCreation(c),
     update: (c) => owner(c) && changesOnly(PROFILE_EDITABLE)(c),
   },
   {
@@ -413,9 +428,22 @@ export const ACCESS: readonly CollectionAccess[] = [
     key: 'privateRecos',
     shape: SHAPES.privateRecos,
     document: 'recos/{recoId}',
-    read: never,
-    query: never,
+    // The partner-side copy, read by the partner users of the reco's partner only.
+    read: (c) => c.doc !== undefined && partnerOfStaff(c.get, c.uid) === c.doc.agencyId,
+    query: (c) => {
+      const agencyId = partnerOfStaff(c.get, c.uid);
+      return agencyId !== undefined && filterIs(c.where, 'agencyId', agencyId);
+    },
     create: (c) => recoSubmission(c, `mobile_recos/${c.uid}/items/${c.params.recoId}`),
+    update: never,
+  },
+  {
+    key: 'staff',
+    document: 'staff_roles/{uid}',
+    // The back-office app reads its own role to know what it shows; only the console gives one.
+    read: owner,
+    query: never,
+    create: never,
     update: never,
   },
 ];
@@ -482,10 +510,13 @@ export function canQuery(
   caller: Caller,
   collection: string,
   where: WireWhere | undefined,
+  get: (path: string) => WireData | undefined,
 ): boolean {
   if (caller.admin) return true;
   const found = accessForCollection(collection);
-  return found !== undefined && found.entry.query({ uid: caller.uid, params: found.params, where });
+  return (
+    found !== undefined && found.entry.query({ uid: caller.uid, params: found.params, where, get })
+  );
 }
 
 /** Whether the caller may bring the document from `before` to `after` (absent after: a delete). */

@@ -62,6 +62,11 @@ export interface BackOffice {
   /** Every account, by sign-in address. */
   listAccounts(): Promise<WireUser[]>;
   /**
+   * Mails the account a link to choose its password (the reset page's), through a running
+   * server, which alone knows the address the link must name.
+   */
+  invite?(email: string): Promise<void>;
+  /**
    * Ends every session of an account at the service (its refresh tokens), where a sign-out
    * leaves them valid: the hosted backend only, since the embedded one ends them at sign-out.
    */
@@ -241,6 +246,9 @@ export async function remoteBackOffice(
     setPassword: async (email, password, options) =>
       (await client.request('adminSetPassword', { email, password, ...named(options) })).uid,
     findAccount: async (email) => (await client.request('adminFindAccount', { email })).user,
+    invite: async (email) => {
+      await client.request('sendPasswordReset', { email });
+    },
     listAccounts: async () => (await client.request('adminListAccounts', {})).users,
     outbox: async (to) => (await client.request('outbox', to === undefined ? {} : { to })).mails,
     audit: async (filter) => {
@@ -271,7 +279,7 @@ export function fileBackOffice(dataDir: string): BackOffice {
   const store = new Store(db);
   const outbox = new Outbox(db);
   const accounts = new Accounts(db, outbox);
-  const mails = new MailQueue(db, contactAddress(store, accounts));
+  const mails = new MailQueue(db, contactAddress(accounts));
   const audit = new AuditLog(db);
   return {
     mode: 'file',

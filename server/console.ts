@@ -12,6 +12,7 @@ import { BackupError } from './backup';
 import { FOLDER_COMMANDS, runFolderCommand } from './folderCommands';
 import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
 import {
+  addStaff,
   OfficeRefusal,
   publishTerms,
   recoInbox,
@@ -31,7 +32,7 @@ import { consoleMessage, field, printable } from './consoleText';
 export { OfficeRefusal as UsageError } from './officeActions';
 
 /** Flags that take no value. */
-const SWITCHES = new Set(['keep-current', 'freeze']);
+const SWITCHES = new Set(['keep-current', 'freeze', 'operator']);
 
 interface Parsed {
   words: string[];
@@ -456,6 +457,29 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         ...(uid === undefined ? {} : { uid }),
       });
       return entries.length === 0 ? 'Aucune écriture.' : entries.map(formatAuditEntry).join('\n');
+    },
+  },
+
+  'staff add': {
+    args: '<e-mail> (--partner <id> | --operator)',
+    help: [
+      "donne un rôle de l'espace pro et envoie le lien pour choisir le mot de passe",
+      "(--partner : utilisateur d'un partenaire ; --operator : opérateur)",
+    ],
+    run: async ({ office, args, flags }) => {
+      const email = word(args, 0, "L'adresse e-mail");
+      const partner = textFlag(flags, 'partner');
+      const operator = flags.get('operator') === true;
+      if ((partner === undefined) === !operator) {
+        throw new OfficeRefusal('Indiquez soit --partner <id>, soit --operator.');
+      }
+      const uid = await addStaff(
+        office,
+        email,
+        partner === undefined ? { role: 'operator' } : { role: 'partner', agencyId: partner },
+      );
+      const what = partner === undefined ? 'opérateur' : `utilisateur du partenaire ${partner}`;
+      return `Compte ${email} (${uid}) : ${what}. Invitation envoyée.`;
     },
   },
 

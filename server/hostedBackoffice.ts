@@ -10,7 +10,6 @@ import {
   getFirestore,
   type DocumentReference,
   type DocumentSnapshot,
-  type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
 
@@ -185,23 +184,12 @@ function apply(tx: Transaction, ref: DocumentReference, write: WireWrite): void 
   else tx.update(ref, toStored(write.data) as WireData);
 }
 
-/** An account's contact e-mail, as its profile holds it, else its sign-in address. */
-async function contactAddress(db: Firestore, auth: Auth, uid: string): Promise<string | undefined> {
-  let account: WireUser;
+/** Where an account's mails go: its sign-in address, never the unconfirmed contact e-mail. */
+async function contactAddress(auth: Auth, uid: string): Promise<string | undefined> {
   try {
-    const user = await auth.getUser(uid);
-    if (user.email === undefined) return undefined;
-    account = { uid, email: user.email };
+    return (await auth.getUser(uid)).email;
   } catch {
     return undefined;
-  }
-  const contact = (await db.doc(`users/${uid}`).get()).get('email') as unknown;
-  try {
-    return typeof contact === 'string' && contact.trim() !== ''
-      ? normaliseEmail(contact)
-      : account.email;
-  } catch {
-    return account.email;
   }
 }
 
@@ -354,7 +342,7 @@ export function hostedBackOffice(settings: HostedBackOfficeSettings): BackOffice
         const queued = await db.collection(MAIL_QUEUE).orderBy('createdAt').get();
         const mails: MailMessage[] = [];
         for (const [index, doc] of queued.docs.entries()) {
-          const address = await contactAddress(db, auth, String(doc.get('uid')));
+          const address = await contactAddress(auth, String(doc.get('uid')));
           if (address === undefined || (to !== undefined && address !== normaliseEmail(to)))
             continue;
           const createdAt = doc.get('createdAt') as unknown;

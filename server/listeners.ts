@@ -89,7 +89,9 @@ export class Listeners {
       push(peer, `{"t":"doc","listen":${listening.id},"doc":${text}}`);
       return true;
     }
-    if (!canQuery(caller, target.collection, target.where)) throw denied(target.collection);
+    if (!canQuery(caller, target.collection, target.where, this.getData)) {
+      throw denied(target.collection);
+    }
     const listening: QueryListening = {
       kind: 'query',
       peer,
@@ -120,7 +122,7 @@ export class Listeners {
       const allowed =
         listening.kind === 'doc'
           ? canRead(caller, listening.path, this.getData(listening.path), this.getData)
-          : canQuery(caller, listening.collection, listening.where);
+          : canQuery(caller, listening.collection, listening.where, this.getData);
       if (!allowed) this.refuse(listening);
     }
   }

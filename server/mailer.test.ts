@@ -9,6 +9,7 @@ import { SMTPServer } from 'smtp-server';
 
 import type { WireData } from '../src/platform/local/protocol';
 import { Accounts } from './auth';
+import { SocketClient } from './backoffice';
 import { runCommand } from './console';
 import { MailQueue, Outbox, contactAddress, type MailTransport, type OutgoingMail } from './mailer';
 import { moveNotices } from './moveMails';
@@ -101,15 +102,13 @@ describe('the queue on a real SQLite file', () => {
   let folder: string;
   let queue: MailQueue;
   let accounts: Accounts;
-  let store: Store;
   let clock = 1_000_000;
 
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'nuvia-mail-'));
     const db = openDatabase(join(folder, 'mail.sqlite'));
     accounts = new Accounts(db, new Outbox(db));
-    store = new Store(db);
-    queue = new MailQueue(db, contactAddress(store, accounts), () => clock);
+    queue = new MailQueue(db, contactAddress(accounts), () => clock);
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -274,19 +273,34 @@ describe('a real server with a real SMTP server', () => {
     expect(await mailsTo('bob.mail@exemple.fr', 1)).toHaveLength(1);
     expect(received.filter((m) => m.to === demo.email)).toHaveLength(3);
   });
+
+  test('a reset mail leaves through the SMTP server, not into the outbox', async () => {
+    const before = received.filter((m) => m.to === 'demo@nuvia.example').length;
+    const client = await SocketClient.open(server.url);
+    try {
+      await client.request('sendPasswordReset', { email: 'demo@nuvia.example' });
+    } finally {
+      await client.close();
+    }
+    const mail = (await mailsTo('demo@nuvia.example', before + 1))[before];
+    expect(mail).toMatch(/http:\/\/127\.0\.0\.1:\d+\/reset-password\?token=[A-Za-z0-9_-]+/);
+    expect(mail).not.toContain('List-Unsubscribe');
+    expect(await server.backOffice.outbox('demo@nuvia.example')).toEqual([]);
+  });
 });
 
-test('mails go to the contact e-mail of the profile, else to the sign-in address', async () => {
+test('mails go to the sign-in address, never to the contact e-mail nobody confirmed', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'nuvia-mail-'));
   try {
     const db = openDatabase(join(folder, 'mail.sqlite'));
     const accounts = new Accounts(db, new Outbox(db));
     const store = new Store(db);
-    const addressOf = contactAddress(store, accounts);
+    const addressOf = contactAddress(accounts);
     const uid = await accounts.adminCreate('ana@exemple.fr', 'secret-123');
     expect(addressOf(uid)).toBe('ana@exemple.fr');
     for (const [email, expected] of [
-      [' Ana.Contact@Exemple.fr ', 'ana.contact@exemple.fr'],
+      [' Ana.Contact@Exemple.fr ', 'ana@exemple.fr'],
+      ['victime@ailleurs.example', 'ana@exemple.fr'],
       ['pas-une-adresse', 'ana@exemple.fr'],
       ['', 'ana@exemple.fr'],
     ]) {

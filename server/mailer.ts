@@ -6,7 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createTransport } from 'nodemailer';
 
 import type { MailMessage } from '../src/platform/local/protocol';
-import { normaliseEmail, type Accounts, type Mailbox } from './auth';
+import type { Accounts, Mailbox } from './auth';
 import { log } from './log';
 import type { MoveNotice, PartnerNames } from './moveMails';
 import type { SqliteDatabase, Store } from './store';
@@ -40,8 +40,13 @@ const footer = (url: string): string =>
   `\n\n—\nVous recevez cet e-mail parce que vous êtes apporteur d’affaires sur Nuvia.\n` +
   `Pour ne plus recevoir ces e-mails : ${url}`;
 
+export interface SmtpTransport extends MailTransport {
+  /** A mail without the move mails' unsubscribe footer (a reset mail). */
+  sendPlain(to: string, subject: string, text: string): Promise<void>;
+}
+
 /** SMTP through a server named by a URL (smtp:// or smtps://, credentials included). */
-export function smtpTransport(url: string, from: string): MailTransport {
+export function smtpTransport(url: string, from: string): SmtpTransport {
   const address = new URL(url);
   const transporter = createTransport({
     host: address.hostname,
@@ -68,6 +73,29 @@ export function smtpTransport(url: string, from: string): MailTransport {
           'List-Unsubscribe': `<${mail.unsubscribeUrl}>`,
           'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
         },
+      });
+    },
+    async sendPlain(to, subject, text) {
+      await transporter.sendMail({ from, to, subject, text });
+    },
+  };
+}
+
+/**
+ * Reset mails through SMTP: each is sent once its link is stored (after the transaction that
+ * stores it), and never kept in the file, since it carries a live link; a failure is logged with
+ * its code, and the user asks again.
+ */
+export function smtpMailbox(transport: Pick<SmtpTransport, 'sendPlain'>): Mailbox {
+  return {
+    record(recipient, subject, body) {
+      setImmediate(() => {
+        transport.sendPlain(recipient, subject, body).catch((error: unknown) => {
+          log.error(
+            { event: 'resetMailFailed', code: failureCode(error) },
+            'a reset mail could not be sent',
+          );
+        });
       });
     },
   };
@@ -158,25 +186,11 @@ function failureCode(error: unknown): string {
 }
 
 /**
- * An account's contact e-mail, as its profile holds it, else its sign-in address: mails go to the
- * account's own address and to no one else.
+ * Where an account's mails go: its sign-in address. The profile's contact e-mail is the
+ * referrer's own text, which nobody confirmed; mails to it would reach whoever it names.
  */
-export function contactAddress(
-  store: Store,
-  accounts: Accounts,
-): (uid: string) => string | undefined {
-  return (uid) => {
-    const account = accounts.findUid(uid);
-    if (account === null) return undefined;
-    const contact = store.get(`users/${uid}`)?.data.email;
-    try {
-      return typeof contact === 'string' && contact.trim() !== ''
-        ? normaliseEmail(contact)
-        : account.email;
-    } catch {
-      return account.email;
-    }
-  };
+export function contactAddress(accounts: Accounts): (uid: string) => string | undefined {
+  return (uid) => accounts.findUid(uid)?.email;
 }
 
 /** Partner names from the stored catalogue, the one text of a mail a referrer cannot write. */

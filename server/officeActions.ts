@@ -1,6 +1,8 @@
 // The back-office's operations, shared by every front of it (the command line today): each one
 // reads what it changes, checks the result as the app will read it for the whole account, and
 // commits with the versions it read, running again when another write came first.
+import { randomBytes } from 'node:crypto';
+
 import {
   catalogueB3,
   commissionMobileB3,
@@ -14,6 +16,7 @@ import {
   versionConditionsB3,
 } from '../src/contract';
 import type { WireData, WireDoc } from '../src/platform/local/protocol';
+import { staffRolePath } from './access';
 import { SERVER_TIME, type BackOffice } from './backoffice';
 import { guardCommissions } from './officeChecks';
 import { OfficeRefusal, transact, type OfficeTransaction } from './officeTransaction';
@@ -307,6 +310,40 @@ export async function setAccountActive(
     readable('Profil refusé', () => profilPriveB3(tx.after(path), user.uid));
   });
   return user.uid;
+}
+
+/** A back-office role: a partner user works for one partner, the operator for all. */
+export type StaffRole = { role: 'partner'; agencyId: string } | { role: 'operator' };
+
+export const REFERRER_NO_STAFF = (email: string): string =>
+  `Le compte ${email} est celui d'un apporteur : il ne peut pas recevoir de rôle dans l'espace pro.`;
+export const INVITATION_NEEDS_SERVER =
+  "L'invitation part du serveur en marche (son adresse est dans le lien) : lancez-le, puis relancez la commande.";
+
+/**
+ * Gives an account a back-office role and mails it a link to choose its password; the account
+ * is created when missing, with a password nobody is told. An account that holds a referrer's
+ * profile is refused: one person's referrer data and a staff session never share an account.
+ */
+export async function addStaff(
+  office: BackOffice,
+  email: string,
+  role: StaffRole,
+): Promise<string> {
+  if (office.invite === undefined) throw new OfficeRefusal(INVITATION_NEEDS_SERVER);
+  if (role.role === 'partner') {
+    const partner = await office.get(`agencies_public/${role.agencyId}`);
+    if (!partner.exists) throw new OfficeRefusal(`Aucun partenaire ${role.agencyId}.`);
+  }
+  const found = await office.findAccount(email);
+  const uid =
+    found?.uid ?? (await office.createAccount(email, randomBytes(24).toString('base64url')));
+  await transact(office, async (tx) => {
+    if ((await tx.get(`users/${uid}`)).exists) throw new OfficeRefusal(REFERRER_NO_STAFF(email));
+    tx.set(staffRolePath(uid), { schemaVersion: 1, ...role, updatedAt: SERVER_TIME });
+  });
+  await office.invite(email);
+  return uid;
 }
 
 /** A reco's line: who, for whom, when. */

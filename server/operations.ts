@@ -219,7 +219,8 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
   },
   query: (hub, peer, request) => {
     const { collection, where } = request.query;
-    if (!canQuery(callerOf(peer), collection, where)) throw denied(collection);
+    const getData = (path: string) => hub.store.get(path)?.data;
+    if (!canQuery(callerOf(peer), collection, where, getData)) throw denied(collection);
     // Bounded answers: a whole large collection in one message would be cut by the socket.
     const docs: WireDoc[] = [];
     let after = request.after ?? '';

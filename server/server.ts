@@ -40,6 +40,7 @@ import {
   contactAddress,
   Outbox,
   outboxTransport,
+  smtpMailbox,
   smtpTransport,
 } from './mailer';
 import { AuditLog } from './audit';
@@ -330,6 +331,21 @@ function limitMessages(ws: WebSocket, bytes: number): void {
   if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
 }
 
+/**
+ * Documents are repetitive JSON: deflate takes a big account's first snapshot from tens of
+ * megabytes to a few, where the client offers it. Each message is deflated on its own (no context
+ * kept between messages): small ones (answers, heartbeats) then go at once, uncompressed and in
+ * order, and a socket holds no deflate window between messages. The fastest level keeps the
+ * server's time per message low.
+ */
+const SOCKET_COMPRESSION = {
+  threshold: 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  zlibDeflateOptions: { level: 1 },
+  concurrencyLimit: 4,
+} as const;
+
 function messageBytes(data: Buffer | ArrayBuffer | Buffer[]): number {
   if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
   return data instanceof ArrayBuffer ? data.byteLength : data.length;
@@ -369,12 +385,17 @@ export async function startServer(
   chmodSync(dbFile, 0o600);
   const store = new Store(db);
   const outbox = new Outbox(db);
-  const accounts = new Accounts(db, outbox, settings.authLimits, options.now);
-  const mails = new MailQueue(db, contactAddress(store, accounts));
-  const transport =
-    settings.smtpUrl === undefined
-      ? outboxTransport(outbox)
-      : smtpTransport(settings.smtpUrl, settings.mailFrom);
+  const smtp =
+    settings.smtpUrl === undefined ? undefined : smtpTransport(settings.smtpUrl, settings.mailFrom);
+  // With an SMTP server, reset mails leave the machine too; without, they wait in the outbox.
+  const accounts = new Accounts(
+    db,
+    smtp === undefined ? outbox : smtpMailbox(smtp),
+    settings.authLimits,
+    options.now,
+  );
+  const mails = new MailQueue(db, contactAddress(accounts));
+  const transport = smtp ?? outboxTransport(outbox);
   const deliverMails = () =>
     mails.deliverDue(transport, `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`);
   const backups =
@@ -429,7 +450,11 @@ export async function startServer(
   };
   const http = tlsFiles === undefined ? createServer(handler) : createTlsServer(tlsFiles, handler);
   const scheme = tlsFiles === undefined ? 'http' : 'https';
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    perMessageDeflate: SOCKET_COMPRESSION,
+  });
 
   const origins = serverOriginPolicy(settings);
   const socketsByClient = new Map<string, number>();

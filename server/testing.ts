@@ -220,6 +220,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     setPassword: (email, password, commitOptions) =>
       office.setPassword(email, password, commitOptions),
     findAccount: (email) => office.findAccount(email),
+    invite: async (email) => office.invite?.(email),
     listAccounts: () => office.listAccounts(),
     outbox: (to) => office.outbox(to),
     audit: (filter) => office.audit(filter),

@@ -49,6 +49,9 @@ export function accessMatrix(
   let R: Device<Backend>;
   let R2: Device<Backend>;
   let O: Device<Backend>;
+  /** Staff accounts: PU a user of partner P, PX a user of partner Q. */
+  let PU: Device<Backend>;
+  let PX: Device<Backend>;
   let signedOut: DocumentDatabase;
   const codes: Record<string, string> = {};
   let RECO = '';
@@ -111,6 +114,17 @@ export function accessMatrix(
         },
       },
     ]);
+    [PU, PX] = await Promise.all(['pu', 'px'].map((l) => world.signedIn(l)));
+    await world.office.commit(
+      [
+        [PU, 'P'],
+        [PX, 'Q'],
+      ].map(([device, agencyId]) => ({
+        kind: 'set' as const,
+        path: `staff_roles/${(device as Device<Backend>).uid}`,
+        data: { schemaVersion: 1, role: 'partner', agencyId },
+      })),
+    );
     signedOut = world.signedOut();
   }, 240000);
 
@@ -121,7 +135,10 @@ export function accessMatrix(
   /** Paths and values name the cast by placeholders: {A} is A's uid, {codeS} S's referral code. */
   const expand = (text: string): string =>
     text
-      .replace(/\{(A|S|R|R2|O)\}/g, (_, k: string) => ({ A, S, R, R2, O })[k as 'A'].uid)
+      .replace(
+        /\{(A|S|R|R2|O|PU|PX)\}/g,
+        (_, k: string) => ({ A, S, R, R2, O, PU, PX })[k as 'A'].uid,
+      )
       .replace(/\{code(A|S|O)\}/g, (_, k: string) => codes[k])
       .replace(/\{RECO\}/g, RECO);
 
@@ -327,14 +344,20 @@ export function accessMatrix(
     );
   }
 
-  type Role = 'owner' | 'other account' | 'signed out' | 'back-office';
+  type Role =
+    | 'owner'
+    | 'other account'
+    | 'signed out'
+    | 'back-office'
+    | 'partner user'
+    | 'other partner user';
   type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
   type Action =
     | { get: string }
     | { query: QuerySpec }
     /** Writes by a new account (N) for creations, or by the cast member named. */
-    | { writes: Write[]; by?: 'A' | 'O' | 'R' | 'signed out' }
-    | { change: string; fields: DocumentData; by?: 'A' | 'O' | 'signed out' }
+    | { writes: Write[]; by?: 'A' | 'O' | 'R' | 'PU' | 'signed out' }
+    | { change: string; fields: DocumentData; by?: 'A' | 'O' | 'PU' | 'signed out' }
     | { remove: string; by: 'A' | 'O' | 'signed out' }
     | { office: () => Promise<unknown> };
   type Row = [
@@ -1283,6 +1306,117 @@ export function accessMatrix(
       no,
     ],
     ['privateRecos', 'owner', 'get', 'the partner-side copy', { get: 'recos/{RECO}' }, no],
+    // staff: a partner user reads the recos addressed to its partner, nothing of the referrers
+    [
+      'privateRecos',
+      'partner user',
+      'get',
+      'a reco addressed to its partner',
+      { get: 'recos/{RECO}' },
+      ok,
+    ],
+    [
+      'privateRecos',
+      'other partner user',
+      'get',
+      'a reco addressed to another partner',
+      { get: 'recos/{RECO}' },
+      no,
+    ],
+    [
+      'privateRecos',
+      'partner user',
+      'query',
+      'the recos addressed to its partner',
+      { query: { collection: 'recos', where: ['agencyId', '==', 'P'] } },
+      ok,
+    ],
+    [
+      'privateRecos',
+      'other partner user',
+      'query',
+      'the recos addressed to another partner',
+      { query: { collection: 'recos', where: ['agencyId', '==', 'P'] } },
+      no,
+    ],
+    ['privateRecos', 'partner user', 'query', 'every reco', { query: { collection: 'recos' } }, no],
+    [
+      'privateRecos',
+      'owner',
+      'query',
+      'the recos addressed to a partner',
+      { query: { collection: 'recos', where: ['agencyId', '==', 'P'] } },
+      no,
+    ],
+    ['users', 'partner user', 'get', 'a referrer’s profile', { get: 'users/{A}' }, no],
+    [
+      'payment',
+      'partner user',
+      'get',
+      'a referrer’s payment details',
+      { get: 'payment_profiles/{A}' },
+      no,
+    ],
+    ['network', 'partner user', 'get', 'a referrer’s card', { get: 'network_profiles/{A}' }, no],
+    [
+      'network',
+      'partner user',
+      'query',
+      'a referrer’s referees',
+      { query: { collection: 'network_profiles', where: ['parrainId', '==', '{A}'] } },
+      no,
+    ],
+    [
+      'recos',
+      'partner user',
+      'query',
+      'a referrer’s own recos',
+      { query: { collection: 'mobile_recos/{A}/items' } },
+      no,
+    ],
+    [
+      'users',
+      'partner user',
+      'create',
+      'a referrer’s profile for itself',
+      { writes: [profile()], by: 'PU' },
+      no,
+    ],
+    ['staff', 'partner user', 'get', 'its own role', { get: 'staff_roles/{PU}' }, ok],
+    [
+      'staff',
+      'other partner user',
+      'get',
+      'another staff account’s role',
+      { get: 'staff_roles/{PU}' },
+      no,
+    ],
+    ['staff', 'owner', 'query', 'the staff roles', { query: { collection: 'staff_roles' } }, no],
+    [
+      'staff',
+      'partner user',
+      'update',
+      'its own role to another partner',
+      { change: 'staff_roles/{PU}', fields: { agencyId: 'Q' }, by: 'PU' },
+      no,
+    ],
+    [
+      'staff',
+      'owner',
+      'create',
+      'a role for itself',
+      {
+        writes: [
+          {
+            kind: 'set',
+            path: 'staff_roles/{me}',
+            data: () => ({ schemaVersion: 1, role: 'operator' }),
+          },
+        ],
+        by: 'A',
+      },
+      no,
+    ],
     [
       'recos',
       'owner',
@@ -1670,8 +1804,14 @@ export function accessMatrix(
   ];
 
   async function run(action: Action, role: Role): Promise<string> {
-    const db =
-      role === 'signed out' ? signedOut : role === 'other account' ? O.backend.db : A.backend.db;
+    const asker: Record<Exclude<Role, 'signed out'>, Device<Backend>> = {
+      owner: A,
+      'back-office': A,
+      'other account': O,
+      'partner user': PU,
+      'other partner user': PX,
+    };
+    const db = role === 'signed out' ? signedOut : asker[role].backend.db;
     if ('get' in action) {
       const path = expand(action.get);
       const once = await outcome(db.getFromServer(path));
@@ -1694,13 +1834,13 @@ export function accessMatrix(
         by === 'signed out'
           ? 'signed out'
           : by !== undefined
-            ? { A, O, R }[by]
+            ? { A, O, R, PU }[by]
             : await world.signedIn('n');
       return write(device, action.writes);
     }
     if ('change' in action) {
       const by = action.by ?? 'A';
-      const target = by === 'signed out' ? signedOut : by === 'O' ? O.backend.db : A.backend.db;
+      const target = by === 'signed out' ? signedOut : { A, O, PU }[by].backend.db;
       return outcome(target.update(expand(action.change), action.fields));
     }
     if ('remove' in action) {

@@ -5,18 +5,13 @@ function estSimple(valeur: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-function poser(cible: Enregistrement, cle: string, valeur: unknown): void {
-  if (cle !== '__proto__') {
-    cible[cle] = valeur;
-    return;
-  }
-  // A stored "__proto__" key stays an ordinary field of the copy instead of changing its prototype.
-  Object.defineProperty(cible, cle, {
-    value: valeur,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
+/**
+ * A record made in one go from its fields: the engine gives it a fixed shape, where one filled
+ * key by key past a dozen fields falls into a slow dictionary (slower to read and to spread, and
+ * larger). A stored "__proto__" key stays an ordinary field instead of changing the prototype.
+ */
+function enregistrement(entrees: [string, unknown][]): Enregistrement {
+  return Object.fromEntries(entrees) as Enregistrement;
 }
 
 /** Independent copy of a stored value: lists and plain records are copied all the way down. */
@@ -26,11 +21,11 @@ export function copieProfonde<T>(valeur: T): T {
   if (valeur instanceof Date) return new Date(valeur.getTime()) as T;
   // Other class instances (server timestamps) are immutable values and keep their prototype.
   if (!estSimple(valeur)) return valeur;
-  const copie: Enregistrement = {};
+  const entrees: [string, unknown][] = [];
   for (const cle of Object.keys(valeur)) {
-    poser(copie, cle, copieProfonde((valeur as Enregistrement)[cle]));
+    entrees.push([cle, copieProfonde((valeur as Enregistrement)[cle])]);
   }
-  return copie as T;
+  return enregistrement(entrees) as T;
 }
 
 /**
@@ -38,13 +33,13 @@ export function copieProfonde<T>(valeur: T): T {
  * a replaced field is never copied first. Replaced fields keep their place, added ones come last.
  */
 export function copieAvec<T>(stocke: Enregistrement, remplacements: Enregistrement): T {
-  const copie: Enregistrement = {};
+  const entrees: [string, unknown][] = [];
   for (const cle of Object.keys(stocke)) {
     const remplace = Object.prototype.hasOwnProperty.call(remplacements, cle);
-    poser(copie, cle, remplace ? remplacements[cle] : copieProfonde(stocke[cle]));
+    entrees.push([cle, remplace ? remplacements[cle] : copieProfonde(stocke[cle])]);
   }
   for (const cle of Object.keys(remplacements)) {
-    if (!Object.prototype.hasOwnProperty.call(copie, cle)) poser(copie, cle, remplacements[cle]);
+    if (!Object.prototype.hasOwnProperty.call(stocke, cle)) entrees.push([cle, remplacements[cle]]);
   }
-  return copie as T;
+  return enregistrement(entrees) as T;
 }

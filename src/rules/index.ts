@@ -47,3 +47,11 @@ export { calendrier, dateCourteFR, memeMoisCalendaire, partiesCalendaires } from
 export type { Calendrier, PartiesCalendaires } from './calendrier';
 export { montantEuros, montantTexte, nombreCourt } from './valeurs';
 export { PARAMETRE_PARRAIN, codeDeLienInvitation, lienInvitation } from './invitation';
+export {
+  filterIncrementally,
+  isSmallDifference,
+  listDifference,
+  mapIncrementally,
+  refilter,
+  type ListDifference,
+} from './incremental';

@@ -1,6 +1,7 @@
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { etatAccueil } from './accueil';
+import { suiviAccueil } from './accueil';
 import {
   BrandLogo,
   colors,
@@ -42,7 +43,12 @@ export function HomeScreen({
   notifCount,
   partnersList,
 }: HomeScreenProps) {
-  const etat = etatAccueil(user, recos, commissions, partnersList);
+  // Kept for the screen's life: a changed document costs its own dossier, not every reco's gains.
+  const [suivi] = useState(suiviAccueil);
+  const etat = useMemo(
+    () => suivi(user, recos, commissions, partnersList),
+    [suivi, user, recos, commissions, partnersList],
+  );
   return (
     <ScrollView style={local.scroll} contentContainerStyle={styles.content}>
       <HiddenTitle title="Accueil" />

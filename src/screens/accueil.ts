@@ -1,6 +1,14 @@
-// What the home screen shows, derived from the view data on every display.
+// What the home screen shows, derived from the view data; a screen that stays open patches it per
+// changed document instead of deriving every reco's gains again.
 import { messageErreurB3, montantB3 } from '../contract';
-import { getRecoGains, indexerCommissionsParReco, libelleProspect, type GainsReco } from '../rules';
+import {
+  getRecoGains,
+  indexerCommissionsParReco,
+  libelleProspect,
+  type CommissionsParReco,
+  type GainsReco,
+} from '../rules';
+import { isSmallDifference, listDifference } from '../rules';
 import type { CommissionVue, PartenaireVue, RecoVue, UserView } from './components';
 import { vuePartenaireReco, type VuePartenaireReco } from './suivi';
 
@@ -71,16 +79,18 @@ function partenaireAffiche(
   );
 }
 
-export function vueAccueil(
+/** The gains of one reco from the commissions index; the memo answers for unchanged dossiers. */
+type GainsDe = (reco: RecoVue) => GainsReco;
+
+function vueAvecGains(
   user: UserView,
   recos: readonly RecoVue[],
   commissions: readonly CommissionVue[],
   partnersList: unknown,
+  gainsDe: GainsDe,
 ): VueAccueil {
   const partners: readonly PartenaireVue[] = Array.isArray(partnersList) ? partnersList : [];
   const propres = recos.filter((reco) => reco.userId === user.id);
-  const index = indexerCommissionsParReco(commissions);
-  const gainsDe = (reco: RecoVue) => getRecoGains(reco, user.id, index);
 
   const versements: VersementAccueil[] = [];
   for (const reco of propres) {
@@ -110,10 +120,96 @@ export function vueAccueil(
   };
 }
 
+export function vueAccueil(
+  user: UserView,
+  recos: readonly RecoVue[],
+  commissions: readonly CommissionVue[],
+  partnersList: unknown,
+): VueAccueil {
+  const index = indexerCommissionsParReco(commissions);
+  return vueAvecGains(user, recos, commissions, partnersList, (reco) =>
+    getRecoGains(reco, user.id, index),
+  );
+}
+
+/**
+ * The commissions grouped by reco, kept from one list to the next: a small change regroups only
+ * the dossiers it touches, and untouched dossiers keep their group (so their memoised gains).
+ */
+class IndexCommissions {
+  private liste: readonly CommissionVue[] | undefined;
+  private groupes = new Map<string | undefined, CommissionVue[]>();
+
+  suivre(commissions: readonly CommissionVue[]): CommissionsParReco<CommissionVue> {
+    const avant = this.liste;
+    this.liste = commissions;
+    if (avant === commissions) return { parReco: this.groupes };
+    const ecart = avant === undefined ? undefined : listDifference(avant, commissions);
+    if (avant === undefined || ecart === undefined || !isSmallDifference(ecart)) {
+      this.groupes = new Map(indexerCommissionsParReco(commissions).parReco) as Map<
+        string | undefined,
+        CommissionVue[]
+      >;
+      return { parReco: this.groupes };
+    }
+    const touches = new Set<string | undefined>();
+    for (let i = ecart.start; i < ecart.endBefore; i += 1) touches.add(avant[i].recoId);
+    for (let i = ecart.start; i < ecart.endAfter; i += 1) touches.add(commissions[i].recoId);
+    // The touched dossiers' groups are made again in list order; the others stay as they were.
+    const groupes = new Map(this.groupes);
+    for (const recoId of touches) groupes.delete(recoId);
+    for (const commission of commissions) {
+      if (!touches.has(commission.recoId)) continue;
+      const groupe = groupes.get(commission.recoId);
+      if (groupe) groupe.push(commission);
+      else groupes.set(commission.recoId, [commission]);
+    }
+    this.groupes = groupes;
+    return { parReco: groupes };
+  }
+}
+
+/**
+ * The home view of a screen that stays open: each reco's gains are kept while neither the reco
+ * nor its dossier's commissions change, so one changed document costs its own dossier.
+ */
+export function suiviAccueil(): typeof etatAccueil {
+  const index = new IndexCommissions();
+  let proprietaire: string | undefined;
+  let memo = new WeakMap<RecoVue, { groupe: unknown; gains: GainsReco }>();
+  return (user, recos, commissions, partnersList) => {
+    if (user.id !== proprietaire) {
+      proprietaire = user.id;
+      memo = new WeakMap();
+    }
+    const parReco = index.suivre(commissions);
+    const gainsDe: GainsDe = (reco) => {
+      const groupe = parReco.parReco.get(reco.id);
+      const connu = memo.get(reco);
+      if (connu !== undefined && connu.groupe === groupe) return connu.gains;
+      const gains = getRecoGains(reco, user.id, parReco);
+      memo.set(reco, { groupe, gains });
+      return gains;
+    };
+    return etatAvec(user, () => vueAvecGains(user, recos, commissions, partnersList, gainsDe));
+  };
+}
+
 /** What the home screen shows: its figures, or the message of the amount that stopped them. */
 export type EtatAccueil = { sansCoordonnees: boolean } & (
   { vue: VueAccueil; erreur?: undefined } | { vue?: undefined; erreur: string }
 );
+
+function etatAvec(user: UserView, vue: () => VueAccueil): EtatAccueil {
+  const texte = (value: unknown): string => (typeof value === 'string' ? value : '');
+  const sansCoordonnees = !texte(user.iban) && !texte(user.wero);
+  try {
+    return { sansCoordonnees, vue: vue() };
+  } catch (error) {
+    // An amount that fails its rule stops the figures instead of being guessed at.
+    return { sansCoordonnees, erreur: messageErreurB3(error) };
+  }
+}
 
 export function etatAccueil(
   user: UserView,
@@ -121,12 +217,5 @@ export function etatAccueil(
   commissions: readonly CommissionVue[],
   partnersList: unknown,
 ): EtatAccueil {
-  const texte = (value: unknown): string => (typeof value === 'string' ? value : '');
-  const sansCoordonnees = !texte(user.iban) && !texte(user.wero);
-  try {
-    return { sansCoordonnees, vue: vueAccueil(user, recos, commissions, partnersList) };
-  } catch (error) {
-    // An amount that fails its rule stops the figures instead of being guessed at.
-    return { sansCoordonnees, erreur: messageErreurB3(error) };
-  }
+  return etatAvec(user, () => vueAccueil(user, recos, commissions, partnersList));
 }

@@ -139,3 +139,35 @@ test('one changed document: the sources give what a new load reads whole, errors
   await attendre(store, confirme('commissions'));
   expect(store.get().commissions).toEqual(neuf.get().commissions);
 });
+
+test('a long list, read ahead in slices, gives every document; a bad one still fails the source', async () => {
+  const { uid, email } = await compte();
+  const LONG = 1500;
+  for (let start = 0; start < LONG; start += 500) {
+    await server.backOffice.commit(
+      Array.from({ length: 500 }, (_, k) => ({
+        kind: 'set' as const,
+        path: `mobile_recos/${uid}/items/long${start + k}`,
+        data: reco(uid, (start + k) % 18),
+      })),
+    );
+  }
+  const store = await charger(email, uid);
+  await attendre(store, (d) => confirme('recos')(d) && d.recos.length === LONG + 6);
+  const dates = store.get().recos.map((r) => r.dateCreationISO ?? '');
+  expect(dates).toEqual([...dates].sort().reverse());
+
+  // The bad document arrives as a change to the long list: the source fails with its reason.
+  await set(`mobile_recos/${uid}/items/long700`, reco(uid, 1, { statut: 'Inconnu' }));
+  await attendre(store, (d) => d.states.recos?.error !== undefined);
+  expect(store.get().states.recos).toMatchObject({
+    ready: false,
+    error: expect.objectContaining({ code: 'mobile/dossier' }),
+  });
+  // Repaired, the list is read whole again, through the slices.
+  await set(`mobile_recos/${uid}/items/long700`, reco(uid, 1));
+  await attendre(store, (d) => confirme('recos')(d) && d.recos.length === LONG + 6);
+  const neuf = await charger(email, uid);
+  await attendre(neuf, (d) => confirme('recos')(d) && d.recos.length === LONG + 6);
+  expect(store.get().recos).toEqual(neuf.get().recos);
+});

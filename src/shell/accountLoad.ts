@@ -12,7 +12,9 @@ import {
   lireParrain,
   lirePaiement,
   lireProfil,
+  type LecteurListe,
 } from './sources';
+import { inSlices } from './slices';
 import type { Profil } from './types';
 
 export const LOAD_TIMEOUT_MS = 15000;
@@ -126,6 +128,40 @@ function source<S extends DocumentSnapshot | QuerySnapshot>(
   };
 }
 
+/** Lists at least this long are read ahead in slices before they are applied. */
+const LISTE_LONGUE = 500;
+const TRANCHE = 100;
+
+/**
+ * A list source's snapshots read ahead in slices that hand the thread back between tasks, then
+ * applied in one go that finds every document already read; a newer snapshot replaces one still
+ * being read. Short lists, and changes to lists already read, are applied at once.
+ */
+function enTranches(
+  lecteur: LecteurListe<unknown>,
+  onNext: (snapshot: QuerySnapshot) => void,
+): (snapshot: QuerySnapshot) => void {
+  let arreter = (): void => {};
+  return (snapshot) => {
+    arreter();
+    const docs = snapshot.docs;
+    if (docs.length < LISTE_LONGUE) {
+      onNext(snapshot);
+      return;
+    }
+    let debut = 0;
+    arreter = inSlices(
+      () => {
+        const fin = Math.min(debut + TRANCHE, docs.length);
+        const lus = lecteur.preparer(docs, debut, fin);
+        debut = fin;
+        return !lus || debut >= docs.length;
+      },
+      () => onNext(snapshot),
+    );
+  };
+}
+
 /** Opens the seven listeners of the account, in the fixed order, and gives their closers. */
 function openSources(
   db: DocumentDatabase,
@@ -199,10 +235,14 @@ function openSources(
       catalog.onNext,
       catalog.onError,
     ),
-    db.onQuery({ collection: COLLECTIONS_B3.recos.items(uid) }, recos.onNext, recos.onError),
+    db.onQuery(
+      { collection: COLLECTIONS_B3.recos.items(uid) },
+      enTranches(recoReader, recos.onNext),
+      recos.onError,
+    ),
     db.onQuery(
       { collection: COLLECTIONS_B3.commissions.items(uid) },
-      commissions.onNext,
+      enTranches(commissionReader, commissions.onNext),
       commissions.onError,
     ),
     db.onQuery(

@@ -1,6 +1,6 @@
 // The notification feed kept up to date document by document: a change costs what it touches.
 import { parseDateSure } from '../contract';
-import { listDifference, isSmallDifference, type ListDifference } from './incremental';
+import { listDifference, isSmallDifference, type ListDifference } from '../rules';
 import {
   compareEntrees,
   parDate,

@@ -11,8 +11,7 @@ import {
   reseauB3,
 } from '../contract';
 import type { DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../platform';
-import { cleCommissionActive } from '../rules';
-import { listDifference, isSmallDifference } from './incremental';
+import { cleCommissionActive, listDifference, isSmallDifference } from '../rules';
 import {
   MESSAGE_COMMISSIONS_DOUBLES,
   MESSAGE_COMPTE_INACTIF,
@@ -80,6 +79,11 @@ export function lireParrain(snapshot: DocumentSnapshot, sponsorId: string): Cart
 export interface LecteurListe<T> {
   /** The values of the snapshot's documents, in its order; raises as a full read would. */
   lire(snapshot: QuerySnapshot): T[];
+  /**
+   * Reads ahead the documents `docs[debut..fin)`, so that reading them again in `lire` costs
+   * nothing; false as soon as one raises (`lire` then raises it).
+   */
+  preparer(docs: readonly DocumentSnapshot[], debut: number, fin: number): boolean;
   /** Forgets every document: the next snapshot is read whole. */
   oublier(): void;
 }
@@ -90,10 +94,26 @@ interface Lecture<T> {
   changement?: { parties: readonly T[]; venues: readonly T[] };
 }
 
-function lecteurDocuments<T>(lireDoc: (doc: DocumentSnapshot) => T) {
+function lecteurDocuments<T>(lireDocument: (doc: DocumentSnapshot) => T) {
   let docs: readonly DocumentSnapshot[] = [];
   let valeurs: T[] = [];
+  // The adapter hands an unchanged document through as the same snapshot: its value is kept.
+  let lus = new WeakMap<DocumentSnapshot, T>();
+  const lireDoc = (doc: DocumentSnapshot): T => {
+    if (lus.has(doc)) return lus.get(doc) as T;
+    const valeur = lireDocument(doc);
+    lus.set(doc, valeur);
+    return valeur;
+  };
   return {
+    preparer(liste: readonly DocumentSnapshot[], debut: number, fin: number): boolean {
+      try {
+        for (let i = debut; i < fin; i += 1) lireDoc(liste[i]);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     lire(snapshot: QuerySnapshot): Lecture<T> {
       const diff = listDifference(docs, snapshot.docs);
       docs = [];
@@ -115,6 +135,7 @@ function lecteurDocuments<T>(lireDoc: (doc: DocumentSnapshot) => T) {
     oublier(): void {
       docs = [];
       valeurs = [];
+      lus = new WeakMap();
     },
   };
 }
@@ -188,7 +209,7 @@ export function lecteurRecos(uid: string): LecteurListe<Reco> {
       sortie = [];
     },
   };
-  return { lire: sansReste(lecteur), oublier: lecteur.oublier };
+  return { lire: sansReste(lecteur), preparer: documents.preparer, oublier: lecteur.oublier };
 }
 
 /** The commissions source, its duplicate check counting only the commissions that changed. */
@@ -232,5 +253,5 @@ export function lecteurCommissions(uid: string): LecteurListe<Commission> {
       sortie = [];
     },
   };
-  return { lire: sansReste(lecteur), oublier: lecteur.oublier };
+  return { lire: sansReste(lecteur), preparer: documents.preparer, oublier: lecteur.oublier };
 }

@@ -8,7 +8,7 @@ import {
   masquableParEchec,
   type FailureTracker,
 } from './feed';
-import { filterIncrementally, mapIncrementally, refilter } from './incremental';
+import { filterIncrementally, mapIncrementally, refilter } from '../rules';
 import { commissionAnnulee, itemDe, type EntreeFil, type NotificationItem } from './notifications';
 import {
   termsKey,
