@@ -136,7 +136,7 @@ const SESSIONS: Table<SessionOp> = {
     return {};
   },
   sendPasswordReset: (hub, peer, request) => {
-    void hub.accounts.sendPasswordReset(request.email, peer.channel.resetPage);
+    void hub.accounts.sendPasswordReset(request.email, peer.channel.resetPage, peer.channel.client);
     return {};
   },
   confirmPasswordReset: async (hub, peer, request) => {
