@@ -492,10 +492,22 @@ export class Accounts {
     return session.uid;
   }
 
+  private readonly passwordListeners = new Set<(uid: string, at: number) => void>();
+
+  /** Calls `listener` whenever a password is set, whichever way; the returned function stops it. */
+  onPasswordSet(listener: (uid: string, at: number) => void): () => void {
+    this.passwordListeners.add(listener);
+    return () => this.passwordListeners.delete(listener);
+  }
+
   private async setPassword(uid: string, password: string): Promise<void> {
     const salt = randomBytes(16);
     const hash = await derive(password, salt);
-    this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, uid);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, uid);
+      // The alert stands or falls with the new password.
+      for (const listener of [...this.passwordListeners]) listener(uid, this.now());
+    })();
   }
 
   /**
