@@ -83,6 +83,15 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
   await screenshot(desk, 'pro-inbox-1280');
   await expectAccessible(desk, 'pro inbox');
 
+  await desk.getByRole('button', { name: `Ouvrir la reco de ${prospect}` }).click();
+  await desk.getByRole('heading', { name: `Reco de ${prospect}` }).waitFor();
+  await desk.getByText(PROSPECT.tel).waitFor();
+  await desk.getByText('Achat · Appartement').waitFor();
+  await screenshot(desk, 'pro-reco-1280');
+  await expectAccessible(desk, 'pro reco page');
+  await desk.getByRole('button', { name: '← Retour aux recos' }).click();
+  await desk.getByRole('heading', { name: 'Recos reçues' }).waitFor();
+
   await screenshot(other, 'pro-inbox-other-partner-768');
   await expectAccessible(other, 'pro inbox of another partner');
   if ((await other.getByText(prospect).count()) !== 0) {

@@ -7,6 +7,7 @@ import { auth, db, type AuthUser } from '../platform';
 import { colors } from '../screens/components';
 import { inboxRows, type InboxRow } from './inbox';
 import {
+  BACK_TO_INBOX,
   COLUMN_DATE,
   COLUMN_PROSPECT,
   COLUMN_STATUS,
@@ -15,8 +16,11 @@ import {
   INBOX_TITLE,
   INBOX_UNAVAILABLE,
   NO_ROLE,
+  OPEN_RECO,
   PASSWORD_LABEL,
   PRO_TITLE,
+  RECO_GONE,
+  RECO_TITLE,
   SIGN_IN_BUTTON,
   SIGN_IN_FAILED,
   SIGN_IN_TITLE,
@@ -120,8 +124,32 @@ function SignIn() {
   );
 }
 
+function RecoPage({ row, onBack }: { row: InboxRow | undefined; onBack: () => void }) {
+  return (
+    <View style={local.card}>
+      <Pressable role="button" onPress={onBack} style={local.back}>
+        <Text style={local.backText}>← {BACK_TO_INBOX}</Text>
+      </Pressable>
+      <Text style={local.h1} accessibilityRole="header" aria-level={1}>
+        {row === undefined ? RECO_GONE : RECO_TITLE(row.prospect)}
+      </Text>
+      {row?.details.map(([label, value]) => (
+        <View key={label} style={local.detail}>
+          <Text style={local.detailLabel}>{label}</Text>
+          <Text style={local.text}>{value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 function Inbox({ agencyId }: { agencyId: string }) {
   const { rows, failed } = useInbox(agencyId);
+  const [opened, setOpened] = useState<string>();
+  if (opened !== undefined) {
+    // Read from the live list, so that a move made elsewhere shows at once.
+    return <RecoPage row={rows.find((r) => r.id === opened)} onBack={() => setOpened(undefined)} />;
+  }
   return (
     <View style={local.card}>
       <Text style={local.h1} accessibilityRole="header" aria-level={1}>
@@ -140,9 +168,15 @@ function Inbox({ agencyId }: { agencyId: string }) {
           </View>
           {rows.map((row) => (
             <View key={row.id} role="row" style={local.row} testID={`reco-${row.id}`}>
-              <Text role="cell" style={local.cell}>
-                {row.prospect}
-              </Text>
+              <View role="cell" style={local.cellBox}>
+                <Pressable
+                  role="button"
+                  aria-label={OPEN_RECO(row.prospect)}
+                  onPress={() => setOpened(row.id)}
+                >
+                  <Text style={[local.text, local.link]}>{row.prospect}</Text>
+                </Pressable>
+              </View>
               <Text role="cell" style={local.cell}>
                 {row.statut}
               </Text>
@@ -245,4 +279,10 @@ const local = StyleSheet.create({
   headRow: { borderBottomColor: colors.dark },
   cell: { flex: 1, fontSize: 16, color: colors.dark, paddingRight: 12 },
   headCell: { fontWeight: '700' },
+  cellBox: { flex: 1, paddingRight: 12 },
+  link: { color: colors.primary, textDecorationLine: 'underline', fontWeight: '600' },
+  back: { alignSelf: 'flex-start', paddingVertical: 6 },
+  backText: { color: colors.primary, fontSize: 16, textDecorationLine: 'underline' },
+  detail: { flexDirection: 'row', gap: 16, flexWrap: 'wrap' },
+  detailLabel: { width: 220, fontSize: 16, fontWeight: '700', color: colors.dark },
 });

@@ -22,3 +22,26 @@ test('the inbox lists the newest first, undated ones last, each with its prospec
     ['undated', '(sans nom)', 'Transmise', '—'],
   ]);
 });
+
+test('a reco’s page lists what the partner needs and leaves out what is empty', () => {
+  const [row] = inboxRows([
+    reco('r', {
+      prospect: { prenom: 'Léa', nom: 'Martin', tel: '06 12 34 56 78', email: '', adresse: '' },
+      typeBien: 'Achat',
+      typeLogement: 'Appartement',
+      message: 'Rappeler après 18 h',
+      statut: 'En cours',
+      consentProspect: true,
+      consentVersion: 'contact-partenaire-v1',
+    }),
+  ]);
+  expect(row.details).toEqual([
+    ['Prénom', 'Léa'],
+    ['Nom', 'Martin'],
+    ['Téléphone', '06 12 34 56 78'],
+    ['Projet', 'Achat · Appartement'],
+    ["Message de l'apporteur", 'Rappeler après 18 h'],
+    ['Statut', 'En cours'],
+    ['Accord du prospect', 'oui (contact-partenaire-v1)'],
+  ]);
+});

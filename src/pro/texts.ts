@@ -13,3 +13,7 @@ export const INBOX_UNAVAILABLE = 'Les recos ne sont pas disponibles pour le mome
 export const COLUMN_PROSPECT = 'Prospect';
 export const COLUMN_STATUS = 'Statut';
 export const COLUMN_DATE = 'Reçue le';
+export const BACK_TO_INBOX = 'Retour aux recos';
+export const RECO_TITLE = (prospect: string): string => `Reco de ${prospect}`;
+export const OPEN_RECO = (prospect: string): string => `Ouvrir la reco de ${prospect}`;
+export const RECO_GONE = "Cette reco n'est plus dans la liste.";
