@@ -8,12 +8,7 @@ import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
 import { DEMO_EMAIL, consoleCommand, demoAccount, signIn } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
-
-const PROSPECT = {
-  prenom: 'Julien',
-  nom: 'Lemoine',
-  tel: '06 71 72 73 74',
-};
+import { PROSPECT, expectFocus, fillProspect, pickHorizon } from './recoForm';
 
 /** The reco identifiers that the console lists for the referrer. */
 async function recoIds(server: TestServer, uid: string): Promise<string[]> {
@@ -25,74 +20,11 @@ function expect(condition: boolean, what: string): void {
   if (!condition) throw new Error(what);
 }
 
-/** The accessible label of the focused element. */
-function focused(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-}
-
-async function expectFocus(page: Page, label: string, when: string): Promise<void> {
-  const now = await focused(page);
-  expect(now === label, `${when}, the focus should be on "${label}", not on "${now}"`);
-}
-
-/** Presses with the mouse, or with the keyboard (focus, then Enter) in the keyboard pass. */
-async function press(page: Page, target: ReturnType<Page['getByRole']>, keyboard: boolean) {
-  if (!keyboard) return target.click();
-  await target.focus();
-  await page.keyboard.press('Enter');
-}
-
-async function choose(page: Page, label: string, option: string, keyboard = false): Promise<void> {
-  await press(page, page.getByRole('button', { name: new RegExp(`^${label} : `) }), keyboard);
-  const choice = page.getByRole('radio', { name: option, exact: true });
-  await press(page, choice, keyboard);
-  await choice.waitFor({ state: 'hidden' });
-  if (keyboard) await expectFocus(page, `${label} : ${option}`, `after choosing ${option}`);
-}
-
 /** Sheets slide or fade in: photographed once they have settled. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await screenshot(page, name);
   await expectAccessible(page, name);
-}
-
-/**
- * Opens the search, narrows it to the real-estate family and a part of a city, picks the partner;
- * the second time with the keyboard only.
- */
-async function pickHorizon(page: Page, firstTime: boolean): Promise<void> {
-  const keyboard = !firstTime;
-  await press(
-    page,
-    page.getByRole('button', { name: "Changer d'entreprise destinataire" }),
-    keyboard,
-  );
-  await page.getByText('CHOISIR UNE ENTREPRISE').waitFor();
-  await choose(page, "Famille d'activité", 'Immobilier & Habitat', keyboard);
-  await page.getByLabel("Chercher par nom d'entreprise ou ville").fill('pari');
-  await page.getByText('1 entreprise disponible', { exact: true }).waitFor();
-  if (firstTime) await settledScreenshot(page, 'add-reco-search');
-  await press(
-    page,
-    page.getByRole('button', { name: /^Horizon Immobilier AGENCE IMMOBILIÈRE/ }),
-    keyboard,
-  );
-  await page.getByText('CHOISIR UNE ENTREPRISE').waitFor({ state: 'hidden' });
-  await page.getByText('Immobilier & Habitat · Agence immobilière').waitFor();
-  if (keyboard) {
-    await expectFocus(page, "Changer d'entreprise destinataire", 'after the search');
-  }
-}
-
-async function fillProspect(page: Page): Promise<void> {
-  await page.getByRole('radio', { name: 'Appartement' }).click();
-  await page.getByRole('radio', { name: 'Achat' }).click();
-  await page.getByLabel('Prénom *', { exact: true }).fill(PROSPECT.prenom);
-  await page.getByLabel('Nom *', { exact: true }).fill(PROSPECT.nom);
-  await page.getByLabel('Téléphone *', { exact: true }).fill(PROSPECT.tel);
-  await page.getByRole('switch').click();
-  await page.getByRole('switch', { checked: true }).waitFor();
 }
 
 export default async function addReco({ app, phonePage }: JourneyContext): Promise<void> {
@@ -107,7 +39,7 @@ export default async function addReco({ app, phonePage }: JourneyContext): Promi
   await page.getByText('NOUVELLE RECOMMANDATION').waitFor({ timeout: 20_000 });
   await settledScreenshot(page, 'add-reco-open');
 
-  await pickHorizon(page, true);
+  await pickHorizon(page, true, () => settledScreenshot(page, 'add-reco-search'));
   await fillProspect(page);
   await settledScreenshot(page, 'add-reco-form');
   await page.getByRole('button', { name: 'Transmettre la recommandation' }).click();

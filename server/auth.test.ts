@@ -112,7 +112,7 @@ describe('every way a session ends tells the listeners which ones ended', () => 
     [
       'a reset link confirmed',
       async ({ a }) => {
-        await a.sendPasswordReset('me@example.com', 'http://h/reset-password');
+        await a.sendPasswordReset('me@example.com', 'http://h/reset-password', 'c1');
         const link = outbox.list('me@example.com')[0].link;
         return a.confirmPasswordReset(new URL(link).searchParams.get('token'), 'reset-pass', 'c');
       },
@@ -180,8 +180,8 @@ describe('every way a session ends tells the listeners which ones ended', () => 
 test('a reset mail goes to the outbox only for an account; its link works once and ends sessions', async () => {
   const a = accounts();
   const session = await a.createAccount('x@example.com', 'first-pass', 'c');
-  await a.sendPasswordReset('nobody@example.com', 'http://h/reset-password');
-  await a.sendPasswordReset('X@example.com', 'http://h/reset-password');
+  await a.sendPasswordReset('nobody@example.com', 'http://h/reset-password', 'c1');
+  await a.sendPasswordReset('X@example.com', 'http://h/reset-password', 'c1');
   const mails = outbox.list();
   expect(mails.map((m) => m.to)).toEqual(['x@example.com']);
   expect(mails[0].body).toContain(mails[0].link);
@@ -197,7 +197,7 @@ test('a reset mail goes to the outbox only for an account; its link works once a
 test('a reset link expires after an hour', async () => {
   const a = accounts();
   await a.createAccount('x@example.com', 'first-pass', 'c');
-  await a.sendPasswordReset('x@example.com', 'http://h/reset-password');
+  await a.sendPasswordReset('x@example.com', 'http://h/reset-password', 'c1');
   const token = new URL(outbox.list()[0].link).searchParams.get('token') ?? '';
   clock += 61 * 60 * 1000;
   expect(await codeOf(a.confirmPasswordReset(token, 'after-reset', 'c'))).toBe(

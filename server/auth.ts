@@ -30,6 +30,8 @@ export interface AuthLimits {
   accountsPerClient: number;
   /** Reset mails asked for one address. */
   resetsPerEmail: number;
+  /** Reset mails asked from one client address, whatever the addresses asked for. */
+  resetsPerClient: number;
   /** Referral codes read (signed in or not) from one client address, or by one account. */
   lookupsPerClient: number;
   /** A session unused this long ends (each use starts the time again). */
@@ -44,6 +46,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   failuresPerClient: 100,
   accountsPerClient: 10,
   resetsPerEmail: 5,
+  resetsPerClient: 20,
   lookupsPerClient: 300,
   sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
   sessionLifetimeMs: 90 * 24 * 60 * 60 * 1000,
@@ -489,10 +492,22 @@ export class Accounts {
     return session.uid;
   }
 
+  private readonly passwordListeners = new Set<(uid: string, at: number) => void>();
+
+  /** Calls `listener` whenever a password is set, whichever way; the returned function stops it. */
+  onPasswordSet(listener: (uid: string, at: number) => void): () => void {
+    this.passwordListeners.add(listener);
+    return () => this.passwordListeners.delete(listener);
+  }
+
   private async setPassword(uid: string, password: string): Promise<void> {
     const salt = randomBytes(16);
     const hash = await derive(password, salt);
-    this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, uid);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, uid);
+      // The alert stands or falls with the new password.
+      for (const listener of [...this.passwordListeners]) listener(uid, this.now());
+    })();
   }
 
   /**
@@ -500,9 +515,12 @@ export class Accounts {
    * the answer is sent, so known and unknown addresses are answered after the same work. The
    * promise settles once the mail is written (it never rejects; a failure is logged).
    */
-  sendPasswordReset(email: unknown, resetPage: string): Promise<void> {
+  sendPasswordReset(email: unknown, resetPage: string, client: string): Promise<void> {
     const address = normaliseEmail(email);
+    // One client asking for many addresses would otherwise queue mails without end.
+    if (this.limiter.over(`reset-client:${client}`, this.limits.resetsPerClient)) throw tooMany();
     if (this.limiter.over(`reset:${address}`, this.limits.resetsPerEmail)) throw tooMany();
+    this.limiter.record(`reset-client:${client}`);
     this.limiter.record(`reset:${address}`);
     return new Promise((done) => {
       setImmediate(() => {

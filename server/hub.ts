@@ -44,6 +44,8 @@ export interface HubOptions {
    * that a crash cannot keep the write and lose its mail); what it throws fails the commit.
    */
   recordBackOfficeCommit?: (changes: readonly Change[]) => void;
+  /** Runs inside each account's commit transaction (its security alerts are queued there). */
+  recordAccountCommit?: (changes: readonly Change[], at: number) => void;
 }
 
 export class Hub {
@@ -77,6 +79,7 @@ export class Hub {
       bind: (peer, user, tokenHash) => this.bind(peer, user, tokenHash),
       tellBackOfficeCommit: (changes) => this.tellBackOfficeCommit(changes),
       recordBackOfficeCommit: (changes) => options.recordBackOfficeCommit?.(changes),
+      recordAccountCommit: (changes, at) => options.recordAccountCommit?.(changes, at),
     };
     accounts.onSessionsEnded((tokenHashes) => this.sessionsEnded(new Set(tokenHashes)));
     const perSecond = options.messagesPerSecond;

@@ -177,6 +177,7 @@ interface QueuedRow {
   subject: string;
   body: string;
   attempts: number;
+  kind: string | null;
 }
 
 /** A code that says what failed without naming the recipient or the message. */
@@ -239,6 +240,10 @@ export class MailQueue {
     if (!columns.some((c) => c.name === 'claimed_by')) {
       db.exec('ALTER TABLE mail_queue ADD COLUMN claimed_by TEXT');
     }
+    // 'security': an alert to the sign-in address, sent even after an unsubscribe.
+    if (!columns.some((c) => c.name === 'kind')) {
+      db.exec('ALTER TABLE mail_queue ADD COLUMN kind TEXT');
+    }
     db.prepare('INSERT OR IGNORE INTO mail_key (id, key) VALUES (1, ?)').run(randomBytes(32));
     this.key = db.prepare<[], { key: Buffer }>('SELECT key FROM mail_key WHERE id = 1').get()!.key;
   }
@@ -253,6 +258,15 @@ export class MailQueue {
       if (!this.subscribed(notice.uid)) continue;
       insert.run(notice.uid, notice.subject, notice.text, time, time);
     }
+  }
+
+  /** Queues security alerts, inside the caller's transaction; an unsubscribe does not stop them. */
+  enqueueSecurity(alerts: readonly MoveNotice[]): void {
+    const insert = this.db.prepare(
+      "INSERT INTO mail_queue (uid, subject, body, next_attempt_at, created_at, kind) VALUES (?, ?, ?, ?, ?, 'security')",
+    );
+    const time = this.now();
+    for (const alert of alerts) insert.run(alert.uid, alert.subject, alert.text, time, time);
   }
 
   subscribed(uid: string): boolean {
@@ -323,7 +337,7 @@ export class MailQueue {
       this.giveUpEarlierClaims();
       due = this.db
         .prepare<[number], QueuedRow>(
-          'SELECT id, uid, subject, body, attempts FROM mail_queue WHERE next_attempt_at <= ? AND claimed_by IS NULL ORDER BY id LIMIT 100',
+          'SELECT id, uid, subject, body, attempts, kind FROM mail_queue WHERE next_attempt_at <= ? AND claimed_by IS NULL ORDER BY id LIMIT 100',
         )
         .all(this.now())
         .filter((row) => !this.unwritten.has(row.id));
@@ -350,8 +364,9 @@ export class MailQueue {
     transport: MailTransport,
     unsubscribePage: string,
   ): Promise<boolean> {
+    const security = row.kind === 'security';
     const to = this.addressOf(row.uid);
-    if (to === undefined || !this.subscribed(row.uid)) {
+    if (to === undefined || (!security && !this.subscribed(row.uid))) {
       this.write(() => this.remove(row.id));
       return false;
     }

@@ -55,6 +55,8 @@ export interface HubContext {
   tellBackOfficeCommit(changes: readonly Change[]): void;
   /** Runs inside each back-office commit's transaction; what it throws fails the commit. */
   recordBackOfficeCommit(changes: readonly Change[]): void;
+  /** Runs inside each account's commit transaction; what it throws fails the commit. */
+  recordAccountCommit(changes: readonly Change[], at: number): void;
 }
 
 type RequestOf<K extends OperationName> = Extract<Request, { op: K }>;
@@ -136,7 +138,7 @@ const SESSIONS: Table<SessionOp> = {
     return {};
   },
   sendPasswordReset: (hub, peer, request) => {
-    void hub.accounts.sendPasswordReset(request.email, peer.channel.resetPage);
+    void hub.accounts.sendPasswordReset(request.email, peer.channel.resetPage, peer.channel.client);
     return {};
   },
   confirmPasswordReset: async (hub, peer, request) => {
@@ -276,7 +278,10 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
           }
         : caller.uid === null
           ? {}
-          : { quota: { uid: caller.uid, bytes: hub.bytesPerAccount } }),
+          : {
+              quota: { uid: caller.uid, bytes: hub.bytesPerAccount },
+              record: (done) => hub.recordAccountCommit(done.changes, done.time),
+            }),
       authorize: (changes, view) => {
         for (const read of request.reads) {
           if (!canRead(caller, read.path, view.before(read.path), view.before))

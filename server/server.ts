@@ -49,6 +49,7 @@ import { opsHandler } from './health';
 import { log, logLevelFromEnv, setLogLevel, type LogLevel } from './log';
 import { ServerMetrics } from './metrics';
 import { moveNotices } from './moveMails';
+import { passwordAlert, paymentAlerts } from './securityMails';
 import { originAccepted, originPolicy, type OriginPolicy } from './origins';
 import { Store, openDatabase, type Durability } from './store';
 
@@ -398,6 +399,10 @@ export async function startServer(
   const transport = smtp ?? outboxTransport(outbox);
   const deliverMails = () =>
     mails.deliverDue(transport, `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`);
+  accounts.onPasswordSet((uid, at) => {
+    mails.enqueueSecurity([passwordAlert(uid, at)]);
+    setImmediate(() => void deliverMails());
+  });
   const backups =
     settings.backups === undefined
       ? undefined
@@ -424,6 +429,12 @@ export async function startServer(
     maxListeners: settings.connectionLimits.listeners,
     maxListenersPerAccount: settings.connectionLimits.listenersPerAccount,
     recordBackOfficeCommit: (changes) => mails.enqueue(moveNotices(changes, catalogueNames(store))),
+    recordAccountCommit: (changes, at) => {
+      const alerts = paymentAlerts(changes, at);
+      if (alerts.length === 0) return;
+      mails.enqueueSecurity(alerts);
+      setImmediate(() => void deliverMails());
+    },
     onBackOfficeCommit: () => setImmediate(() => void deliverMails()),
   });
   const metrics = new ServerMetrics({

@@ -1,0 +1,2 @@
+export { default } from './ProApp';
+export { inboxRows, type InboxRow } from './inbox';
