@@ -68,7 +68,7 @@ export default async function accountDeletion({ app, phonePage }: JourneyContext
   await page.getByRole('button', { name: 'Supprimer mon compte', exact: true }).click();
   await page.getByRole('heading', { name: 'Supprimer mon compte', level: 1 }).waitFor();
   await page
-    .getByText(`votre nom y est remplacé par « ${LIBELLE_COMPTE_SUPPRIME} »`, { exact: false })
+    .getByText(`votre nom y est remplacé par « ${LIBELLE_COMPTE_SUPPRIME} »`, { exact: false })
     .waitFor();
   await look(page, 'account-deletion');
 

@@ -172,7 +172,7 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
       "Mon code de parrainage à saisir à l'inscription :",
       `🔑 ${code}`,
       '',
-      "« Nuvia — L'apport d'affaires de confiance. »",
+      "« Nuvia — L'apport d'affaires de confiance. »",
     ],
     'invitation',
   );
@@ -198,7 +198,7 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
 
   // Notifications: opening the list marks it read, and the bell of the home screen follows.
   await page.getByRole('tab', { name: 'Accueil', exact: true }).click();
-  const bell = page.getByRole('button', { name: /^Notifications, \d+ non lues$/ });
+  const bell = page.getByRole('button', { name: /^Notifications, \d+ non lues?$/ });
   const before = await bell.getAttribute('aria-label');
   await bell.click();
   await heading(page, 'Notifications');

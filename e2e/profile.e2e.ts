@@ -403,7 +403,8 @@ async function concurrentEdits(
   await mine.getByText(RELOAD, { exact: true }).click();
   expectEqual(
     await mine.getByLabel('IBAN', { exact: true }).inputValue(),
-    'FR7630006000011234567890189',
+    // Stored compact, shown in groups of four.
+    'FR76 3000 6000 0112 3456 7890 189',
     'reloaded IBAN',
   );
   await mine.getByLabel('IBAN', { exact: true }).fill('DE89 3704 0044 0532 0130 00');
@@ -412,7 +413,7 @@ async function concurrentEdits(
   expectEqual((await paymentDoc(server))?.iban, 'DE89370400440532013000', 'saved after reload');
   await other
     .getByLabel('IBAN', { exact: true })
-    .and(other.locator('[value="DE89370400440532013000"]'))
+    .and(other.locator('[value="DE89 3704 0044 0532 0130 00"]'))
     .waitFor({ timeout: 20_000 });
 }
 

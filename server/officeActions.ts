@@ -7,6 +7,7 @@ import {
   catalogueB3,
   commissionMobileB3,
   dateFrancaiseB3,
+  ETAPES_STATUT_MAX,
   messageErreurB3,
   parseDateSure,
   profilPriveB3,
@@ -181,7 +182,13 @@ export function setRecoStatus(
     // The owner comes from the referrer's own copy: the partner-side one only names a candidate.
     const uid = String((await existing(tx, `recos/${recoId}`)).userId);
     const reco = await ownerCopy(tx, uid, recoId);
-    const written = { ...fields };
+    // Each change is dated on the reco itself, so the app can draw its timeline.
+    const history = Array.isArray(reco.historiqueStatuts) ? reco.historiqueStatuts : [];
+    const step = { statut, date: now.toISOString() };
+    const written: WireData = {
+      ...fields,
+      historiqueStatuts: [...history.slice(-(ETAPES_STATUT_MAX - 1)), step],
+    };
     if (change.freeze === true) {
       const ref = reco.contratAppliqueRef as
         { agencyId?: unknown; versionId?: unknown } | undefined;

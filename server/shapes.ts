@@ -46,7 +46,7 @@ const PROSPECT: Shape = {
   adresse: text(500),
 };
 
-/** A reco as its referrer sends it; statuses, frozen terms and fees are the console's. */
+/** A reco as its referrer sends it; statuses, their dated history, frozen terms and fees are the console's. */
 const RECO: Shape = {
   schemaVersion: exactly(1),
   mobileSchemaVersion: exactly(1),

@@ -1197,6 +1197,18 @@ export function accessMatrix(
       'recos',
       'owner',
       'create',
+      'a reco carrying its own status history',
+      {
+        writes: reco(() => ({
+          historiqueStatuts: [{ statut: 'Payé', date: '2024-04-03T09:00:00.000Z' }],
+        })),
+      },
+      no,
+    ],
+    [
+      'recos',
+      'owner',
+      'create',
       'a reco with fees',
       { writes: reco(() => ({ honorairesHT: 5000 })) },
       no,

@@ -89,6 +89,11 @@ export function consoleCommandsSuite(office: () => BackOffice): void {
       expect(data.contratApplique).toMatchObject({
         commissionApporteur: { mode: 'pourcentage', valeur: 12 },
       });
+      // Each change is dated, in the order made; the refused one above left no step.
+      const steps = data.historiqueStatuts as { statut: string; date: string }[];
+      expect(steps.map((step) => step.statut)).toEqual(['En cours', 'Non abouti']);
+      expect(steps.every((step) => !Number.isNaN(Date.parse(step.date)))).toBe(true);
+      expect(steps[0].date <= steps[1].date).toBe(true);
     }
     await expect(run('reco', 'status', recoId, 'Partiel')).rejects.toThrow(/Statut inconnu/);
     // A reason longer than the app reads is refused on both copies.

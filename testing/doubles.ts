@@ -7,6 +7,7 @@ import type {
   DocumentData,
   DocumentDatabase,
   DocumentSnapshot,
+  KeyValueStore,
   Links,
   PlatformError,
   ServerTimestampSentinel,
@@ -179,6 +180,23 @@ export class DatabaseDouble implements DocumentDatabase {
 
   serverTimestamp(): ServerTimestampSentinel {
     return SENTINEL;
+  }
+}
+
+/** The device's storage in memory, its items open to the test. */
+export class StorageDouble implements KeyValueStore {
+  readonly items = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
   }
 }
 

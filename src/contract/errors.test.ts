@@ -29,7 +29,7 @@ describe('messageErreurB3', () => {
     [
       'email already in use',
       { code: 'auth/email-already-in-use' },
-      'Un compte existe déjà avec cette adresse. Connectez-vous ou utilisez « Mot de passe oublié ».',
+      'Un compte existe déjà avec cette adresse. Connectez-vous ou utilisez « Mot de passe oublié ».',
     ],
     [
       'invalid email',

@@ -21,7 +21,7 @@ export const MESSAGE_ACCES_REFUSE =
 export const MESSAGE_SERVEUR =
   'Le serveur ne confirme pas la connexion. Vérifiez le réseau, puis réessayez. Aucun succès ne sera annoncé sans confirmation.';
 export const MESSAGE_EMAIL_EXISTANT =
-  'Un compte existe déjà avec cette adresse. Connectez-vous ou utilisez « Mot de passe oublié ».';
+  'Un compte existe déjà avec cette adresse. Connectez-vous ou utilisez « Mot de passe oublié ».';
 export const MESSAGE_EMAIL_INVALIDE = 'Vérifiez le format de votre adresse e-mail.';
 export const MESSAGE_MOT_DE_PASSE_FAIBLE =
   'Le mot de passe doit comporter au moins six caractères.';

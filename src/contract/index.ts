@@ -106,6 +106,7 @@ export {
 } from './terms';
 export {
   recoMobileB3,
+  ETAPES_STATUT_MAX,
   STATUTS_RECO,
   MESSAGE_DOSSIER_INCOHERENT,
   MESSAGE_INDICATEUR_DOSSIER,
@@ -113,6 +114,7 @@ export {
   type RecoMobile,
   type ProspectReco,
   type StatutReco,
+  type EtapeStatut,
 } from './reco';
 export {
   commissionMobileB3,

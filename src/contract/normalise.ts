@@ -10,7 +10,8 @@ import {
 const MARQUES_COMBINANTES = /[\u0300-\u036f]/g;
 // \s is exactly the set that trimming removes (Unicode spaces, line ends, the byte-order mark).
 const BLANCS = /\s/g;
-const BLANCS_TIRETS_POINTS = /[\s.-]/g;
+const SEPARATEURS_TEL = /[\s.()-]/g;
+const ZERO_NATIONAL = /^(\s*\+\d{1,3})\s*\(0\)/;
 const TELEPHONE = /^\+?[0-9\s().-]{6,30}$/;
 
 /** Comparison fold: lower case, accents removed, trimmed; "" for nothing. */
@@ -19,9 +20,11 @@ export function normaliser(texte?: string | null): string {
   return texte.toLowerCase().normalize('NFD').replace(MARQUES_COMBINANTES, '').trim();
 }
 
-/** Phone fold: white space, "-" and "." removed; a leading "+" stays. */
+/** Phone fold: white space, brackets, "-" and "." removed (all the validator lets in); "+" stays. */
 export function nettoyerTel(texte?: string | null): string {
-  return typeof texte === 'string' ? texte.replace(BLANCS_TIRETS_POINTS, '') : '';
+  if (typeof texte !== 'string') return '';
+  // "+33 (0)6…": the bracketed 0 is the national prefix, never dialled after a country code.
+  return texte.replace(ZERO_NATIONAL, '$1').replace(SEPARATEURS_TEL, '');
 }
 
 /** No white space, one "@", something before it, and a dot inside (not at an end of) the part after. */

@@ -111,3 +111,55 @@ describe('recoMobileB3', () => {
     expect(() => recoMobileB3(reco, 'a/b', 'u1')).toThrow('Identifiant de document incorrect.');
   });
 });
+
+describe('the status history', () => {
+  const lire = (historiqueStatuts: unknown) =>
+    recoMobileB3({ ...reco, historiqueStatuts }, 'r', 'u1').historiqueStatuts;
+
+  test('a reco without one has none', () => {
+    expect(recoMobileB3(reco, 'r', 'u1')).not.toHaveProperty('historiqueStatuts');
+  });
+
+  test.each<[string, unknown, unknown]>([
+    [
+      'steps are put in date order, dates as ISO text',
+      [
+        { statut: 'Vendu', date: '2024-04-02T09:00:00.000Z' },
+        { statut: 'En cours', date: { seconds: Date.UTC(2024, 3, 1) / 1000, nanoseconds: 0 } },
+      ],
+      [
+        { statut: 'En cours', date: '2024-04-01T00:00:00.000Z' },
+        { statut: 'Vendu', date: '2024-04-02T09:00:00.000Z' },
+      ],
+    ],
+    [
+      'an unknown status, an undated step and a non-object are left out',
+      [
+        { statut: 'Signé', date: '2024-04-02T09:00:00.000Z' },
+        { statut: 'Vendu' },
+        'Payé',
+        null,
+        { statut: 'Payé', date: '2024-04-03T09:00:00.000Z' },
+      ],
+      [{ statut: 'Payé', date: '2024-04-03T09:00:00.000Z' }],
+    ],
+  ])('%s', (_, stored, read) => {
+    expect(lire(stored)).toEqual(read);
+  });
+
+  test('keeps at most the latest 50 steps', () => {
+    const stored = Array.from({ length: 80 }, (_, i) => ({
+      statut: 'En cours',
+      date: new Date(Date.UTC(2024, 0, 1) + i * 86400000).toISOString(),
+    }));
+    const read = lire(stored) ?? [];
+    expect(read).toHaveLength(50);
+    expect(read[0].date).toBe(stored[30].date);
+  });
+
+  test('a history that is not a list is refused', () => {
+    expect(() => lire({ statut: 'Vendu' })).toThrow(
+      expect.objectContaining({ code: 'mobile/dossier' }),
+    );
+  });
+});

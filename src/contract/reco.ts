@@ -1,6 +1,6 @@
 import { manquant, testerIndicateur, vide } from './champs';
 import { copieAvec } from './copie';
-import { dateDossierB3 } from './dates';
+import { dateDossierB3, parseDateSure } from './dates';
 import { erreurB3 } from './errors';
 import {
   conditionsB3,
@@ -24,6 +24,16 @@ export interface ProspectReco {
   email?: string | null;
   adresse?: string | null;
 }
+
+/** One status change the back-office recorded: the status it gave and when. */
+export interface EtapeStatut {
+  statut: StatutReco;
+  /** The instant as ISO text. */
+  date: string;
+}
+
+/** The longest status history kept on a reco; its statuses are few, so more is not a real history. */
+export const ETAPES_STATUT_MAX = 50;
 
 /** The referrer's copy of a reco; texts other than agencyId keep their stored value. */
 export interface RecoMobile {
@@ -55,6 +65,8 @@ export interface RecoMobile {
   motifNonAbouti?: string | null;
   dateNonAbouti?: string | null;
   clientRequestHash?: string | null;
+  /** The status changes in the order they were made; absent on a reco the back-office never moved. */
+  historiqueStatuts?: EtapeStatut[];
   updatedAt?: unknown;
 }
 
@@ -85,6 +97,7 @@ const CLES_RECO = [
   'motifNonAbouti',
   'dateNonAbouti',
   'clientRequestHash',
+  'historiqueStatuts',
   'updatedAt',
 ] as const;
 
@@ -101,6 +114,20 @@ const TEXTES_RECO: readonly (readonly [string, number])[] = [
   ['clientRequestHash', 500],
   ['consentVersion', 500],
 ];
+
+/** The readable steps of a stored history, oldest first; an entry it cannot date or name is left out. */
+function lireHistoriqueStatuts(valeur: unknown): EtapeStatut[] {
+  if (!Array.isArray(valeur)) throw erreurB3('dossier', MESSAGE_DOSSIER_INCOHERENT);
+  const etapes: EtapeStatut[] = [];
+  for (const entree of valeur.slice(-ETAPES_STATUT_MAX) as unknown[]) {
+    if (typeof entree !== 'object' || entree === null) continue;
+    const { statut, date } = entree as { statut?: unknown; date?: unknown };
+    const quand = parseDateSure(date);
+    if (!(STATUTS_RECO as readonly unknown[]).includes(statut) || quand === null) continue;
+    etapes.push({ statut: statut as StatutReco, date: quand.toISOString() });
+  }
+  return etapes.sort((a, b) => a.date.localeCompare(b.date));
+}
 
 const CLES_PROSPECT = ['prenom', 'nom', 'tel', 'email', 'adresse'] as const;
 
@@ -140,6 +167,9 @@ export function recoMobileB3(data: unknown, id: string, uid: string): RecoMobile
   }
   if (!vide(data.contratApplique)) {
     remplacements.contratApplique = conditionsB3(data.contratApplique);
+  }
+  if (!manquant(data, 'historiqueStatuts')) {
+    remplacements.historiqueStatuts = lireHistoriqueStatuts(data.historiqueStatuts);
   }
   return copieAvec<RecoMobile>(data, remplacements);
 }

@@ -49,8 +49,8 @@ test('prints the statement, then explains where the file went', async () => {
     {
       titre: 'Fenêtre fermée',
       message:
-        'Si vous avez choisi « Enregistrer au format PDF », le fichier se trouve dans vos Téléchargements ou vos Documents.\n\n' +
-        'Sinon, appuyez de nouveau sur le bouton, puis choisissez « Enregistrer au format PDF » dans la liste des imprimantes.',
+        'Si vous avez choisi « Enregistrer au format PDF », le fichier se trouve dans vos Téléchargements ou vos Documents.\n\n' +
+        'Sinon, appuyez de nouveau sur le bouton, puis choisissez « Enregistrer au format PDF » dans la liste des imprimantes.',
       boutons: [{ text: 'OK' }],
     },
   ]);

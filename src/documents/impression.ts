@@ -12,9 +12,9 @@ export const ETAPE_OUVERTURE = "Ouverture de la fenêtre d'impression";
 
 export const TITRE_FENETRE_FERMEE = 'Fenêtre fermée';
 export const MESSAGE_FENETRE_FERMEE =
-  'Si vous avez choisi « Enregistrer au format PDF », le fichier se trouve dans vos Téléchargements ou vos Documents.' +
+  'Si vous avez choisi « Enregistrer au format PDF », le fichier se trouve dans vos Téléchargements ou vos Documents.' +
   '\n\n' +
-  'Sinon, appuyez de nouveau sur le bouton, puis choisissez « Enregistrer au format PDF » dans la liste des imprimantes.';
+  'Sinon, appuyez de nouveau sur le bouton, puis choisissez « Enregistrer au format PDF » dans la liste des imprimantes.';
 export const TITRE_IMPRESSION_INDISPONIBLE = 'Impression indisponible';
 
 function detailErreur(erreur: unknown): string {

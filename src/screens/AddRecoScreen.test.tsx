@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { RUNTIME_READY } from '../../testing/fixtures';
 import { SUPPORT_EMAIL } from '../config';
@@ -12,7 +12,13 @@ import {
 import { installBackend, installDevices, type DocumentData } from '../platform';
 import { AddRecoScreen, questionBesoin, type AddRecoScreenProps } from './AddRecoScreen';
 import { urlSignalementDoublon } from './DoublonModal';
-import { RecordedAlerts, AuthDouble, DatabaseDouble, LinksDouble } from './testing/doubles';
+import {
+  RecordedAlerts,
+  AuthDouble,
+  DatabaseDouble,
+  LinksDouble,
+  StorageDouble,
+} from './testing/doubles';
 
 const UID = 'u1';
 
@@ -44,6 +50,7 @@ let alertes: RecordedAlerts;
 let auth: AuthDouble;
 let db: DatabaseDouble;
 let liens: LinksDouble;
+let brouillons: StorageDouble;
 
 beforeEach(() => {
   alertes = new RecordedAlerts();
@@ -53,7 +60,8 @@ beforeEach(() => {
   db.docs.set('mobile_config/runtime', RUNTIME_READY);
   db.docs.set(`users/${UID}`, { prenom: 'Marie', nom: 'Dupont' });
   for (const [id, data] of Object.entries(CARTES)) db.docs.set(`agencies_public/${id}`, data);
-  installDevices({ alerts: alertes, links: liens });
+  brouillons = new StorageDouble();
+  installDevices({ alerts: alertes, links: liens, storage: brouillons });
   installBackend({ auth, db });
   lierUtilisateurCourantB3(() => auth.currentUser()?.uid);
   auth.setUser({ uid: UID, email: 'marie@exemple.fr' });
@@ -74,7 +82,7 @@ async function renderAdd(props: Partial<AddRecoScreenProps> = {}) {
   const view = await render(<AddRecoScreen {...all} />);
   const rerender = (more: Partial<AddRecoScreenProps>) =>
     view.rerender(<AddRecoScreen {...all} {...more} />);
-  return { goTo, rerender };
+  return { goTo, rerender, unmount: () => view.unmount() };
 }
 
 async function fill(fields: Record<string, string>) {
@@ -395,7 +403,7 @@ describe('a repeated sending', () => {
       'Recommandation enregistrée',
       'Dossier déjà clôturé',
     ]);
-    expect(alertes.last?.message).toContain('clôturé « Non abouti »');
+    expect(alertes.last?.message).toContain('clôturé « Non abouti »');
     expect(alertes.last?.message).toContain('par exemple son message');
   });
 });
@@ -467,4 +475,51 @@ test('the header is the screen title, a level-one heading', async () => {
   await renderAdd();
   const heading = screen.getByRole('header', { name: 'NOUVELLE RECOMMANDATION' });
   expect(heading.props['aria-level']).toBe(1);
+});
+
+describe('the draft on the device', () => {
+  const CLE = `nuvia.brouillon.ajoutReco.${UID}`;
+
+  test('a sent reco, or a form emptied, leaves no draft', async () => {
+    await renderAdd();
+    await fill(CONTACT);
+    await waitFor(async () => expect(await brouillons.getItem(CLE)).not.toBeNull());
+    await fill({ 'Prénom *': '', 'Nom *': '', 'Téléphone *': '' });
+    await waitFor(async () => expect(await brouillons.getItem(CLE)).toBeNull());
+
+    await fill(CONTACT);
+    await consent();
+    await send();
+    await waitFor(() => expect(alertes.last?.title).toBe('Recommandation enregistrée'));
+    expect(await brouillons.getItem(CLE)).toBeNull();
+  });
+
+  test.each([
+    ['not JSON', '{'],
+    ['not an object', '42'],
+    [
+      'fields of other types',
+      JSON.stringify({ contact: { prenom: 7 }, reponses: { nature: 'x' } }),
+    ],
+  ])('a draft %s leaves the form as it is', async (_, stored) => {
+    await brouillons.setItem(CLE, stored);
+    await renderAdd();
+    await waitFor(() => expect(screen.getByLabelText('Prénom *').props.value).toBe(''));
+  });
+  test('what is typed comes back on a new drawing, partner and answers included, never the consent', async () => {
+    const first = await renderAdd();
+    await choosePartner("Assur'Pro");
+    await fill({ ...CONTACT, 'Adresse du projet / bien (optionnel)': '3 rue Haute, Lyon' });
+    await consent();
+    await waitFor(async () => expect(await brouillons.getItem(CLE)).toContain('Haute'));
+    first.unmount();
+
+    await renderAdd();
+    await waitFor(() => expect(screen.getByLabelText('Prénom *').props.value).toBe('Jean'));
+    expect(screen.getByLabelText('Adresse du projet / bien (optionnel)').props.value).toBe(
+      '3 rue Haute, Lyon',
+    );
+    expect(screen.getByText("Assur'Pro")).toBeTruthy();
+    expect(screen.getByLabelText(CONSENT_LABEL).props.value).toBe(false);
+  });
 });

@@ -9,6 +9,7 @@ import {
   formatEuros,
   layout,
   OneLineAmount,
+  DossierLink,
   StatutBadge,
   styles,
   SurchargeBadge,
@@ -21,7 +22,7 @@ function texte(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function CarteReco({ carte }: { carte: CarteRecoAccueil }) {
+function CarteReco({ carte, goTo }: { carte: CarteRecoAccueil; goTo: GoTo }) {
   const { reco, gains, echec, partenaire } = carte;
   const statut = typeof reco.statut === 'string' ? reco.statut : undefined;
   const projet = texte(reco.typeLogement) || texte(reco.typeBien) || 'Projet';
@@ -57,6 +58,7 @@ function CarteReco({ carte }: { carte: CarteRecoAccueil }) {
         </Text>
       ) : null}
       {!echec && gains.isSurcharge ? <SurchargeBadge justification={gains.justification} /> : null}
+      <DossierLink recoId={reco.id} prospect={libelleProspect(reco.prospect)} goTo={goTo} />
     </View>
   );
 }
@@ -127,7 +129,7 @@ export function LatestRecos({ vue, goTo }: { vue: VueAccueil; goTo: GoTo }) {
         Mes dernières recommandations
       </Text>
       {vue.dernieres.map((carte) => (
-        <CarteReco key={carte.reco.id} carte={carte} />
+        <CarteReco key={carte.reco.id} carte={carte} goTo={goTo} />
       ))}
       <TouchableOpacity
         onPress={() => goTo('tracking')}

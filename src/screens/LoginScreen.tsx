@@ -102,7 +102,7 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
     <FormPage topGap={24}>
       <BrandLogo size="large" heading />
       <Text style={styles.slogan}>
-        {'« Recommandez des projets de confiance,\npercevez vos commissions en toute sérénité. »'}
+        {'« Recommandez des projets de confiance,\npercevez vos commissions en toute sérénité. »'}
       </Text>
 
       <EmailField

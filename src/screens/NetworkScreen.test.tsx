@@ -179,7 +179,7 @@ test('with no referee: the empty text and the invitation shared as ten lines wit
     "Mon code de parrainage à saisir à l'inscription :",
     '🔑 MARIE-1A2B3C4D',
     '',
-    "« Nuvia — L'apport d'affaires de confiance. »",
+    "« Nuvia — L'apport d'affaires de confiance. »",
   ]);
 });
 
@@ -202,7 +202,20 @@ test.each<[string, string | null, string | null, string[], string[]]>([
   ['absent fields', null, null, [], ['mailto:']],
   ['a dialer service code', '*21*0612345678#', 'a@b.fr', [], ['mailto:a@b.fr']],
   ['a number with a pause and an extension', '0612345678,,123', 'a@b.fr', [], ['mailto:a@b.fr']],
-  ['a number with brackets', '+33 (0)6 12 34 56 78', 'a@b.fr', [], ['mailto:a@b.fr']],
+  [
+    'an international number with its national 0 in brackets',
+    '+33 (0)6 12 34 56 78',
+    'a@b.fr',
+    ['📞 Appeler', '💬 SMS'],
+    ['tel:+33612345678', 'sms:+33612345678', 'mailto:a@b.fr'],
+  ],
+  [
+    'a number with brackets',
+    '(06) 98 76 54 32',
+    '',
+    ['📞 Appeler', '💬 SMS'],
+    ['tel:0698765432', 'sms:0698765432', 'mailto:'],
+  ],
   [
     'extra mail fields',
     '0612345678',

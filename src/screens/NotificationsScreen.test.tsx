@@ -79,3 +79,24 @@ test('the list is the feed the bell counts: newest first, undated last, read or 
   expect(screen.getByText('01/02/2024')).toBeTruthy();
   expect(screen.getByText('Date non renseignée')).toBeTruthy();
 });
+
+test('an item about one of the referrer’s recos opens its dossier; a bonus opens nothing', async () => {
+  const goTo = jest.fn();
+  const { items } = feedOf(
+    { id: 'u1' },
+    [{ id: 'r1', userId: 'u1', statut: 'Non abouti', dateNonAbouti: '2024-02-01T10:00:00.000Z' }],
+    [
+      { id: 'c1', userId: 'u1', recoId: 'r2', type: 'Commission apporteur', montantDu: 50 },
+      { id: 'c2', userId: 'u1', recoId: 'rx', type: 'Bonus N1', montantDu: 10 },
+    ],
+  );
+  await render(<NotificationsScreen notifications={items} goTo={goTo} />);
+  const links = screen.getAllByRole('link');
+  expect(links).toHaveLength(2);
+  for (const link of links) await fireEvent.press(link);
+  expect(goTo.mock.calls.sort()).toEqual([
+    ['dossier', 'r1'],
+    ['dossier', 'r2'],
+  ]);
+  expect(screen.getByText('⏳ Bonus parrainage N1 en attente')).toBeTruthy();
+});

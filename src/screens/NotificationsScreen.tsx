@@ -1,4 +1,12 @@
-import { FlatList, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { colors, layout, styles, SubHeader, type GoTo } from './components';
 
@@ -29,6 +37,8 @@ export interface NotificationRow {
   t: string;
   d: string;
   date: string;
+  /** The dossier the item opens; an item without one opens nothing. */
+  recoId?: string;
 }
 
 export interface NotificationsScreenProps {
@@ -49,17 +59,32 @@ export function NotificationsScreen({ notifications, goTo }: NotificationsScreen
         data={notifications}
         keyExtractor={(item) => item.id}
         ListEmptyComponent={<Text style={local.empty}>Aucune notification récente.</Text>}
-        renderItem={({ item }) => (
-          <View style={local.row}>
-            <View style={local.texts}>
-              <Text style={local.title}>{item.t}</Text>
-              <Detail texte={item.d} />
-            </View>
-            <Text style={[layout.dimmed, layout.small, local.date]} numberOfLines={1}>
-              {item.date}
-            </Text>
-          </View>
-        )}
+        renderItem={({ item }) => {
+          const contenu = (
+            <>
+              <View style={local.texts}>
+                <Text style={local.title}>{item.t}</Text>
+                <Detail texte={item.d} />
+              </View>
+              <Text style={[layout.dimmed, layout.small, local.date]} numberOfLines={1}>
+                {item.date}
+              </Text>
+            </>
+          );
+          const recoId = item.recoId;
+          return recoId === undefined ? (
+            <View style={local.row}>{contenu}</View>
+          ) : (
+            <TouchableOpacity
+              style={local.row}
+              onPress={() => goTo('dossier', recoId)}
+              accessibilityRole="link"
+              accessibilityHint="Ouvre le dossier"
+            >
+              {contenu}
+            </TouchableOpacity>
+          );
+        }}
       />
     </View>
   );

@@ -116,7 +116,7 @@ export function MailNotice() {
   return (
     <View style={local.notice}>
       <Text style={local.boxText}>
-        {`Le bouton ci-dessous ouvre votre messagerie avec la demande préparée pour ${SUPPORT_EMAIL}. Vérifiez son contenu, puis appuyez sur « Envoyer » dans votre messagerie pour nous la transmettre.`}
+        {`Le bouton ci-dessous ouvre votre messagerie avec la demande préparée pour ${SUPPORT_EMAIL}. Vérifiez son contenu, puis appuyez sur « Envoyer » dans votre messagerie pour nous la transmettre.`}
       </Text>
     </View>
   );

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { getTauxDisplay, libelleProspect } from '../rules';
 import {
   colors,
+  DossierLink,
   layout,
   StatutBadge,
   styles,
@@ -30,9 +31,11 @@ function texte(value: unknown): string {
 const LigneDossier = memo(function LigneDossier({
   reco,
   partner,
+  goTo,
 }: {
   reco: RecoVue;
   partner: PartenaireVue | undefined;
+  goTo: GoTo;
 }) {
   const echec = estEchec(reco);
   const statut = typeof reco.statut === 'string' ? reco.statut : undefined;
@@ -55,6 +58,7 @@ const LigneDossier = memo(function LigneDossier({
             {`💰 Taux applicable : ${getTauxDisplay(vuePartenaireReco(reco, partner))}`}
           </Text>
         )}
+        <DossierLink recoId={reco.id} prospect={libelleProspect(reco.prospect)} goTo={goTo} />
       </View>
       <StatutBadge statut={statut} isPaid={reco.paye === true} isNonAbouti={echec} />
     </View>
@@ -73,11 +77,11 @@ export function ProfileAffaires({ recos, user, goTo, partnersList }: ProfileAffa
         contentContainerStyle={styles.content}
         data={mesRecos}
         keyExtractor={(reco) => reco.id}
-        // Nothing inside is focusable: the list itself takes the focus, so the keyboard can scroll it.
+        // The list itself takes the focus too, so the keyboard can scroll it.
         focusable
         initialNumToRender={10}
         renderItem={({ item }) => (
-          <LigneDossier reco={item} partner={partenaires.get(item.agencyId)} />
+          <LigneDossier reco={item} partner={partenaires.get(item.agencyId)} goTo={goTo} />
         )}
         ListEmptyComponent={<Text style={local.empty}>Aucun dossier transmis.</Text>}
       />

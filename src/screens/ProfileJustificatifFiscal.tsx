@@ -43,7 +43,7 @@ export const CONTENU_DOCUMENT = [
 ] as const;
 
 export const NOTE_IMPRESSION =
-  "Le document s'ouvre dans la fenêtre d'impression de votre téléphone. Choisissez « Enregistrer au format PDF » dans la liste des imprimantes pour le conserver, puis retrouvez-le dans vos fichiers.";
+  "Le document s'ouvre dans la fenêtre d'impression de votre téléphone. Choisissez « Enregistrer au format PDF » dans la liste des imprimantes pour le conserver, puis retrouvez-le dans vos fichiers.";
 
 export function noteDeclaration(entreprise: string, annee: number): string {
   return `Plus de ${formatEuros(SEUIL_DECLARATION_HONORAIRES)} versés en ${annee} : ${entreprise} doit déclarer ces sommes dans sa déclaration annuelle des honoraires versés à des tiers (DAS2).`;

@@ -44,6 +44,7 @@ test('an IBAN typed with spaces and small letters is saved clean, once for a dou
   await ouvrir(stocker({ iban: '', wero: '' }));
   expect(screen.queryByRole('button', { name: 'Sauvegarder mes coordonnées' })).toBeNull();
   await fireEvent.changeText(ibanChamp(), IBAN_TAPE);
+  expect(ibanChamp().props.value).toBe(IBAN_TAPE.toUpperCase());
   await act(async () => {
     taper(bouton());
     taper(bouton());
@@ -93,7 +94,8 @@ test('without a payment profile the button shows at once and saving creates the 
   const user = vueUser(undefined, { iban: IBAN, paymentSourceMissing: true });
   await ouvrir(user);
   expect(screen.getByText(TEXTE_FICHE_A_INITIALISER)).toBeTruthy();
-  expect(ibanChamp().props.value).toBe(IBAN);
+  // Shown in groups of four, saved compact.
+  expect(ibanChamp().props.value).toBe('FR76 3000 6000 0112 3456 7890 189');
   await fireEvent.press(bouton());
   await waitFor(() => expect(compte.alertes.last?.title).toBe('Coordonnées enregistrées'));
   expect(compte.db.docs.get(PAIEMENT)).toMatchObject({ userId: UID, iban: IBAN, wero: '' });
@@ -120,7 +122,7 @@ test('a change on another device shows the reload link, refuses the save, and th
   expect(compte.db.docs.get(PAIEMENT)).toMatchObject({ iban: AUTRE_IBAN });
 
   await fireEvent.press(screen.getByText(LIEN_RECHARGER));
-  expect(ibanChamp().props.value).toBe(AUTRE_IBAN);
+  expect(ibanChamp().props.value).toBe('DE89 3704 0044 0532 0130 00');
   expect(weroChamp().props.value).toBe('');
   expect(screen.queryByRole('button', { name: 'Sauvegarder mes coordonnées' })).toBeNull();
   expect(screen.queryByText(LIEN_RECHARGER)).toBeNull();

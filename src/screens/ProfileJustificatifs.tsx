@@ -13,6 +13,7 @@ import { enregistrerPaiementB3 } from '../transactions';
 import {
   colors,
   Field,
+  ibanParGroupes,
   styles,
   SubmitButton,
   SubPage,
@@ -47,7 +48,11 @@ interface Brouillon {
 }
 
 function brouillonDe(user: UserView): Brouillon {
-  return { iban: texte(user.iban), wero: texte(user.wero), expected: user.paymentSignature };
+  return {
+    iban: ibanParGroupes(texte(user.iban)),
+    wero: texte(user.wero),
+    expected: user.paymentSignature,
+  };
 }
 
 export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJustificatifsProps) {
@@ -67,7 +72,11 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
   }, [canWrite]);
 
   const edit = (field: 'iban' | 'wero') => (value: string) =>
-    setDraft((current) => ({ ...(current ?? brouillonDe(user)), [field]: value }));
+    setDraft((current) => ({
+      ...(current ?? brouillonDe(user)),
+      // The browser ignores the keyboard's capitals: the IBAN shows them as typed all the same.
+      [field]: field === 'iban' ? value.toUpperCase() : value,
+    }));
 
   const reload = () => setDraft(null);
 

@@ -23,8 +23,8 @@ export const TITRE_SUPPRESSION = 'Supprimer mon compte';
 
 export const EXPLICATIONS_SUPPRESSION: readonly string[] = [
   'La suppression est définitive. Sont effacés : votre compte et ses sessions, votre profil, vos coordonnées de paiement, votre carte réseau et vos notifications lues. Votre code de parrainage ne fonctionnera plus.',
-  `Vos recos et vos commissions restent chez les partenaires et dans la trace des paiements effectués : votre nom y est remplacé par « ${LIBELLE_COMPTE_SUPPRIME} ».`,
-  `Vos filleuls gardent leur compte ; ils verront « ${LIBELLE_COMPTE_SUPPRIME} » à la place de votre nom.`,
+  `Vos recos et vos commissions restent chez les partenaires et dans la trace des paiements effectués : votre nom y est remplacé par « ${LIBELLE_COMPTE_SUPPRIME} ».`,
+  `Vos filleuls gardent leur compte ; ils verront « ${LIBELLE_COMPTE_SUPPRIME} » à la place de votre nom.`,
 ];
 
 export const CONFIRMATION_SUPPRESSION = 'Votre compte et vos données ont été supprimés.';

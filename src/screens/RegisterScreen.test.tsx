@@ -8,7 +8,7 @@ import { RecordedAlerts, AuthDouble, DatabaseDouble } from './testing/doubles';
 
 const SPONSOR_CODE = 'PAULA-1A2B3C4D';
 const SUITE =
-  'Le compte de connexion existe déjà. Réessayez « Terminer mon inscription » sans recréer de compte.';
+  'Le compte de connexion existe déjà. Réessayez « Terminer mon inscription » sans recréer de compte.';
 
 let alertes: RecordedAlerts;
 let auth: AuthDouble;
@@ -227,7 +227,7 @@ describe('new account', () => {
     await submit();
     await waitFor(() => expect(alertes.last?.title).toBe('Inscription non terminée'));
     expect(alertes.last?.message).toBe(
-      'Un compte existe déjà avec cette adresse. Connectez-vous ou utilisez « Mot de passe oublié ».',
+      'Un compte existe déjà avec cette adresse. Connectez-vous ou utilisez « Mot de passe oublié ».',
     );
     expect(screen.getByText('Créez votre compte apporteur')).toBeTruthy();
     expect(screen.getByLabelText('Mot de passe')).toBeTruthy();

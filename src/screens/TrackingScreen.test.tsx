@@ -5,6 +5,8 @@ import { colors, type CommissionVue, type RecoVue } from './components';
 import { ProfileAffaires } from './ProfileAffaires';
 import { TrackingScreen } from './TrackingScreen';
 
+const noGoTo = () => undefined;
+
 const USER = { id: 'u1' };
 const POURCENT = { commissionApporteur: { mode: 'pourcentage' as const, valeur: 7.5 } };
 
@@ -49,7 +51,14 @@ const barOf = (node: ReturnType<typeof card>) =>
   StyleSheet.flatten(node.props.style).borderLeftColor as string;
 
 test('no reco of the user: the empty block and no title; the history says so too', async () => {
-  await render(<TrackingScreen recos={[reco({ userId: 'other' })]} user={USER} commissions={[]} />);
+  await render(
+    <TrackingScreen
+      goTo={noGoTo}
+      recos={[reco({ userId: 'other' })]}
+      user={USER}
+      commissions={[]}
+    />,
+  );
   expect(screen.getByText('📋')).toBeTruthy();
   expect(screen.getByText('Aucune recommandation')).toBeTruthy();
   expect(screen.queryByText(/^Mes recommandations/)).toBeNull();
@@ -84,7 +93,9 @@ describe('tracking cards', () => {
   ];
 
   beforeEach(async () => {
-    await render(<TrackingScreen recos={recos} user={USER} commissions={commissions} />);
+    await render(
+      <TrackingScreen goTo={noGoTo} recos={recos} user={USER} commissions={commissions} />,
+    );
   });
 
   test("the title counts the user's recos", () => {
@@ -162,7 +173,9 @@ test.each([
     [],
   ],
 ])('tracking card of %s', async (_, fields, present, absent) => {
-  await render(<TrackingScreen recos={[reco(fields)]} user={USER} commissions={[]} />);
+  await render(
+    <TrackingScreen goTo={noGoTo} recos={[reco(fields)]} user={USER} commissions={[]} />,
+  );
   const node = card('Léa Roux');
   for (const text of present) expect(within(node).getByText(text)).toBeTruthy();
   for (const pattern of absent) expect(within(node).queryByText(pattern)).toBeNull();
@@ -171,6 +184,7 @@ test.each([
 test('the partner name falls back to the catalogue, then to "Entreprise"', async () => {
   await render(
     <TrackingScreen
+      goTo={noGoTo}
       recos={[
         reco({ partnerName: '', prospect: { prenom: 'A', nom: 'B' } }),
         reco({ partnerName: '', agencyId: 'x', prospect: { prenom: 'C', nom: 'D' } }),
@@ -217,7 +231,21 @@ test('a long list draws only its first cards', async () => {
   const many = Array.from({ length: 500 }, (_, i) =>
     reco({ prospect: { prenom: 'Client', nom: String(i) } }),
   );
-  await render(<TrackingScreen recos={many} user={USER} commissions={[]} />);
+  await render(<TrackingScreen goTo={noGoTo} recos={many} user={USER} commissions={[]} />);
   expect(screen.getByText('Mes recommandations (500)')).toBeTruthy();
   expect(screen.getAllByTestId('carte-suivi').length).toBeLessThan(50);
+});
+
+test('each card and history row leads to its own dossier', async () => {
+  const goTo = jest.fn();
+  const recos = [
+    reco({ id: 'r1', prospect: { prenom: 'Léa', nom: 'Roux' } }),
+    reco({ id: 'r2', prospect: { prenom: 'Marc', nom: 'Petit' } }),
+  ];
+  await render(<TrackingScreen recos={recos} user={USER} commissions={[]} goTo={goTo} />);
+  fireEvent.press(screen.getByRole('link', { name: 'Voir le dossier de Marc Petit' }));
+  expect(goTo).toHaveBeenLastCalledWith('dossier', 'r2');
+  await render(<ProfileAffaires recos={recos} user={USER} goTo={goTo} />);
+  fireEvent.press(screen.getByRole('link', { name: 'Voir le dossier de Léa Roux' }));
+  expect(goTo).toHaveBeenLastCalledWith('dossier', 'r1');
 });

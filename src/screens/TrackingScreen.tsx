@@ -12,6 +12,7 @@ import {
 } from '../rules';
 import {
   colors,
+  DossierLink,
   formatEuros,
   layout,
   NonAboutiBox,
@@ -19,6 +20,7 @@ import {
   styles,
   SurchargeBadge,
   type CommissionVue,
+  type GoTo,
   type PartenaireVue,
   type RecoVue,
   type UserView,
@@ -36,6 +38,7 @@ export interface TrackingScreenProps {
   user: Pick<UserView, 'id'>;
   commissions: readonly CommissionVue[];
   partnersList?: readonly PartenaireVue[] | null;
+  goTo: GoTo;
 }
 
 function texte(value: unknown): string {
@@ -47,6 +50,7 @@ interface CarteProps {
   userId: string;
   commissions: CommissionsParReco;
   partner: PartenaireVue | undefined;
+  goTo: GoTo;
 }
 
 function gainsOuErreur(
@@ -68,6 +72,7 @@ export const CarteSuivi = memo(function CarteSuivi({
   userId,
   commissions,
   partner,
+  goTo,
 }: CarteProps) {
   const resultat = gainsOuErreur(reco, userId, commissions);
   const echec = estEchec(reco);
@@ -130,6 +135,7 @@ export const CarteSuivi = memo(function CarteSuivi({
           {resultat.isSurcharge ? <SurchargeBadge justification={resultat.justification} /> : null}
         </>
       )}
+      <DossierLink recoId={reco.id} prospect={libelleProspect(prospect)} goTo={goTo} />
     </View>
   );
 });
@@ -137,7 +143,13 @@ export const CarteSuivi = memo(function CarteSuivi({
 /** How many cards the first frame draws; the rest come as the list scrolls. */
 export const CARTES_PREMIER_RENDU = 6;
 
-export function TrackingScreen({ recos, user, commissions, partnersList }: TrackingScreenProps) {
+export function TrackingScreen({
+  recos,
+  user,
+  commissions,
+  partnersList,
+  goTo,
+}: TrackingScreenProps) {
   const mesRecos = useMemo(() => recosDe(recos, user.id), [recos, user.id]);
   const index = useMemo(() => indexerCommissionsParReco(commissions), [commissions]);
   const partenaires = useMemo(() => indexerPartenaires(partnersList), [partnersList]);
@@ -164,7 +176,7 @@ export function TrackingScreen({ recos, user, commissions, partnersList }: Track
       contentContainerStyle={styles.content}
       data={mesRecos}
       keyExtractor={(reco) => reco.id}
-      // Nothing inside is focusable: the list itself takes the focus, so the keyboard can scroll it.
+      // The list itself takes the focus too, so the keyboard can scroll it.
       focusable
       initialNumToRender={CARTES_PREMIER_RENDU}
       maxToRenderPerBatch={8}
@@ -180,6 +192,7 @@ export function TrackingScreen({ recos, user, commissions, partnersList }: Track
           userId={user.id}
           commissions={index}
           partner={partenaires.get(item.agencyId)}
+          goTo={goTo}
         />
       )}
     />

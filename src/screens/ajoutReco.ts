@@ -139,7 +139,7 @@ const DEJA_ENREGISTREE: Alerte = [
 // as an ordinary repeat while nothing reaches the partner.
 const DEJA_CLOTUREE: Alerte = [
   'Dossier déjà clôturé',
-  'Cette recommandation identique a déjà été transmise et son dossier est clôturé « Non abouti ». Aucun nouveau dossier n’a été créé. Pour recommander de nouveau ce contact, modifiez votre envoi, par exemple son message.',
+  'Cette recommandation identique a déjà été transmise et son dossier est clôturé « Non abouti ». Aucun nouveau dossier n’a été créé. Pour recommander de nouveau ce contact, modifiez votre envoi, par exemple son message.',
 ];
 
 /** What the referrer is told once the server answered. */

@@ -47,3 +47,5 @@ export { NetworkScreen } from './NetworkScreen';
 export type { NetworkScreenProps } from './NetworkScreen';
 export { NotificationsScreen } from './NotificationsScreen';
 export type { NotificationRow, NotificationsScreenProps } from './NotificationsScreen';
+export { DossierScreen } from './DossierScreen';
+export type { DossierScreenProps } from './DossierScreen';

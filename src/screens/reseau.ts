@@ -95,7 +95,7 @@ export function texteInvitation(code: string): string {
     "Mon code de parrainage à saisir à l'inscription :",
     `🔑 ${code}`,
     '',
-    "« Nuvia — L'apport d'affaires de confiance. »",
+    "« Nuvia — L'apport d'affaires de confiance. »",
   ].join('\n');
 }
 

@@ -53,7 +53,7 @@ beforeEach(() => {
 
 test.each([
   'Dupont & Fils',
-  'Crème brûlée à l’œuf — « test »',
+  'Crème brûlée à l’œuf — « test »',
   "a-z_A.Z!0~9*'()",
   'ligne 1\nligne 2 %20 +=?#/',
   'emoji 🎉 et \u{1F469}\u200D\u{1F4BB}',

@@ -15,12 +15,14 @@ import {
   alerteResultat,
   CONTACT_VIDE,
   demandeReco,
+  NATURES,
+  OPERATIONS,
   REPONSES_VIDES,
   validerReco,
   type ContactProspect,
   type Reponses,
 } from './ajoutReco';
-import { useSingleFlight, type GoTo } from './components';
+import { cleBrouillon, useBrouillon, useSingleFlight, type GoTo } from './components';
 import { classementDe } from './recherche';
 
 export interface AjoutRecoEntree {
@@ -46,14 +48,63 @@ export interface AjoutReco {
   fermerDoublon: () => void;
 }
 
+const cleReponses = (classement: PartnerClassement | undefined, partnerId: string | undefined) =>
+  JSON.stringify([partnerId, classement?.famille, classement?.activite, classement?.formMode]);
+
+/** What the draft keeps: the contact, the partner and its answers, but never the consent. */
+interface BrouillonReco {
+  contact: ContactProspect;
+  partnerId: string;
+  reponses: Omit<Reponses, 'consent'>;
+}
+
+const texteOu = (valeur: unknown, defaut: string): string =>
+  typeof valeur === 'string' && valeur.length <= 4000 ? valeur : defaut;
+
+/** A stored draft read field by field: anything unexpected takes the empty form's value. */
+function lireBrouillon(stocke: unknown): BrouillonReco | undefined {
+  if (typeof stocke !== 'object' || stocke === null) return undefined;
+  const { contact, partnerId, reponses } = stocke as Record<string, unknown>;
+  const c = (typeof contact === 'object' && contact !== null ? contact : {}) as Record<
+    string,
+    unknown
+  >;
+  const r = (typeof reponses === 'object' && reponses !== null ? reponses : {}) as Record<
+    string,
+    unknown
+  >;
+  const operation = OPERATIONS.find((o) => o.key === r.operation)?.key;
+  const nature = NATURES.find((n) => n.key === r.nature)?.key;
+  return {
+    contact: {
+      prenom: texteOu(c.prenom, ''),
+      nom: texteOu(c.nom, ''),
+      tel: texteOu(c.tel, ''),
+      email: texteOu(c.email, ''),
+      adresse: texteOu(c.adresse, ''),
+    },
+    partnerId: texteOu(partnerId, ''),
+    reponses: {
+      operation: operation ?? REPONSES_VIDES.operation,
+      nature: nature ?? REPONSES_VIDES.nature,
+      precision: texteOu(r.precision, ''),
+      message: texteOu(r.message, ''),
+      conseiller: texteOu(r.conseiller, ''),
+    },
+  };
+}
+
+const formulaireVide = (contact: ContactProspect, reponses: Reponses): boolean =>
+  Object.values(contact).every((v) => v === '') &&
+  reponses.precision === '' &&
+  reponses.message === '' &&
+  reponses.conseiller === '' &&
+  reponses.operation === REPONSES_VIDES.operation &&
+  reponses.nature === REPONSES_VIDES.nature;
+
 /** The answers of the current partner and form: when either changes they start again, consent included. */
 function useReponsesDe(classement: PartnerClassement | undefined, partnerId: string | undefined) {
-  const cle = JSON.stringify([
-    partnerId,
-    classement?.famille,
-    classement?.activite,
-    classement?.formMode,
-  ]);
+  const cle = cleReponses(classement, partnerId);
   const [saisies, setSaisies] = useState<Reponses>(REPONSES_VIDES);
   const [cleVue, setCleVue] = useState(cle);
   if (cleVue !== cle) {
@@ -62,7 +113,12 @@ function useReponsesDe(classement: PartnerClassement | undefined, partnerId: str
   }
   const reponses = cleVue === cle ? saisies : REPONSES_VIDES;
   const repondre = (champs: Partial<Reponses>) => setSaisies((avant) => ({ ...avant, ...champs }));
-  return { reponses, repondre };
+  /** Answers restored for a partner and form, which must not start them again. */
+  const restaurer = (pour: string, r: Reponses) => {
+    setCleVue(pour);
+    setSaisies(r);
+  };
+  return { reponses, repondre, restaurer };
 }
 
 export function useAjoutReco({
@@ -79,7 +135,22 @@ export function useAjoutReco({
 
   const partner = partners.find((p) => p.id === selectedId) ?? partners[0];
   const classement = partner ? classementDe(partner) : undefined;
-  const { reponses, repondre } = useReponsesDe(classement, partner?.id);
+  const { reponses, repondre, restaurer } = useReponsesDe(classement, partner?.id);
+
+  const { consent: _consent, ...reponsesGardees } = reponses;
+  const brouillon = useBrouillon<BrouillonReco>(
+    cleBrouillon('ajoutReco', user?.id),
+    { contact, partnerId: partner?.id ?? '', reponses: reponsesGardees },
+    formulaireVide(contact, reponses),
+    lireBrouillon,
+    (lu) => {
+      setContact(lu.contact);
+      const choisi = partners.find((p) => p.id === lu.partnerId);
+      if (choisi === undefined) return;
+      setSelectedId(choisi.id);
+      restaurer(cleReponses(classementDe(choisi), choisi.id), { ...lu.reponses, consent: false });
+    },
+  );
 
   const envoyer = async (jeton: JetonSessionB3, choisi: Partenaire, c: PartnerClassement) => {
     try {
@@ -89,6 +160,7 @@ export function useAjoutReco({
         demandeReco(contact, reponses, c),
       );
       if (!sessionValideB3(jeton)) return;
+      brouillon.effacer();
       const [title, text] = alerteResultat(resultat, recos);
       const voirSuivi = () => {
         if (sessionValideB3(jeton)) goTo('tracking');

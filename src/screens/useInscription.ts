@@ -16,6 +16,9 @@ import { alerteChamp, useSingleFlight } from './components';
 /** The plain text fields of the form; the e-mail and the password have fields of their own. */
 export type ChampTexte = 'prenom' | 'nom' | 'tel' | 'code' | 'iban' | 'wero';
 
+// Codes and IBANs are capitals: shown so as typed, even where the keyboard ignores it (a browser).
+const EN_CAPITALES: ReadonlySet<ChampTexte> = new Set(['code', 'iban']);
+
 export interface InscriptionEntree {
   authenticatedUser?: AuthUser | null;
   codeInvitation?: string;
@@ -24,7 +27,7 @@ export interface InscriptionEntree {
 }
 
 const SUITE_COMPTE_EXISTANT =
-  'Le compte de connexion existe déjà. Réessayez « Terminer mon inscription » sans recréer de compte.';
+  'Le compte de connexion existe déjà. Réessayez « Terminer mon inscription » sans recréer de compte.';
 
 /** Where the focus goes back after an alert about a field. */
 function useChampRefs(): Record<ChampInscription, RefObject<TextInput | null>> {
@@ -138,7 +141,10 @@ export function useInscription({
   return {
     valeurs,
     changer: (champ: ChampTexte, texte: string) =>
-      setValeurs((avant) => ({ ...avant, [champ]: texte })),
+      setValeurs((avant) => ({
+        ...avant,
+        [champ]: EN_CAPITALES.has(champ) ? texte.toUpperCase() : texte,
+      })),
     shownEmail: authenticatedUser?.email || typedEmail,
     setTypedEmail,
     password,

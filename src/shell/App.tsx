@@ -38,7 +38,7 @@ export function AppContent() {
     store.clear();
   }, [store]);
   const router = useRouter();
-  const { route, open, land } = router;
+  const { route, param, open, land } = router;
   const session = useAuthState(onUidChange, router);
   const { authenticatedUser, setRegistering, setLoggingOut, isLoggingOut } = session;
   const uid = authenticatedUser?.uid || undefined;
@@ -104,9 +104,9 @@ export function AppContent() {
   }, [isLoggingOut, setLoggingOut, purge]);
 
   const goTo = useCallback(
-    (next: RouteKey) => {
+    (next: RouteKey, id?: string) => {
       if (EDITING_ROUTES.has(next) && !canWrite) return refuseEditing();
-      open(next);
+      open(next, id);
     },
     [canWrite, open],
   );
@@ -196,6 +196,7 @@ export function AppContent() {
         <MainScreen
           key={uid}
           route={route}
+          param={param}
           view={view}
           user={view.user}
           partnersList={data.partnersList}

@@ -32,7 +32,7 @@ test('notifications opened while writes are blocked are not marked read, even on
     void backend.db.update(`users/${uid}`, { tel: '0600000000' });
   });
   expect(await findText(CACHE_BANNER)).toBeTruthy();
-  await fireEvent.press(screen.getByRole('button', { name: 'Notifications, 1 non lues' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Notifications, 1 non lue' }));
   expect(await findText('Notifications')).toBeTruthy();
   await suite.server.setFaults({});
   await confirmed();
@@ -43,7 +43,7 @@ test('notifications opened while writes are blocked are not marked read, even on
   await render(<App />);
   await mainScreen();
   await confirmed();
-  await fireEvent.press(screen.getByRole('button', { name: 'Notifications, 1 non lues' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Notifications, 1 non lue' }));
   await waitFor(async () =>
     expect((await suite.server.backOffice.get(`users/${uid}`)).data?.lastNotifReadAt).toEqual(
       expect.any(String),

@@ -10,6 +10,8 @@ export interface NotificationItem {
   d: string;
   date: string;
   rawDate?: string;
+  /** The referrer's own reco the item is about: a failed reco, or a commission of one of its recos. */
+  recoId?: string;
 }
 
 export interface NotifUser {
@@ -32,6 +34,7 @@ export interface NotifReco {
 export interface NotifCommission {
   id: string;
   userId: string;
+  recoId?: string;
   type: string;
   annulee?: boolean;
   statut?: string | null;
@@ -147,7 +150,10 @@ function itemCommission(c: NotifCommission, date: string, rawDate: string | unde
   }
   let d = `${libelleProspect(c.prospect)} · ${suite}`;
   if (c.surchargeAppliquee === true) d += MONTANT_EXCEPTIONNEL;
-  return { id: c.id, t, d, date, rawDate };
+  const item: NotificationItem = { id: c.id, t, d, date, rawDate };
+  // A bonus is about a referee's reco, which has no page in this referrer's follow-up.
+  if (genre(c.type) === 'Commission' && typeof c.recoId === 'string') item.recoId = c.recoId;
+  return item;
 }
 
 /** The item of an entry, built on first use and kept with it. */
@@ -160,7 +166,7 @@ export function itemDe(e: EntreeFil): NotificationItem {
     const reco = e.doc as NotifReco;
     const motif = reco.motifNonAbouti ? reco.motifNonAbouti : MOTIF_NON_COMMUNIQUE;
     const d = `${libelleProspect(reco.prospect)} · Motif : ${motif}`;
-    e.item = { id: `${reco.id}_na`, t: TITRE_NON_ABOUTI, d, date, rawDate };
+    e.item = { id: `${reco.id}_na`, t: TITRE_NON_ABOUTI, d, date, rawDate, recoId: reco.id };
   }
   return e.item;
 }

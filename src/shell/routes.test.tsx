@@ -5,8 +5,11 @@ import {
   TABS,
   backOf,
   isRouteKey,
+  locate,
+  pathOf,
   routeForPath,
   type GoTo,
+  type Location,
   type RouteKey,
   type RouteRow,
 } from './routes';
@@ -42,6 +45,7 @@ test('the lists the frame reads come out of the table', () => {
   expect([...ROUTES_WITHOUT_TABS].sort()).toEqual(
     [
       'addReco',
+      'dossier',
       'notifications',
       'profileAffaires',
       'profileCGU',
@@ -82,6 +86,8 @@ test.each<[string, RouteKey | undefined]>([
   ['/Recos', undefined],
   ['/profil/infos/extra', undefined],
   ['/tracking', undefined],
+  ['/dossier', undefined],
+  ['/dossier/', undefined],
 ])('the address "%s" is the route %s', (path, route) => {
   expect(routeForPath(path)).toBe(route);
 });
@@ -101,4 +107,17 @@ test.each<[RouteKey, boolean, RouteKey | undefined]>([
   ['profileInfos', false, undefined],
 ])('the back key on %s (signed in: %s) leads to %s', (route, signedIn, back) => {
   expect(backOf(route, signedIn)).toBe(back);
+});
+
+test.each<[string, Location | undefined]>([
+  ['/dossier/b3_abc', { route: 'dossier', param: 'b3_abc' }],
+  ['/dossier/b3_abc/', { route: 'dossier', param: 'b3_abc' }],
+  ['/dossier/a%2Fb%20c', { route: 'dossier', param: 'a/b c' }],
+  ['/dossier/%E0%A4%A', undefined],
+  ['/dossier/x/y', undefined],
+  ['/recos/b3_abc', undefined],
+  ['/recos', { route: 'tracking' }],
+])('the address "%s" is the location %j', (path, location) => {
+  expect(locate(path)).toEqual(location);
+  if (location !== undefined) expect(locate(pathOf(location))).toEqual(location);
 });

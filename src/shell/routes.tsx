@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 
 import {
   AddRecoScreen,
+  DossierScreen,
   ForgotScreen,
   GainsScreen,
   HomeScreen,
@@ -43,6 +44,8 @@ export interface RouteContext {
   canWrite: boolean;
   goTo: GoTo;
   logout: () => void;
+  /** The identifier the address names, on a route whose row takes one (a reco's dossier). */
+  param?: string;
 }
 
 /** What a screen shown before the main screen (signed out, or creating the account) is given. */
@@ -62,6 +65,8 @@ interface RowBase {
   path: string;
   /** Where the back key leads; absent, a signed-in route goes home and a signed-out one leaves. */
   back?: RouteKey;
+  /** The address ends with one more segment: the identifier of what the screen shows. */
+  param?: true;
 }
 
 /** A screen of the main frame, for a signed-in account. */
@@ -137,12 +142,13 @@ export const ROUTES = {
     tabBar: true,
     editing: false,
     tab: { icon: '📋', label: 'Recos' },
-    render: ({ view, user, partnersList }) => (
+    render: ({ view, user, partnersList, goTo }) => (
       <TrackingScreen
         recos={view.recos}
         user={user}
         commissions={view.commissions}
         partnersList={partnersList}
+        goTo={goTo}
       />
     ),
   },
@@ -204,6 +210,24 @@ export const ROUTES = {
         user={user}
         users={view.users}
         commissions={view.commissions}
+      />
+    ),
+  },
+  dossier: {
+    signedIn: true,
+    path: '/dossier',
+    param: true,
+    tabBar: false,
+    editing: false,
+    back: 'tracking',
+    render: ({ view, user, partnersList, goTo, param }) => (
+      <DossierScreen
+        recoId={param}
+        recos={view.recos}
+        user={user}
+        commissions={view.commissions}
+        partnersList={partnersList}
+        goTo={goTo}
       />
     ),
   },
@@ -279,12 +303,49 @@ const signedInRow = (route: RouteKey): SignedInRow | undefined => {
   return row.signedIn ? row : undefined;
 };
 
-const BY_PATH: ReadonlyMap<string, RouteKey> = new Map(KEYS.map((key) => [ROUTES[key].path, key]));
+/** A route and, on a row that takes one, the identifier its address names. */
+export interface Location {
+  route: RouteKey;
+  param?: string;
+}
 
-/** The route of a browser address; a final slash is ignored, an unknown address has none. */
-export function routeForPath(path: string): RouteKey | undefined {
+const takesParam = (key: RouteKey): boolean => (ROUTES[key] as RouteRow).param === true;
+
+const BY_PATH: ReadonlyMap<string, RouteKey> = new Map(
+  KEYS.filter((key) => !takesParam(key)).map((key) => [ROUTES[key].path, key]),
+);
+const BY_PREFIX: ReadonlyMap<string, RouteKey> = new Map(
+  KEYS.filter(takesParam).map((key) => [ROUTES[key].path, key]),
+);
+
+/** The location of a browser address; a final slash is ignored, an unknown address has none. */
+export function locate(path: string): Location | undefined {
   const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
-  return BY_PATH.get(trimmed === '' ? '/' : trimmed);
+  const exact = BY_PATH.get(trimmed === '' ? '/' : trimmed);
+  if (exact !== undefined) return { route: exact };
+  const cut = trimmed.lastIndexOf('/');
+  const route = cut > 0 ? BY_PREFIX.get(trimmed.slice(0, cut)) : undefined;
+  if (route === undefined) return undefined;
+  let param: string;
+  try {
+    param = decodeURIComponent(trimmed.slice(cut + 1));
+  } catch {
+    return undefined;
+  }
+  return param === '' ? undefined : { route, param };
+}
+
+/** The route of a browser address, or none. */
+export function routeForPath(path: string): RouteKey | undefined {
+  return locate(path)?.route;
+}
+
+/** The address of a location: the row's, with its identifier on a row that takes one. */
+export function pathOf({ route, param }: Location): string {
+  const row: RouteRow = ROUTES[route];
+  return row.param === true && param !== undefined
+    ? `${row.path}/${encodeURIComponent(param)}`
+    : row.path;
 }
 
 /**

@@ -5,10 +5,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { routeHistory } from '../platform';
 import {
   EDITING_ROUTES,
-  ROUTES,
   backOf,
   isEntryRoute,
-  routeForPath,
+  locate,
+  pathOf,
+  type Location,
   type RouteKey,
 } from './routes';
 
@@ -22,10 +23,12 @@ export interface RouteState {
 
 export interface Router {
   route: RouteKey;
+  /** The identifier the route's address names, on a route that takes one. */
+  param: string | undefined;
   /** A screen the user asked for. */
-  open: (next: RouteKey) => void;
+  open: (next: RouteKey, param?: string) => void;
   /** A screen the app moved to by itself. */
-  land: (next: RouteKey) => void;
+  land: (next: RouteKey, param?: string) => void;
   /** After a sign-in: the screen whose address was asked for meanwhile, else home. */
   signedIn: () => void;
   /** After a sign-out, or a first report without an account: the login, or the entry screen opened. */
@@ -39,29 +42,30 @@ export interface Router {
 }
 
 export function useRouter(): Router {
-  const [route, setRoute] = useState<RouteKey>('login');
-  const shown = useRef<RouteKey>('login');
+  const [location, setLocation] = useState<Location>({ route: 'login' });
+  const shown = useRef<Location>({ route: 'login' });
   // The address the app opened at, read at the first sign-in report.
   const opened = useRef<RouteKey | undefined | null>(null);
   // A signed-in screen asked for by its address while signed out: shown after the sign-in.
-  const wanted = useRef<RouteKey | undefined>(undefined);
+  const wanted = useRef<Location | undefined>(undefined);
   const held = useRef<RouteKey | undefined>(undefined);
 
-  const show = useCallback((next: RouteKey) => {
-    shown.current = next;
-    setRoute(next);
+  const show = useCallback((next: RouteKey, param?: string) => {
+    const at: Location = param === undefined ? { route: next } : { route: next, param };
+    shown.current = at;
+    setLocation(at);
   }, []);
   const open = useCallback(
-    (next: RouteKey) => {
-      routeHistory.push(ROUTES[next].path);
-      show(next);
+    (next: RouteKey, param?: string) => {
+      routeHistory.push(pathOf({ route: next, param }));
+      show(next, param);
     },
     [show],
   );
   const land = useCallback(
-    (next: RouteKey) => {
-      routeHistory.replace(ROUTES[next].path);
-      show(next);
+    (next: RouteKey, param?: string) => {
+      routeHistory.replace(pathOf({ route: next, param }));
+      show(next, param);
     },
     [show],
   );
@@ -69,21 +73,21 @@ export function useRouter(): Router {
   /** The route of the opening address on the first call, undefined after. */
   const firstAddress = useCallback((): RouteKey | undefined => {
     if (opened.current !== null) return undefined;
-    const first = routeForPath(routeHistory.initialPath());
-    opened.current = first;
-    if (first !== undefined && !isEntryRoute(first)) wanted.current = first;
-    return first;
+    const first = locate(routeHistory.initialPath());
+    opened.current = first?.route;
+    if (first !== undefined && !isEntryRoute(first.route)) wanted.current = first;
+    return first?.route;
   }, []);
 
   const signedIn = useCallback(() => {
     firstAddress();
-    const next = wanted.current ?? 'home';
+    const next = wanted.current ?? { route: 'home' };
     wanted.current = undefined;
-    if (EDITING_ROUTES.has(next)) {
+    if (EDITING_ROUTES.has(next.route)) {
       // The write gate needs confirmed data: the shell opens it, or refuses it, once they are in.
-      held.current = next;
+      held.current = next.route;
       land('home');
-    } else land(next);
+    } else land(next.route, next.param);
   }, [firstAddress, land]);
 
   const signedOut = useCallback(() => {
@@ -103,22 +107,23 @@ export function useRouter(): Router {
 
   const follow = useCallback(
     (path: string, { signedIn: isSignedIn, canWrite }: RouteState) => {
-      const next = routeForPath(path) ?? 'home';
+      const at = locate(path) ?? { route: 'home' };
+      const next = at.route;
       if (!isSignedIn) {
-        wanted.current = isEntryRoute(next) ? undefined : next;
+        wanted.current = isEntryRoute(next) ? undefined : at;
         show(isEntryRoute(next) ? next : 'login');
         return true;
       }
       // The steps before the sign-in are spent; the address goes back to the screen shown.
       if (isEntryRoute(next)) {
-        routeHistory.replace(ROUTES[shown.current].path);
+        routeHistory.replace(pathOf(shown.current));
         return true;
       }
       if (EDITING_ROUTES.has(next) && !canWrite) {
-        routeHistory.replace(ROUTES[shown.current].path);
+        routeHistory.replace(pathOf(shown.current));
         return false;
       }
-      show(next);
+      show(next, at.param);
       return true;
     },
     [show],
@@ -127,7 +132,7 @@ export function useRouter(): Router {
   const back = useCallback(
     ({ signedIn: isSignedIn, registering }: RouteState) => {
       if (registering) return true;
-      const next = backOf(shown.current, isSignedIn);
+      const next = backOf(shown.current.route, isSignedIn);
       if (next === undefined) return false;
       open(next);
       return true;
@@ -135,9 +140,10 @@ export function useRouter(): Router {
     [open],
   );
 
+  const { route, param } = location;
   return useMemo(
-    () => ({ route, open, land, signedIn, signedOut, takeHeld, follow, back }),
-    [route, open, land, signedIn, signedOut, takeHeld, follow, back],
+    () => ({ route, param, open, land, signedIn, signedOut, takeHeld, follow, back }),
+    [route, param, open, land, signedIn, signedOut, takeHeld, follow, back],
   );
 }
 

@@ -1,21 +1,25 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { GoTo } from './navigation';
+import type { GoTo, RouteKey } from './navigation';
 import { colors, styles } from './theme';
 
 export interface SubHeaderProps {
   title?: string;
   goTo: GoTo;
+  /** Where the chevron leads, and its label; the profile unless told. */
+  back?: { route: RouteKey; label: string };
 }
 
-export function SubHeader({ title, goTo }: SubHeaderProps) {
+const AU_PROFIL = { route: 'profile', label: 'Retour au profil' } as const;
+
+export function SubHeader({ title, goTo, back = AU_PROFIL }: SubHeaderProps) {
   return (
     <View style={styles.subHeader}>
       <TouchableOpacity
         style={styles.backBtn}
-        onPress={() => goTo('profile')}
+        onPress={() => goTo(back.route)}
         accessibilityRole="button"
-        accessibilityLabel="Retour au profil"
+        accessibilityLabel={back.label}
       >
         <Text style={local.chevron} maxFontSizeMultiplier={1}>
           ‹

@@ -13,6 +13,12 @@ function texte(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The bell's spoken label: the unread count, singular for one. */
+export function libelleCloche(count: number): string {
+  if (count <= 0) return 'Notifications';
+  return `Notifications, ${count} ${count === 1 ? 'non lue' : 'non lues'}`;
+}
+
 export function UserHeader({ user, goTo, notifCount }: UserHeaderProps) {
   const prenom = texte(user.prenom);
   const identifiant = texte(user.identifiant);
@@ -41,7 +47,7 @@ export function UserHeader({ user, goTo, notifCount }: UserHeaderProps) {
         style={styles.notifBtn}
         onPress={() => goTo('notifications')}
         accessibilityRole="button"
-        accessibilityLabel={count > 0 ? `Notifications, ${count} non lues` : 'Notifications'}
+        accessibilityLabel={libelleCloche(count)}
       >
         <Text style={local.bell} maxFontSizeMultiplier={1}>
           🔔

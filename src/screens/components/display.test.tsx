@@ -131,11 +131,31 @@ describe('UserHeader', () => {
   });
 });
 
-test('SubHeader always goes back to the profile menu', async () => {
+test.each([
+  [0, 'Notifications'],
+  [1, 'Notifications, 1 non lue'],
+  [3, 'Notifications, 3 non lues'],
+])('with %d unread the bell reads "%s"', async (notifCount, name) => {
+  await render(
+    <UserHeader user={{ prenom: 'A' }} goTo={() => undefined} notifCount={notifCount} />,
+  );
+  expect(screen.getByRole('button', { name })).toBeTruthy();
+});
+
+test('SubHeader goes back to the profile menu unless told another way back', async () => {
   const goTo = jest.fn();
   await render(<SubHeader title="Notifications" goTo={goTo} />);
   await fireEvent.press(screen.getByRole('button', { name: 'Retour au profil' }));
   expect(goTo).toHaveBeenCalledWith('profile');
+  await render(
+    <SubHeader
+      title="Dossier"
+      goTo={goTo}
+      back={{ route: 'tracking', label: 'Retour à mes recos' }}
+    />,
+  );
+  await fireEvent.press(screen.getByRole('button', { name: 'Retour à mes recos' }));
+  expect(goTo).toHaveBeenLastCalledWith('tracking');
 });
 
 describe('start-up displays', () => {

@@ -22,3 +22,10 @@ export function dateAffichee(value: unknown, fallback: string): string {
   if (date) return formatDateFR(date);
   return typeof value === 'string' ? value : fallback;
 }
+
+/** A stored IBAN in groups of four, as a bank prints it; anything else as stored. */
+export function ibanParGroupes(iban: string): string {
+  const compact = iban.replace(/\s+/g, '').toUpperCase();
+  if (!/^[A-Z0-9]+$/.test(compact)) return iban;
+  return compact.replace(/(.{4})(?=.)/g, '$1 ');
+}

@@ -16,6 +16,7 @@ export type RouteKey =
   | 'network'
   | 'profile'
   | 'gains'
+  | 'dossier'
   | 'notifications'
   | 'profileInfos'
   | 'profileJustificatifs'
@@ -30,8 +31,11 @@ export type RouteKey =
   | 'profileDonnees'
   | 'profileSuppression';
 
-/** The shell's navigation, handed to every screen: asks for the screen of a route key. */
-export type GoTo = (route: RouteKey) => void;
+/**
+ * The shell's navigation, handed to every screen: asks for the screen of a route key; `param` is
+ * the identifier a screen of one thing shows (the reco of 'dossier').
+ */
+export type GoTo = (route: RouteKey, param?: string) => void;
 
 /** The signed-in user as the view data build it: the profile, with the payment details that win. */
 export interface SignedInUser extends ProfilPrive {
@@ -58,6 +62,10 @@ export type RecoVue = Pick<RecoMobile, 'id'> &
       | 'motifNonAbouti'
       | 'dateNonAbouti'
       | 'dateCreation'
+      | 'dateCreationISO'
+      | 'historiqueStatuts'
+      | 'honorairesHT'
+      | 'message'
       | 'typeBien'
       | 'typeLogement'
       | 'contratApplique'
@@ -66,10 +74,13 @@ export type RecoVue = Pick<RecoMobile, 'id'> &
   >;
 
 /** A commission document of the view data: what its reco's gains read, with its id and prospect. */
-export type CommissionVue = CommissionGains & Partial<Pick<CommissionMobile, 'id' | 'prospect'>>;
+export type CommissionVue = CommissionGains &
+  Partial<Pick<CommissionMobile, 'id' | 'prospect' | 'historiqueVirements'>>;
 
 /** A partner of the catalogue, as far as the screens read it. */
 export interface PartenaireVue {
   id?: string;
   name?: string;
+  email?: string | null;
+  tel?: string | null;
 }
