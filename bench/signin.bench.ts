@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage, openApp, startApp } from '../e2e/harness';
 import type { BackOffice } from '../server/backoffice';
@@ -158,19 +158,21 @@ async function measure(
   wire: WireCounter,
   account: { email: string; password: string },
   what: string,
-): Promise<Figures> {
+  keepOpen = false,
+): Promise<Figures & { open?: Page }> {
   // A first sign-in learns the settled figures, so that the timed ones wait for the whole data.
   const warm = await signIn(browser, wire, account, undefined);
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const label = warm.page.getByText(FIGURES, { exact: true });
   const expected = await label.locator('xpath=following-sibling::*[1]').innerText();
   await warm.page.context().close();
-  const figures: Figures = { first: [], second: [] };
+  const figures: Figures & { open?: Page } = { first: [], second: [] };
   for (let run = 0; run < RUNS; run += 1) {
     const sample = await signIn(browser, wire, account, expected);
     figures.first.push(sample);
     figures.second.push(await openAgain(sample.page, wire, expected));
-    await sample.page.context().close();
+    if (keepOpen && run === RUNS - 1) figures.open = sample.page;
+    else await sample.page.context().close();
   }
   print(`${what}, sign-in`, figures.first);
   print(`${what}, opened again`, figures.second);
@@ -178,6 +180,59 @@ async function measure(
 }
 
 const med = (samples: Sample[], key: keyof Sample): number => median(samples.map((s) => s[key]));
+
+/** The page's main-thread task time so far, in ms. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/**
+ * Main-thread work in the open app for one changed commission, from the server's push to the
+ * painted figures: the task time over the change, less the same wait with nothing changed.
+ */
+async function oneChange(
+  page: Page,
+  office: BackOffice,
+  path: string,
+  rounds: number,
+): Promise<{ change: number; idle: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const label = page.getByText(FIGURES, { exact: true });
+  const figure = label.locator('xpath=following-sibling::*[1]');
+  const changes: number[] = [];
+  const idles: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const idleStart = await taskTime(cdp);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    idles.push((await taskTime(cdp)) - idleStart);
+    const before = await figure.innerText();
+    const doc = await office.get(path);
+    const data = doc.data as { montantDu: number; dejaVerse: number };
+    const start = await taskTime(cdp);
+    // One euro more paid and due: the balance holds, what was received moves.
+    await office.commit([
+      {
+        kind: 'set',
+        path,
+        data: { ...data, montantDu: data.montantDu + 1, dejaVerse: data.dejaVerse + 1 },
+      },
+    ]);
+    await page.waitForFunction(
+      ([text, shown]) =>
+        [...document.querySelectorAll('div')].some(
+          (element) =>
+            element.textContent === text && element.nextElementSibling?.textContent !== shown,
+        ),
+      [FIGURES, before] as const,
+      { polling: 100 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    changes.push((await taskTime(cdp)) - start);
+  }
+  return { change: median(changes), idle: median(idles) };
+}
 
 export async function run(): Promise<void> {
   const app = await startApp();
@@ -195,7 +250,23 @@ export async function run(): Promise<void> {
     );
     const demo = await measure(browser, wire, account, 'demo account');
     await enlargeForBench(office, user.uid);
-    const big = await measure(browser, wire, account, `${RECOS} recos, ${COMMISSIONS} commissions`);
+    const big = await measure(
+      browser,
+      wire,
+      account,
+      `${RECOS} recos, ${COMMISSIONS} commissions`,
+      true,
+    );
+    const changed = await oneChange(
+      big.open as Page,
+      office,
+      `mobile_commissions/${user.uid}/items/bench-000000`,
+      RUNS,
+    );
+    console.log(
+      `one changed commission, open app: ${changed.change.toFixed(1)} ms of main-thread tasks ` +
+        `(the same wait with no change: ${changed.idle.toFixed(1)} ms), median of ${RUNS}`,
+    );
     const demoMs = { name: 'demo account', value: med(demo.first, 'ms') };
     const goals: Goal[] = [
       {
@@ -221,6 +292,12 @@ export async function run(): Promise<void> {
         name: 'big account bytes on the wire',
         figure: med(big.first, 'bytes') / 1e6,
         unit: 'MB',
+        bound: { at: 'most', value: 5 },
+      },
+      {
+        name: 'one changed commission, main-thread work beyond an idle wait',
+        figure: Math.max(0, changed.change - changed.idle),
+        unit: 'ms',
         bound: { at: 'most', value: 5 },
       },
       {

@@ -81,6 +81,20 @@ function partenaireAffiche(
 
 /** The gains of one reco from the commissions index; the memo answers for unchanged dossiers. */
 type GainsDe = (reco: RecoVue) => GainsReco;
+type VersementDe = (reco: RecoVue, gains: GainsReco) => VersementAccueil | undefined;
+
+/** The payment line of a reco that received something. */
+function versementReco(reco: RecoVue, gains: GainsReco): VersementAccueil | undefined {
+  if (!(gains.dejaVerse > 0 && !gains.isNonAbouti)) return undefined;
+  const item: VersementAccueil = {
+    id: reco.id,
+    nom: libelleProspect(reco.prospect),
+    ville: villeProspect(reco.prospect),
+    montant: gains.dejaVerse,
+  };
+  if (gains.datePaiement !== undefined) item.datePaiement = gains.datePaiement;
+  return item;
+}
 
 function vueAvecGains(
   user: UserView,
@@ -88,23 +102,15 @@ function vueAvecGains(
   commissions: readonly CommissionVue[],
   partnersList: unknown,
   gainsDe: GainsDe,
+  versementDe: VersementDe = versementReco,
 ): VueAccueil {
   const partners: readonly PartenaireVue[] = Array.isArray(partnersList) ? partnersList : [];
   const propres = recos.filter((reco) => reco.userId === user.id);
 
   const versements: VersementAccueil[] = [];
   for (const reco of propres) {
-    const gains = gainsDe(reco);
-    if (gains.dejaVerse > 0 && !gains.isNonAbouti) {
-      const item: VersementAccueil = {
-        id: reco.id,
-        nom: libelleProspect(reco.prospect),
-        ville: villeProspect(reco.prospect),
-        montant: gains.dejaVerse,
-      };
-      if (gains.datePaiement !== undefined) item.datePaiement = gains.datePaiement;
-      versements.push(item);
-    }
+    const item = versementDe(reco, gainsDe(reco));
+    if (item !== undefined) versements.push(item);
   }
 
   return {
@@ -152,19 +158,25 @@ class IndexCommissions {
       >;
       return { parReco: this.groupes };
     }
+    // Only the touched dossiers get new groups: the commissions that left go, those that came in
+    // are added. The order inside a group changes nothing that is derived from it.
+    const groupes = this.groupes;
+    const parties = new Set<CommissionVue>();
+    for (let i = ecart.start; i < ecart.endBefore; i += 1) parties.add(avant[i]);
     const touches = new Set<string | undefined>();
-    for (let i = ecart.start; i < ecart.endBefore; i += 1) touches.add(avant[i].recoId);
+    for (const commission of parties) touches.add(commission.recoId);
     for (let i = ecart.start; i < ecart.endAfter; i += 1) touches.add(commissions[i].recoId);
-    // The touched dossiers' groups are made again in list order; the others stay as they were.
-    const groupes = new Map(this.groupes);
-    for (const recoId of touches) groupes.delete(recoId);
-    for (const commission of commissions) {
-      if (!touches.has(commission.recoId)) continue;
+    for (const recoId of touches) {
+      const restantes = (groupes.get(recoId) ?? []).filter((c) => !parties.has(c));
+      if (restantes.length === 0) groupes.delete(recoId);
+      else groupes.set(recoId, restantes);
+    }
+    for (let i = ecart.start; i < ecart.endAfter; i += 1) {
+      const commission = commissions[i];
       const groupe = groupes.get(commission.recoId);
       if (groupe) groupe.push(commission);
       else groupes.set(commission.recoId, [commission]);
     }
-    this.groupes = groupes;
     return { parReco: groupes };
   }
 }
@@ -176,7 +188,10 @@ class IndexCommissions {
 export function suiviAccueil(): typeof etatAccueil {
   const index = new IndexCommissions();
   let proprietaire: string | undefined;
-  let memo = new WeakMap<RecoVue, { groupe: unknown; gains: GainsReco }>();
+  let memo = new WeakMap<
+    RecoVue,
+    { groupe: unknown; gains: GainsReco; versement?: VersementAccueil }
+  >();
   return (user, recos, commissions, partnersList) => {
     if (user.id !== proprietaire) {
       proprietaire = user.id;
@@ -191,7 +206,16 @@ export function suiviAccueil(): typeof etatAccueil {
       memo.set(reco, { groupe, gains });
       return gains;
     };
-    return etatAvec(user, () => vueAvecGains(user, recos, commissions, partnersList, gainsDe));
+    // Asked right after gainsDe for the same reco: its memo entry holds the line for these gains.
+    const versementDe: VersementDe = (reco, gains) => {
+      const connu = memo.get(reco);
+      if (connu === undefined || connu.gains !== gains) return versementReco(reco, gains);
+      if (!('versement' in connu)) connu.versement = versementReco(reco, gains);
+      return connu.versement;
+    };
+    return etatAvec(user, () =>
+      vueAvecGains(user, recos, commissions, partnersList, gainsDe, versementDe),
+    );
   };
 }
 
