@@ -200,7 +200,7 @@ test('a reset clears the failures counted against its address', async () => {
   for (const client of ['c', 'c', 'd'])
     await a.signIn('x@example.com', 'wrong', client).catch(() => 0);
   expect(await codeOf(a.signIn('x@example.com', 'first-pass', 'c'))).toBe('auth/too-many-requests');
-  await a.sendPasswordReset('x@example.com', 'http://h/reset-password');
+  await a.sendPasswordReset('x@example.com', 'http://h/reset-password', 'c');
   const token = new URL(outbox.list()[0].link).searchParams.get('token') ?? '';
   await a.confirmPasswordReset(token, 'after-reset', 'c');
   expect(await codeOf(a.signIn('x@example.com', 'after-reset', 'c'))).toBe('ok');
