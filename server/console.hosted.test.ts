@@ -80,6 +80,8 @@ if (notRun !== undefined) {
       // The same two commands on the embedded backend: its outbox holds the same texts.
       const server: TestServer = await startTestServer();
       try {
+        // The same catalogue as the hosted project, whose suite seeded the demo: mails name partners.
+        await runCommand(server.backOffice, ['seed-demo']);
         await moveOne(server.backOffice, email);
         let sent = await server.backOffice.outbox(email);
         for (let i = 0; i < 100 && sent.length < 2; i += 1) {
