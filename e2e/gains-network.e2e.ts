@@ -173,6 +173,8 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
       `🔑 ${code}`,
       '',
       "« Nuvia — L'apport d'affaires de confiance. »",
+      // The link closes the same message, on a line of its own.
+      `${new URL(baseUrl).origin}/?parrain=${encodeURIComponent(code)}`,
     ],
     'invitation',
   );

@@ -194,6 +194,19 @@ test('a reset mail goes to the outbox only for an account; its link works once a
   expect(await codeOf(a.signIn('x@example.com', 'after-reset', 'c'))).toBe('ok');
 });
 
+test('a reset clears the failures counted against its address', async () => {
+  const a = accounts({ failuresPerEmail: 3 });
+  await a.createAccount('x@example.com', 'first-pass', 'c');
+  for (const client of ['c', 'c', 'd'])
+    await a.signIn('x@example.com', 'wrong', client).catch(() => 0);
+  expect(await codeOf(a.signIn('x@example.com', 'first-pass', 'c'))).toBe('auth/too-many-requests');
+  await a.sendPasswordReset('x@example.com', 'http://h/reset-password', 'c');
+  const token = new URL(outbox.list()[0].link).searchParams.get('token') ?? '';
+  await a.confirmPasswordReset(token, 'after-reset', 'c');
+  expect(await codeOf(a.signIn('x@example.com', 'after-reset', 'c'))).toBe('ok');
+  expect(await codeOf(a.signIn('x@example.com', 'after-reset', 'd'))).toBe('ok');
+});
+
 test('a reset link expires after an hour', async () => {
   const a = accounts();
   await a.createAccount('x@example.com', 'first-pass', 'c');

@@ -152,6 +152,13 @@ export class RateLimiter {
     this.add(key);
   }
 
+  /** Forgets the hits of `key` and of every `key|…` (the same address from each client). */
+  forget(key: string): void {
+    for (const known of [...this.hits.keys()]) {
+      if (known === key || known.startsWith(`${key}|`)) this.hits.delete(known);
+    }
+  }
+
   private add(key: string): { time: number } {
     const hit = { time: this.now() };
     const list = this.recent(key);
@@ -581,6 +588,9 @@ export class Accounts {
     this.db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(tokenHash);
     await this.setPassword(row.uid, secret);
     this.endSessions('uid = ?', row.uid);
+    // The guesses counted against the old password say nothing of the new one.
+    const email = this.findUid(row.uid)?.email;
+    if (email !== undefined) this.limiter.forget(`fail:${email}`);
     return row.uid;
   }
 

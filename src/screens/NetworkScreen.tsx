@@ -16,7 +16,7 @@ import { lienInvitationApp } from './invitation';
 import {
   adressesContact,
   nomComplet,
-  texteInvitation,
+  messageInvitation,
   vueReseau,
   type CommissionReseau,
   type EtatBonus,
@@ -119,7 +119,7 @@ export function NetworkScreen({
   const lien = lienInvitationApp(code);
   const inviter = () => {
     // A cancelled or failed share needs no message.
-    sharer.share({ message: texteInvitation(code) }).catch(() => undefined);
+    sharer.share({ message: messageInvitation(code, lien) }).catch(() => undefined);
   };
   const partagerLien = () => {
     if (lien !== undefined) sharer.share({ message: lien }).catch(() => undefined);

@@ -4,6 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { installDevices, type AppLinks, type Sharer } from '../platform';
 import { NetworkScreen } from './NetworkScreen';
 import { RegisterScreen } from './RegisterScreen';
+import { texteInvitation } from './reseau';
 
 const USER = { id: 'u1', prenom: 'Marie', nom: 'Dupont', referralCode: 'MARIE-1A2B3C4D' };
 
@@ -32,6 +33,14 @@ test('the link to share carries the code; the QR code shows it with the code bel
     await screen.findByLabelText('QR code du lien d’invitation, code MARIE-1A2B3C4D'),
   ).toBeTruthy();
   expect(screen.getAllByText('MARIE-1A2B3C4D')).toHaveLength(2);
+});
+
+test('"Inviter mes proches" shares the text and the link in one message, the link last', async () => {
+  await render(<NetworkScreen user={USER} users={[USER]} commissions={[]} />);
+  await fireEvent.press(screen.getByText('📤 Inviter mes proches'));
+  expect(partages).toEqual([
+    `${texteInvitation('MARIE-1A2B3C4D')}\nhttps://app.nuvia.example/?parrain=MARIE-1A2B3C4D`,
+  ]);
 });
 
 test('without any address of the web app there is no link to share', async () => {

@@ -99,6 +99,12 @@ export function texteInvitation(code: string): string {
   ].join('\n');
 }
 
+/** The invitation as one message: its text, then the link on a line of its own when there is one. */
+export function messageInvitation(code: string, lien: string | undefined): string {
+  const texte = texteInvitation(code);
+  return lien === undefined ? texte : `${texte}\n${lien}`;
+}
+
 export const nomComplet = (p: PersonneReseau): string => `${p.prenom ?? ''} ${p.nom ?? ''}`;
 
 export interface AdressesContact {
