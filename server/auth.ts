@@ -245,6 +245,11 @@ export class Accounts {
     if (!columns.some((c) => c.name === 'last_seen_at')) {
       db.exec('ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER');
     }
+    // Data folders from before accounts could be disabled: every account is open.
+    const accountColumns = db.prepare<[], { name: string }>('PRAGMA table_info(accounts)').all();
+    if (!accountColumns.some((c) => c.name === 'disabled')) {
+      db.exec('ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+    }
     this.limiter = new RateLimiter(limits.windowMs, now);
   }
 
@@ -336,6 +341,10 @@ export class Accounts {
       throw invalidCredential();
     }
     for (const release of releases) release();
+    // Told only to whoever knows the password: a disabled account is not a guess's clue.
+    if (this.isDisabled(account.uid)) {
+      throw fail('auth/user-disabled', 'This account has been disabled.');
+    }
     return account;
   }
 
@@ -388,7 +397,7 @@ export class Accounts {
   private session(tokenHash: string): SessionRow | undefined {
     const row = this.db
       .prepare<[string], SessionRow>(
-        'SELECT s.uid, a.email, s.created_at, s.recent_auth_at, COALESCE(s.last_seen_at, s.created_at) AS last_seen FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+        'SELECT s.uid, a.email, s.created_at, s.recent_auth_at, COALESCE(s.last_seen_at, s.created_at) AS last_seen FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND a.disabled = 0',
       )
       .get(tokenHash);
     if (row === undefined) return undefined;
@@ -609,6 +618,24 @@ export class Accounts {
     if (account === undefined) throw fail('not-found', 'No account uses this e-mail address.');
     await this.setPassword(account.uid, checkNewPassword(password));
     this.endSessions('uid = ?', account.uid);
+    return account.uid;
+  }
+
+  private isDisabled(uid: string): boolean {
+    const row = this.db
+      .prepare<[string], { disabled: number }>('SELECT disabled FROM accounts WHERE uid = ?')
+      .get(uid);
+    return row?.disabled === 1;
+  }
+
+  /** Back-office: closes (every session ends, no sign-in) or reopens an account. */
+  adminSetDisabled(email: unknown, disabled: boolean): string {
+    const account = this.byEmail(normaliseEmail(email));
+    if (account === undefined) throw fail('not-found', 'No account uses this e-mail address.');
+    this.db
+      .prepare('UPDATE accounts SET disabled = ? WHERE uid = ?')
+      .run(disabled ? 1 : 0, account.uid);
+    if (disabled) this.endSessions('uid = ?', account.uid);
     return account.uid;
   }
 

@@ -58,6 +58,8 @@ export interface BackOffice {
   commit(writes: WireWrite[], options?: CommitOptions): Promise<void>;
   createAccount(email: string, password: string, options?: CommitOptions): Promise<string>;
   setPassword(email: string, password: string, options?: CommitOptions): Promise<string>;
+  /** Closes an account (its sessions end, its sign-in is refused) or reopens it. */
+  setDisabled(email: string, disabled: boolean, options?: CommitOptions): Promise<string>;
   findAccount(email: string): Promise<WireUser | null>;
   /** Every account, by sign-in address. */
   listAccounts(): Promise<WireUser[]>;
@@ -97,6 +99,8 @@ export function asCommand(office: BackOffice, command: string): BackOffice {
       office.createAccount(email, password, { command, ...options }),
     setPassword: (email, password, options) =>
       office.setPassword(email, password, { command, ...options }),
+    setDisabled: (email, disabled, options) =>
+      office.setDisabled(email, disabled, { command, ...options }),
     ...(revoke !== undefined && {
       revokeSessions: (email, options) => revoke(email, { command, ...options }),
     }),
@@ -245,6 +249,8 @@ export async function remoteBackOffice(
       (await client.request('adminCreateAccount', { email, password, ...named(options) })).uid,
     setPassword: async (email, password, options) =>
       (await client.request('adminSetPassword', { email, password, ...named(options) })).uid,
+    setDisabled: async (email, disabled, options) =>
+      (await client.request('adminSetDisabled', { email, disabled, ...named(options) })).uid,
     findAccount: async (email) => (await client.request('adminFindAccount', { email })).user,
     invite: async (email) => {
       await client.request('sendPasswordReset', { email });
@@ -314,6 +320,7 @@ export function fileBackOffice(dataDir: string): BackOffice {
       audit.recordAccount(options?.command ?? UNNAMED_COMMAND, uid, PASSWORD_GIVEN, Date.now());
       return uid;
     },
+    setDisabled: async (email, disabled) => accounts.adminSetDisabled(email, disabled),
     findAccount: async (email) => accounts.find(email),
     listAccounts: async () => accounts.list(),
     outbox: async (to) => outbox.list(to),

@@ -165,6 +165,39 @@ test('account disable closes the app to an account, account enable opens it agai
   );
 });
 
+test('a disabled account loses its open session and its sign-in until enabled again', async () => {
+  const email = 'coupe@nuvia.example';
+  const password = 'mot-de-passe-1';
+  const uid = await server.backOffice.createAccount(email, password);
+  await server.backOffice.commit([
+    {
+      kind: 'set',
+      path: `users/${uid}`,
+      data: { schemaVersion: 1, uid, email, statut: 'actif' },
+    },
+  ]);
+  const device = await SocketClient.open(server.url);
+  try {
+    const { token } = await device.request('signIn', { email, password });
+    expect((await device.request('get', { path: `users/${uid}` })).exists).toBe(true);
+
+    await run('account', 'disable', email);
+    await expect(device.request('get', { path: `users/${uid}` })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await device.request('resume', { token })).toEqual({ user: null });
+    await expect(device.request('signIn', { email, password })).rejects.toMatchObject({
+      code: 'auth/user-disabled',
+    });
+
+    await run('account', 'enable', email);
+    await device.request('signIn', { email, password });
+    expect((await device.request('get', { path: `users/${uid}` })).exists).toBe(true);
+  } finally {
+    await device.close();
+  }
+});
+
 test('commission set shows an example in its help', async () => {
   expect(await run('help')).toMatch(/exemple : commission set <uid> com-1 '\{"recoId":/);
 });

@@ -291,6 +291,15 @@ export function hostedBackOffice(settings: HostedBackOfficeSettings): BackOffice
         await recordAccount(commandOf(options), account.uid, PASSWORD_GIVEN);
         return account.uid;
       }),
+    setDisabled: (email, disabled) =>
+      passErrors(async () => {
+        const account = await accountByEmail(email);
+        if (account === null) throw fail('not-found', 'No account uses this e-mail address.');
+        await auth.updateUser(account.uid, { disabled });
+        // A disabled account's refresh tokens would otherwise keep its sessions going.
+        if (disabled) await auth.revokeRefreshTokens(account.uid);
+        return account.uid;
+      }),
     listAccounts: () =>
       passErrors(async () => {
         const users: WireUser[] = [];

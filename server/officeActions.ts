@@ -294,7 +294,7 @@ export function recordTransfer(
   });
 }
 
-/** Opens or closes an account's access to the app: its profile's `active`, which only the back-office writes. */
+/** Opens or closes an account's access to the app: its profile's `active` and its sign-in. */
 export async function setAccountActive(
   office: BackOffice,
   email: string,
@@ -309,6 +309,8 @@ export async function setAccountActive(
     tx.update(path, { active, updatedAt: SERVER_TIME });
     readable('Profil refusé', () => profilPriveB3(tx.after(path), user.uid));
   });
+  // Its sessions end and its sign-in is refused, not only its profile's flag.
+  await office.setDisabled(email, !active);
   return user.uid;
 }
 

@@ -309,6 +309,7 @@ const BACK_OFFICE: Table<
   | 'admin'
   | 'adminCreateAccount'
   | 'adminSetPassword'
+  | 'adminSetDisabled'
   | 'adminFindAccount'
   | 'adminListAccounts'
   | 'outbox'
@@ -334,6 +335,10 @@ const BACK_OFFICE: Table<
     const uid = await hub.accounts.adminSetPassword(request.email, request.password);
     hub.audit.recordAccount(request.command ?? UNNAMED_COMMAND, uid, PASSWORD_GIVEN, Date.now());
     return { uid };
+  },
+  adminSetDisabled: (hub, peer, request) => {
+    requireAdmin(peer);
+    return { uid: hub.accounts.adminSetDisabled(request.email, request.disabled) };
   },
   adminFindAccount: (hub, peer, request) => {
     requireAdmin(peer);

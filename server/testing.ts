@@ -219,6 +219,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       office.createAccount(email, password, commitOptions),
     setPassword: (email, password, commitOptions) =>
       office.setPassword(email, password, commitOptions),
+    setDisabled: (email, disabled, commitOptions) =>
+      office.setDisabled(email, disabled, commitOptions),
     findAccount: (email) => office.findAccount(email),
     invite: async (email) => office.invite?.(email),
     listAccounts: () => office.listAccounts(),

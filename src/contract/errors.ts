@@ -22,6 +22,8 @@ export const MESSAGE_SERVEUR =
   'Le serveur ne confirme pas la connexion. Vérifiez le réseau, puis réessayez. Aucun succès ne sera annoncé sans confirmation.';
 export const MESSAGE_EMAIL_EXISTANT =
   'Un compte existe déjà avec cette adresse. Connectez-vous ou utilisez « Mot de passe oublié ».';
+export const MESSAGE_COMPTE_DESACTIVE =
+  'Ce compte a été désactivé. Contactez Nuvia pour le rouvrir.';
 export const MESSAGE_EMAIL_INVALIDE = 'Vérifiez le format de votre adresse e-mail.';
 export const MESSAGE_MOT_DE_PASSE_FAIBLE =
   'Le mot de passe doit comporter au moins six caractères.';
@@ -61,6 +63,7 @@ export function messageErreurB3(erreur?: unknown): string {
   if (code === 'disk-full') return MESSAGE_ESPACE_DISQUE;
   // One account's bounds on the embedded backend (rate, lookups, listeners, stored bytes).
   if (code === 'resource-exhausted') return MESSAGE_LIMITE_COMPTE;
+  if (code.includes('auth/user-disabled')) return MESSAGE_COMPTE_DESACTIVE;
   if (code.includes('auth/email-already-in-use')) return MESSAGE_EMAIL_EXISTANT;
   if (code.includes('auth/invalid-email')) return MESSAGE_EMAIL_INVALIDE;
   if (code.includes('auth/weak-password')) return MESSAGE_MOT_DE_PASSE_FAIBLE;

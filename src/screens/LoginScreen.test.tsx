@@ -64,6 +64,11 @@ describe('LoginScreen', () => {
       'Vérifiez le format de votre adresse e-mail.',
     ],
     [
+      'auth/user-disabled',
+      'Compte désactivé',
+      'Ce compte a été désactivé. Contactez Nuvia pour le rouvrir.',
+    ],
+    [
       'auth/too-many-requests',
       'Trop de tentatives',
       'Veuillez patienter avant de réessayer de vous connecter.',

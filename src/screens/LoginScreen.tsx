@@ -1,3 +1,4 @@
+import { MESSAGE_COMPTE_DESACTIVE } from '../contract/errors';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
@@ -33,6 +34,8 @@ export function alerteConnexion(error: unknown): readonly [string, string] {
       return ALERTE_IDENTIFIANTS;
     case 'auth/invalid-email':
       return ['Adresse e-mail invalide', 'Vérifiez le format de votre adresse e-mail.'];
+    case 'auth/user-disabled':
+      return ['Compte désactivé', MESSAGE_COMPTE_DESACTIVE];
     case 'auth/too-many-requests':
       return ['Trop de tentatives', 'Veuillez patienter avant de réessayer de vous connecter.'];
     default:

@@ -135,6 +135,11 @@ export interface Operations {
     request: { email: string; password: string; command?: string };
     result: { uid: string };
   };
+  /** Closes (its sessions end, sign-in refused) or reopens an account. */
+  adminSetDisabled: {
+    request: { email: string; disabled: boolean; command?: string };
+    result: { uid: string };
+  };
   adminFindAccount: { request: { email: string }; result: { user: WireUser | null } };
   outbox: { request: { to?: string }; result: { mails: MailMessage[] } };
   /** Every account, by sign-in address. */
