@@ -53,9 +53,7 @@ export function gatherAccount(
     commissions: byId(store.query(`mobile_commissions/${uid}/items`)),
     termsAccepted: grants,
     partnerLinks: links,
-    // No e-mail preference is stored: the follow-up mails go to the profile's address.
-    emailPreferences: {
-      followUpTo: typeof profile?.email === 'string' ? profile.email : account.email,
-    },
+    // The follow-up mails and the alerts go to the sign-in address, whatever the profile says.
+    emailPreferences: { followUpTo: account.email },
   };
 }
