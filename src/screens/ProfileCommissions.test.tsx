@@ -201,6 +201,7 @@ describe('CSV export', () => {
     ['a day in another form', '2024-01-01', '01/03/2024', 'Date invalide'],
     ['an end before the start', '02/03/2024', '01/03/2024', 'Période invalide'],
     ['a range with no transfer', '01/01/2000', '31/12/2000', 'Aucun versement'],
+    ['an end after today', '01/01/2000', '01/01/2999', 'Période invalide'],
   ])('%s: an alert and no file', async (_name, du, au, titre) => {
     await exporterCsv(USER, [payee], du, au);
     expect(alertes.last?.title).toBe(titre);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { libelleProspect } from '../rules';
+import { dateCourteFR, libelleProspect } from '../rules';
 import { alerts, files, sharer } from '../platform';
 import {
   colors,
@@ -57,6 +57,7 @@ export async function exporterCsv(
   duTexte: string,
   auTexte: string,
   fuseau?: string,
+  maintenant: Date = new Date(),
 ): Promise<void> {
   const [du, au] = [lireJourFR(duTexte), lireJourFR(auTexte)];
   if (!du || !au) {
@@ -66,6 +67,14 @@ export async function exporterCsv(
   const periode = { du, au, fuseau };
   if (jourDe(du) > jourDe(au)) {
     alerts.alert('Période invalide', 'La date de début ne peut pas suivre la date de fin.');
+    return;
+  }
+  // Nothing is paid in the future: an end after today is a typing slip, not a wider range.
+  const aujourdhui = lireJourFR(
+    fuseau === undefined ? formatDateFR(maintenant) : dateCourteFR(maintenant, fuseau),
+  );
+  if (aujourdhui !== undefined && jourDe(au) > jourDe(aujourdhui)) {
+    alerts.alert('Période invalide', 'La date de fin ne peut pas dépasser aujourd’hui.');
     return;
   }
   const versements = versementsDeLaPeriode(commissionsDuUser(commissions, user.id), periode);

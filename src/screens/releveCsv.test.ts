@@ -58,7 +58,9 @@ test.each([
   [' 29/02/2024 ', { annee: 2024, mois: 2, jour: 29 }],
   ['29/02/2023', undefined],
   ['31/04/2024', undefined],
-  ['1/1/2024', undefined],
+  ['1/1/2024', { annee: 2024, mois: 1, jour: 1 }],
+  ['1/13/2024', undefined],
+  ['001/1/2024', undefined],
   ['2024-01-01', undefined],
   ['', undefined],
 ])('typed day %p', (text, day) => {

@@ -38,9 +38,9 @@ export type Jour = number;
 export const jourDe = ({ annee, mois, jour }: PartiesCalendaires): Jour =>
   annee * 10000 + mois * 100 + jour;
 
-const FORME_JOUR_FR = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+const FORME_JOUR_FR = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
 
-/** A day typed as DD/MM/YYYY, or undefined when it is not a day of the calendar. */
+/** A day typed as DD/MM/YYYY (1/1/2026 too), or undefined when it is not a day of the calendar. */
 export function lireJourFR(texte: string): PartiesCalendaires | undefined {
   const m = FORME_JOUR_FR.exec(texte.trim());
   if (!m) return undefined;
