@@ -1,9 +1,8 @@
-import { MESSAGE_COMPTE_DESACTIVE } from '../contract/errors';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { SUPPORT_EMAIL } from '../config';
-import { codeErreurB3 } from '../contract';
+import { MESSAGE_COMPTE_DESACTIVE, codeErreurB3 } from '../contract';
 import { alerts, auth, links } from '../platform';
 import {
   alerteChamp,
