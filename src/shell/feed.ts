@@ -2,11 +2,11 @@
 import { parseDateSure } from '../contract';
 import { listDifference, isSmallDifference, type ListDifference } from '../rules';
 import {
-  compareEntrees,
-  parDate,
-  entreeCommission,
-  entreeReco,
-  type EntreeFil,
+  compareEntries,
+  byDate,
+  commissionEntry,
+  recoEntry,
+  type FeedEntry,
   type NotifCommission,
   type NotifReco,
 } from './notifications';
@@ -102,12 +102,12 @@ export interface NotificationFeed {
   /** Unread items, counted without building any text. */
   countUnread(lastNotifReadAt: unknown): number;
   /** The entries, newest first, as they are now (a copy that later changes leave alone). */
-  entries(): readonly EntreeFil[];
+  entries(): readonly FeedEntry[];
 }
 
 interface TrackedList<D> {
   docs: readonly D[];
-  entries: (EntreeFil | null)[];
+  entries: (FeedEntry | null)[];
   ranks: number[];
 }
 
@@ -117,40 +117,40 @@ export function createNotificationFeed(): NotificationFeed {
   let userId: string | undefined | typeof NONE = NONE;
   let recos: TrackedList<NotifReco> = { docs: [], entries: [], ranks: [] };
   let commissions: TrackedList<NotifCommission> = { docs: [], entries: [], ranks: [] };
-  let sorted: EntreeFil[] = [];
+  let sorted: FeedEntry[] = [];
   let undated = 0;
   // Commission entries a failed reco would hide, by reco id; built the first time a reco fails.
-  let byReco: Map<string, EntreeFil[]> | undefined;
-  let frozen: readonly EntreeFil[] | undefined;
+  let byReco: Map<string, FeedEntry[]> | undefined;
+  let frozen: readonly FeedEntry[] | undefined;
 
-  const position = (e: EntreeFil): number => {
+  const position = (e: FeedEntry): number => {
     let low = 0;
     let high = sorted.length;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (compareEntrees(sorted[mid], e) < 0) low = mid + 1;
+      if (compareEntries(sorted[mid], e) < 0) low = mid + 1;
       else high = mid;
     }
     return low;
   };
-  const insert = (e: EntreeFil): void => {
+  const insert = (e: FeedEntry): void => {
     sorted.splice(position(e), 0, e);
-    e.dansFil = true;
-    if (!e.datee) undated += 1;
+    e.inFeed = true;
+    if (!e.dated) undated += 1;
   };
-  const remove = (e: EntreeFil): void => {
-    if (!e.dansFil) return;
-    e.dansFil = false;
+  const remove = (e: FeedEntry): void => {
+    if (!e.inFeed) return;
+    e.inFeed = false;
     sorted.splice(position(e), 1);
-    if (!e.datee) undated -= 1;
+    if (!e.dated) undated -= 1;
   };
 
-  const visible = (e: EntreeFil, failures: FailureTracker): boolean => {
+  const visible = (e: FeedEntry, failures: FailureTracker): boolean => {
     if (e.source === 0) return true;
     const c = e.doc as NotifCommission & { recoId?: string };
     return !(masquableParEchec(c) && typeof c.recoId === 'string' && failures.hasFailed(c.recoId));
   };
-  const index = (e: EntreeFil | null, n: 1 | -1): void => {
+  const index = (e: FeedEntry | null, n: 1 | -1): void => {
     if (!byReco || !e || e.source !== 1) return;
     const c = e.doc as NotifCommission & { recoId?: string };
     if (!masquableParEchec(c) || typeof c.recoId !== 'string') return;
@@ -183,20 +183,20 @@ export function createNotificationFeed(): NotificationFeed {
     undated = 0;
     if (uid === undefined) return;
     for (let i = 0; i < r.length; i += 1) {
-      const e = entreeReco(r[i], uid, i);
+      const e = recoEntry(r[i], uid, i);
       recos.entries.push(e);
       if (e) sorted.push(e);
     }
     for (let i = 0; i < c.length; i += 1) {
-      const e = entreeCommission(c[i], uid, i);
+      const e = commissionEntry(c[i], uid, i);
       commissions.entries.push(e);
       if (e && visible(e, failures)) sorted.push(e);
     }
     // Collected in the order of collection, so a stable sort by time alone gives the feed's order.
-    sorted.sort(parDate);
+    sorted.sort(byDate);
     for (const e of sorted) {
-      e.dansFil = true;
-      if (!e.datee) undated += 1;
+      e.inFeed = true;
+      if (!e.dated) undated += 1;
     }
   }
 
@@ -204,7 +204,7 @@ export function createNotificationFeed(): NotificationFeed {
   function patch<D>(
     list: TrackedList<D>,
     docs: readonly D[],
-    read: (doc: D, rank: number) => EntreeFil | null,
+    read: (doc: D, rank: number) => FeedEntry | null,
     failures: FailureTracker,
   ): TrackedList<D> | undefined {
     const diff = listDifference(list.docs, docs);
@@ -218,7 +218,7 @@ export function createNotificationFeed(): NotificationFeed {
       if (e) remove(e);
       index(e, -1);
     }
-    const entries: (EntreeFil | null)[] = [];
+    const entries: (FeedEntry | null)[] = [];
     for (let k = 0; k < n; k += 1) {
       const e = read(docs[diff.start + k], ranks[k]);
       entries.push(e);
@@ -241,7 +241,7 @@ export function createNotificationFeed(): NotificationFeed {
     for (const id of ids) {
       for (const e of byReco.get(id) ?? []) {
         if (visible(e, failures)) {
-          if (!e.dansFil) insert(e);
+          if (!e.inFeed) insert(e);
         } else {
           remove(e);
         }
@@ -263,11 +263,11 @@ export function createNotificationFeed(): NotificationFeed {
       const newCommissions = patch(
         commissions,
         c,
-        (doc, rank) => entreeCommission(doc, id, rank),
+        (doc, rank) => commissionEntry(doc, id, rank),
         failures,
       );
       const newRecos =
-        newCommissions && patch(recos, r, (doc, rank) => entreeReco(doc, id, rank), failures);
+        newCommissions && patch(recos, r, (doc, rank) => recoEntry(doc, id, rank), failures);
       if (!newCommissions || !newRecos) {
         rebuild(uid, r, c, failures);
       } else {

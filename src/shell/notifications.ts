@@ -62,48 +62,48 @@ function genre(type: string): string {
 }
 
 /** One document's place in the feed: its date read once, its texts built only when shown. */
-export interface EntreeFil {
+export interface FeedEntry {
   /** 0 for a failed reco, 1 for a commission: failed recos are collected first. */
   source: 0 | 1;
   /** The document's rank in its list, for the order of collection. */
-  rang: number;
+  rank: number;
   /** Milliseconds of its date; an undated item counts as the time 0. */
   time: number;
-  datee: boolean;
+  dated: boolean;
   doc: NotifReco | NotifCommission;
   item?: NotificationItem;
   /** Whether the entry is in an incremental feed's list at the moment. */
-  dansFil?: boolean;
+  inFeed?: boolean;
 }
 
-function entree(source: 0 | 1, rang: number, doc: EntreeFil['doc'], date: Date | null): EntreeFil {
-  return { source, rang, time: date ? date.getTime() : 0, datee: date !== null, doc };
+function entry(source: 0 | 1, rank: number, doc: FeedEntry['doc'], date: Date | null): FeedEntry {
+  return { source, rank, time: date ? date.getTime() : 0, dated: date !== null, doc };
 }
 
 /** The entry of a reco of the user, or null when it gives no item. */
-export function entreeReco(reco: NotifReco, userId: string, rang: number): EntreeFil | null {
+export function recoEntry(reco: NotifReco, userId: string, rank: number): FeedEntry | null {
   if (reco.userId !== userId || reco.statut !== 'Non abouti') return null;
   const date =
     parseDateSure(reco.dateNonAbouti) ??
     parseDateSure(reco.submittedAt) ??
     parseDateSure(reco.dateCreationISO) ??
     parseDateSure(reco.dateCreation);
-  return entree(0, rang, reco, date);
+  return entry(0, rank, reco, date);
 }
 
 /** The entry of a commission of the user, or null when it gives no item. */
-export function entreeCommission(
+export function commissionEntry(
   c: NotifCommission,
   userId: string,
-  rang: number,
-): EntreeFil | null {
+  rank: number,
+): FeedEntry | null {
   if (c.userId !== userId || commissionAnnulee(c)) return null;
   if (montant(c.montantDu) <= 0 && montant(c.dejaVerse) <= 0) return null;
   const date =
     parseDateSure(c.dateDernierVirement) ??
     parseDateSure(c.dateCreationISO) ??
     parseDateSure(c.dateCreation);
-  return entree(1, rang, c, date);
+  return entry(1, rank, c, date);
 }
 
 interface Titres {
@@ -157,9 +157,9 @@ function itemCommission(c: NotifCommission, date: string, rawDate: string | unde
 }
 
 /** The item of an entry, built on first use and kept with it. */
-export function itemDe(e: EntreeFil): NotificationItem {
+export function itemOf(e: FeedEntry): NotificationItem {
   if (e.item) return e.item;
-  const { date, rawDate } = dateInfoOf(e.datee ? new Date(e.time) : null);
+  const { date, rawDate } = dateInfoOf(e.dated ? new Date(e.time) : null);
   if (e.source === 1) {
     e.item = itemCommission(e.doc as NotifCommission, date, rawDate);
   } else {
@@ -172,9 +172,9 @@ export function itemDe(e: EntreeFil): NotificationItem {
 }
 
 /** Newest first; equal times in the order of collection (failed recos, then commissions, by rank). */
-export function compareEntrees(a: EntreeFil, b: EntreeFil): number {
-  return b.time - a.time || a.source - b.source || a.rang - b.rang;
+export function compareEntries(a: FeedEntry, b: FeedEntry): number {
+  return b.time - a.time || a.source - b.source || a.rank - b.rank;
 }
 
 /** Newest first; a stable sort keeps the order of collection for equal times. */
-export const parDate = (a: EntreeFil, b: EntreeFil): number => b.time - a.time;
+export const byDate = (a: FeedEntry, b: FeedEntry): number => b.time - a.time;

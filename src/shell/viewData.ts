@@ -9,7 +9,7 @@ import {
   type FailureTracker,
 } from './feed';
 import { filterIncrementally, mapIncrementally, refilter } from '../rules';
-import { commissionAnnulee, itemDe, type EntreeFil, type NotificationItem } from './notifications';
+import { commissionAnnulee, itemOf, type FeedEntry, type NotificationItem } from './notifications';
 import {
   termsKey,
   type AccountData,
@@ -168,7 +168,7 @@ export function createViewModel(): (uid: string | undefined, data: AccountData) 
   // The feed reads only the user's id and no terms field: profile, payment and terms snapshots spare it.
   const feed = createNotificationFeed();
   let version = 0;
-  const items = memoizeLast((list: readonly EntreeFil[]) => list.map(itemDe));
+  const items = memoizeLast((list: readonly FeedEntry[]) => list.map(itemOf));
   const notifications = memoizeLast((_version: number, last: unknown): NotificationsView => {
     const entries = feed.entries();
     return {

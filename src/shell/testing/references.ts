@@ -5,11 +5,11 @@ import type { QuerySnapshot } from '../../platform';
 import { natureCommission } from '../../rules';
 import {
   commissionAnnulee,
-  entreeCommission,
-  entreeReco,
-  itemDe,
-  parDate,
-  type EntreeFil,
+  commissionEntry,
+  recoEntry,
+  itemOf,
+  byDate,
+  type FeedEntry,
   type NotifCommission,
   type NotificationItem,
   type NotifReco,
@@ -63,17 +63,17 @@ export function construireNotifications({
   commissions,
 }: FeedInput): NotificationItem[] {
   if (!user) return [];
-  const entrees: EntreeFil[] = [];
+  const entrees: FeedEntry[] = [];
   for (let i = 0; i < recos.length; i += 1) {
-    const e = entreeReco(recos[i], user.id, i);
+    const e = recoEntry(recos[i], user.id, i);
     if (e) entrees.push(e);
   }
   for (let i = 0; i < commissions.length; i += 1) {
-    const e = entreeCommission(commissions[i], user.id, i);
+    const e = commissionEntry(commissions[i], user.id, i);
     if (e) entrees.push(e);
   }
-  entrees.sort(parDate);
-  return entrees.map(itemDe);
+  entrees.sort(byDate);
+  return entrees.map(itemOf);
 }
 
 function temps(item: NotificationItem): number {
