@@ -182,6 +182,9 @@ async function resetPage(
   }
 }
 
+/** The form field of the page's re-subscribe button. */
+const RESUBSCRIBE = 'reabonner';
+
 /**
  * The link of every move mail: opening it asks for a confirmation (link scanners open links), the
  * confirmation posts to it, and so do mail programs for their one-click unsubscribe button.
@@ -195,38 +198,50 @@ async function unsubscribePage(
   const title = 'E-mails Nuvia';
   if (req.method !== 'GET' && req.method !== 'POST')
     return sendText(res, 405, 'Method not allowed.');
+  let form = new URLSearchParams();
   if (req.method === 'POST') {
     try {
-      await readForm(req, 1024);
+      form = await readForm(req, 1024);
     } catch {
       return sendText(res, 413, 'Request too large.');
     }
   }
   const token = url.searchParams.get('t') ?? '';
+  const invalid = '<p>Ce lien de désabonnement n’est pas valable.</p>';
+  const action = escapeHtml(`${UNSUBSCRIBE_PAGE_PATH}?t=${encodeURIComponent(token)}`);
+  // Only the page's own button names this action: a mail program's one-click post unsubscribes.
+  const resubscribeForm =
+    `<form method="post" action="${action}"><input type="hidden" name="action" value="${RESUBSCRIBE}">` +
+    '<button type="submit">Recevoir de nouveau ces e-mails</button></form>';
   if (req.method === 'GET') {
-    if (!mails.unsubscribeLinkValid(token)) {
-      return sendPage(res, 400, title, '<p>Ce lien de désabonnement n’est pas valable.</p>');
-    }
-    const action = `${UNSUBSCRIBE_PAGE_PATH}?t=${encodeURIComponent(token)}`;
+    if (!mails.unsubscribeLinkValid(token)) return sendPage(res, 400, title, invalid);
     return sendPage(
       res,
       200,
       title,
       '<p>Vous ne recevrez plus d’e-mail quand vos recommandations avancent. Vous pourrez les ' +
-        'réactiver depuis votre profil dans l’application.</p>' +
-        `<form method="post" action="${escapeHtml(action)}"><button type="submit">Me désabonner</button></form>`,
+        'recevoir de nouveau en rouvrant ce lien.</p>' +
+        `<form method="post" action="${action}"><button type="submit">Me désabonner</button></form>` +
+        resubscribeForm,
     );
   }
-  if (mails.unsubscribe(token)) {
-    sendPage(
+  if (form.get('action') === RESUBSCRIBE) {
+    if (!mails.resubscribe(token)) return sendPage(res, 400, title, invalid);
+    return sendPage(
       res,
       200,
       title,
-      '<p>C’est fait : vous ne recevrez plus d’e-mail quand vos recommandations avancent.</p>',
+      '<p>C’est fait : vous recevrez de nouveau un e-mail quand vos recommandations avancent.</p>',
     );
-  } else {
-    sendPage(res, 400, title, '<p>Ce lien de désabonnement n’est pas valable.</p>');
   }
+  if (!mails.unsubscribe(token)) return sendPage(res, 400, title, invalid);
+  sendPage(
+    res,
+    200,
+    title,
+    '<p>C’est fait : vous ne recevrez plus d’e-mail quand vos recommandations avancent.</p>' +
+      resubscribeForm,
+  );
 }
 
 /** Serves a file of the web folder; unknown paths without extension get index.html (app routes). */

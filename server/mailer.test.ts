@@ -274,6 +274,44 @@ describe('a real server with a real SMTP server', () => {
     expect(received.filter((m) => m.to === demo.email)).toHaveLength(3);
   });
 
+  test('the unsubscribe page offers the way back, and the moves mail again after it', async () => {
+    const office = server.backOffice;
+    const email = 'retour.mail@exemple.fr';
+    const uid = await office.createAccount(email, 'secret-123');
+    const path = `mobile_recos/${uid}/items/r1`;
+    await office.commit([{ kind: 'set', path, data: reco('Transmise') }]);
+    await office.commit([{ kind: 'update', path, data: { statut: 'En cours' } }]);
+    const [first] = await mailsTo(email, 1);
+    const link = /<(http[^>]+)>/.exec(/^List-Unsubscribe: .*$/m.exec(first)![0])![1];
+    const post = (body: string) =>
+      fetch(link, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+
+    const unsubscribed = await post('List-Unsubscribe=One-Click');
+    expect(await unsubscribed.text()).toContain(
+      '<input type="hidden" name="action" value="reabonner"><button type="submit">Recevoir de nouveau ces e-mails</button>',
+    );
+    await office.commit([{ kind: 'update', path, data: { statut: 'Vendu' } }]);
+
+    const back = await post('action=reabonner');
+    expect(back.status).toBe(200);
+    expect(await back.text()).toContain('vous recevrez de nouveau un e-mail');
+    await office.commit([{ kind: 'update', path, data: { statut: 'Payé' } }]);
+    const mails = await mailsTo(email, 2);
+    expect(mails).toHaveLength(2);
+    expect(mails[1]).toContain('« Commission payée »');
+
+    const forged = await fetch(`${link.split('?')[0]}?t=bm9ib2R5.AAAAAAAAAAAAAAAAAAAAAA`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'action=reabonner',
+    });
+    expect(forged.status).toBe(400);
+  });
+
   test('a reset mail leaves through the SMTP server, not into the outbox', async () => {
     const before = received.filter((m) => m.to === 'demo@nuvia.example').length;
     const client = await SocketClient.open(server.url);

@@ -308,6 +308,14 @@ export class MailQueue {
     return true;
   }
 
+  /** Lifts the account's unsubscribe: its next moves mail again; false for a forged token. */
+  resubscribe(token: string): boolean {
+    const uid = this.tokenUid(token);
+    if (uid === undefined) return false;
+    this.db.prepare('DELETE FROM mail_unsubscribed WHERE uid = ?').run(uid);
+    return true;
+  }
+
   /** Mails waiting for delivery (sent ones leave the queue). */
   pending(): number {
     return this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM mail_queue').get()!.n;
