@@ -86,3 +86,30 @@ export async function submitReco(
   });
   return recoId;
 }
+
+/** An active partner with terms that pay nothing, ready to take recos (`submitReco`). */
+export function openPartnerWrites(agencyId = 'P', versionId = 'v1') {
+  return [
+    {
+      kind: 'set' as const,
+      path: `agencies_public/${agencyId}`,
+      data: {
+        schemaVersion: 1,
+        mobileSchemaVersion: 1,
+        name: agencyId,
+        active: true,
+        termsVersionId: versionId,
+      },
+    },
+    {
+      kind: 'set' as const,
+      path: `apporteur_terms/${agencyId}/versions/${versionId}`,
+      data: {
+        schemaVersion: 1,
+        agencyId,
+        versionId,
+        conditions: { commissionApporteur: { mode: 'aucun' } },
+      },
+    },
+  ];
+}

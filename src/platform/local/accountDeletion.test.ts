@@ -1,7 +1,14 @@
 // An account deleted by its owner on a real server: what goes, what stays under the neutral
 // label, what its sponsor and referees still read, and that a wrong password changes nothing.
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { Devices, failureOf, register, submitReco, TEST_PASSWORD } from '../../../testing';
+import {
+  Devices,
+  openPartnerWrites,
+  failureOf,
+  register,
+  submitReco,
+  TEST_PASSWORD,
+} from '../../../testing';
 import { ID_COMPTE_SUPPRIME, LIBELLE_COMPTE_SUPPRIME } from '../../contract';
 
 jest.setTimeout(60000);
@@ -12,29 +19,7 @@ const devices = new Devices(() => server);
 beforeAll(async () => {
   server = await startTestServer();
   await server.setRuntime();
-  await server.backOffice.commit([
-    {
-      kind: 'set',
-      path: 'agencies_public/P',
-      data: {
-        schemaVersion: 1,
-        mobileSchemaVersion: 1,
-        name: 'P',
-        active: true,
-        termsVersionId: 'v1',
-      },
-    },
-    {
-      kind: 'set',
-      path: 'apporteur_terms/P/versions/v1',
-      data: {
-        schemaVersion: 1,
-        agencyId: 'P',
-        versionId: 'v1',
-        conditions: { commissionApporteur: { mode: 'aucun' } },
-      },
-    },
-  ]);
+  await server.backOffice.commit(openPartnerWrites());
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // The owner's copy of its data on a real server: every stored document of the account, as
 // stored, and nothing of another account.
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { Devices, register, submitReco } from '../../../testing';
+import { Devices, openPartnerWrites, register, submitReco } from '../../../testing';
 
 jest.setTimeout(60000);
 
@@ -11,29 +11,7 @@ const devices = new Devices(() => server);
 beforeAll(async () => {
   server = await startTestServer();
   await server.setRuntime();
-  await server.backOffice.commit([
-    {
-      kind: 'set',
-      path: 'agencies_public/P',
-      data: {
-        schemaVersion: 1,
-        mobileSchemaVersion: 1,
-        name: 'P',
-        active: true,
-        termsVersionId: 'v1',
-      },
-    },
-    {
-      kind: 'set',
-      path: 'apporteur_terms/P/versions/v1',
-      data: {
-        schemaVersion: 1,
-        agencyId: 'P',
-        versionId: 'v1',
-        conditions: { commissionApporteur: { mode: 'aucun' } },
-      },
-    },
-  ]);
+  await server.backOffice.commit(openPartnerWrites());
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // Disk per account: the commits of one account stop at its byte quota on a real server, with
 // nothing half-written, while other accounts go on.
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { Devices, failureOf, register, submitReco } from '../../../testing';
+import { Devices, openPartnerWrites, failureOf, register, submitReco } from '../../../testing';
 
 jest.setTimeout(60000);
 
@@ -13,29 +13,7 @@ beforeAll(async () => {
     env: { NUVIA_CONNECTION_LIMITS: JSON.stringify({ bytesPerAccount: 20_000 }) },
   });
   await server.setRuntime();
-  await server.backOffice.commit([
-    {
-      kind: 'set',
-      path: 'agencies_public/P',
-      data: {
-        schemaVersion: 1,
-        mobileSchemaVersion: 1,
-        name: 'P',
-        active: true,
-        termsVersionId: 'v1',
-      },
-    },
-    {
-      kind: 'set',
-      path: 'apporteur_terms/P/versions/v1',
-      data: {
-        schemaVersion: 1,
-        agencyId: 'P',
-        versionId: 'v1',
-        conditions: { commissionApporteur: { mode: 'aucun' } },
-      },
-    },
-  ]);
+  await server.backOffice.commit(openPartnerWrites());
 });
 
 afterAll(async () => {
