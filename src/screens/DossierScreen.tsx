@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreurB3 } from '../contract';
 import { getRecoGains, getTauxDisplay, libelleProspect, type GainsReco } from '../rules';
@@ -17,7 +17,8 @@ import {
   type RecoVue,
   type UserView,
 } from './components';
-import { adresseOuSupport, ouvrirContact, urlAppel } from './contact';
+import { ContactPartenaire } from './ContactPartenaire';
+import { urlAppel } from './contact';
 import {
   commissionsDossier,
   DOSSIER_INTROUVABLE,
@@ -207,34 +208,13 @@ export function DossierScreen({
         </Section>
 
         <Section titre="Contacter le partenaire">
-          {appel !== undefined ? (
-            <TouchableOpacity
-              style={local.action}
-              onPress={() =>
-                void ouvrirContact(appel, [
-                  'Appel impossible',
-                  `Composez le ${appel.slice(4)} depuis votre téléphone.`,
-                ])
-              }
-              accessibilityRole="button"
-              accessibilityLabel="Appeler l'entreprise"
-            >
-              <Text style={local.actionText}>{"📞 Appeler l'entreprise"}</Text>
-            </TouchableOpacity>
-          ) : null}
-          <TouchableOpacity
-            style={local.action}
-            onPress={() =>
-              void ouvrirContact(courriel, [
-                'Messagerie indisponible',
-                `Vous pouvez écrire à ${adresseOuSupport(partner?.email)} depuis votre messagerie.`,
-              ])
-            }
-            accessibilityRole="button"
-            accessibilityLabel="Envoyer un email"
-          >
-            <Text style={local.actionText}>✉ Envoyer un email</Text>
-          </TouchableOpacity>
+          <ContactPartenaire
+            appel={appel}
+            courriel={courriel}
+            emailPartenaire={partner?.email}
+            actionStyle={local.action}
+            actionTextStyle={local.actionText}
+          />
         </Section>
       </ScrollView>
     </View>

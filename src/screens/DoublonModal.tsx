@@ -1,7 +1,8 @@
 import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { colors, styles, tint, urlMailto } from './components';
-import { adresseOuSupport, ouvrirContact, urlAppel } from './contact';
+import { ContactPartenaire } from './ContactPartenaire';
+import { adresseOuSupport, urlAppel } from './contact';
 
 export interface DoublonModalProps {
   visible: boolean;
@@ -65,34 +66,13 @@ export function DoublonModal({ visible, criteres, partner, onClose }: DoublonMod
               </View>
             ) : null}
             <Text style={local.help}>{"En cas d'erreur ou pour toute question :"}</Text>
-            {appel !== undefined ? (
-              <TouchableOpacity
-                style={local.action}
-                onPress={() =>
-                  void ouvrirContact(appel, [
-                    'Appel impossible',
-                    `Composez le ${appel.slice(4)} depuis votre téléphone.`,
-                  ])
-                }
-                accessibilityRole="button"
-                accessibilityLabel="Appeler l'entreprise"
-              >
-                <Text style={local.actionText}>{"📞 Appeler l'entreprise"}</Text>
-              </TouchableOpacity>
-            ) : null}
-            <TouchableOpacity
-              style={local.action}
-              onPress={() =>
-                void ouvrirContact(courriel, [
-                  'Messagerie indisponible',
-                  `Vous pouvez écrire à ${adresseOuSupport(partner?.email)} depuis votre messagerie.`,
-                ])
-              }
-              accessibilityRole="button"
-              accessibilityLabel="Envoyer un email"
-            >
-              <Text style={local.actionText}>✉ Envoyer un email</Text>
-            </TouchableOpacity>
+            <ContactPartenaire
+              appel={appel}
+              courriel={courriel}
+              emailPartenaire={partner?.email}
+              actionStyle={local.action}
+              actionTextStyle={local.actionText}
+            />
             <TouchableOpacity
               style={[styles.submitBtn, local.close]}
               onPress={onClose}
