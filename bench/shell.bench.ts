@@ -11,7 +11,7 @@ import {
   type Reco,
   type TermsEntry,
 } from '../src/shell';
-import { lecteurCommissions, lecteurRecos } from '../src/shell/sources';
+import { commissionListReader, recoListReader } from '../src/shell/sources';
 import {
   construireNotifications,
   lireCommissions,
@@ -224,21 +224,21 @@ function mesurerSources(recoCount: number, commissionCount: number): void {
   const at = Math.floor(recoCount / 2) + 1;
   const changed = docDe(`r${at}`, { ...recoStockee(at), statut: 'Non abouti' });
   const recoSnapshots = bascule(recoDocs, at, changed);
-  const reader = lecteurRecos(UID);
+  const reader = recoListReader(UID);
   const derive = createViewModel();
   const base = {
     ...compte(0, 0),
-    recos: reader.lire({ docs: recoDocs, metadata: meta }),
+    recos: reader.read({ docs: recoDocs, metadata: meta }),
     commissions: lireCommissions({ docs: commissionDocs, metadata: meta }, UID),
   };
   derive(UID, base);
-  const recosOne = mediane(() => reader.lire({ docs: recoSnapshots(), metadata: meta }), runs * 4);
+  const recosOne = mediane(() => reader.read({ docs: recoSnapshots(), metadata: meta }), runs * 4);
   const statusChange = mediane(() => {
-    const recos = reader.lire({ docs: recoSnapshots(), metadata: meta });
+    const recos = reader.read({ docs: recoSnapshots(), metadata: meta });
     unread = derive(UID, { ...base, recos }).notifications.unread;
   }, runs * 4);
-  const cReader = lecteurCommissions(UID);
-  cReader.lire({ docs: commissionDocs, metadata: meta });
+  const cReader = commissionListReader(UID);
+  cReader.read({ docs: commissionDocs, metadata: meta });
   const cAt = Math.floor(commissionCount / 2);
   const commissionSnapshots = bascule(
     commissionDocs,
@@ -246,7 +246,7 @@ function mesurerSources(recoCount: number, commissionCount: number): void {
     docDe(`c${cAt}`, { ...commissionStockee(cAt), dejaVerse: 150, solde: 0 }),
   );
   const commissionsOne = mediane(
-    () => cReader.lire({ docs: commissionSnapshots(), metadata: meta }),
+    () => cReader.read({ docs: commissionSnapshots(), metadata: meta }),
     runs * 4,
   );
   const coldView = mediane(() => createViewModel()(UID, base), runs);

@@ -4,15 +4,15 @@ import type { DocumentDatabase, DocumentSnapshot, QuerySnapshot, Unsubscribe } f
 import type { AccountStore } from './accountStore';
 import type { SourceKey, SourceState } from './sourceState';
 import {
-  confirmeParServeur,
-  lecteurCommissions,
-  lecteurRecos,
+  confirmedByServer,
+  commissionListReader,
+  recoListReader,
   lireCatalogue,
   lireFilleuls,
   lireParrain,
   lirePaiement,
   lireProfil,
-  type LecteurListe,
+  type ListReader,
 } from './sources';
 import { inSlices } from './slices';
 import type { Profil } from './types';
@@ -74,7 +74,7 @@ function followSponsor(db: DocumentDatabase, store: AccountStore, g: LoadGuards)
         if (!current()) return;
         try {
           store.set({ sponsor: lireParrain(snapshot, sponsorId) });
-          g.mark('parent', { ready: true, server: confirmeParServeur(snapshot.metadata) });
+          g.mark('parent', { ready: true, server: confirmedByServer(snapshot.metadata) });
         } catch (error) {
           if (followed === sponsorId) g.fail('parent', error, clearSponsor);
         }
@@ -119,7 +119,7 @@ function source<S extends DocumentSnapshot | QuerySnapshot>(
       if (!g.valid()) return;
       try {
         apply(snapshot);
-        g.mark(key, { ready: true, server: confirmeParServeur(snapshot.metadata) });
+        g.mark(key, { ready: true, server: confirmedByServer(snapshot.metadata) });
       } catch (error) {
         g.fail(key, error, clear);
       }
@@ -138,7 +138,7 @@ const TRANCHE = 100;
  * being read. Short lists, and changes to lists already read, are applied at once.
  */
 function enTranches(
-  lecteur: LecteurListe<unknown>,
+  reader: ListReader<unknown>,
   onNext: (snapshot: QuerySnapshot) => void,
 ): (snapshot: QuerySnapshot) => void {
   let arreter = (): void => {};
@@ -149,13 +149,13 @@ function enTranches(
       onNext(snapshot);
       return;
     }
-    let debut = 0;
+    let start = 0;
     arreter = inSlices(
       () => {
-        const fin = Math.min(debut + TRANCHE, docs.length);
-        const lus = lecteur.preparer(docs, debut, fin);
-        debut = fin;
-        return !lus || debut >= docs.length;
+        const end = Math.min(start + TRANCHE, docs.length);
+        const read = reader.prepare(docs, start, end);
+        start = end;
+        return !read || start >= docs.length;
       },
       () => onNext(snapshot),
     );
@@ -173,7 +173,7 @@ function openSources(
   const profile = source<DocumentSnapshot>(
     g,
     'profile',
-    (s) => sponsor.follow(lireProfil(s, uid), confirmeParServeur(s.metadata)),
+    (s) => sponsor.follow(lireProfil(s, uid), confirmedByServer(s.metadata)),
     () => {
       store.set({ profile: undefined, sponsor: undefined });
       sponsor.forget();
@@ -194,23 +194,23 @@ function openSources(
     (s) => store.set({ partnersList: lireCatalogue(s) }),
     () => store.set({ partnersList: [] }),
   );
-  const recoReader = lecteurRecos(uid);
+  const recoReader = recoListReader(uid);
   const recos = source<QuerySnapshot>(
     g,
     'recos',
-    (s) => store.set({ recos: recoReader.lire(s) }),
+    (s) => store.set({ recos: recoReader.read(s) }),
     () => {
-      recoReader.oublier();
+      recoReader.forget();
       store.set({ recos: [] });
     },
   );
-  const commissionReader = lecteurCommissions(uid);
+  const commissionReader = commissionListReader(uid);
   const commissions = source<QuerySnapshot>(
     g,
     'commissions',
-    (s) => store.set({ commissions: commissionReader.lire(s) }),
+    (s) => store.set({ commissions: commissionReader.read(s) }),
     () => {
-      commissionReader.oublier();
+      commissionReader.forget();
       store.set({ commissions: [] });
     },
   );

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { documentSnapshot, querySnapshot } from '../../testing/fixtures';
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from '../platform';
-import { lecteurCommissions, lecteurRecos, type LecteurListe } from './sources';
+import { commissionListReader, recoListReader, type ListReader } from './sources';
 import { lireCommissions, lireRecos } from './testing/references';
 
 // Ids that collate as equal ("x" and "x\u0000") take the path of a full stable sort.
@@ -35,9 +35,9 @@ const commissionStockee = fc
 
 type Etape = { action: 'replace' | 'insert' | 'remove' | 'same'; at: number; data: DocumentData };
 
-function resultat<T>(lire: () => T): { ok: T } | { code: string; message: string } {
+function resultat<T>(read: () => T): { ok: T } | { code: string; message: string } {
   try {
-    return { ok: lire() };
+    return { ok: read() };
   } catch (error) {
     const { code, message } = error as { code: string; message: string };
     return { code, message };
@@ -45,7 +45,7 @@ function resultat<T>(lire: () => T): { ok: T } | { code: string; message: string
 }
 
 function verifier<T>(
-  nouveauLecteur: () => LecteurListe<T>,
+  nouveauLecteur: () => ListReader<T>,
   lireTout: (snapshot: QuerySnapshot) => T[],
   stocke: fc.Arbitrary<DocumentData>,
   prefixe: string,
@@ -63,7 +63,7 @@ function verifier<T>(
   });
   fc.assert(
     fc.property(fc.array(etape, { minLength: 150, maxLength: 250 }), (etapes) => {
-      const lecteur = nouveauLecteur();
+      const reader = nouveauLecteur();
       let docs: DocumentSnapshot[] = [];
       let n = 0;
       for (const { action, at, data } of etapes) {
@@ -77,7 +77,7 @@ function verifier<T>(
           docs.splice(i, 0, documentSnapshot(libre ?? `${prefixe}${(n += 1)}`, data));
         }
         const snapshot = querySnapshot(docs);
-        expect(resultat(() => lecteur.lire(snapshot))).toEqual(resultat(() => lireTout(snapshot)));
+        expect(resultat(() => reader.read(snapshot))).toEqual(resultat(() => lireTout(snapshot)));
       }
     }),
     { numRuns: 15 },
@@ -86,7 +86,7 @@ function verifier<T>(
 
 test('the recos source read document by document gives what a full read gives', () => {
   verifier(
-    () => lecteurRecos('u1'),
+    () => recoListReader('u1'),
     (s) => lireRecos(s, 'u1'),
     recoStockee,
     'r',
@@ -95,7 +95,7 @@ test('the recos source read document by document gives what a full read gives', 
 
 test('the commissions source read document by document gives what a full read gives', () => {
   verifier(
-    () => lecteurCommissions('u1'),
+    () => commissionListReader('u1'),
     (s) => lireCommissions(s, 'u1'),
     commissionStockee,
     'c',

@@ -1,8 +1,8 @@
 import { commissionItem, documentSnapshot, querySnapshot, recoItem } from '../../testing/fixtures';
 import type { DocumentData } from '../platform';
 import {
-  lecteurCommissions,
-  lecteurRecos,
+  commissionListReader,
+  recoListReader,
   lireCatalogue,
   lireFilleuls,
   lireProfil,
@@ -33,11 +33,11 @@ const stored = ({ id: _id, ...rest }: { id: string }): DocumentData => rest;
 
 /** The recos source's reader, given the recos as documents. */
 const recosLues = (recos: Reco[]): Reco[] =>
-  lecteurRecos('u1').lire(querySnapshot(recos.map((r) => documentSnapshot(r.id, stored(r)))));
+  recoListReader('u1').read(querySnapshot(recos.map((r) => documentSnapshot(r.id, stored(r)))));
 
 /** The commissions source's reader, given the commissions as documents. */
 const lireCommissionsDe = (commissions: Commission[]): void => {
-  lecteurCommissions('u1').lire(
+  commissionListReader('u1').read(
     querySnapshot(commissions.map((c) => documentSnapshot(c.id, stored(c)))),
   );
 };
@@ -111,7 +111,9 @@ describe('commission duplicate check', () => {
       documentSnapshot('c1', data(commission('c1', 'Bonus N1'))),
       documentSnapshot('c2', data(commission('c2', 'Bonus N1'))),
     ]);
-    expect(() => lecteurCommissions('u1').lire(snapshot)).toThrow('Plusieurs commissions actives');
+    expect(() => commissionListReader('u1').read(snapshot)).toThrow(
+      'Plusieurs commissions actives',
+    );
   });
 });
 

@@ -23,11 +23,11 @@ import {
 import type { CarteReseau, Commission, Paiement, Partenaire, Profil, Reco } from './types';
 
 /** Confirmed by the server: not served from the cache and without local pending writes. */
-export const confirmeParServeur = (metadata: SnapshotMetadata): boolean =>
+export const confirmedByServer = (metadata: SnapshotMetadata): boolean =>
   !metadata.fromCache && !metadata.hasPendingWrites;
 
-const collateurFR = new Intl.Collator('fr');
-const collateurIds = new Intl.Collator();
+const frenchCollator = new Intl.Collator('fr');
+const idCollator = new Intl.Collator();
 
 export function lireProfil(snapshot: DocumentSnapshot, uid: string): Profil {
   if (!snapshot.exists) throw erreurB3('profil-absent', MESSAGE_PROFIL_ABSENT);
@@ -45,7 +45,7 @@ export function lirePaiement(snapshot: DocumentSnapshot, uid: string): Paiement 
 
 export function lireCatalogue(snapshot: QuerySnapshot): Partenaire[] {
   const partners = snapshot.docs.map((doc) => catalogueB3(doc.data(), doc.id) as Partenaire);
-  return partners.sort((a, b) => collateurFR.compare(a.name, b.name));
+  return partners.sort((a, b) => frenchCollator.compare(a.name, b.name));
 }
 
 /** The date a reco is ordered by: the first non-empty of its three date fields, or 0 when unreadable. */
@@ -76,77 +76,77 @@ export function lireParrain(snapshot: DocumentSnapshot, sponsorId: string): Cart
 }
 
 /** A list source's reader across snapshots: only documents that are not the same objects as before are read again. */
-export interface LecteurListe<T> {
+export interface ListReader<T> {
   /** The values of the snapshot's documents, in its order; raises as a full read would. */
-  lire(snapshot: QuerySnapshot): T[];
+  read(snapshot: QuerySnapshot): T[];
   /**
-   * Reads ahead the documents `docs[debut..fin)`, so that reading them again in `lire` costs
-   * nothing; false as soon as one raises (`lire` then raises it).
+   * Reads ahead the documents `docs[start..end)`, so that reading them again in `read` costs
+   * nothing; false as soon as one raises (`read` then raises it).
    */
-  preparer(docs: readonly DocumentSnapshot[], debut: number, fin: number): boolean;
+  prepare(docs: readonly DocumentSnapshot[], start: number, end: number): boolean;
   /** Forgets every document: the next snapshot is read whole. */
-  oublier(): void;
+  forget(): void;
 }
 
-interface Lecture<T> {
-  valeurs: T[];
+interface Reading<T> {
+  values: T[];
   /** The values that left, and those that came in, when only a few documents changed. */
-  changement?: { parties: readonly T[]; venues: readonly T[] };
+  change?: { left: readonly T[]; arrived: readonly T[] };
 }
 
-function lecteurDocuments<T>(lireDocument: (doc: DocumentSnapshot) => T) {
+function documentListReader<T>(readDocument: (doc: DocumentSnapshot) => T) {
   let docs: readonly DocumentSnapshot[] = [];
-  let valeurs: T[] = [];
+  let values: T[] = [];
   // The adapter hands an unchanged document through as the same snapshot: its value is kept.
   let lus = new WeakMap<DocumentSnapshot, T>();
   const lireDoc = (doc: DocumentSnapshot): T => {
     if (lus.has(doc)) return lus.get(doc) as T;
-    const valeur = lireDocument(doc);
+    const valeur = readDocument(doc);
     lus.set(doc, valeur);
     return valeur;
   };
   return {
-    preparer(liste: readonly DocumentSnapshot[], debut: number, fin: number): boolean {
+    prepare(liste: readonly DocumentSnapshot[], start: number, end: number): boolean {
       try {
-        for (let i = debut; i < fin; i += 1) lireDoc(liste[i]);
+        for (let i = start; i < end; i += 1) lireDoc(liste[i]);
         return true;
       } catch {
         return false;
       }
     },
-    lire(snapshot: QuerySnapshot): Lecture<T> {
+    read(snapshot: QuerySnapshot): Reading<T> {
       const diff = listDifference(docs, snapshot.docs);
       docs = [];
       if (!isSmallDifference(diff)) {
-        valeurs = snapshot.docs.map(lireDoc);
+        values = snapshot.docs.map(lireDoc);
         docs = snapshot.docs;
-        return { valeurs };
+        return { values };
       }
-      const venues: T[] = [];
-      for (let i = diff.start; i < diff.endAfter; i += 1) venues.push(lireDoc(snapshot.docs[i]));
-      const parties = valeurs.slice(diff.start, diff.endBefore);
-      const suivantes = valeurs.slice(0, diff.start);
-      for (const v of venues) suivantes.push(v);
-      for (let i = diff.endBefore; i < valeurs.length; i += 1) suivantes.push(valeurs[i]);
-      valeurs = suivantes;
+      const arrived: T[] = [];
+      for (let i = diff.start; i < diff.endAfter; i += 1) arrived.push(lireDoc(snapshot.docs[i]));
+      const left = values.slice(diff.start, diff.endBefore);
+      const suivantes = values.slice(0, diff.start);
+      for (const v of arrived) suivantes.push(v);
+      for (let i = diff.endBefore; i < values.length; i += 1) suivantes.push(values[i]);
+      values = suivantes;
       docs = snapshot.docs;
-      return { valeurs, changement: { parties, venues } };
+      return { values, change: { left, arrived } };
     },
-    oublier(): void {
+    forget(): void {
       docs = [];
-      valeurs = [];
+      values = [];
       lus = new WeakMap();
     },
   };
 }
 
 /** Forgets everything when a read raises, so that a failed source is read whole the next time. */
-function sansReste<T>(lecteur: { lire(s: QuerySnapshot): T; oublier(): void }) {
+function forgetOnFailure<T>(reader: { read(s: QuerySnapshot): T; forget(): void }) {
   return (snapshot: QuerySnapshot): T => {
     try {
-      return lecteur.lire(snapshot);
+      return reader.read(snapshot);
     } catch (error) {
-      lecteur.oublier();
+      reader.forget();
       throw error;
     }
   };
@@ -158,11 +158,11 @@ interface RecoDatee {
 }
 
 const compareRecos = (a: RecoDatee, b: RecoDatee): number =>
-  b.time - a.time || collateurIds.compare(a.reco.id, b.reco.id);
+  b.time - a.time || idCollator.compare(a.reco.id, b.reco.id);
 
 /** The recos source, its list kept sorted by moving only the recos that changed. */
-export function lecteurRecos(uid: string): LecteurListe<Reco> {
-  const documents = lecteurDocuments((doc) => recoMobileB3(doc.data(), doc.id, uid) as Reco);
+export function recoListReader(uid: string): ListReader<Reco> {
+  const documents = documentListReader((doc) => recoMobileB3(doc.data(), doc.id, uid) as Reco);
   let triees: RecoDatee[] = [];
   let sortie: Reco[] = [];
   const position = (cle: RecoDatee): { index: number; egal: boolean } => {
@@ -176,13 +176,13 @@ export function lecteurRecos(uid: string): LecteurListe<Reco> {
     return { index: bas, egal: bas < triees.length && compareRecos(triees[bas], cle) === 0 };
   };
   // Two recos that compare equal keep their documents' order only through a full stable sort.
-  const patcher = (parties: readonly Reco[], venues: readonly Reco[]): boolean => {
-    for (const reco of parties) {
+  const patcher = (left: readonly Reco[], arrived: readonly Reco[]): boolean => {
+    for (const reco of left) {
       const { index, egal } = position({ reco, time: dateTriReco(reco) });
       if (!egal || triees[index].reco !== reco) return false;
       triees.splice(index, 1);
     }
-    for (const reco of venues) {
+    for (const reco of arrived) {
       const cle = { reco, time: dateTriReco(reco) };
       const { index, egal } = position(cle);
       if (egal) return false;
@@ -190,31 +190,31 @@ export function lecteurRecos(uid: string): LecteurListe<Reco> {
     }
     return true;
   };
-  const lecteur = {
-    lire(snapshot: QuerySnapshot): Reco[] {
-      const { valeurs, changement } = documents.lire(snapshot);
-      if (changement && changement.parties.length === 0 && changement.venues.length === 0) {
+  const reader = {
+    read(snapshot: QuerySnapshot): Reco[] {
+      const { values, change } = documents.read(snapshot);
+      if (change && change.left.length === 0 && change.arrived.length === 0) {
         return sortie;
       }
-      if (!changement || !patcher(changement.parties, changement.venues)) {
-        triees = valeurs.map((reco) => ({ reco, time: dateTriReco(reco) }));
+      if (!change || !patcher(change.left, change.arrived)) {
+        triees = values.map((reco) => ({ reco, time: dateTriReco(reco) }));
         triees.sort(compareRecos);
       }
       sortie = triees.map((k) => k.reco);
       return sortie;
     },
-    oublier(): void {
-      documents.oublier();
+    forget(): void {
+      documents.forget();
       triees = [];
       sortie = [];
     },
   };
-  return { lire: sansReste(lecteur), preparer: documents.preparer, oublier: lecteur.oublier };
+  return { read: forgetOnFailure(reader), prepare: documents.prepare, forget: reader.forget };
 }
 
 /** The commissions source, its duplicate check counting only the commissions that changed. */
-export function lecteurCommissions(uid: string): LecteurListe<Commission> {
-  const documents = lecteurDocuments(
+export function commissionListReader(uid: string): ListReader<Commission> {
+  const documents = documentListReader(
     (doc) => commissionMobileB3(doc.data(), doc.id, uid) as Commission,
   );
   let comptes = new Map<string, number>();
@@ -230,28 +230,28 @@ export function lecteurCommissions(uid: string): LecteurListe<Commission> {
     if (avant <= 1 && apres > 1) doubles += 1;
     if (avant > 1 && apres <= 1) doubles -= 1;
   };
-  const lecteur = {
-    lire(snapshot: QuerySnapshot): Commission[] {
-      const { valeurs, changement } = documents.lire(snapshot);
-      if (changement) {
-        if (changement.parties.length === 0 && changement.venues.length === 0) return sortie;
-        changement.parties.forEach((c) => compter(c, -1));
-        changement.venues.forEach((c) => compter(c, 1));
+  const reader = {
+    read(snapshot: QuerySnapshot): Commission[] {
+      const { values, change } = documents.read(snapshot);
+      if (change) {
+        if (change.left.length === 0 && change.arrived.length === 0) return sortie;
+        change.left.forEach((c) => compter(c, -1));
+        change.arrived.forEach((c) => compter(c, 1));
       } else {
         comptes = new Map();
         doubles = 0;
-        valeurs.forEach((c) => compter(c, 1));
+        values.forEach((c) => compter(c, 1));
       }
       if (doubles > 0) throw erreurB3('commission', MESSAGE_COMMISSIONS_DOUBLES);
-      sortie = valeurs;
+      sortie = values;
       return sortie;
     },
-    oublier(): void {
-      documents.oublier();
+    forget(): void {
+      documents.forget();
       comptes = new Map();
       doubles = 0;
       sortie = [];
     },
   };
-  return { lire: sansReste(lecteur), preparer: documents.preparer, oublier: lecteur.oublier };
+  return { read: forgetOnFailure(reader), prepare: documents.prepare, forget: reader.forget };
 }

@@ -5,7 +5,7 @@ import { COLLECTIONS_B3, erreurB3 } from '../contract';
 import { db } from '../platform';
 import { verifierRuntimeB3 } from '../transactions';
 import { RUNTIME_START, type RuntimeState } from './sourceState';
-import { confirmeParServeur } from './sources';
+import { confirmedByServer } from './sources';
 import { MESSAGE_ATTENTE_RUNTIME, MESSAGE_RUNTIME_ABSENT } from './texts';
 
 export const RUNTIME_TIMEOUT_MS = 15000;
@@ -34,7 +34,7 @@ export function useRuntime(retryCounter: number): RuntimeState {
         try {
           if (!snapshot.exists) throw erreurB3('preparation', MESSAGE_RUNTIME_ABSENT);
           verifierRuntimeB3(snapshot.data());
-          set({ phase: 'ready', server: confirmeParServeur(snapshot.metadata) });
+          set({ phase: 'ready', server: confirmedByServer(snapshot.metadata) });
         } catch (error) {
           set({ phase: 'error', server: false, error });
         }
