@@ -3,16 +3,24 @@
 // reaches a device module, so the transactions load in plain Node.
 import { createConfiguredBackend } from './configured';
 import { memoryStorage } from './memoryStorage';
-import type { AuthService, Backend, DocumentDatabase, KeyValueStore } from './ports';
+import type {
+  AuthService,
+  Backend,
+  DocumentDatabase,
+  DocumentKeeper,
+  KeyValueStore,
+} from './ports';
 
 export type * from './ports';
 export { memoryStorage } from './memoryStorage';
+export { memoryKeeper } from './memoryKeeper';
 
 let current: Backend | undefined;
 let signInStorage: KeyValueStore | undefined;
+let keeper: DocumentKeeper | undefined;
 
 function backend(): Backend {
-  current ??= createConfiguredBackend(signInStorage ?? memoryStorage());
+  current ??= createConfiguredBackend(signInStorage ?? memoryStorage(), keeper);
   return current;
 }
 
@@ -24,6 +32,11 @@ export function installBackend(next: Backend): void {
 /** Where the configured backend keeps the signed-in state; without it, in memory (plain Node). */
 export function keepSignInIn(storage: KeyValueStore): void {
   signInStorage = storage;
+}
+
+/** Where the configured backend keeps the account's documents between openings; none in plain Node. */
+export function keepDocumentsIn(documents: DocumentKeeper): void {
+  keeper = documents;
 }
 
 export const auth: AuthService = {

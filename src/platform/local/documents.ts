@@ -3,6 +3,7 @@
 // A query's snapshot hands unchanged documents through as the same snapshot objects.
 import type {
   DocumentDatabase,
+  DocumentKeeper,
   DocumentSnapshot,
   PlatformError,
   QuerySnapshot,
@@ -11,6 +12,7 @@ import type {
 } from '../ports';
 import { DocumentCache, type Overlay } from './cache';
 import type { Connection } from './connection';
+import { KeptWriter, checkKept, type KeptState } from './kept';
 import type { ServerMessage, WireData, WireDoc, WireQuery } from './protocol';
 import {
   failLater,
@@ -67,10 +69,16 @@ type Listener = DocListener | QueryListener;
 function takeQueryPart(
   listener: QueryListener,
   message: Extract<ServerMessage, { t: 'query' }>,
+  cache: DocumentCache,
 ): Set<string> | undefined {
   if (message.reset) listener.incoming = new Set();
+  // A resumed snapshot changes the result known at the position the listener gave.
+  else if (message.resumed === true) listener.incoming = new Set(cache.queryResult(listener.key));
   if (listener.incoming !== undefined) {
-    for (const doc of message.docs) if (doc.exists) listener.incoming.add(doc.path);
+    for (const doc of message.docs) {
+      if (doc.exists) listener.incoming.add(doc.path);
+      else listener.incoming.delete(doc.path);
+    }
     if (message.more === true) return undefined;
     listener.members = listener.incoming;
     listener.incoming = undefined;
@@ -131,12 +139,27 @@ function querySnapshot(
 export interface LocalDatabase extends DocumentDatabase {
   /** Handles the server's pushes of listener snapshots. */
   receive(message: ServerMessage): void;
+  /**
+   * The account signed in on the device (null: none). Its kept documents fill the cache before
+   * listeners opened meanwhile start; another account's, or a sign-out, wipe them.
+   */
+  useAccount(uid: string | null): void;
+  /** Writes what waits to be kept on the device (tests, benches). */
+  flushKept(): Promise<void>;
 }
 
-export function createLocalDatabase(connection: Connection): LocalDatabase {
+export function createLocalDatabase(
+  connection: Connection,
+  keeper?: DocumentKeeper,
+): LocalDatabase {
   const cache = new DocumentCache();
   const listeners = new Map<number, Listener>();
   let nextListener = 1;
+  let account: string | null = null;
+  let writer: KeptWriter | undefined;
+  /** While the kept documents are read, listeners wait: their first snapshot and position come from them. */
+  let loading: Promise<void> | undefined;
+  const waiting = new Set<Listener>();
 
   function fromCache(listener: Listener): boolean {
     return !(listener.synced && connection.isReady);
@@ -187,28 +210,40 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
   }
 
   function subscribe(listener: Listener): void {
+    if (waiting.has(listener)) return;
     const target =
       listener.kind === 'doc'
         ? { kind: 'doc' as const, path: listener.path }
         : { kind: 'query' as const, ...listener.query };
-    connection.requestNow('listen', { listen: listener.id, target }).catch((error: unknown) => {
+    const since = listener.kind === 'query' ? cache.position(listener.key) : undefined;
+    const request =
+      since === undefined
+        ? { listen: listener.id, target }
+        : { listen: listener.id, target, since };
+    connection.requestNow('listen', request).catch((error: unknown) => {
       // "unavailable": the connection dropped; the listener is sent again when it reopens.
       if (isPlatformError(error) && error.code !== 'unavailable') drop(listener, error);
     });
   }
 
-  function open(listener: Listener): Unsubscribe {
-    listeners.set(listener.id, listener);
+  function start(listener: Listener): void {
     const cached =
       listener.kind === 'doc'
         ? cache.has(listener.path)
         : cache.queryResult(listener.key) !== undefined;
     if (cached) queueMicrotask(() => emit(listener));
     if (connection.isReady) subscribe(listener);
+  }
+
+  function open(listener: Listener): Unsubscribe {
+    listeners.set(listener.id, listener);
+    if (loading === undefined) start(listener);
+    else waiting.add(listener);
     return () => {
       if (!listener.active) return;
       listener.active = false;
       listeners.delete(listener.id);
+      waiting.delete(listener);
       if (connection.isReady) {
         connection.requestNow('unlisten', { listen: listener.id }).catch(() => undefined);
       }
@@ -227,20 +262,71 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
     }
   });
 
+  /** Reads the account's kept documents into the cache, unless another account came meanwhile. */
+  async function load(uid: string, from: DocumentKeeper): Promise<void> {
+    let kept: KeptState | undefined;
+    try {
+      kept = checkKept(await from.read(), uid);
+      // Kept for another account, or not readable as a whole: none of it is trusted.
+      if (kept === undefined) await from.wipe();
+    } catch {
+      kept = undefined;
+      await from.wipe().catch(() => undefined);
+    }
+    if (account !== uid || kept === undefined) return;
+    for (const doc of kept.documents) {
+      if (!cache.has(doc.path)) {
+        cache.remember({ path: doc.path, exists: true, version: doc.version, data: doc.data });
+      }
+    }
+    for (const query of kept.queries) {
+      if (cache.queryResult(query.key) === undefined) {
+        cache.rememberQuery(query.key, new Set(query.members), query.at);
+      }
+    }
+  }
+
+  function useAccount(uid: string | null): void {
+    if (uid === account) return;
+    const leaving = account;
+    account = uid;
+    void writer?.stop();
+    writer = undefined;
+    // An account's documents never outlive its sign-in on the device.
+    if (leaving !== null) cache.clear();
+    if (keeper === undefined) return;
+    if (uid === null) {
+      void keeper.wipe().catch(() => undefined);
+      return;
+    }
+    writer = new KeptWriter(keeper, cache, uid);
+    const current = load(uid, keeper).finally(() => {
+      if (loading !== current) return;
+      loading = undefined;
+      const ready = [...waiting].filter((listener) => listener.active);
+      waiting.clear();
+      ready.forEach(start);
+    });
+    loading = current;
+  }
+
   function receive(message: ServerMessage): void {
     if (message.t === 'doc') {
-      cache.remember(message.doc);
+      if (cache.remember(message.doc)) writer?.documentChanged(message.doc.path);
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'doc') return;
       listener.synced = true;
       emitDoc(listener);
     } else if (message.t === 'query') {
-      for (const doc of message.docs) if (doc.exists) cache.remember(doc);
+      for (const doc of message.docs) {
+        if (doc.exists && cache.remember(doc)) writer?.documentChanged(doc.path);
+      }
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'query') return;
-      const members = takeQueryPart(listener, message);
+      const members = takeQueryPart(listener, message, cache);
       if (members === undefined) return;
-      cache.rememberQuery(listener.key, members);
+      cache.rememberQuery(listener.key, members, message.at);
+      writer?.queryChanged(listener.key);
       listener.synced = true;
       emitQuery(listener);
     } else if (message.t === 'listenError') {
@@ -258,6 +344,8 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
 
   return {
     receive,
+    useAccount,
+    flushKept: () => writer?.flush() ?? Promise.resolve(),
 
     getFromServer: async (path) => {
       const doc = await serverRead(path);
