@@ -26,13 +26,24 @@ const finished = (transaction: IDBTransaction): Promise<void> =>
     transaction.onabort = () => reject(transaction.error ?? new Error('aborted'));
   });
 
+/** The page's IndexedDB, or another one (tests). */
+export interface IndexedDbEnvironment {
+  indexedDB: IDBFactory | undefined;
+  IDBKeyRange: typeof IDBKeyRange;
+}
+
 /** Every record of a store, a slice per transaction, in key order. */
-async function readAll(db: IDBDatabase, name: string, keyPath: string): Promise<unknown[]> {
+async function readAll(
+  db: IDBDatabase,
+  keyRange: typeof IDBKeyRange,
+  name: string,
+  keyPath: string,
+): Promise<unknown[]> {
   const records: unknown[] = [];
   let after: IDBValidKey | undefined;
   for (;;) {
     const store = db.transaction(name, 'readonly').objectStore(name);
-    const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+    const range = after === undefined ? undefined : keyRange.lowerBound(after, true);
     const slice = await result<unknown[]>(store.getAll(range, SLICE));
     records.push(...slice);
     if (slice.length < SLICE) return records;
@@ -40,10 +51,14 @@ async function readAll(db: IDBDatabase, name: string, keyPath: string): Promise<
   }
 }
 
-/** The browser's documents of the signed-in account, in IndexedDB (`factory`: the page's one). */
+/** The browser's documents of the signed-in account, in IndexedDB. */
 export function createDocumentKeeper(
-  factory: IDBFactory | undefined = globalThis.indexedDB,
+  environment: IndexedDbEnvironment = {
+    indexedDB: globalThis.indexedDB,
+    IDBKeyRange: globalThis.IDBKeyRange,
+  },
 ): DocumentKeeper {
+  const factory = environment.indexedDB;
   let opened: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> => {
     if (factory === undefined) return Promise.reject(new Error('No IndexedDB on this page.'));
@@ -75,8 +90,8 @@ export function createDocumentKeeper(
       if (account === undefined) return null;
       return {
         account,
-        documents: await readAll(db, DOCUMENTS, 'path'),
-        queries: await readAll(db, QUERIES, 'key'),
+        documents: await readAll(db, environment.IDBKeyRange, DOCUMENTS, 'path'),
+        queries: await readAll(db, environment.IDBKeyRange, QUERIES, 'key'),
       };
     },
 
