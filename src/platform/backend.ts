@@ -3,13 +3,7 @@
 // reaches a device module, so the transactions load in plain Node.
 import { createConfiguredBackend } from './configured';
 import { memoryStorage } from './memoryStorage';
-import type {
-  AuthService,
-  Backend,
-  DocumentDatabase,
-  KeyValueStore,
-  StaffDesk,
-} from './ports';
+import type { AuthService, Backend, DocumentDatabase, KeyValueStore, StaffDesk } from './ports';
 
 export type * from './ports';
 export { memoryStorage } from './memoryStorage';
