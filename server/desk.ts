@@ -3,11 +3,17 @@
 // that reco's two copies, allowed only while the account may act on the reco, and audited under
 // the account's id with the mails and listeners a back-office commit gives.
 import type { WireData } from '../src/platform/local/protocol';
-import { staffActsOn } from './access';
 import type { AuditLog } from './audit';
 import type { CommitQueue } from './commitQueue';
 import { denied, fail } from './errors';
-import { OfficeRefusal, freezeRecoTerms, setRecoFees, setRecoStatus } from './officeActions';
+import { staffActsOn, staffRolePath } from './access';
+import {
+  OfficeRefusal,
+  freezeRecoTerms,
+  markRecoOpened,
+  setRecoFees,
+  setRecoStatus,
+} from './officeActions';
 import type { OfficeData } from './officeHandle';
 import type { Change, CommitView, Store } from './store';
 import { checkData } from './values';
@@ -27,12 +33,15 @@ export const DESK_COMMANDS = {
   status: 'pro: reco status',
   fees: 'pro: reco fees',
   freeze: 'pro: reco freeze',
+  open: 'pro: reco opened',
 } as const;
 
 export type DeskMove =
   | { kind: 'status'; statut: string; motif?: string }
   | { kind: 'fees'; honoraires: number }
-  | { kind: 'freeze' };
+  | { kind: 'freeze' }
+  /** The reco's page opened: "Nouveau" goes for its partner (an operator's look leaves it). */
+  | { kind: 'open' };
 
 const ownerCopyOf = (recoId: string, reco: WireData | undefined): string =>
   `mobile_recos/${typeof reco?.userId === 'string' ? reco.userId : ''}/items/${recoId}`;
@@ -101,8 +110,10 @@ export async function moveReco(
       });
     } else if (move.kind === 'fees') {
       await setRecoFees(office, recoId, move.honoraires);
-    } else {
+    } else if (move.kind === 'freeze') {
       await freezeRecoTerms(office, recoId);
+    } else if (hub.store.get(staffRolePath(uid))?.data.role === 'partner') {
+      await markRecoOpened(office, recoId);
     }
   } catch (error) {
     if (error instanceof OfficeRefusal) throw fail('failed-precondition', error.message);

@@ -265,6 +265,19 @@ export function freezeRecoTerms(office: OfficeData, recoId: string): Promise<voi
   });
 }
 
+/**
+ * Marks a reco opened by its partner (the inbox's "Nouveau" goes), once: only the partner-side
+ * copy holds the date, the referrer's never shows it.
+ */
+export function markRecoOpened(office: OfficeData, recoId: string): Promise<void> {
+  return transact(office, async (tx) => {
+    const path = `recos/${recoId}`;
+    const reco = await existing(tx, path);
+    if (reco.dateOuverturePartenaire !== undefined) return;
+    tx.update(path, { dateOuverturePartenaire: SERVER_TIME });
+  });
+}
+
 /** Records a commission; its balance is computed when missing. Resolves with the balance. */
 export function setCommission(
   office: BackOffice,

@@ -363,7 +363,7 @@ function staffUid(peer: Peer): string {
   return peer.user.uid;
 }
 
-const STAFF: Table<'staffSetStatus' | 'staffSetFees' | 'staffFreezeTerms'> = {
+const STAFF: Table<'staffSetStatus' | 'staffSetFees' | 'staffFreezeTerms' | 'staffOpenReco'> = {
   staffSetStatus: async (hub, peer, request) => {
     const { recoId, statut, motif } = request;
     await moveReco(hub, staffUid(peer), recoId, {
@@ -382,6 +382,10 @@ const STAFF: Table<'staffSetStatus' | 'staffSetFees' | 'staffFreezeTerms'> = {
   },
   staffFreezeTerms: async (hub, peer, request) => {
     await moveReco(hub, staffUid(peer), request.recoId, { kind: 'freeze' });
+    return {};
+  },
+  staffOpenReco: async (hub, peer, request) => {
+    await moveReco(hub, staffUid(peer), request.recoId, { kind: 'open' });
     return {};
   },
 };

@@ -238,7 +238,8 @@ function parseOperation(id: number, b: Fields): Request {
       }
       return { id, op: 'staffSetFees', recoId: recoId(b), honoraires: b.honoraires };
     case 'staffFreezeTerms':
-      return { id, op: 'staffFreezeTerms', recoId: recoId(b) };
+    case 'staffOpenReco':
+      return { id, op: b.op, recoId: recoId(b) };
     case 'admin':
       return { id, op: 'admin', token: str(b, 'token', 200) };
     case 'outbox':

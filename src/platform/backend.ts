@@ -56,11 +56,17 @@ export const db: DocumentDatabase = {
 
 const noDesk = (): Promise<never> =>
   Promise.reject({ code: 'failed-precondition', message: 'This backend has no staff desk.' });
-const NO_DESK: StaffDesk = { setStatus: noDesk, setFees: noDesk, freezeTerms: noDesk };
+const NO_DESK: StaffDesk = {
+  setStatus: noDesk,
+  setFees: noDesk,
+  freezeTerms: noDesk,
+  markOpened: noDesk,
+};
 const staffDesk = (): StaffDesk => backend().desk ?? NO_DESK;
 
 export const desk: StaffDesk = {
   setStatus: (recoId, statut, motif) => staffDesk().setStatus(recoId, statut, motif),
   setFees: (recoId, honoraires) => staffDesk().setFees(recoId, honoraires),
   freezeTerms: (recoId) => staffDesk().freezeTerms(recoId),
+  markOpened: (recoId) => staffDesk().markOpened(recoId),
 };

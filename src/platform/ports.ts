@@ -205,6 +205,8 @@ export interface StaffDesk {
   setFees(recoId: string, honoraires: number): Promise<void>;
   /** Keeps on the reco the conditions of the version it references. */
   freezeTerms(recoId: string): Promise<void>;
+  /** Tells that its partner opened the reco's page: it is no longer new in the inbox. */
+  markOpened(recoId: string): Promise<void>;
 }
 
 export interface Backend {

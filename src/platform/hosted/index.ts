@@ -30,7 +30,12 @@ const refused = (): Promise<never> =>
     code: 'permission-denied',
     message: "Sur le service hébergé, les recos se traitent depuis la console d'administration.",
   });
-const HOSTED_DESK: StaffDesk = { setStatus: refused, setFees: refused, freezeTerms: refused };
+const HOSTED_DESK: StaffDesk = {
+  setStatus: refused,
+  setFees: refused,
+  freezeTerms: refused,
+  markOpened: refused,
+};
 
 /** The settings without which the SDK cannot reach a project. */
 const REQUIRED_SETTINGS = ['apiKey', 'projectId'] as const;

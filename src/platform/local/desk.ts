@@ -16,5 +16,8 @@ export function createLocalDesk(connection: Connection): StaffDesk {
     freezeTerms: async (recoId) => {
       await connection.request('staffFreezeTerms', { recoId });
     },
+    markOpened: async (recoId) => {
+      await connection.request('staffOpenReco', { recoId });
+    },
   };
 }

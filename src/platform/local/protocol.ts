@@ -135,6 +135,8 @@ export interface Operations {
   };
   staffSetFees: { request: { recoId: string; honoraires: number }; result: Record<string, never> };
   staffFreezeTerms: { request: { recoId: string }; result: Record<string, never> };
+  /** The reco's page opened by a user of its partner: no longer "Nouveau" in its inbox. */
+  staffOpenReco: { request: { recoId: string }; result: Record<string, never> };
   /** Makes the connection the back-office's, with the admin token of the data folder. */
   admin: { request: { token: string }; result: Record<string, never> };
   adminCreateAccount: {

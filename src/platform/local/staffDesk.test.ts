@@ -212,3 +212,21 @@ test('only a staff account of the reco’s partner, or an operator, moves it', a
     'permission-denied',
   );
 });
+
+test('a reco opened by its partner is no longer new, once; an operator’s look leaves it new', async () => {
+  const { recoId } = await referrerWithReco('Opened');
+  const operator = await staff('open-operator', { role: 'operator' });
+  const user = await staff('open-horizon', { role: 'partner', agencyId: 'horizon' });
+  const openedAt = async () =>
+    (await user.backend.db.getFromServer(`recos/${recoId}`)).data()?.dateOuverturePartenaire;
+  await operator.backend.desk.markOpened(recoId);
+  expect(await openedAt()).toBeUndefined();
+  await user.backend.desk.markOpened(recoId);
+  const first = await openedAt();
+  expect(first).toBeDefined();
+  await user.backend.desk.markOpened(recoId);
+  expect(await openedAt()).toEqual(first);
+  expect((await server.backOffice.audit({ actor: user.uid })).map((e) => e.command)).toEqual([
+    'pro: reco opened',
+  ]);
+});
