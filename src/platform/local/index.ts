@@ -3,6 +3,7 @@ import type { Backend, DocumentKeeper, KeyValueStore } from '../ports';
 import { createLocalAuth } from './auth';
 import { Connection, type SocketConstructor } from './connection';
 import { createLocalDatabase } from './documents';
+import { createLocalDesk } from './desk';
 import { SOCKET_PATH } from './protocol';
 
 export { LOCAL_PRODUCT_NAME } from './auth';
@@ -63,5 +64,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     if (message.t === 'signedOut') auth.receive(message);
     else db.receive(message);
   });
-  return { auth, db, close: () => connection.close(), flushKept: () => db.flushKept() };
+  return {
+    auth,
+    db,
+    desk: createLocalDesk(connection),
+    close: () => connection.close(),
+    flushKept: () => db.flushKept(),
+  };
 }
