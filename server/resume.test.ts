@@ -98,7 +98,10 @@ test('moves out of a filtered result are told to its listeners, and only to thos
 
 test('past the departures the server keeps, an older position gets a whole snapshot', () => {
   const store = new Store(openDatabase(join(dir, 'base.sqlite')), Date.now, { resumeWindow: 2 });
-  store.commit([], ['a', 'b', 'c'].map((id) => set(`partners/${id}`, { active: true })));
+  store.commit(
+    [],
+    ['a', 'b', 'c'].map((id) => set(`partners/${id}`, { active: true })),
+  );
   const oldest = store.position();
   store.commit([], [{ kind: 'delete', path: 'partners/a' }]);
   const middle = store.position();

@@ -209,10 +209,13 @@ export interface KeptQuery {
   at: string;
 }
 
-/** What is added to the kept state of an account in one write. */
+/** What changes in the kept state of an account in one write. */
 export interface KeptChanges {
   documents: KeptDocument[];
   queries: KeptQuery[];
+  /** Paths of documents, and keys of queries, no longer kept (deleted, or no longer readable). */
+  removedDocuments?: string[];
+  removedQueries?: string[];
 }
 
 /**

@@ -91,7 +91,9 @@ export function createDocumentKeeper(): DocumentKeeper {
           }
         });
       }
-      if (changes.queries.length === 0) return;
+      const removedQueries = changes.removedQueries ?? [];
+      const removedDocuments = changes.removedDocuments ?? [];
+      if (changes.queries.length + removedQueries.length + removedDocuments.length === 0) return;
       await db.withExclusiveTransactionAsync(async (txn) => {
         for (const query of changes.queries) {
           await txn.runAsync(
@@ -100,6 +102,12 @@ export function createDocumentKeeper(): DocumentKeeper {
             JSON.stringify(query.members),
             query.at,
           );
+        }
+        for (const key of removedQueries) {
+          await txn.runAsync('DELETE FROM queries WHERE key = ?', key);
+        }
+        for (const path of removedDocuments) {
+          await txn.runAsync('DELETE FROM documents WHERE path = ?', path);
         }
       });
     },

@@ -110,9 +110,20 @@ export function createDocumentKeeper(
         for (const doc of changes.documents.slice(start, start + SLICE)) store.put(doc);
         await finished(transaction);
       }
-      if (changes.queries.length > 0) {
+      const removedQueries = changes.removedQueries ?? [];
+      if (changes.queries.length > 0 || removedQueries.length > 0) {
         const transaction = db.transaction(QUERIES, 'readwrite');
         for (const query of changes.queries) transaction.objectStore(QUERIES).put(query);
+        for (const key of removedQueries) transaction.objectStore(QUERIES).delete(key);
+        await finished(transaction);
+      }
+      // Removed last: a query still naming a removed document fails the check at the next read.
+      const removedDocuments = changes.removedDocuments ?? [];
+      for (let start = 0; start < removedDocuments.length; start += SLICE) {
+        const transaction = db.transaction(DOCUMENTS, 'readwrite');
+        for (const path of removedDocuments.slice(start, start + SLICE)) {
+          transaction.objectStore(DOCUMENTS).delete(path);
+        }
         await finished(transaction);
       }
     },

@@ -70,6 +70,22 @@ export class DocumentCache {
     return this.queries.has(key) ? this.positions.get(key) : undefined;
   }
 
+  forgetDocument(path: string): void {
+    this.entries.delete(path);
+  }
+
+  /** Forgets a query's result, and its documents no other result holds; returns their paths. */
+  forgetQuery(key: string): string[] {
+    const members = this.queries.get(key) ?? new Set<string>();
+    this.queries.delete(key);
+    this.positions.delete(key);
+    const held = new Set<string>();
+    for (const other of this.queries.values()) for (const path of other) held.add(path);
+    const forgotten = [...members].filter((path) => !held.has(path));
+    for (const path of forgotten) this.entries.delete(path);
+    return forgotten;
+  }
+
   /** Forgets every document and result (another account); pending updates stay with their writes. */
   clear(): void {
     this.entries.clear();

@@ -206,6 +206,14 @@ export function createLocalDatabase(
     if (!listener.active) return;
     listener.active = false;
     listeners.delete(listener.id);
+    // What the server refuses to show is not shown from the cache either, now or at the next opening.
+    if (listener.kind === 'doc') {
+      cache.forgetDocument(listener.path);
+      writer?.documentChanged(listener.path);
+    } else {
+      for (const path of cache.forgetQuery(listener.key)) writer?.documentChanged(path);
+      writer?.queryChanged(listener.key);
+    }
     listener.onError(error);
   }
 

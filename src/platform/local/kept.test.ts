@@ -41,7 +41,11 @@ async function keptDevice(
     { kind: 'set', path: `${recosOf(device.uid)}/r1`, data: { label: 'kept' } },
   ]);
   const seen = new Recorder<QuerySnapshot>();
-  seen.unsubscribe = device.backend.db.onQuery({ collection: recosOf(device.uid) }, seen.next);
+  seen.unsubscribe = device.backend.db.onQuery(
+    { collection: recosOf(device.uid) },
+    seen.next,
+    seen.error,
+  );
   await seen.waitFor((s) => serverConfirmed(s) && s.docs.length === 1, 'the reco');
   seen.unsubscribe();
   await device.backend.flushKept();
@@ -133,4 +137,39 @@ test.each<[string, Spoil]>([
   expect(snapshots.map((s) => s.metadata.fromCache)).toEqual([false]);
   expect(snapshots[0].docs.map((doc) => doc.data())).toEqual([{ label: 'kept' }]);
   expect(kept.account).toBeNull();
+});
+
+test('a result the caller may no longer read is dropped from the device once refused', async () => {
+  const keeper = memoryKeeper();
+  const storage = memoryStorage();
+  const staff = await devices.signedIn('staff', { keeper, storage });
+  await server.backOffice.commit([
+    { kind: 'set', path: `staff_roles/${staff.uid}`, data: { role: 'partner', agencyId: 'p1' } },
+    { kind: 'set', path: 'recos/k1', data: { agencyId: 'p1', label: 'theirs' } },
+  ]);
+  const inbox = { collection: 'recos', where: ['agencyId', '==', 'p1'] as const };
+  const open = async (backend: LocalBackend) => {
+    const seen = new Recorder<QuerySnapshot>();
+    seen.unsubscribe = backend.db.onQuery(
+      { collection: inbox.collection, where: [...inbox.where] },
+      seen.next,
+      seen.error,
+    );
+    return seen;
+  };
+  const first = await open(staff.backend);
+  await first.waitFor(serverConfirmed, 'the inbox');
+  first.unsubscribe();
+  await staff.backend.flushKept();
+  staff.backend.close();
+  // The role is taken away while the device is closed.
+  await server.backOffice.commit([{ kind: 'delete', path: `staff_roles/${staff.uid}` }]);
+
+  const again = devices.backend({ keeper, storage });
+  await firstAuthReport(again.auth.onAuthStateChanged);
+  const refused = await open(again);
+  expect((await refused.waitForError()).code).toBe('permission-denied');
+  refused.unsubscribe();
+  await again.flushKept();
+  expect(JSON.stringify(await keeper.read())).not.toContain('theirs');
 });

@@ -1,6 +1,6 @@
 // The account's documents kept on the device between two openings of the app: read back and
 // checked whole before any of it reaches the cache, and written behind the cache in slices.
-import type { DocumentKeeper, KeptDocument, KeptQuery } from '../ports';
+import type { DocumentKeeper, KeptChanges, KeptDocument, KeptQuery } from '../ports';
 import type { DocumentCache } from './cache';
 import { MAX_POSITION_LENGTH } from './protocol';
 
@@ -103,25 +103,34 @@ export class KeptWriter {
   flush(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    const documents: KeptDocument[] = [];
+    const changes: Required<KeptChanges> = {
+      documents: [],
+      queries: [],
+      removedDocuments: [],
+      removedQueries: [],
+    };
     for (const path of this.documents) {
       const entry = this.cache.entry(path);
       if (entry?.exists === true && entry.data !== undefined) {
-        documents.push({ path, version: entry.version, data: entry.data });
+        changes.documents.push({ path, version: entry.version, data: entry.data });
+      } else {
+        changes.removedDocuments.push(path);
       }
     }
-    const queries: KeptQuery[] = [];
     for (const key of this.queries) {
       const members = this.cache.queryResult(key);
       const at = this.cache.position(key);
-      if (members !== undefined && at !== undefined)
-        queries.push({ key, members: [...members], at });
+      if (members !== undefined && at !== undefined) {
+        changes.queries.push({ key, members: [...members], at });
+      } else {
+        changes.removedQueries.push(key);
+      }
     }
     this.documents.clear();
     this.queries.clear();
-    if (documents.length === 0 && queries.length === 0) return this.writing;
+    if (Object.values(changes).every((list) => list.length === 0)) return this.writing;
     this.writing = this.writing
-      .then(() => this.keeper.write(this.account, { documents, queries }))
+      .then(() => this.keeper.write(this.account, changes))
       // What the device could not keep is fetched again at the next opening.
       .catch(() => undefined);
     return this.writing;
