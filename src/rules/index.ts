@@ -39,7 +39,7 @@ export type {
   Versement,
   VersementsCommission,
 } from './versements';
-export { libelleProspect, natureCommission } from './nature';
+export { TITRE_NON_ABOUTI, detailNonAbouti, libelleProspect, natureCommission } from './nature';
 export { cleCommissionActive, commissionAnnulee, commissionsEnDouble } from './commissions';
 export type { CommissionDoublon } from './commissions';
 export type { NatureCommission } from './nature';
