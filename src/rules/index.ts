@@ -46,7 +46,12 @@ export type { NatureCommission } from './nature';
 export { calendrier, dateCourteFR, memeMoisCalendaire, partiesCalendaires } from './calendrier';
 export type { Calendrier, PartiesCalendaires } from './calendrier';
 export { montantEuros, montantTexte, nombreCourt } from './valeurs';
-export { PARAMETRE_PARRAIN, codeDeLienInvitation, lienInvitation } from './invitation';
+export {
+  PARAMETRE_PARRAIN,
+  codeDeLienInvitation,
+  codeParrainGarde,
+  lienInvitation,
+} from './invitation';
 export {
   filterIncrementally,
   isSmallDifference,
