@@ -60,3 +60,4 @@ export {
   refilter,
   type ListDifference,
 } from './incremental';
+export { nextStatuses } from './statusSteps';
