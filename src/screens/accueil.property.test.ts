@@ -95,18 +95,20 @@ test('the home view of an open screen, patched per change, is the view derived w
 
 test('on a long list, one commission changed, added or dropped anywhere leaves the totals of the whole view, cents included', () => {
   const cents = fc.constantFrom(0, 0.1, 12.35, 99.99, 1234.56);
-  const longue = fc.array(
-    fc
-      .record({
+  const longue = fc
+    .array(
+      fc.record({
         recoId: fc.constantFrom(...RECO_IDS),
         userId: fc.constantFrom('u1', 'u1', 'u2'),
         dejaVerse: cents,
         solde: cents,
         annulee: fc.boolean(),
-      })
-      .map((c, i) => ({ ...c, id: `c${i}`, type: 'Commission Apporteur', montantDu: 0 })),
-    { minLength: 500, maxLength: 900 },
-  );
+      }),
+      { minLength: 500, maxLength: 900 },
+    )
+    .map((list) =>
+      list.map((c, i) => ({ ...c, id: `c${i}`, type: 'Commission Apporteur', montantDu: 0 })),
+    );
   const changement = fc.record({
     at: fc.nat(1000),
     value: commissionArb,
