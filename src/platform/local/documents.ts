@@ -74,6 +74,9 @@ interface QueryView {
 
 type Listener = DocListener | QueryListener;
 
+/** How long kept documents wait for the server's confirmation before they are shown as cached. */
+const KEPT_WAIT_MS = 1500;
+
 /** Beyond this many changed documents, a snapshot is made whole rather than patched. */
 const MOST_PATCHED = 64;
 
@@ -257,6 +260,8 @@ export function createLocalDatabase(
   /** While the kept documents are read, listeners wait: their first snapshot and position come from them. */
   let loading: Promise<void> | undefined;
   const waiting = new Set<Listener>();
+  /** Set while kept documents wait for the server to confirm them before they are shown. */
+  let keptTimer: ReturnType<typeof setTimeout> | undefined;
 
   function fromCache(listener: Listener): boolean {
     return !(listener.synced && connection.isReady);
@@ -339,7 +344,7 @@ export function createLocalDatabase(
       listener.kind === 'doc'
         ? cache.has(listener.path)
         : cache.queryResult(listener.key) !== undefined;
-    if (cached) queueMicrotask(() => emit(listener));
+    if (cached && keptTimer === undefined) queueMicrotask(() => emit(listener));
     if (connection.isReady) subscribe(listener);
   }
 
@@ -363,6 +368,7 @@ export function createLocalDatabase(
   });
 
   connection.onDown(() => {
+    showKept();
     for (const listener of [...listeners.values()]) {
       if (!listener.synced) continue;
       listener.synced = false;
@@ -370,8 +376,27 @@ export function createLocalDatabase(
     }
   });
 
-  /** Reads the account's kept documents into the cache, unless another account came meanwhile. */
-  async function load(uid: string, from: DocumentKeeper): Promise<void> {
+  /**
+   * Kept documents are shown only if the server does not confirm them first: on a working link
+   * the listeners' first snapshots are the server's, as at any start, and an editing screen
+   * opened by its address waits for them instead of being refused over cached data.
+   */
+  function holdKept(): void {
+    clearTimeout(keptTimer);
+    keptTimer = setTimeout(showKept, KEPT_WAIT_MS);
+  }
+
+  function showKept(): void {
+    if (keptTimer === undefined) return;
+    clearTimeout(keptTimer);
+    keptTimer = undefined;
+    for (const listener of [...listeners.values()]) {
+      if (!listener.synced && !waiting.has(listener)) emit(listener);
+    }
+  }
+
+  /** Reads the account's kept documents into the cache; whether any were, for that account still. */
+  async function load(uid: string, from: DocumentKeeper): Promise<boolean> {
     let kept: KeptState | undefined;
     try {
       kept = checkKept(await from.read(), uid);
@@ -381,7 +406,7 @@ export function createLocalDatabase(
       kept = undefined;
       await from.wipe().catch(() => undefined);
     }
-    if (account !== uid || kept === undefined) return;
+    if (account !== uid || kept === undefined) return false;
     for (const doc of kept.documents) {
       if (!cache.has(doc.path)) {
         cache.remember({ path: doc.path, exists: true, version: doc.version, data: doc.data });
@@ -392,6 +417,7 @@ export function createLocalDatabase(
         cache.rememberQuery(query.key, new Set(query.members), query.at);
       }
     }
+    return kept.documents.length > 0 || kept.queries.length > 0;
   }
 
   function useAccount(uid: string | null): void {
@@ -400,6 +426,8 @@ export function createLocalDatabase(
     account = uid;
     void writer?.stop();
     writer = undefined;
+    clearTimeout(keptTimer);
+    keptTimer = undefined;
     // An account's documents never outlive its sign-in on the device.
     if (leaving !== null) cache.clear();
     if (keeper === undefined) return;
@@ -408,9 +436,10 @@ export function createLocalDatabase(
       return;
     }
     writer = new KeptWriter(keeper, cache, uid);
-    const current = load(uid, keeper).finally(() => {
+    const current: Promise<void> = load(uid, keeper).then((loaded) => {
       if (loading !== current) return;
       loading = undefined;
+      if (loaded) holdKept();
       const ready = [...waiting].filter((listener) => listener.active);
       waiting.clear();
       ready.forEach(start);

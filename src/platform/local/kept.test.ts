@@ -61,17 +61,39 @@ async function untilConfirmed(backend: LocalBackend, uid: string): Promise<Query
   return seen.values;
 }
 
-test('a device opened again shows its kept documents at once, unconfirmed, then the server’s', async () => {
+test('opened again on a working link, a device shows the server’s documents first', async () => {
   const keeper = memoryKeeper();
   const storage = memoryStorage();
   const device = await keptDevice(keeper, storage);
   device.backend.close();
   const again = devices.backend({ keeper, storage });
   await firstAuthReport(again.auth.onAuthStateChanged);
-  const [first, ...rest] = await untilConfirmed(again, device.uid);
-  expect(first.metadata.fromCache).toBe(true);
-  expect(first.docs.map((doc) => doc.data())).toEqual([{ label: 'kept' }]);
-  expect(rest.at(-1)?.docs.map((doc) => doc.data())).toEqual([{ label: 'kept' }]);
+  const snapshots = await untilConfirmed(again, device.uid);
+  expect(snapshots.map((s) => [s.metadata.fromCache, s.docs.map((doc) => doc.data())])).toEqual([
+    [false, [{ label: 'kept' }]],
+  ]);
+});
+
+test('opened again without the server, a device shows what it kept, unconfirmed', async () => {
+  const keeper = memoryKeeper();
+  const storage = memoryStorage();
+  const device = await keptDevice(keeper, storage);
+  device.backend.close();
+  await server.kill();
+  try {
+    const again = devices.backend({ keeper, storage });
+    await firstAuthReport(again.auth.onAuthStateChanged);
+    const seen = new Recorder<QuerySnapshot>();
+    seen.unsubscribe = again.db.onQuery({ collection: recosOf(device.uid) }, seen.next, seen.error);
+    const cached = await seen.waitFor(() => true, 'the kept recos');
+    expect(cached.metadata.fromCache).toBe(true);
+    expect(cached.docs.map((doc) => doc.data())).toEqual([{ label: 'kept' }]);
+    await server.restart();
+    await seen.waitFor(serverConfirmed, 'the confirmed recos');
+    seen.unsubscribe();
+  } finally {
+    await server.restart().catch(() => undefined);
+  }
 });
 
 test('signing out wipes what the device kept', async () => {

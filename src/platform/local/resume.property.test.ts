@@ -128,8 +128,8 @@ test('a device opened again ends with exactly the server’s documents, resumed 
         const results = await confirmedResults(again, recos);
         expect(shown(results.catalog)).toEqual(await serverDocs(CATALOG, true));
         expect(shown(results.recos)).toEqual(await serverDocs(recos));
-        // Until then, it showed what it kept, marked as not confirmed.
-        expect(results.cached.length).toBeGreaterThan(0);
+        // On a working link, what it kept is not shown before the server has confirmed it.
+        expect(results.cached).toEqual([]);
         again.close();
       },
     ),
