@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { auth, db, type AuthUser } from '../platform';
 import { colors } from '../screens/components';
 import { inboxRows, type InboxRow } from './inbox';
+import { OperatorDesk } from './OperatorDesk';
 import {
   BACK_TO_INBOX,
   COLUMN_DATE,
@@ -27,12 +28,17 @@ import {
   SIGN_OUT_BUTTON,
 } from './texts';
 
-/** What the account's role lets it see: undefined while read, null without a partner role. */
-type Partner = string | null | undefined;
+/**
+ * What the account's role lets it see: its partner's id, "operator", undefined while read, null
+ * without a role.
+ */
+type Partner = string | typeof OPERATOR | null | undefined;
+
+const OPERATOR = Symbol('operator');
 
 function usePartnerOf(user: AuthUser | null): Partner {
   // Kept with the uid it belongs to, so that another account never shows the previous one's.
-  const [role, setRole] = useState<{ uid: string; partner: string | null }>();
+  const [role, setRole] = useState<{ uid: string; partner: string | typeof OPERATOR | null }>();
   useEffect(() => {
     if (user === null) return undefined;
     const { uid } = user;
@@ -42,7 +48,11 @@ function usePartnerOf(user: AuthUser | null): Partner {
         if (snapshot.metadata.fromCache) return;
         const data = snapshot.data();
         const partner =
-          data?.role === 'partner' && typeof data.agencyId === 'string' ? data.agencyId : null;
+          data?.role === 'operator'
+            ? OPERATOR
+            : data?.role === 'partner' && typeof data.agencyId === 'string'
+              ? data.agencyId
+              : null;
         setRole({ uid, partner });
       },
       () => setRole({ uid, partner: null }),
@@ -207,6 +217,7 @@ export default function ProApp() {
           <Text style={local.error}>{NO_ROLE}</Text>
         </View>
       );
+    if (partner === OPERATOR) return <OperatorDesk />;
     return <Inbox agencyId={partner} />;
   }, [user, partner]);
   return (
