@@ -46,6 +46,8 @@ export interface WriteCase {
   get(path: string): WireData | undefined;
   /** Another document as the commit will leave it (the commit's own writes included). */
   getAfter(path: string): WireData | undefined;
+  /** The commit's time, as its server timestamps hold it. */
+  time: number;
 }
 
 type Decide<C> = (c: C) => boolean;
@@ -311,6 +313,19 @@ function partnerLink(c: WriteCase): boolean {
   );
 }
 
+/**
+ * Changed payment details carry the commit's time in `paiementModifieLe`, unchanged ones keep it:
+ * the back-office holds a payout to details just changed, so nobody may hide or back-date it.
+ */
+function paymentStamp(c: WriteCase): boolean {
+  const stamp = c.after.paiementModifieLe;
+  const changed =
+    text(c.after.iban) !== text(c.before?.iban) || text(c.after.wero) !== text(c.before?.wero);
+  return changed
+    ? sameValue(stamp, { __ts: c.time })
+    : sameValue(stamp ?? null, c.before?.paiementModifieLe ?? null);
+}
+
 export const ACCESS: readonly CollectionAccess[] = [
   {
     key: 'runtime',
@@ -368,10 +383,17 @@ export const ACCESS: readonly CollectionAccess[] = [
     key: 'payment',
     shape: SHAPES.payment,
     document: 'payment_profiles/{uid}',
+<<<<<<< HEAD
     read: (c) => owner(c) || operator(c),
     query: operator,
     create: (c) => owner(c) && c.after.userId === c.uid,
     update: (c) => owner(c) && c.after.userId === c.uid,
+=======
+    read: owner,
+    query: never,
+    create: (c) => owner(c) && c.after.userId === c.uid && paymentStamp(c),
+    update: (c) => owner(c) && c.after.userId === c.uid && paymentStamp(c),
+>>>>>>> main
   },
   {
     key: 'recos',
@@ -533,7 +555,11 @@ export function canWrite(
   path: string,
   before: WireData | undefined,
   after: WireData | undefined,
-  view: { before(path: string): WireData | undefined; after(path: string): WireData | undefined },
+  view: {
+    before(path: string): WireData | undefined;
+    after(path: string): WireData | undefined;
+    time: number;
+  },
 ): boolean {
   if (caller.admin) return true;
   if (caller.uid === null || after === undefined) return false;
@@ -546,6 +572,7 @@ export function canWrite(
     after,
     get: view.before,
     getAfter: view.after,
+    time: view.time,
   };
   const { entry } = found;
   if (entry.shape !== undefined) {

@@ -294,6 +294,36 @@ export function recordTransfer(
   });
 }
 
+/** The newest transfer of an account's commissions that was not cancelled, if any. */
+function lastTransfer(commissions: readonly WireDoc[]): Date | undefined {
+  let last: Date | undefined;
+  for (const doc of commissions) {
+    const history = doc.data?.historiqueVirements;
+    for (const entry of Array.isArray(history) ? (history as unknown[]) : []) {
+      const transfer = (entry ?? {}) as WireData;
+      if (transfer.annule === true) continue;
+      const date = storedDate(transfer.dateISO) ?? storedDate(transfer.date);
+      if (date !== undefined && (last === undefined || date > last)) last = date;
+    }
+  }
+  return last;
+}
+
+/**
+ * When the account's payment details changed, if no transfer went out since: a payout to them
+ * is the first to details that may not be the referrer's own, and is held until checked.
+ */
+export async function paymentDetailsNewSince(
+  office: Pick<BackOffice, 'get' | 'query'>,
+  uid: string,
+): Promise<Date | undefined> {
+  const payment = await office.get(`payment_profiles/${uid}`);
+  const changed = storedDate(payment.data?.paiementModifieLe);
+  if (changed === undefined) return undefined;
+  const last = lastTransfer(await office.query(`mobile_commissions/${uid}/items`));
+  return last === undefined || last < changed ? changed : undefined;
+}
+
 /** Opens or closes an account's access to the app: its profile's `active` and its sign-in. */
 export async function setAccountActive(
   office: BackOffice,

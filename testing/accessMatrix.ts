@@ -1038,10 +1038,85 @@ export function accessMatrix(
     [
       'payment',
       'owner',
+      'create',
+      'an IBAN without the moment it changed',
+      {
+        writes: [payment('payment_profiles/{me}', () => ({ iban: 'FR7630006000011234567890189' }))],
+      },
+      no,
+    ],
+    [
+      'payment',
+      'owner',
       'update',
-      'its details',
-      { writes: [payment('payment_profiles/{A}', () => ({ wero: 'w' }))], by: 'A' },
+      'its details, with the moment they changed',
+      {
+        writes: [
+          payment('payment_profiles/{A}', () => ({
+            wero: 'w',
+            paiementModifieLe: { __serverTimestamp: true },
+          })),
+        ],
+        by: 'A',
+      },
       ok,
+    ],
+    [
+      'payment',
+      'owner',
+      'update',
+      'new details without the moment they changed',
+      { writes: [payment('payment_profiles/{A}', () => ({ wero: 'w2' }))], by: 'A' },
+      no,
+    ],
+    [
+      'payment',
+      'owner',
+      'update',
+      'new details with a back-dated change',
+      {
+        writes: [
+          payment('payment_profiles/{A}', () => ({
+            wero: 'w3',
+            paiementModifieLe: new Date('2020-01-01T00:00:00Z'),
+          })),
+        ],
+        by: 'A',
+      },
+      no,
+    ],
+    [
+      'payment',
+      'owner',
+      'update',
+      'new details with a stored back-dated moment',
+      {
+        writes: [
+          payment('payment_profiles/{A}', () => ({
+            wero: 'w4',
+            paiementModifieLe: { __ts: Date.parse('2020-01-01T00:00:00Z') },
+          })),
+        ],
+        by: 'A',
+      },
+      no,
+    ],
+    [
+      'payment',
+      'owner',
+      'update',
+      'unchanged details with a new change moment',
+      {
+        writes: [
+          // The details the row before the failed ones left: only the moment differs.
+          payment('payment_profiles/{A}', () => ({
+            wero: 'w',
+            paiementModifieLe: { __serverTimestamp: true },
+          })),
+        ],
+        by: 'A',
+      },
+      no,
     ],
     [
       'payment',
