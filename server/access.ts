@@ -383,17 +383,10 @@ export const ACCESS: readonly CollectionAccess[] = [
     key: 'payment',
     shape: SHAPES.payment,
     document: 'payment_profiles/{uid}',
-<<<<<<< HEAD
     read: (c) => owner(c) || operator(c),
     query: operator,
-    create: (c) => owner(c) && c.after.userId === c.uid,
-    update: (c) => owner(c) && c.after.userId === c.uid,
-=======
-    read: owner,
-    query: never,
     create: (c) => owner(c) && c.after.userId === c.uid && paymentStamp(c),
     update: (c) => owner(c) && c.after.userId === c.uid && paymentStamp(c),
->>>>>>> main
   },
   {
     key: 'recos',
