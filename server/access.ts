@@ -102,8 +102,24 @@ const partnerOfStaff = (get: (path: string) => WireData | undefined, uid: string
 };
 
 /** Whether the account holds the operator's role (all partners, their terms and the payouts). */
+const isOperator = (get: (path: string) => WireData | undefined, uid: string | null): boolean =>
+  uid !== null && get(staffRolePath(uid))?.role === 'operator';
 const operator = (c: { uid: string | null; get(path: string): WireData | undefined }): boolean =>
-  c.uid !== null && c.get(staffRolePath(c.uid))?.role === 'operator';
+  isOperator(c.get, c.uid);
+
+/**
+ * Whether a staff account may act on a reco from the web back-office: an operator on any, a
+ * partner user on those addressed to its partner. The one rule of the desk's operations.
+ */
+export function staffActsOn(
+  get: (path: string) => WireData | undefined,
+  uid: string,
+  reco: WireData | undefined,
+): boolean {
+  if (isOperator(get, uid)) return true;
+  const agencyId = partnerOfStaff(get, uid);
+  return reco !== undefined && agencyId !== undefined && reco.agencyId === agencyId;
+}
 
 const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 

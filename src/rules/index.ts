@@ -55,3 +55,4 @@ export {
   refilter,
   type ListDifference,
 } from './incremental';
+export { nextStatuses } from './statusSteps';
