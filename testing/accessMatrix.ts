@@ -1471,6 +1471,50 @@ export function accessMatrix(
       { desk: (desk) => desk.freezeTerms(expand('{RECO}')) },
       no,
     ],
+    // the operator's desk: its writes are the console's, refused to any other account
+    [
+      'commissions',
+      'operator',
+      'update',
+      'a transfer on a referrer’s commission, through the desk',
+      { desk: (desk) => desk.recordTransfer(expand('{A}'), 'c1', 1) },
+      ok,
+    ],
+    [
+      'commissions',
+      'partner user',
+      'update',
+      'a transfer on a referrer’s commission, through the desk',
+      { desk: (desk) => desk.recordTransfer(expand('{A}'), 'c1', 1) },
+      no,
+    ],
+    [
+      'commissions',
+      'owner',
+      'create',
+      'a commission of its own, through the desk',
+      {
+        desk: (desk) =>
+          desk.setCommission(expand('{A}'), 'c8', {
+            recoId: expand('{RECO}'),
+            agencyId: 'P',
+            type: 'Bonus parrainage N1',
+            montantDu: 5,
+          }),
+      },
+      no,
+    ],
+    [
+      'terms',
+      'partner user',
+      'create',
+      'its partner’s terms, through the desk',
+      {
+        desk: (desk) =>
+          desk.publishTerms('P', 'v7', { commissionApporteur: { mode: 'aucun' } }, true),
+      },
+      no,
+    ],
     ['users', 'partner user', 'get', 'a referrer’s profile', { get: 'users/{A}' }, no],
     [
       'payment',

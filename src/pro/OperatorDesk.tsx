@@ -5,8 +5,11 @@ import { Pressable, Text, View } from 'react-native';
 
 import { db, files } from '../platform';
 import { formatEuros } from '../screens/components';
+import { AuditScreen } from './AuditScreen';
+import { CommissionForm, TermsFormPanel, TransferForm } from './deskForms';
 import { DeskButton, DeskTable, Heading, parts } from './deskParts';
 import {
+  beneficiariesOf,
   partnerRows,
   payoutCsv,
   payoutFileName,
@@ -95,6 +98,7 @@ type DeskData = ReturnType<typeof useDeskData>;
 
 function PartnersScreen({ data }: { data: DeskData }) {
   const rows = partnerRows(data.partners, data.versions, data.recos);
+  const [publishing, setPublishing] = useState<string>();
   return (
     <>
       <Heading level={1}>{T.PARTNERS_TITLE}</Heading>
@@ -121,17 +125,40 @@ function PartnersScreen({ data }: { data: DeskData }) {
               cells: [
                 v.current ? `${v.versionId} ${T.CURRENT_MARK}` : v.versionId,
                 v.published,
-                v.recoIds.length === 0 ? '0' : `${v.recoIds.length} : ${v.recoIds.join(', ')}`,
+                v.recoIds.length === 0 ? '0' : `${v.recoIds.length} : ${v.prospects.join(', ')}`,
               ],
             }))}
           />
+          {publishing === p.id ? (
+            <TermsFormPanel
+              agencyId={p.id}
+              name={p.name}
+              onClose={() => setPublishing(undefined)}
+            />
+          ) : (
+            <DeskButton
+              kind="link"
+              label={T.PUBLISH_OPEN(p.name)}
+              onPress={() => setPublishing(p.id)}
+            />
+          )}
         </View>
       ))}
     </>
   );
 }
 
-function RecoMoneyPage({ row, onBack }: { row: RecoMoneyRow | undefined; onBack: () => void }) {
+function RecoMoneyPage({
+  row,
+  data,
+  onBack,
+}: {
+  row: RecoMoneyRow | undefined;
+  data: DeskData;
+  onBack: () => void;
+}) {
+  const [paying, setPaying] = useState<string>();
+  const reco = row === undefined ? undefined : data.recos.find((r) => r.id === row.recoId);
   return (
     <>
       <DeskButton kind="link" label={`← ${T.BACK_TO_MONEY}`} onPress={onBack} />
@@ -158,7 +185,9 @@ function RecoMoneyPage({ row, onBack }: { row: RecoMoneyRow | undefined; onBack:
                 T.COLUMN_DUE,
                 T.COLUMN_PAID,
                 T.COLUMN_OUTSTANDING,
+                T.COLUMN_ACTIONS,
               ]}
+              widths={[1.3, 1.2, 1.3, 0.9, 0.9, 0.9, 1.2]}
               rows={row.commissions.map((c) => ({
                 key: `commission-${c.uid}-${c.id}`,
                 cells: [
@@ -168,8 +197,37 @@ function RecoMoneyPage({ row, onBack }: { row: RecoMoneyRow | undefined; onBack:
                   formatEuros(c.due),
                   formatEuros(c.paid),
                   formatEuros(c.outstanding),
+                  c.cancelled || c.outstanding <= 0 ? (
+                    ''
+                  ) : (
+                    <DeskButton
+                      key="pay"
+                      kind="link"
+                      label={T.TRANSFER_OPEN(c.id)}
+                      onPress={() => setPaying(`${c.uid}/${c.id}`)}
+                    />
+                  ),
                 ],
               }))}
+            />
+          )}
+          {row.commissions
+            .filter((c) => paying === `${c.uid}/${c.id}`)
+            .map((c) => (
+              <TransferForm
+                key={`${c.uid}/${c.id}`}
+                uid={c.uid}
+                commissionId={c.id}
+                beneficiary={c.beneficiary}
+                onClose={() => setPaying(undefined)}
+              />
+            ))}
+          {reco !== undefined && (
+            <CommissionForm
+              key={reco.id}
+              reco={reco}
+              beneficiaries={beneficiariesOf(row.uid, data.profiles)}
+              partnerName={row.partner}
             />
           )}
         </>
@@ -185,6 +243,7 @@ function MoneyScreen({ data }: { data: DeskData }) {
     return (
       <RecoMoneyPage
         row={rows.find((r) => r.recoId === opened)}
+        data={data}
         onBack={() => setOpened(undefined)}
       />
     );
@@ -315,7 +374,7 @@ export function OperatorDesk() {
       {data.ready && screen === 'partners' && <PartnersScreen data={data} />}
       {data.ready && screen === 'money' && <MoneyScreen data={data} />}
       {data.ready && screen === 'payouts' && <PayoutsScreen data={data} />}
-      {screen === 'audit' && <Heading level={1}>{T.AUDIT_TITLE}</Heading>}
+      {screen === 'audit' && <AuditScreen />}
     </View>
   );
 }

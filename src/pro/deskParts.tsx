@@ -102,7 +102,78 @@ export function DeskField({
   );
 }
 
+/** One choice among a few, drawn as buttons in a radio group. */
+export function DeskChoice<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+}: {
+  label: string;
+  options: readonly (readonly [T, string])[];
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <View style={parts.choice}>
+      <Text style={parts.label}>{label}</Text>
+      <View role="radiogroup" aria-label={label} style={parts.nav}>
+        {options.map(([key, text]) => (
+          <Pressable
+            key={key}
+            role="radio"
+            aria-checked={value === key}
+            onPress={() => onChange(key)}
+            style={[parts.tab, value === key && parts.tabOn]}
+          >
+            <Text style={[parts.tabText, value === key && parts.tabTextOn]}>{text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function DeskCheck({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      onPress={() => onChange(!checked)}
+      style={parts.check}
+    >
+      <Text style={parts.checkBox}>{checked ? '☑' : '☐'}</Text>
+      <Text style={parts.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** What an action said when it ended: done, or refused with its message. */
+export type Outcome = { text: string; failed: boolean } | undefined;
+
+export function OutcomeLine({ outcome }: { outcome: Outcome }) {
+  if (outcome === undefined) return null;
+  return (
+    <Text
+      style={outcome.failed ? parts.error : parts.done}
+      role={outcome.failed ? 'alert' : 'status'}
+    >
+      {outcome.text}
+    </Text>
+  );
+}
+
 export const parts = StyleSheet.create({
+  check: { flexDirection: 'row', gap: 8, alignItems: 'center', alignSelf: 'flex-start' },
+  checkBox: { fontSize: 20, color: colors.primary },
   page: {
     width: '100%',
     maxWidth: 1100,
@@ -138,7 +209,8 @@ export const parts = StyleSheet.create({
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   linkButton: { alignSelf: 'flex-start', paddingVertical: 4 },
   link: { color: colors.primary, fontSize: 16, textDecorationLine: 'underline', fontWeight: '600' },
-  field: { gap: 4, minWidth: 180, flexGrow: 1, flexBasis: 180 },
+  field: { gap: 4, minWidth: 180, maxWidth: 420, flexGrow: 1, flexBasis: 180 },
+  choice: { gap: 4 },
   label: { fontSize: 16, color: colors.dark },
   input: {
     borderWidth: 1,

@@ -1,5 +1,14 @@
 import {
+  beneficiariesOf,
+  commissionFields,
+  FREE_TEXT_NEEDED,
   maskedIban,
+  nextDay,
+  termsOfForm,
+  typedAmount,
+  typedDay,
+  VALUE_REFUSED,
+  VERSION_ID_REFUSED,
   partnerRows,
   payoutCsv,
   payoutRows,
@@ -66,8 +75,20 @@ describe('the partners and their terms', () => {
       ['Bureau Quartz', false],
     ]);
     expect(rows[0].versions).toEqual([
-      { versionId: 'v2', published: '01/06/2026', current: true, recoIds: ['r2'] },
-      { versionId: 'v1', published: '05/01/2026', current: false, recoIds: ['r1', 'r3'] },
+      {
+        versionId: 'v2',
+        published: '01/06/2026',
+        current: true,
+        recoIds: ['r2'],
+        prospects: ['Paul R2'],
+      },
+      {
+        versionId: 'v1',
+        published: '05/01/2026',
+        current: false,
+        recoIds: ['r1', 'r3'],
+        prospects: ['Paul R1', 'Paul R3'],
+      },
     ]);
     // The current version without its document, and one only a reco names, both show.
     expect(rows[1].versions.map((v) => [v.versionId, v.published, v.current, v.recoIds])).toEqual([
@@ -184,5 +205,100 @@ describe('the payout list', () => {
       "'=Sarah Sponsor;us;DE89370400440532013000;'+33612345678;10,00;1;nouveau depuis le 20/03/2026",
       '',
     ]);
+  });
+});
+
+describe('what the operator types', () => {
+  test.each([
+    ['300', 300],
+    ['123,45', 123.45],
+    ['1 234,50 €', 1234.5],
+    ['12.3', 12.3],
+    ['0', 0],
+    ['12,345', NaN],
+    ['-5', NaN],
+    ['trois', NaN],
+    ['', NaN],
+  ])('the amount %j reads %p', (typed, amount) => {
+    expect(typedAmount(typed)).toBe(amount);
+  });
+
+  const form = {
+    versionId: 'v3',
+    mode: 'pourcentage' as const,
+    valeur: '8,5',
+    texteLibre: '',
+    bonusN1: '',
+    bonusN2: '2',
+  };
+  test.each([
+    [
+      'a rate with the second sponsor’s bonus only',
+      form,
+      {
+        versionId: 'v3',
+        conditions: {
+          commissionApporteur: { mode: 'pourcentage', valeur: 8.5 },
+          bonusN1: { actif: false },
+          bonusN2: { actif: true, mode: 'pourcentage', valeur: 2 },
+          devise: 'EUR',
+        },
+      },
+    ],
+    ['a version id with a space', { ...form, versionId: 'v 3' }, VERSION_ID_REFUSED],
+    ['a version id with a slash', { ...form, versionId: 'v/3' }, VERSION_ID_REFUSED],
+    ['a rate that is no number', { ...form, valeur: 'dix' }, VALUE_REFUSED('Le taux')],
+    [
+      'a fixed amount missing',
+      { ...form, mode: 'fixe' as const, valeur: '' },
+      VALUE_REFUSED('Le montant'),
+    ],
+    ['free terms without their text', { ...form, mode: 'libre' as const }, FREE_TEXT_NEEDED],
+    [
+      'a bonus that is no number',
+      { ...form, bonusN1: 'cinq' },
+      VALUE_REFUSED('Le bonus du parrain'),
+    ],
+  ])('terms: %s', (_what, typed, expected) => {
+    expect(termsOfForm(typed)).toEqual(expected);
+  });
+
+  test('a day typed DD/MM/YYYY is its local midnight; a range ends the next midnight', () => {
+    const day = typedDay('1/3/2026');
+    expect(day).toBe(new Date(2026, 2, 1).getTime());
+    expect(nextDay(day as number)).toBe(new Date(2026, 2, 2).getTime());
+    expect(typedDay('  ')).toBeNull();
+    expect(typedDay('31/02/2026')).toBeNaN();
+    expect(typedDay('2026-03-01')).toBeNaN();
+  });
+
+  test('a reco’s commission goes to its referrer or a sponsor, each with the nature it is owed', () => {
+    const withSponsors = [
+      doc('users/ua', { prenom: 'Anne', nom: 'Arnaud', parrainId: 'us', parrain2Id: 'ux' }),
+      doc('users/us', { prenom: 'Sarah', nom: 'S.' }),
+    ];
+    const list = beneficiariesOf('ua', withSponsors);
+    expect(list.map((b) => [b.uid, b.name, b.type, b.label])).toEqual([
+      ['ua', 'Anne Arnaud', 'Commission Apporteur', 'Apporteur'],
+      ['us', 'Sarah S.', 'Bonus parrainage N1', 'Parrain'],
+      ['ux', 'ux', 'Bonus réseau N2', 'Parrain du parrain'],
+    ]);
+    expect(beneficiariesOf('ub', profiles).map((b) => b.uid)).toEqual(['ub']);
+    const r1 = recos[0];
+    expect(commissionFields(r1, list[0], 300, 'Agence Pivoine', 'Anne Arnaud')).toEqual({
+      recoId: 'r1',
+      agencyId: 'P',
+      agencyName: 'Agence Pivoine',
+      partnerName: 'Agence Pivoine',
+      prospect: { prenom: 'Paul', nom: 'R1' },
+      type: 'Commission Apporteur',
+      montantDu: 300,
+    });
+    // A sponsor's bonus names the referrer it comes from, as the app shows it.
+    expect(commissionFields(r1, list[1], 10, 'Agence Pivoine', 'Anne Arnaud')).toMatchObject({
+      type: 'Bonus parrainage N1',
+      sourceUserId: 'ua',
+      sourceNom: 'Anne Arnaud',
+    });
   });
 });

@@ -32,8 +32,9 @@ export interface TermsVersionRow {
   /** The day it was published, in French, or "—". */
   published: string;
   current: boolean;
-  /** The recos sent under this version. */
+  /** The recos sent under this version, and their prospects in the same order. */
   recoIds: readonly string[];
+  prospects: readonly string[];
 }
 
 export interface PartnerRow {
@@ -54,12 +55,12 @@ export function partnerRows(
   return partners
     .map((partner) => {
       const currentVersion = text(partner.data.termsVersionId);
-      const held = new Map<string, string[]>();
+      const held = new Map<string, DeskDoc[]>();
       for (const reco of recos) {
         const ref = (reco.data.contratAppliqueRef ?? {}) as Record<string, unknown>;
         if (text(reco.data.agencyId) !== partner.id) continue;
         const versionId = text(ref.versionId) || '(aucune)';
-        held.set(versionId, [...(held.get(versionId) ?? []), reco.id]);
+        held.set(versionId, [...(held.get(versionId) ?? []), reco]);
       }
       const published = new Map<string, Date | null>();
       for (const version of versions) {
@@ -70,12 +71,14 @@ export function partnerRows(
       if (currentVersion !== '') ids.add(currentVersion);
       const rows = [...ids].map((versionId) => {
         const at = published.get(versionId) ?? null;
+        const recos = (held.get(versionId) ?? []).sort((a, b) => a.id.localeCompare(b.id));
         return {
           versionId,
           at,
           published: at === null ? '—' : dateFrancaiseB3(at),
           current: versionId === currentVersion,
-          recoIds: (held.get(versionId) ?? []).sort(),
+          recoIds: recos.map((r) => r.id),
+          prospects: recos.map((r) => prospectOf(r.data)),
         };
       });
       rows.sort(
@@ -116,6 +119,12 @@ export interface RecoMoneyRow {
   due: number;
   paid: number;
   outstanding: number;
+}
+
+/** The prospect's name of a reco, as the inbox shows it. */
+function prospectOf(data: Record<string, unknown>): string {
+  const prospect = (data.prospect ?? {}) as Record<string, unknown>;
+  return [text(prospect.prenom), text(prospect.nom)].filter(Boolean).join(' ') || '(sans nom)';
 }
 
 /** A referrer's name as its profile gives it, else its uid. */
@@ -166,7 +175,6 @@ export function recoMoneyRows(
   return recos
     .map((reco) => {
       const uid = text(reco.data.userId);
-      const prospect = (reco.data.prospect ?? {}) as Record<string, unknown>;
       const own = (lines.get(reco.id) ?? []).sort((a, b) => a.id.localeCompare(b.id));
       const counted = own.filter((l) => !l.cancelled);
       const sum = (pick: (l: CommissionLine) => number) =>
@@ -176,8 +184,7 @@ export function recoMoneyRows(
         recoId: reco.id,
         uid,
         referrer: nameOf(profiles, uid),
-        prospect:
-          [text(prospect.prenom), text(prospect.nom)].filter(Boolean).join(' ') || '(sans nom)',
+        prospect: prospectOf(reco.data),
         partner: partnerNames.get(agencyId) ?? (text(reco.data.partnerName) || agencyId),
         statut: text(reco.data.statut) || 'Transmise',
         submitted: storedTime(reco.data.submittedAt),
@@ -291,3 +298,150 @@ export function payoutCsv(rows: readonly PayoutRow[]): string {
 /** Named after the day, so that batches sort and never overwrite each other. */
 export const payoutFileName = (now: Date): string =>
   `virements-apporteurs_${now.toISOString().slice(0, 10)}.csv`;
+
+/** An amount typed in French or not ("1 234,5", "12.30"), or NaN. */
+export function typedAmount(typed: string): number {
+  const compact = typed.replace(/[\s\u00a0\u202f€]/g, '').replace(',', '.');
+  return /^\d+(\.\d{1,2})?$/.test(compact) ? Number(compact) : Number.NaN;
+}
+
+export const TERMS_MODES = ['pourcentage', 'fixe', 'libre', 'aucun'] as const;
+export type TermsMode = (typeof TERMS_MODES)[number];
+
+export interface TermsForm {
+  versionId: string;
+  mode: TermsMode;
+  /** The rate (%) or the fixed amount (€). */
+  valeur: string;
+  texteLibre: string;
+  /** The sponsors' bonuses (%), empty when none. */
+  bonusN1: string;
+  bonusN2: string;
+}
+
+export const VERSION_ID_REFUSED =
+  'L’identifiant de la version : des lettres, des chiffres, « - » ou « _ », sans espace.';
+export const VALUE_REFUSED = (what: string): string =>
+  `${what} doit être un nombre positif (deux décimales au plus).`;
+export const FREE_TEXT_NEEDED = 'Le mode « libre » demande son texte.';
+
+const bonus = (typed: string, what: string): Record<string, unknown> | string => {
+  if (typed.trim() === '') return { actif: false };
+  const valeur = typedAmount(typed);
+  return Number.isNaN(valeur) ? VALUE_REFUSED(what) : { actif: true, mode: 'pourcentage', valeur };
+};
+
+/** The conditions a terms form describes, or the French message that refuses it. */
+export function termsOfForm(
+  form: TermsForm,
+): { versionId: string; conditions: Record<string, unknown> } | string {
+  const versionId = form.versionId.trim();
+  if (!/^[A-Za-z0-9_-]{1,60}$/.test(versionId)) return VERSION_ID_REFUSED;
+  const commissionApporteur: Record<string, unknown> = { mode: form.mode };
+  if (form.mode === 'pourcentage' || form.mode === 'fixe') {
+    const valeur = typedAmount(form.valeur);
+    if (Number.isNaN(valeur)) return VALUE_REFUSED(form.mode === 'fixe' ? 'Le montant' : 'Le taux');
+    commissionApporteur.valeur = valeur;
+  }
+  if (form.mode === 'libre') {
+    if (form.texteLibre.trim() === '') return FREE_TEXT_NEEDED;
+    commissionApporteur.texteLibre = form.texteLibre.trim();
+  }
+  const bonusN1 = bonus(form.bonusN1, 'Le bonus du parrain');
+  const bonusN2 = bonus(form.bonusN2, 'Le bonus du parrain du parrain');
+  if (typeof bonusN1 === 'string') return bonusN1;
+  if (typeof bonusN2 === 'string') return bonusN2;
+  return { versionId, conditions: { commissionApporteur, bonusN1, bonusN2, devise: 'EUR' } };
+}
+
+/** Who a commission of a reco may go to: its referrer, the referrer's sponsor, or theirs. */
+export interface Beneficiary {
+  uid: string;
+  name: string;
+  /** The commission's type, whose nature the guard rails check against the beneficiary. */
+  type: string;
+  label: string;
+}
+
+export function beneficiariesOf(
+  referrerUid: string,
+  profileDocs: readonly DeskDoc[],
+): Beneficiary[] {
+  const profiles = byUid(profileDocs);
+  const profile = profiles.get(referrerUid);
+  const sponsor = text(profile?.parrainId);
+  const second = text(profile?.parrain2Id);
+  const list: Beneficiary[] = [
+    {
+      uid: referrerUid,
+      name: nameOf(profiles, referrerUid),
+      // The spelling the app's gains screen counts as a direct commission.
+      type: 'Commission Apporteur',
+      label: 'Apporteur',
+    },
+  ];
+  if (sponsor !== '') {
+    list.push({
+      uid: sponsor,
+      name: nameOf(profiles, sponsor),
+      type: 'Bonus parrainage N1',
+      label: 'Parrain',
+    });
+  }
+  if (second !== '') {
+    list.push({
+      uid: second,
+      name: nameOf(profiles, second),
+      type: 'Bonus réseau N2',
+      label: 'Parrain du parrain',
+    });
+  }
+  return list;
+}
+
+/** The fields of a new commission on a reco, as the console's `commission set` takes them. */
+export function commissionFields(
+  reco: DeskDoc,
+  beneficiary: Beneficiary,
+  montantDu: number,
+  partnerName: string,
+  sourceName: string,
+): Record<string, unknown> {
+  const prospect = (reco.data.prospect ?? {}) as Record<string, unknown>;
+  const agencyId = text(reco.data.agencyId);
+  return {
+    recoId: reco.id,
+    agencyId,
+    agencyName: partnerName,
+    partnerName,
+    prospect: { prenom: text(prospect.prenom), nom: text(prospect.nom) },
+    type: beneficiary.type,
+    ...(beneficiary.uid === text(reco.data.userId)
+      ? {}
+      : { sourceUserId: text(reco.data.userId), sourceNom: sourceName }),
+    montantDu,
+  };
+}
+
+/** A commission identifier the desk makes: unique, readable, one path segment. */
+export const newCommissionId = (now: Date = new Date()): string =>
+  `com-${now.getTime().toString(36)}`;
+
+/** Midnight, local time, of a day typed DD/MM/YYYY; null when empty, NaN when not a day. */
+export function typedDay(typed: string): number | null {
+  const trimmed = typed.trim();
+  if (trimmed === '') return null;
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(trimmed);
+  if (m === null) return Number.NaN;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    ? date.getTime()
+    : Number.NaN;
+}
+
+/** The day after, local time (a range's end is the next day's midnight). */
+export const nextDay = (midnight: number): number => {
+  const date = new Date(midnight);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+};

@@ -47,3 +47,55 @@ export const NO_PAYOUT = 'Aucun apporteur n’attend de paiement.';
 export const EXPORT_PAYOUTS = 'Exporter le lot de virements (CSV)';
 export const EXPORT_DONE = 'Le lot de virements est exporté.';
 export const EXPORT_FAILED = 'L’export du lot de virements a échoué.';
+export const PUBLISH_OPEN = (name: string): string => `Publier une nouvelle version pour ${name}`;
+export const PUBLISH_TITLE = (name: string): string => `Nouvelle version des conditions de ${name}`;
+export const FIELD_VERSION = 'Identifiant de la version';
+export const FIELD_MODE = 'Mode de rémunération';
+export const MODE_LABELS: Readonly<Record<string, string>> = {
+  pourcentage: 'Pourcentage des honoraires',
+  fixe: 'Montant fixe',
+  libre: 'Texte libre',
+  aucun: 'Aucune rémunération',
+};
+export const FIELD_RATE = 'Taux (%)';
+export const FIELD_FIXED = 'Montant (€)';
+export const FIELD_FREE_TEXT = 'Texte des conditions';
+export const FIELD_BONUS_N1 = 'Bonus du parrain (%, vide : aucun)';
+export const FIELD_BONUS_N2 = 'Bonus du parrain du parrain (%, vide : aucun)';
+export const KEEP_CURRENT =
+  'Garder la version en cours (publier sans l’appliquer aux nouvelles recos)';
+export const PUBLISH_BUTTON = 'Publier la version';
+export const CANCEL = 'Annuler';
+export const PUBLISHED = (versionId: string, name: string): string =>
+  `La version ${versionId} est publiée pour ${name}.`;
+export const COMMISSION_FORM = 'Enregistrer une commission';
+export const FIELD_BENEFICIARY = 'Bénéficiaire';
+export const FIELD_DUE = 'Montant dû (€)';
+export const COMMISSION_BUTTON = 'Enregistrer la commission';
+export const COMMISSION_DONE = (id: string, solde: string): string =>
+  `Commission ${id} enregistrée (reste ${solde}).`;
+export const TRANSFER_OPEN = (id: string): string => `Enregistrer un virement sur ${id}`;
+export const TRANSFER_TITLE = (id: string, beneficiary: string): string =>
+  `Virement sur la commission ${id} de ${beneficiary}`;
+export const FIELD_TRANSFER = 'Montant du virement (€)';
+export const TRANSFER_BUTTON = 'Enregistrer le virement';
+export const TRANSFER_DONE = (montant: string, solde: string): string =>
+  `Virement de ${montant} enregistré ; reste ${solde}.`;
+export const AMOUNT_REFUSED = 'Le montant doit être un nombre positif (deux décimales au plus).';
+export const WRITE_FAILED = 'L’écriture a échoué ; rien n’est enregistré. Réessayez.';
+export const COLUMN_ACTIONS = 'Actions';
+export const AUDIT_FILTERS = 'Filtres du journal';
+export const FILTER_ACTOR = 'Compte';
+export const FILTER_COMMAND = 'Action';
+export const FILTER_ALL = 'Tous';
+export const FILTER_SINCE = 'Du (JJ/MM/AAAA)';
+export const FILTER_UNTIL = 'Au (JJ/MM/AAAA)';
+export const FILTER_BUTTON = 'Filtrer';
+export const DAY_REFUSED = 'Une date se tape JJ/MM/AAAA, par exemple 01/12/2026.';
+export const COLUMN_AT = 'Date';
+export const COLUMN_ACTION = 'Action';
+export const COLUMN_ACTOR = 'Compte';
+export const COLUMN_DOCUMENTS = 'Documents changés';
+export const CONSOLE_ACTOR = 'console';
+export const NO_AUDIT = 'Aucune écriture ne répond à ces filtres.';
+export const MORE_DOCUMENTS = (n: number): string => `… et ${n} autre${n > 1 ? 's' : ''}`;
