@@ -16,6 +16,11 @@ function deskDouble(answer: () => Promise<void> = async () => undefined) {
     setFees: (...args) => (calls.push(['setFees', ...args]), answer()),
     freezeTerms: (...args) => (calls.push(['freezeTerms', ...args]), answer()),
     markOpened: (...args) => (calls.push(['markOpened', ...args]), answer()),
+    // The operator's operations: never reached from a partner's page.
+    publishTerms: () => Promise.reject(new Error('not a partner action')),
+    setCommission: () => Promise.reject(new Error('not a partner action')),
+    recordTransfer: () => Promise.reject(new Error('not a partner action')),
+    auditLog: () => Promise.reject(new Error('not a partner action')),
   };
   installBackend({ auth: new AuthDouble(), db: new DatabaseDouble(), desk });
   return calls;
