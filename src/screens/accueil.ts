@@ -330,7 +330,24 @@ export function suiviAccueil(): typeof etatAccueil {
     return dernieres;
   };
 
+  // Where each reco stands in `propres`, made when a commission change first needs it.
+  let positions: Map<string, number[]> | undefined;
+  let positionsDeListe: readonly RecoVue[] | undefined;
+  const positionsDe = (recoId: string | undefined): readonly number[] => {
+    if (positions === undefined || positionsDeListe !== propres) {
+      positions = new Map();
+      positionsDeListe = propres;
+      for (let i = 0; i < propres.length; i += 1) {
+        const deja = positions.get(propres[i].id);
+        if (deja) deja.push(i);
+        else positions.set(propres[i].id, [i]);
+      }
+    }
+    return recoId === undefined ? [] : (positions.get(recoId) ?? []);
+  };
+
   const oublier = (): void => {
+    positions = undefined;
     cartes = [];
     dernieres = [];
     index = new IndexCommissions();
@@ -367,10 +384,8 @@ export function suiviAccueil(): typeof etatAccueil {
         }
         lignes = lignes.slice(0, diff.start).concat(milieu, lignes.slice(diff.endBefore));
       }
-      if (touches.size > 0) {
-        for (let i = 0; i < propres.length; i += 1) {
-          if (touches.has(propres[i].id)) lignes[i] = ligneDe(propres[i], user.id, parReco);
-        }
+      for (const recoId of touches) {
+        for (const i of positionsDe(recoId)) lignes[i] = ligneDe(propres[i], user.id, parReco);
       }
     }
     const versements: VersementAccueil[] = [];
