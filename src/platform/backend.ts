@@ -55,7 +55,7 @@ export const db: DocumentDatabase = {
 };
 
 const noDesk = (): Promise<never> =>
-  Promise.reject({ code: 'failed-precondition', message: 'This backend has no staff desk.' });
+  Promise.reject({ code: 'unimplemented', message: 'This backend has no staff desk.' });
 const NO_DESK: StaffDesk = {
   setStatus: noDesk,
   setFees: noDesk,
