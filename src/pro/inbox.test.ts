@@ -127,8 +127,7 @@ test('"Nouveau" marks the recos never opened; the history lists each dated move'
 });
 
 test.each([
-  ['the objection mark', { oppositionProspect: true }],
-  ['the objection date', { dateOppositionProspect: '2026-12-21T08:00:00Z' }],
+  ['the objection date', { dateOpposition: '21/12/2026' }],
   ['the objection status', { statut: 'Opposition du prospect' }],
 ])('after an objection (%s) only the name is left of the prospect', (_what, mark) => {
   const [row] = inboxRows([
@@ -155,4 +154,27 @@ test.each([
     'masquées : le prospect s’est opposé à être contacté',
   ]);
   expect(row.prospect).toBe('Léa Martin');
+});
+
+test('the page shows the consent the referrer confirmed, its words and its day, and the fees', () => {
+  const [row] = inboxRows([
+    reco('k', {
+      prospect: { prenom: 'Léa' },
+      consentProspect: true,
+      consentVersion: 'contact-partenaire-v2',
+      consentTexte: 'Je certifie que la personne recommandée a donné son accord exprès.',
+      consentDate: { seconds: Date.parse('2026-12-20T10:00:00Z') / 1000 },
+      honorairesHT: 4500,
+      contratApplique: { commissionApporteur: { mode: 'aucun' } },
+    }),
+  ]);
+  expect(row.details).toEqual(
+    expect.arrayContaining([
+      ['Accord du prospect', 'oui (contact-partenaire-v2), le 20/12/2026'],
+      ["Texte de l'accord", 'Je certifie que la personne recommandée a donné son accord exprès.'],
+      ['Honoraires HT', '4500.00 €'],
+      ['Conditions', 'figées sur la reco'],
+    ]),
+  );
+  expect(row.frozen).toBe(true);
 });

@@ -45,11 +45,7 @@ export const folded = (value: string): string =>
  * details, and the page says why they are missing.
  */
 function objected(data: Record<string, unknown>): boolean {
-  return (
-    data.statut === OBJECTED_STATUS ||
-    data.oppositionProspect === true ||
-    parseDateSure(data.dateOppositionProspect) !== null
-  );
+  return data.statut === OBJECTED_STATUS || parseDateSure(data.dateOpposition) !== null;
 }
 
 /** The mark an objection leaves on a reco. */
@@ -107,7 +103,7 @@ function recoDetails(
   submitted: Date | null,
   contactHidden: boolean,
 ): [string, string][] {
-  const consentAt = parseDateSure(data.consentAt);
+  const consentAt = parseDateSure(data.consentDate);
   const rows: [string, string][] = [
     ['Prénom', text(prospect.prenom)],
     ['Nom', text(prospect.nom)],
@@ -128,7 +124,7 @@ function recoDetails(
           (consentAt === null ? '' : `, le ${dateFrancaiseB3(consentAt)}`)
         : '',
     ],
-    ["Texte de l'accord", text(data.consentText)],
+    ["Texte de l'accord", text(data.consentTexte)],
     ['Honoraires HT', fees(data.honorairesHT)],
     ['Conditions', data.contratApplique === undefined ? '' : 'figées sur la reco'],
   ];
