@@ -142,7 +142,7 @@ test.each([40, 55, 70])(
   'a statement of %i more transfers has its footer at the foot of every page, below everything',
   async (nombre) => {
     // The detail runs over several pages, down to the foot of each: a footer drawn over the page
-  // once hid the last lines of some of them.
+    // once hid the last lines of some of them.
     const longue = [
       ...commissionsDemo,
       {
