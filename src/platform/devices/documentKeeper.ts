@@ -15,8 +15,18 @@ interface SQLiteDatabase {
   withExclusiveTransactionAsync(task: (txn: SQLiteDatabase) => Promise<void>): Promise<void>;
 }
 
+export type KeeperDatabase = SQLiteDatabase;
+
 interface SqliteModule {
   openDatabaseAsync(databaseName: string): Promise<SQLiteDatabase>;
+}
+
+/** The app's own SQLite file, through expo-sqlite. */
+function openAppFile(): Promise<SQLiteDatabase> {
+  // Loaded on first use: its native module is missing under Jest, where tests use a double.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const sqlite = require('expo-sqlite') as SqliteModule;
+  return sqlite.openDatabaseAsync(FILE);
 }
 
 const FILE = 'nuvia-documents.db';
@@ -32,14 +42,13 @@ const SCHEMA = `
 const WIPE = 'DELETE FROM documents; DELETE FROM queries; DELETE FROM meta;';
 
 /** The phone's documents of the signed-in account, in the app's own SQLite file. */
-export function createDocumentKeeper(): DocumentKeeper {
+export function createDocumentKeeper(
+  openDatabase: () => Promise<SQLiteDatabase> = openAppFile,
+): DocumentKeeper {
   let opened: Promise<SQLiteDatabase> | undefined;
   const open = (): Promise<SQLiteDatabase> => {
     opened ??= (async () => {
-      // Loaded on first use: its native module is missing under Jest, where tests use a double.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const sqlite = require('expo-sqlite') as SqliteModule;
-      const db = await sqlite.openDatabaseAsync(FILE);
+      const db = await openDatabase();
       await db.execAsync(`PRAGMA journal_mode = WAL; ${SCHEMA}`);
       return db;
     })();
