@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory } from 'fake-indexeddb';
 
 import type { DocumentKeeper, KeptDocument } from '../ports';
-import { createDocumentKeeper as phoneKeeper, type KeeperDatabase } from './documentKeeper';
+import { createSqliteKeeper as phoneKeeper, type KeeperDatabase } from './sqliteKeeper';
 import { createDocumentKeeper as browserKeeper } from './documentKeeper.web';
 
 let dir: string;
@@ -61,11 +61,7 @@ const KEEPERS: [string, () => { keeper: DocumentKeeper; again: () => DocumentKee
     'the browser’s (IndexedDB)',
     () => {
       const indexedDB = new IDBFactory();
-      const make = () =>
-        browserKeeper({
-          indexedDB,
-          IDBKeyRange: IDBKeyRange as unknown as typeof globalThis.IDBKeyRange,
-        });
+      const make = () => browserKeeper({ indexedDB });
       return { keeper: make(), again: make };
     },
   ],
