@@ -1,4 +1,5 @@
 // What the follow-up lists show of one reco: its partner view, its rate line and its bar colour.
+import { STATUT_OPPOSITION } from '../contract';
 import type { GainsReco } from '../rules';
 import { colors, type PartenaireVue, type RecoVue } from './components';
 
@@ -44,6 +45,9 @@ export function recosDe(recos: readonly RecoVue[] | null | undefined, userId: st
 }
 
 export const estEchec = (reco: RecoVue): boolean => reco.statut === 'Non abouti';
+
+/** The prospect objected: the reco stopped there, without gains. */
+export const estOpposition = (reco: RecoVue): boolean => reco.statut === STATUT_OPPOSITION;
 
 /** Failed, paid, partly paid, or anything else (waiting). */
 export function couleurBarreSuivi(echec: boolean, gains: Pick<GainsReco, 'isPaid' | 'isPartial'>) {
