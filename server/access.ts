@@ -101,6 +101,20 @@ const partnerOfStaff = (get: (path: string) => WireData | undefined, uid: string
     : undefined;
 };
 
+/**
+ * Whether a staff account may act on a reco from the web back-office: an operator on any, a
+ * partner user on those addressed to its partner. The one rule of the desk's operations.
+ */
+export function staffActsOn(
+  get: (path: string) => WireData | undefined,
+  uid: string,
+  reco: WireData | undefined,
+): boolean {
+  if (get(staffRolePath(uid))?.role === 'operator') return true;
+  const agencyId = partnerOfStaff(get, uid);
+  return reco !== undefined && agencyId !== undefined && reco.agencyId === agencyId;
+}
+
 const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /**

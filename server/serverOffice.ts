@@ -1,7 +1,7 @@
 // The back-office operations the server runs on its own behalf (a prospect's objection from its
 // page): its store read in place, its writes committed through the hub so that listeners see them.
 import type { WireDoc } from '../src/platform/local/protocol';
-import type { BackOffice } from './backoffice';
+import type { OfficeData } from './officeHandle';
 import type { Hub } from './hub';
 import { collectionPath, documentPath } from './paths';
 import type { Store } from './store';
@@ -12,11 +12,7 @@ const toWire = (path: string, doc: ReturnType<Store['get']>): WireDoc =>
     : { path, exists: true, version: doc.version, data: doc.data };
 
 /** The handle `transact` needs, its writes named after `command` in the audit trail. */
-export function serverOffice(
-  store: Store,
-  hub: Hub,
-  command: string,
-): Pick<BackOffice, 'get' | 'query' | 'commit'> {
+export function serverOffice(store: Store, hub: Hub, command: string): OfficeData {
   return {
     get: async (path) => toWire(path, store.get(documentPath(path).path)),
     query: async (collection, where) =>
