@@ -9,7 +9,7 @@ import { openApp, screenshot, type JourneyContext } from './harness';
 import { fillProspect, pickHorizon } from './recoForm';
 
 // Its own prospect: the run's other journeys share the server and its recos.
-const PROSPECT = { prenom: 'Inès', nom: 'Morel', tel: '06 81 82 83 84' };
+const PROSPECT = { prenom: 'Inès', nom: 'Morel', tel: '06 93 94 95 96' };
 const PROSPECT_EMAIL = 'ines.morel@exemple.fr';
 const DAY = /\d{2}\/\d{2}\/\d{4}/;
 

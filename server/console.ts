@@ -4,7 +4,7 @@
 // The operations themselves, and their guard rails, are those of officeActions.ts.
 import { resolve } from 'node:path';
 
-import { dateFrancaiseB3, profilActifB3, STATUT_OPPOSITION, STATUTS_RECO } from '../src/contract';
+import { dateFrancaiseB3, profilActifB3, STATUT_OPPOSITION } from '../src/contract';
 import type { WireData, WireDoc } from '../src/platform/local/protocol';
 import { formatAuditEntry } from './audit';
 import { asCommand, openBackOffice, type BackOffice } from './backoffice';
@@ -18,6 +18,7 @@ import {
   paymentDetailsNewSince,
   publishTerms,
   recordObjection,
+  SETTABLE_STATUSES,
   recoInbox,
   recordTransfer,
   referrerRecos,
@@ -220,7 +221,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   'reco status': {
     args: '<recoId> <statut> [--motif <texte>] [--honoraires <montant>] [--freeze]',
     help: [
-      `statuts : ${STATUTS_RECO.filter((s) => s !== STATUT_OPPOSITION).join(', ')}`,
+      `statuts : ${SETTABLE_STATUSES.join(', ')}`,
       '--motif requis pour « Non abouti » ; --freeze fige les conditions',
     ],
     run: async ({ office, args, flags }) => {

@@ -158,6 +158,9 @@ export function publishTerms(
 
 export const OBJECTION_BY_ITS_OWN =
   "Une opposition du prospect s'enregistre avec « reco oppose <recoId> », qui retire aussi ses coordonnées au partenaire.";
+/** The statuses the back-office sets; the prospect's objection is recorded by `recordObjection`. */
+export const SETTABLE_STATUSES = STATUTS_RECO.filter((statut) => statut !== STATUT_OPPOSITION);
+
 export const OBJECTION_TOO_LATE =
   "Une affaire est conclue sur cette reco : l'opposition ne s'y enregistre plus, le partenaire traite directement avec le prospect.";
 export const OBJECTED_RECO_STOPS =
@@ -293,11 +296,11 @@ export function setRecoStatus(
   change: StatusChange = {},
   now: Date = new Date(),
 ): Promise<void> {
-  if (!(STATUTS_RECO as readonly string[]).includes(statut)) {
-    throw new OfficeRefusal(`Statut inconnu : ${STATUTS_RECO.join(', ')}.`);
-  }
   // An objection also takes the contact details from the partner: it has its own operation.
   if (statut === STATUT_OPPOSITION) throw new OfficeRefusal(OBJECTION_BY_ITS_OWN);
+  if (!(SETTABLE_STATUSES as readonly string[]).includes(statut)) {
+    throw new OfficeRefusal(`Statut inconnu : ${SETTABLE_STATUSES.join(', ')}.`);
+  }
   const fields: WireData = { statut, updatedAt: SERVER_TIME };
   if (statut === 'Non abouti') {
     if (change.motif === undefined || change.motif.trim() === '') {
