@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, formatEuros, layout, styles } from './components';
 import {
@@ -26,24 +26,27 @@ export function GainsChart({ gains }: { gains: GainsMensuels }) {
           ? `Meilleur mois : ${formatEuros(record.total)} (${moisLong(record)})`
           : 'Aucun versement sur cette période.'}
       </Text>
-      <View accessible accessibilityRole="image" accessibilityLabel={resumeGainsMensuels(gains)}>
-        {/* The drawing library comes with the first display of the chart, not with the app. */}
-        <Suspense fallback={<View style={{ height: HAUTEUR }} />}>
-          <GainsBars gains={gains} hauteurCadre={HAUTEUR} />
-        </Suspense>
-        <View style={local.labels} aria-hidden>
-          {mois.map((m) => (
-            <Text
-              key={`${m.annee}-${m.mois}`}
-              style={local.label}
-              numberOfLines={1}
-              adjustsFontSizeToFit
-            >
-              {moisCourt(m)}
-            </Text>
-          ))}
+      {/* Too narrow for twelve whole month names (large text), the chart scrolls sideways. */}
+      <ScrollView horizontal contentContainerStyle={local.scroll}>
+        <View
+          style={local.chart}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={resumeGainsMensuels(gains)}
+        >
+          {/* The drawing library comes with the first display of the chart, not with the app. */}
+          <Suspense fallback={<View style={{ height: HAUTEUR }} />}>
+            <GainsBars gains={gains} hauteurCadre={HAUTEUR} />
+          </Suspense>
+          <View style={local.labels} aria-hidden>
+            {mois.map((m) => (
+              <Text key={`${m.annee}-${m.mois}`} style={local.label}>
+                {moisCourt(m)}
+              </Text>
+            ))}
+          </View>
         </View>
-      </View>
+      </ScrollView>
       {nonDates > 0 ? (
         <Text style={[layout.dimmed, layout.small, local.nonDates]}>{texteNonDates(nonDates)}</Text>
       ) : null}
@@ -60,7 +63,18 @@ const local = StyleSheet.create({
     marginTop: 12,
   },
   record: { color: colors.primary, fontWeight: '600', marginBottom: 10 },
+  scroll: { flexGrow: 1 },
+  chart: { flexGrow: 1 },
   labels: { flexDirection: 'row', marginTop: 4 },
-  label: { flex: 1, textAlign: 'center', fontSize: 9, color: colors.dark, opacity: 0.7 },
+  // Twelve equal columns, each as wide as its month's name at least.
+  label: {
+    flexGrow: 1,
+    flexBasis: 0,
+    paddingHorizontal: 1,
+    textAlign: 'center',
+    fontSize: 9,
+    color: colors.dark,
+    opacity: 0.7,
+  },
   nonDates: { marginTop: 8 },
 });
