@@ -1,5 +1,6 @@
-// What each request does, one entry per operation, in four groups: sessions, documents, the
-// back-office, faults. The hub checks and queues requests; this table answers them.
+// What each request does, one entry per operation, in five groups: sessions, documents, the
+// staff's moves of a reco, the back-office, faults. The hub checks and queues requests; this
+// table answers them.
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type {
@@ -21,6 +22,7 @@ import { planAccountDeletion, type DeletionReader } from './accountDeletion';
 import { gatherAccount } from './accountExport';
 import type { Accounts } from './auth';
 import type { CommitQueue } from './commitQueue';
+import { moveReco } from './desk';
 import { denied, fail } from './errors';
 import type { Listeners } from './listeners';
 import type { Outbox } from './mailer';
@@ -354,6 +356,40 @@ const BACK_OFFICE: Table<
   },
 };
 
+/** The signed-in account making a staff move; the desk judges its role. */
+function staffUid(peer: Peer): string {
+  requireSession(peer);
+  if (peer.user === null) throw fail('auth/no-current-user', 'No user is signed in.');
+  return peer.user.uid;
+}
+
+const STAFF: Table<'staffSetStatus' | 'staffSetFees' | 'staffFreezeTerms' | 'staffOpenReco'> = {
+  staffSetStatus: async (hub, peer, request) => {
+    const { recoId, statut, motif } = request;
+    await moveReco(hub, staffUid(peer), recoId, {
+      kind: 'status',
+      statut,
+      ...(motif === undefined ? {} : { motif }),
+    });
+    return {};
+  },
+  staffSetFees: async (hub, peer, request) => {
+    await moveReco(hub, staffUid(peer), request.recoId, {
+      kind: 'fees',
+      honoraires: request.honoraires,
+    });
+    return {};
+  },
+  staffFreezeTerms: async (hub, peer, request) => {
+    await moveReco(hub, staffUid(peer), request.recoId, { kind: 'freeze' });
+    return {};
+  },
+  staffOpenReco: async (hub, peer, request) => {
+    await moveReco(hub, staffUid(peer), request.recoId, { kind: 'open' });
+    return {};
+  },
+};
+
 const FAULTS: Table<'setFaults'> = {
   setFaults: (hub, peer, request) => {
     requireAdmin(peer);
@@ -365,7 +401,13 @@ const FAULTS: Table<'setFaults'> = {
   },
 };
 
-const OPERATIONS: Table<OperationName> = { ...SESSIONS, ...DOCUMENTS, ...BACK_OFFICE, ...FAULTS };
+const OPERATIONS: Table<OperationName> = {
+  ...SESSIONS,
+  ...DOCUMENTS,
+  ...STAFF,
+  ...BACK_OFFICE,
+  ...FAULTS,
+};
 
 /** Handles one checked request; its result is the answer, or `NO_ANSWER`. */
 export async function perform(hub: HubContext, peer: Peer, request: Request): Promise<unknown> {
