@@ -23,6 +23,7 @@ import { gatherAccount } from './accountExport';
 import type { Accounts } from './auth';
 import type { CommitQueue } from './commitQueue';
 import { moveReco } from './desk';
+import { operatorAudit, operatorWrite } from './operatorDesk';
 import { denied, fail } from './errors';
 import type { Listeners } from './listeners';
 import type { Outbox } from './mailer';
@@ -390,6 +391,44 @@ const STAFF: Table<'staffSetStatus' | 'staffSetFees' | 'staffFreezeTerms' | 'sta
   },
 };
 
+const OPERATOR: Table<
+  'staffPublishTerms' | 'staffSetCommission' | 'staffRecordTransfer' | 'staffAudit'
+> = {
+  staffPublishTerms: async (hub, peer, request) => {
+    const { agencyId, versionId, conditions, keepCurrent } = request;
+    await operatorWrite(hub, staffUid(peer), {
+      kind: 'terms',
+      agencyId,
+      versionId,
+      conditions,
+      keepCurrent,
+    });
+    return {};
+  },
+  staffSetCommission: async (hub, peer, request) => {
+    const { solde } = await operatorWrite(hub, staffUid(peer), {
+      kind: 'commission',
+      uid: request.uid,
+      commissionId: request.commissionId,
+      fields: request.fields,
+    });
+    return { solde: solde ?? 0 };
+  },
+  staffRecordTransfer: async (hub, peer, request) => {
+    const { montant, solde } = await operatorWrite(hub, staffUid(peer), {
+      kind: 'transfer',
+      uid: request.uid,
+      commissionId: request.commissionId,
+      montant: request.montant,
+      ...(request.date === undefined ? {} : { date: request.date }),
+    });
+    return { montant: montant ?? 0, solde: solde ?? 0 };
+  },
+  staffAudit: (hub, peer, request) => ({
+    entries: operatorAudit(hub, staffUid(peer), request.filter),
+  }),
+};
+
 const FAULTS: Table<'setFaults'> = {
   setFaults: (hub, peer, request) => {
     requireAdmin(peer);
@@ -405,6 +444,7 @@ const OPERATIONS: Table<OperationName> = {
   ...SESSIONS,
   ...DOCUMENTS,
   ...STAFF,
+  ...OPERATOR,
   ...BACK_OFFICE,
   ...FAULTS,
 };

@@ -61,6 +61,10 @@ const NO_DESK: StaffDesk = {
   setFees: noDesk,
   freezeTerms: noDesk,
   markOpened: noDesk,
+  publishTerms: noDesk,
+  setCommission: noDesk,
+  recordTransfer: noDesk,
+  auditLog: noDesk,
 };
 const staffDesk = (): StaffDesk => backend().desk ?? NO_DESK;
 
@@ -69,4 +73,11 @@ export const desk: StaffDesk = {
   setFees: (recoId, honoraires) => staffDesk().setFees(recoId, honoraires),
   freezeTerms: (recoId) => staffDesk().freezeTerms(recoId),
   markOpened: (recoId) => staffDesk().markOpened(recoId),
+  publishTerms: (agencyId, versionId, conditions, keepCurrent) =>
+    staffDesk().publishTerms(agencyId, versionId, conditions, keepCurrent),
+  setCommission: (uid, commissionId, fields) =>
+    staffDesk().setCommission(uid, commissionId, fields),
+  recordTransfer: (uid, commissionId, montant, date) =>
+    staffDesk().recordTransfer(uid, commissionId, montant, date),
+  auditLog: (filter) => staffDesk().auditLog(filter),
 };

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { auth, db, type AuthUser } from '../platform';
+import { OperatorDesk } from './OperatorDesk';
 import { PartnerInbox } from './PartnerInbox';
 import { proStyles as local } from './proStyles';
 import {
@@ -17,12 +18,17 @@ import {
   SIGN_OUT_BUTTON,
 } from './texts';
 
-/** What the account's role lets it see: undefined while read, null without a partner role. */
-type Partner = string | null | undefined;
+/**
+ * What the account's role lets it see: its partner's id, "operator", undefined while read, null
+ * without a role.
+ */
+type Partner = string | typeof OPERATOR | null | undefined;
+
+const OPERATOR = Symbol('operator');
 
 function usePartnerOf(user: AuthUser | null): Partner {
   // Kept with the uid it belongs to, so that another account never shows the previous one's.
-  const [role, setRole] = useState<{ uid: string; partner: string | null }>();
+  const [role, setRole] = useState<{ uid: string; partner: string | typeof OPERATOR | null }>();
   useEffect(() => {
     if (user === null) return undefined;
     const { uid } = user;
@@ -32,7 +38,11 @@ function usePartnerOf(user: AuthUser | null): Partner {
         if (snapshot.metadata.fromCache) return;
         const data = snapshot.data();
         const partner =
-          data?.role === 'partner' && typeof data.agencyId === 'string' ? data.agencyId : null;
+          data?.role === 'operator'
+            ? OPERATOR
+            : data?.role === 'partner' && typeof data.agencyId === 'string'
+              ? data.agencyId
+              : null;
         setRole({ uid, partner });
       },
       () => setRole({ uid, partner: null }),
@@ -112,6 +122,7 @@ export default function ProApp() {
           <Text style={local.error}>{NO_ROLE}</Text>
         </View>
       );
+    if (partner === OPERATOR) return <OperatorDesk />;
     return <PartnerInbox agencyId={partner} />;
   }, [user, partner]);
   return (
