@@ -187,7 +187,7 @@ function RecoMoneyPage({
                 T.COLUMN_OUTSTANDING,
                 T.COLUMN_ACTIONS,
               ]}
-              widths={[1.3, 1.2, 1.3, 0.9, 0.9, 0.9, 1.2]}
+              widths={[1.2, 1.4, 1.3, 0.9, 0.9, 1, 1.3]}
               rows={row.commissions.map((c) => ({
                 key: `commission-${c.uid}-${c.id}`,
                 cells: [
@@ -264,7 +264,7 @@ function MoneyScreen({ data }: { data: DeskData }) {
             T.COLUMN_PAID,
             T.COLUMN_OUTSTANDING,
           ]}
-          widths={[1.4, 1.4, 1.4, 1, 1, 1, 1]}
+          widths={[1.4, 1.4, 1.4, 1.2, 1, 1, 1.1]}
           rows={rows.map((r) => ({
             key: `money-${r.recoId}`,
             cells: [
@@ -324,7 +324,7 @@ function PayoutsScreen({ data }: { data: DeskData }) {
               T.COLUMN_IBAN,
               T.COLUMN_WERO,
             ]}
-            widths={[1.4, 1, 0.8, 2.2, 1.2]}
+            widths={[1.4, 1, 1.2, 2.1, 1.1]}
             rows={rows.map((r) => ({
               key: `payout-${r.uid}`,
               cells: [

@@ -136,10 +136,10 @@ describe('the money of each reco', () => {
 
 describe('the payout list', () => {
   test.each([
-    // Grouped by four from the left, as a bank prints it: the last four may straddle a group.
-    ['FR7630006000011234567890189', '•••• •••• •••• •••• •••• •••0 189'],
-    ['fr76 3000 6000 0112 3456 7890 189', '•••• •••• •••• •••• •••• •••0 189'],
-    ['DE89370400440532013000', '•••• •••• •••• •••• ••30 00'],
+    // Grouped from the end, so that the last four read as one group.
+    ['FR7630006000011234567890189', '••• •••• •••• •••• •••• •••• 0189'],
+    ['fr76 3000 6000 0112 3456 7890 189', '••• •••• •••• •••• •••• •••• 0189'],
+    ['DE89370400440532013000', '•• •••• •••• •••• •••• 3000'],
     ['AB12', 'AB12'],
     ['', ''],
   ])('the IBAN %j shows its last four only', (iban, shown) => {
@@ -190,8 +190,8 @@ describe('the payout list', () => {
     expect(
       rows.map((r) => [r.name, r.outstanding, r.commissions, r.maskedIban, r.newSince]),
     ).toEqual([
-      ['Anne Arnaud', 85.5, 2, '•••• •••• •••• •••• •••• •••0 189', ''],
-      ['=Sarah Sponsor', 10, 1, '•••• •••• •••• •••• ••30 00', 'nouveau depuis le 20/03/2026'],
+      ['Anne Arnaud', 85.5, 2, '••• •••• •••• •••• •••• •••• 0189', ''],
+      ['=Sarah Sponsor', 10, 1, '•• •••• •••• •••• •••• 3000', 'nouveau depuis le 20/03/2026'],
     ]);
   });
 

@@ -198,13 +198,15 @@ export function recoMoneyRows(
     .map(({ submitted: _submitted, ...row }) => row);
 }
 
-/** Every character but the last four hidden, in groups of four: "•••• •••• 1234". */
+/** Every character but the last four hidden, grouped by four from the end: "••• •••• 1234". */
 export function maskedIban(iban: string): string {
   const compact = iban.replace(/\s+/g, '').toUpperCase();
   if (compact === '') return '';
-  const shown = compact.slice(-4);
-  const hidden = '•'.repeat(Math.max(compact.length - 4, 0)) + shown;
-  return hidden.replace(/(.{4})(?=.)/g, '$1 ');
+  const shown = '•'.repeat(Math.max(compact.length - 4, 0)) + compact.slice(-4);
+  const groups: string[] = [];
+  for (let end = shown.length; end > 0; end -= 4)
+    groups.unshift(shown.slice(Math.max(end - 4, 0), end));
+  return groups.join(' ');
 }
 
 export interface PayoutRow {
