@@ -211,6 +211,26 @@ function RecoMoneyPage({
               }))}
             />
           )}
+          {row.commissions.some((c) => c.transfers.length > 0) && (
+            <Heading level={2}>{T.TRANSFERS_TITLE}</Heading>
+          )}
+          {row.commissions.some((c) => c.transfers.length > 0) && (
+            <DeskTable
+              label={T.TRANSFERS_TITLE}
+              headers={[T.COLUMN_COMMISSION, T.COLUMN_TRANSFER, T.COLUMN_AT, T.COLUMN_AMOUNT]}
+              rows={row.commissions.flatMap((c) =>
+                c.transfers.map((t) => ({
+                  key: `transfer-${c.uid}-${c.id}-${t.id}`,
+                  cells: [
+                    c.id,
+                    t.cancelled ? `${t.id} ${T.CANCELLED_TRANSFER}` : t.id,
+                    t.day,
+                    formatEuros(t.montant),
+                  ],
+                })),
+              )}
+            />
+          )}
           {row.commissions
             .filter((c) => paying === `${c.uid}/${c.id}`)
             .map((c) => (

@@ -100,7 +100,15 @@ describe('the partners and their terms', () => {
 
 describe('the money of each reco', () => {
   const commissions = [
-    commission('ua', 'c1', 'r1', { montantDu: 100, dejaVerse: 40, solde: 60 }),
+    commission('ua', 'c1', 'r1', {
+      montantDu: 100,
+      dejaVerse: 40,
+      solde: 60,
+      historiqueVirements: [
+        { id: 'vir-1', date: '02/03/2026', montant: 40 },
+        { id: 'vir-2', dateISO: '2026-03-05T10:00:00.000Z', montant: 15, annule: true },
+      ],
+    }),
     // The sponsor's bonus on the same reco sits in the sponsor's own collection.
     commission('us', 'c2', 'r1', {
       type: 'Bonus parrainage N1',
@@ -131,6 +139,10 @@ describe('the money of each reco', () => {
       ['c3', 'Anne Arnaud', 'Commission directe', true],
     ]);
     expect(rows.find((r) => r.recoId === 'r2')).toMatchObject({ commissions: [], due: 0 });
+    expect(r1?.commissions[0].transfers).toEqual([
+      { id: 'vir-1', day: '02/03/2026', montant: 40, cancelled: false },
+      { id: 'vir-2', day: '05/03/2026', montant: 15, cancelled: true },
+    ]);
   });
 });
 

@@ -105,7 +105,34 @@ export interface CommissionLine {
   paid: number;
   outstanding: number;
   cancelled: boolean;
-  transfers: number;
+  /** Its transfers, oldest first, as the app dates them; cancelled ones marked. */
+  transfers: readonly TransferLine[];
+}
+
+export interface TransferLine {
+  id: string;
+  /** The day, in French, or "—" when the app cannot date it. */
+  day: string;
+  montant: number;
+  cancelled: boolean;
+}
+
+function transferLines(history: readonly unknown[] | undefined): TransferLine[] {
+  return (history ?? []).flatMap((entry, index) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const t = entry as Record<string, unknown>;
+    const montant = typeof t.montant === 'number' ? t.montant : 0;
+    // The app's order of the two dates: the ISO one first, then the French day.
+    const date = storedTime(t.dateISO) ?? storedTime(t.date) ?? undefined;
+    return [
+      {
+        id: text(t.id) || `n° ${index + 1}`,
+        day: date === undefined ? '—' : dateFrancaiseB3(date),
+        montant,
+        cancelled: t.annule === true,
+      },
+    ];
+  });
 }
 
 export interface RecoMoneyRow {
@@ -168,7 +195,7 @@ export function recoMoneyRows(
       paid: c.dejaVerse,
       outstanding: c.solde,
       cancelled: c.annulee === true,
-      transfers: (c.historiqueVirements ?? []).length,
+      transfers: transferLines(c.historiqueVirements),
     };
     lines.set(c.recoId, [...(lines.get(c.recoId) ?? []), line]);
   }

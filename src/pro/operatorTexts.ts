@@ -99,3 +99,7 @@ export const COLUMN_DOCUMENTS = 'Documents changés';
 export const CONSOLE_ACTOR = 'console';
 export const NO_AUDIT = 'Aucune écriture ne répond à ces filtres.';
 export const MORE_DOCUMENTS = (n: number): string => `… et ${n} autre${n > 1 ? 's' : ''}`;
+export const TRANSFERS_TITLE = 'Virements de la reco';
+export const COLUMN_TRANSFER = 'Virement';
+export const COLUMN_AMOUNT = 'Montant';
+export const CANCELLED_TRANSFER = '(annulé)';
