@@ -1489,6 +1489,14 @@ export function accessMatrix(
     ],
     [
       'privateRecos',
+      'other partner user',
+      'update',
+      'a reco addressed to another partner marked opened, through the desk',
+      { desk: (desk) => desk.markOpened(expand('{RECO}')) },
+      no,
+    ],
+    [
+      'privateRecos',
       'owner',
       'update',
       'the status of its own reco, through the desk',
