@@ -36,9 +36,7 @@ const CarteReco = memo(function CarteReco({
   return (
     <View style={[local.recoCard, { borderLeftColor: couleurBarreSuivi(echec, gains) }]}>
       <View style={local.cardTop}>
-        <Text style={local.prospect} numberOfLines={1}>
-          {libelleProspect(reco.prospect)}
-        </Text>
+        <Text style={local.prospect}>{libelleProspect(reco.prospect)}</Text>
         <StatutBadge
           statut={statut}
           isPaid={gains.isPaid}
@@ -46,9 +44,7 @@ const CarteReco = memo(function CarteReco({
           isNonAbouti={echec}
         />
       </View>
-      <Text style={local.partner} numberOfLines={1}>
-        {`🏢 ${partenaire.name.toUpperCase()}`}
-      </Text>
+      <Text style={local.partner}>{`🏢 ${partenaire.name.toUpperCase()}`}</Text>
       <Text style={[layout.dimmed, layout.small]}>
         {`${texte(reco.dateCreation) || 'Récemment'} · ${projet}`}
       </Text>
@@ -121,12 +117,12 @@ const sameTotals = (
 
 export const Totals = memo(function Totals({ totaux }: { totaux: VueAccueil['totaux'] }) {
   return (
-    <View style={styles.row}>
-      <View style={[styles.statCard, { backgroundColor: colors.primary }]}>
+    <View style={[styles.row, local.totals]}>
+      <View style={[styles.statCard, local.total, { backgroundColor: colors.primary }]}>
         <Text style={local.statLabel}>Mes gains perçus</Text>
         <OneLineAmount style={local.statValue} text={formatEuros(totaux.recu)} />
       </View>
-      <View style={[styles.statCard, { backgroundColor: colors.accent }]}>
+      <View style={[styles.statCard, local.total, { backgroundColor: colors.accent }]}>
         <Text style={local.statLabel}>Reste à percevoir</Text>
         <OneLineAmount style={local.statValue} text={formatEuros(totaux.aRecevoir)} />
       </View>
@@ -287,8 +283,18 @@ const local = StyleSheet.create({
     gap: 4,
     boxShadow: '0px 2px 8px rgba(74, 74, 74, 0.08)',
   },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  prospect: { flex: 1, fontWeight: '600', color: colors.dark, fontSize: 15 },
+  // The two totals stand side by side, one under the other when the text is too large for both.
+  totals: { flexWrap: 'wrap' },
+  total: { flexBasis: 140 },
+  // The badge goes under the name when both do not fit one line.
+  cardTop: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 8,
+  },
+  prospect: { flexGrow: 1, flexShrink: 1, fontWeight: '600', color: colors.dark, fontSize: 15 },
   partner: { color: colors.accent, fontWeight: '600', fontSize: 13 },
   taux: { color: colors.dark, fontSize: 13, marginTop: 2 },
   motif: { color: colors.danger, fontSize: 13, marginTop: 2 },
