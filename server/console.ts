@@ -4,8 +4,9 @@
 // The operations themselves, and their guard rails, are those of officeActions.ts.
 import { resolve } from 'node:path';
 
-import { dateFrancaiseB3, profilActifB3, STATUTS_RECO } from '../src/contract';
+import { dateFrancaiseB3, profilActifB3, STATUT_OPPOSITION } from '../src/contract';
 import type { WireData, WireDoc } from '../src/platform/local/protocol';
+import { gatherAccount } from './accountExport';
 import { formatAuditEntry } from './audit';
 import { asCommand, openBackOffice, type BackOffice } from './backoffice';
 import { BackupError } from './backup';
@@ -14,8 +15,11 @@ import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
 import {
   addStaff,
   OfficeRefusal,
+  OBJECTION_TOO_LATE,
   paymentDetailsNewSince,
   publishTerms,
+  recordObjection,
+  SETTABLE_STATUSES,
   recoInbox,
   recordTransfer,
   referrerRecos,
@@ -218,7 +222,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   'reco status': {
     args: '<recoId> <statut> [--motif <texte>] [--honoraires <montant>] [--freeze]',
     help: [
-      `statuts : ${STATUTS_RECO.join(', ')}`,
+      `statuts : ${SETTABLE_STATUSES.join(', ')}`,
       '--motif requis pour « Non abouti » ; --freeze fige les conditions',
     ],
     run: async ({ office, args, flags }) => {
@@ -230,6 +234,21 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         freeze: flags.get('freeze') === true,
       });
       return `Reco ${recoId} : ${statut}.`;
+    },
+  },
+  'reco oppose': {
+    args: '<recoId>',
+    help: [
+      "enregistre l'opposition du prospect (reçue par écrit ou par téléphone) : la reco s'arrête,",
+      'le partenaire ne voit plus ses coordonnées ; refusée après une affaire conclue',
+    ],
+    run: async ({ office, args }) => {
+      const recoId = word(args, 0, "L'identifiant de la reco");
+      const outcome = await recordObjection(office, recoId);
+      if (outcome === 'concluded') throw new OfficeRefusal(OBJECTION_TOO_LATE);
+      return outcome === 'already'
+        ? `Reco ${recoId} : opposition déjà enregistrée.`
+        : `Reco ${recoId} : ${STATUT_OPPOSITION}.`;
     },
   },
   'reco list': {
@@ -427,6 +446,39 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       const password = generatePassword();
       await office.setPassword(email, password);
       return `Nouveau mot de passe de ${email} : ${password}`;
+    },
+  },
+
+  'account export': {
+    args: '<e-mail>',
+    help: [
+      "la copie des données d'un compte, telle que « Télécharger mes données » la donne (JSON),",
+      "pour une demande reçue par le support ; sur l'un ou l'autre backend",
+    ],
+    run: async ({ office, args }) => {
+      const email = word(args, 0, "L'adresse e-mail");
+      const account = await office.findAccount(email);
+      if (account === null) throw new OfficeRefusal(`Aucun compte pour ${email}.`);
+      return JSON.stringify(await gatherAccount(office, account, Date.now()), null, 2);
+    },
+  },
+  'account delete': {
+    args: '<e-mail> --confirm',
+    help: [
+      'supprime un compte comme « Supprimer mon compte » : profil, paiement, copies des recos,',
+      'connexion ; recos et commissions restent sous « Compte supprimé » ; le journal ne garde',
+      'que la suppression',
+    ],
+    run: async ({ office, args, flags }) => {
+      const email = word(args, 0, "L'adresse e-mail");
+      if (flags.get('confirm') !== true) {
+        throw new OfficeRefusal(`La suppression de ${email} est définitive : ajoutez --confirm.`);
+      }
+      if ((await office.findAccount(email)) === null) {
+        throw new OfficeRefusal(`Aucun compte pour ${email}.`);
+      }
+      const uid = await office.deleteAccount(email);
+      return `Compte ${email} (${uid}) supprimé.`;
     },
   },
 

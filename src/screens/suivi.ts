@@ -1,6 +1,6 @@
 // What the follow-up lists show of one reco: its partner view, its rate line and its bar colour;
 // and the tracking screen's search and status filter.
-import { normaliser } from '../contract';
+import { normaliser, STATUT_OPPOSITION } from '../contract';
 import { getRecoGains, libelleProspect, type CommissionsParReco, type GainsReco } from '../rules';
 import {
   choisirStatut,
@@ -53,6 +53,9 @@ export function recosDe(recos: readonly RecoVue[] | null | undefined, userId: st
 
 export const estEchec = (reco: RecoVue): boolean => reco.statut === 'Non abouti';
 
+/** The prospect objected: the reco stopped there, without gains. */
+export const estOpposition = (reco: RecoVue): boolean => reco.statut === STATUT_OPPOSITION;
+
 /** Failed, paid, partly paid, or anything else (waiting). */
 export function couleurBarreSuivi(echec: boolean, gains: Pick<GainsReco, 'isPaid' | 'isPartial'>) {
   if (echec) return colors.danger;
@@ -91,6 +94,27 @@ export function statutAffiche(
  * The recos that match the search (the prospect's name or the partner's, ignoring case and
  * accents) and the status, in the list's order: newest first stays newest first.
  */
+// Folded once per reco and catalogue: a keystroke then costs only the substring tests.
+const noms = new WeakMap<object, WeakMap<RecoVue, readonly [string, string]>>();
+
+function nomsCherches(
+  reco: RecoVue,
+  partenaires: ReadonlyMap<string | undefined, PartenaireVue>,
+): readonly [string, string] {
+  let parReco = noms.get(partenaires);
+  if (!parReco) {
+    parReco = new WeakMap();
+    noms.set(partenaires, parReco);
+  }
+  let trouves = parReco.get(reco);
+  if (!trouves) {
+    const partenaire = vuePartenaireReco(reco, partenaires.get(reco.agencyId)).name;
+    trouves = [normaliser(libelleProspect(reco.prospect)), normaliser(partenaire)];
+    parReco.set(reco, trouves);
+  }
+  return trouves;
+}
+
 export function filtrerSuivi(
   recos: readonly RecoVue[],
   recherche: RechercheSuivi,
@@ -102,11 +126,8 @@ export function filtrerSuivi(
   if (texte === '' && recherche.statut === 'Toutes') return recos;
   return recos.filter((reco) => {
     if (texte !== '') {
-      const nom = vuePartenaireReco(reco, partenaires.get(reco.agencyId)).name;
-      const trouve =
-        normaliser(libelleProspect(reco.prospect)).includes(texte) ||
-        normaliser(nom).includes(texte);
-      if (!trouve) return false;
+      const [prospect, partenaire] = nomsCherches(reco, partenaires);
+      if (!prospect.includes(texte) && !partenaire.includes(texte)) return false;
     }
     return (
       recherche.statut === 'Toutes' || statutAffiche(reco, userId, commissions) === recherche.statut
