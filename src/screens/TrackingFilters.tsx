@@ -81,7 +81,10 @@ export function TrackingFilters({
 const local = StyleSheet.create({
   box: { marginBottom: 12, gap: 10 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // A long status wraps inside its chip rather than run past the screen (text at 200 %).
   chip: {
+    maxWidth: '100%',
+    flexShrink: 1,
     paddingVertical: 8,
     paddingHorizontal: 12,
     borderRadius: 10,
