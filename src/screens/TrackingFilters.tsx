@@ -81,10 +81,9 @@ export function TrackingFilters({
 const local = StyleSheet.create({
   box: { marginBottom: 12, gap: 10 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  // A long status wraps inside its chip rather than run past the screen (text at 200 %).
+  // A long status wraps inside its chip rather than widening the page at large text sizes.
   chip: {
     maxWidth: '100%',
-    flexShrink: 1,
     paddingVertical: 8,
     paddingHorizontal: 12,
     borderRadius: 10,
