@@ -10,6 +10,7 @@ import type { RouteKey } from '../src/screens/components/navigation';
 import { expectEqual, signIn } from './demo';
 import { openApp, PHONE, screenshot, type Journey, type JourneyContext } from './harness';
 import { layoutFaults } from './layout';
+import { fillProspect, pickHorizon } from './recoForm';
 
 const PASSWORD = 'texte-agrandi';
 
@@ -55,6 +56,9 @@ const STOPS: Record<RouteKey, { path: string; heading: string }> = {
   profileDonnees: { path: '/profil/mes-donnees', heading: 'Télécharger mes données' },
   profileSuppression: { path: '/profil/suppression', heading: 'Supprimer mon compte' },
 };
+
+/** A reco the demo has already sent to Horizon Immobilier: sending it again is a duplicate. */
+const DEMO_PROSPECT = { prenom: 'Julien', nom: 'Moreau', tel: '06 01 02 03 04' };
 
 const SIGNED_OUT: readonly RouteKey[] = ['login', 'forgot', 'register', 'partnerContact'];
 const PROFILE_SCREENS = (Object.keys(STOPS) as RouteKey[]).filter((key) =>
@@ -275,7 +279,34 @@ async function sheets(context: JourneyContext, size: Size): Promise<void> {
     await search.waitFor({ state: 'hidden' });
   }
 
+  // A reco of the demo sent again: the duplicate warning, and nothing reaches the server.
+  await visit(page, STOPS.addReco.path, STOPS.addReco.heading);
+  await pickHorizon(page, true);
+  await fillProspect(page, DEMO_PROSPECT);
+  await page.getByRole('button', { name: 'Transmettre la recommandation' }).click();
+  const duplicate = page.getByRole('dialog', { name: 'Prospect déjà renseigné' });
+  await duplicate.waitFor({ timeout: 20_000 });
+  const closeDuplicate = duplicate.getByRole('button', { name: 'Fermer', exact: true });
+  await scrollSheet(page, findings, 'duplicate warning', duplicate, closeDuplicate, closeDuplicate);
+  await duplicate.waitFor({ state: 'hidden' });
+
   await visit(page, STOPS.network.path, STOPS.network.heading);
+  await page.getByRole('button', { name: /^Sophie Petit/ }).click();
+  const alert = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('heading', { name: 'Contacter' }) });
+  await alert.waitFor();
+  const cancel = alert.getByRole('button', { name: 'Annuler', exact: true });
+  await scrollSheet(
+    page,
+    findings,
+    'contact alert',
+    alert,
+    alert.getByRole('button').last(),
+    cancel,
+  );
+  await alert.waitFor({ state: 'hidden' });
+
   await page.getByRole('button', { name: "Afficher le QR code du lien d'invitation" }).click();
   const qr = page.getByRole('dialog', { name: 'QR code' });
   await qr.getByRole('img').first().waitFor({ timeout: 20_000 });
