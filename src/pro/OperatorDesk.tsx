@@ -1,6 +1,6 @@
 // The operator's desk in the web back-office: the partners and their terms, the money of each
 // reco, the referrers to pay and the audit log, read live over the operator's access rules.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { db, files } from '../platform';
@@ -37,10 +37,19 @@ function useCollections(collections: readonly string[]): {
   const key = [...new Set(collections)].sort().join('\n');
   // By collection, so that a listener of a collection no longer asked for is merely ignored.
   const [seen, setSeen] = useState<ReadonlyMap<string, DeskDoc[] | 'failed'>>(new Map());
+  // Open listeners by collection: a new referrer opens one more, the others stay as they are.
+  const listening = useRef(new Map<string, () => void>());
   useEffect(() => {
-    const names = key === '' ? [] : key.split('\n');
-    const closers = names.map((collection) =>
-      db.onQuery(
+    const open = listening.current;
+    const names = new Set(key === '' ? [] : key.split('\n'));
+    for (const [collection, close] of open) {
+      if (names.has(collection)) continue;
+      close();
+      open.delete(collection);
+    }
+    for (const collection of names) {
+      if (open.has(collection)) continue;
+      const close = db.onQuery(
         { collection },
         (snapshot) => {
           if (snapshot.metadata.fromCache) return;
@@ -48,10 +57,17 @@ function useCollections(collections: readonly string[]): {
           setSeen((s) => new Map(s).set(collection, docs));
         },
         () => setSeen((s) => new Map(s).set(collection, 'failed')),
-      ),
-    );
-    return () => closers.forEach((close) => close());
+      );
+      open.set(collection, close);
+    }
   }, [key]);
+  useEffect(() => {
+    const open = listening.current;
+    return () => {
+      open.forEach((close) => close());
+      open.clear();
+    };
+  }, []);
   const names = key === '' ? [] : key.split('\n');
   const results = names.map((n) => seen.get(n));
   return {
@@ -187,7 +203,7 @@ function RecoMoneyPage({
                 T.COLUMN_OUTSTANDING,
                 T.COLUMN_ACTIONS,
               ]}
-              widths={[1.3, 1.2, 1.3, 0.9, 0.9, 0.9, 1.2]}
+              widths={[1.2, 1.4, 1.3, 0.9, 0.9, 1, 1.3]}
               rows={row.commissions.map((c) => ({
                 key: `commission-${c.uid}-${c.id}`,
                 cells: [
@@ -209,6 +225,26 @@ function RecoMoneyPage({
                   ),
                 ],
               }))}
+            />
+          )}
+          {row.commissions.some((c) => c.transfers.length > 0) && (
+            <Heading level={2}>{T.TRANSFERS_TITLE}</Heading>
+          )}
+          {row.commissions.some((c) => c.transfers.length > 0) && (
+            <DeskTable
+              label={T.TRANSFERS_TITLE}
+              headers={[T.COLUMN_COMMISSION, T.COLUMN_TRANSFER, T.COLUMN_AT, T.COLUMN_AMOUNT]}
+              rows={row.commissions.flatMap((c) =>
+                c.transfers.map((t) => ({
+                  key: `transfer-${c.uid}-${c.id}-${t.id}`,
+                  cells: [
+                    c.id,
+                    t.cancelled ? `${t.id} ${T.CANCELLED_TRANSFER}` : t.id,
+                    t.day,
+                    formatEuros(t.montant),
+                  ],
+                })),
+              )}
             />
           )}
           {row.commissions
@@ -264,7 +300,7 @@ function MoneyScreen({ data }: { data: DeskData }) {
             T.COLUMN_PAID,
             T.COLUMN_OUTSTANDING,
           ]}
-          widths={[1.4, 1.4, 1.4, 1, 1, 1, 1]}
+          widths={[1.4, 1.4, 1.4, 1.2, 1, 1, 1.1]}
           rows={rows.map((r) => ({
             key: `money-${r.recoId}`,
             cells: [
@@ -324,7 +360,7 @@ function PayoutsScreen({ data }: { data: DeskData }) {
               T.COLUMN_IBAN,
               T.COLUMN_WERO,
             ]}
-            widths={[1.4, 1, 0.8, 2.2, 1.2]}
+            widths={[1.4, 1, 1.2, 2.1, 1.1]}
             rows={rows.map((r) => ({
               key: `payout-${r.uid}`,
               cells: [

@@ -61,6 +61,7 @@ export type RecoVue = Pick<RecoMobile, 'id'> &
       | 'prospect'
       | 'motifNonAbouti'
       | 'dateNonAbouti'
+      | 'dateOpposition'
       | 'dateCreation'
       | 'dateCreationISO'
       | 'historiqueStatuts'
