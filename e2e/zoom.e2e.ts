@@ -57,8 +57,8 @@ const STOPS: Record<RouteKey, { path: string; heading: string }> = {
   profileSuppression: { path: '/profil/suppression', heading: 'Supprimer mon compte' },
 };
 
-/** A reco the demo has already sent to Horizon Immobilier: sending it again is a duplicate. */
-const DEMO_PROSPECT = { prenom: 'Julien', nom: 'Moreau', tel: '06 01 02 03 04' };
+/** The prospect this journey recommends to Horizon Immobilier, the second time a duplicate. */
+const ZOOM_PROSPECT = { prenom: 'Anne-Laure', nom: 'Texte-Agrandi', tel: '06 20 20 20 20' };
 
 const SIGNED_OUT: readonly RouteKey[] = ['login', 'forgot', 'register', 'partnerContact'];
 const PROFILE_SCREENS = (Object.keys(STOPS) as RouteKey[]).filter((key) =>
@@ -233,7 +233,7 @@ async function profileScreens(context: JourneyContext, size: Size): Promise<void
   findings.check();
 }
 
-async function sheets(context: JourneyContext, size: Size): Promise<void> {
+async function selectorSheets(context: JourneyContext, size: Size): Promise<void> {
   const page = await openAt(context, size);
   const findings = new Findings(page, size);
   await signInDemo(page);
@@ -279,13 +279,24 @@ async function sheets(context: JourneyContext, size: Size): Promise<void> {
     await search.waitFor({ state: 'hidden' });
   }
 
-  // A reco of the demo sent again: the duplicate warning, and nothing reaches the server.
-  await visit(page, STOPS.addReco.path, STOPS.addReco.heading);
-  await pickHorizon(page, true);
-  await fillProspect(page, DEMO_PROSPECT);
-  await page.getByRole('button', { name: 'Transmettre la recommandation' }).click();
+  findings.check();
+}
+
+async function dialogs(context: JourneyContext, size: Size): Promise<void> {
+  const page = await openAt(context, size);
+  const findings = new Findings(page, size);
+  await signInDemo(page);
+  // This journey's prospect sent once on this server, then again: the duplicate warning.
   const duplicate = page.getByRole('dialog', { name: 'Prospect déjà renseigné' });
-  await duplicate.waitFor({ timeout: 20_000 });
+  const sent = page.getByRole('dialog', { name: 'Recommandation enregistrée' });
+  for (let attempt = 0; attempt < 2 && !(await duplicate.isVisible()); attempt += 1) {
+    await visit(page, STOPS.addReco.path, STOPS.addReco.heading);
+    await pickHorizon(page, true);
+    await fillProspect(page, ZOOM_PROSPECT);
+    await page.getByRole('button', { name: 'Transmettre la recommandation' }).click();
+    await duplicate.or(sent).first().waitFor({ timeout: 20_000 });
+    if (await sent.isVisible()) await sent.getByRole('button', { name: 'Voir mon suivi' }).click();
+  }
   const closeDuplicate = duplicate.getByRole('button', { name: 'Fermer', exact: true });
   await scrollSheet(page, findings, 'duplicate warning', duplicate, closeDuplicate, closeDuplicate);
   await duplicate.waitFor({ state: 'hidden' });
@@ -326,7 +337,8 @@ async function sheets(context: JourneyContext, size: Size): Promise<void> {
 const PASSES: readonly [string, (context: JourneyContext, size: Size) => Promise<void>][] = [
   ['the signed-out screens, the tabs and a dossier', signedOutAndMain],
   ['the profile screens', profileScreens],
-  ['the sheets', sheets],
+  ['the partner search and its selector sheets', selectorSheets],
+  ['the duplicate warning, an alert and the QR code', dialogs],
 ];
 
 const journeys: Journey[] = (Object.keys(SIZES) as Size[]).flatMap((size) =>
