@@ -221,6 +221,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       office.setPassword(email, password, commitOptions),
     setDisabled: (email, disabled, commitOptions) =>
       office.setDisabled(email, disabled, commitOptions),
+    deleteAccount: (email, commitOptions) => office.deleteAccount(email, commitOptions),
     findAccount: (email) => office.findAccount(email),
     invite: async (email) => office.invite?.(email),
     listAccounts: () => office.listAccounts(),
