@@ -74,6 +74,9 @@ interface QueryView {
 
 type Listener = DocListener | QueryListener;
 
+/** Kept documents taken into the cache per task. */
+const KEPT_PER_TASK = 1000;
+
 /** How long kept documents wait for the server's confirmation before they are shown as cached. */
 const KEPT_WAIT_MS = 1500;
 
@@ -407,7 +410,12 @@ export function createLocalDatabase(
       await from.wipe().catch(() => undefined);
     }
     if (account !== uid || kept === undefined) return false;
-    for (const doc of kept.documents) {
+    for (const [i, doc] of kept.documents.entries()) {
+      // A large account is taken in slices, handing the thread back between them.
+      if (i > 0 && i % KEPT_PER_TASK === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (account !== uid) return false;
+      }
       if (!cache.has(doc.path)) {
         cache.remember({ path: doc.path, exists: true, version: doc.version, data: doc.data });
       }

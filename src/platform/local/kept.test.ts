@@ -1,5 +1,7 @@
 // The documents a device keeps belong to the account signed in on it: a sign-out or another
 // account wipes them, and a kept state that does not read whole is dropped, never shown.
+import WebSocket from 'ws';
+
 import { startTestServer, type TestServer } from '../../../server/testing';
 import {
   Devices,
@@ -16,7 +18,7 @@ import {
   type KeyValueStore,
   type QuerySnapshot,
 } from '../backend';
-import type { LocalBackend } from '.';
+import type { LocalBackend, SocketConstructor } from '.';
 
 let server: TestServer;
 const devices = new Devices(() => server);
@@ -194,4 +196,43 @@ test('a result the caller may no longer read is dropped from the device once ref
   refused.unsubscribe();
   await again.flushKept();
   expect(JSON.stringify(await keeper.read())).not.toContain('theirs');
+});
+
+test('a large kept account is taken back in slices and resumed, not fetched again', async () => {
+  const keeper = memoryKeeper();
+  const storage = memoryStorage();
+  const device = await devices.signedIn('large', { keeper, storage });
+  const recos = recosOf(device.uid);
+  for (let start = 0; start < 2500; start += 500) {
+    await server.backOffice.commit(
+      Array.from({ length: 500 }, (_, i) => ({
+        kind: 'set' as const,
+        path: `${recos}/r${String(start + i).padStart(5, '0')}`,
+        data: { n: start + i },
+      })),
+    );
+  }
+  expect((await untilConfirmed(device.backend, device.uid)).at(-1)?.docs).toHaveLength(2500);
+  await device.backend.flushKept();
+  device.backend.close();
+  await server.backOffice.commit([{ kind: 'delete', path: `${recos}/r00007` }]);
+
+  let received = '';
+  class Watching extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (data: Buffer) => (received += data.toString()));
+    }
+  }
+  const again = devices.backend({
+    keeper,
+    storage,
+    WebSocket: Watching as unknown as SocketConstructor,
+  });
+  await firstAuthReport(again.auth.onAuthStateChanged);
+  const [shown] = await untilConfirmed(again, device.uid);
+  expect(shown.docs).toHaveLength(2499);
+  expect(shown.docs.map((doc) => doc.id)).not.toContain('r00007');
+  expect(received).toContain('"resumed":true');
+  expect(received).not.toContain('"n":1234');
 });
