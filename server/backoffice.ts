@@ -172,7 +172,10 @@ export class SocketClient {
       if (waiter === undefined || message.id === null) return;
       this.pending.delete(message.id);
       if (message.ok) waiter.resolve(message.result);
-      else waiter.reject(new ServerError(message.error.code, message.error.message));
+      else {
+        const { code, message: text, challenge } = message.error;
+        waiter.reject(new ServerError(code, text, challenge));
+      }
       return;
     }
     for (const handler of this.pushHandlers) handler(message);

@@ -9,7 +9,7 @@ import type {
   WireDoc,
   WireUser,
 } from '../src/platform/local/protocol';
-import { canQuery, canRead, canWrite } from './access';
+import { canQuery, canRead, canWrite, staffRolePath } from './access';
 import {
   ACCOUNT_CREATED,
   ACCOUNT_DELETED,
@@ -31,6 +31,7 @@ import {
   checkSignedOutReads,
   countLookups,
 } from './quotas';
+import { changesPayment } from './securityMails';
 import type { Change, StoredDoc, Store } from './store';
 
 /** The result of a request whose answer is sent later, or never (a dropped connection). */
@@ -98,7 +99,13 @@ type SessionOp =
   | 'reauthenticate'
   | 'updatePassword'
   | 'deleteAccount'
-  | 'exportAccount';
+  | 'exportAccount'
+  | 'completeSignIn'
+  | 'secondFactorStatus'
+  | 'beginSecondFactor'
+  | 'confirmSecondFactor'
+  | 'disableSecondFactor'
+  | 'proveSecondFactor';
 
 async function openSession(
   hub: HubContext,
@@ -125,6 +132,37 @@ const SESSIONS: Table<SessionOp> = {
       peer,
       hub.accounts.signIn(request.email, request.password, peer.channel.client),
     ),
+  completeSignIn: (hub, peer, request) =>
+    openSession(
+      hub,
+      peer,
+      Promise.resolve().then(() =>
+        hub.accounts.completeSignIn(request.challenge, request.otp, peer.channel.client),
+      ),
+    ),
+  secondFactorStatus: (hub, peer) => hub.accounts.secondFactorStatus(requireSession(peer)),
+  beginSecondFactor: (hub, peer) => hub.accounts.beginSecondFactor(requireSession(peer)),
+  confirmSecondFactor: (hub, peer, request) => ({
+    recoveryCodes: hub.accounts.confirmSecondFactor(
+      requireSession(peer),
+      request.otp,
+      peer.channel.client,
+    ),
+  }),
+  disableSecondFactor: async (hub, peer, request) => {
+    await hub.accounts.disableSecondFactor(
+      requireSession(peer),
+      request.email,
+      request.password,
+      request.otp,
+      peer.channel.client,
+    );
+    return {};
+  },
+  proveSecondFactor: (hub, peer, request) => {
+    hub.accounts.proveSecondFactor(requireSession(peer), request.otp, peer.channel.client);
+    return {};
+  },
   createAccount: (hub, peer, request) =>
     openSession(
       hub,
@@ -177,6 +215,22 @@ const SESSIONS: Table<SessionOp> = {
   },
 };
 
+/**
+ * A staff account reads its own role and nothing else until its second factor is on: the
+ * back-office is led to the enrolment first.
+ */
+function requireStaffFactor(hub: HubContext, peer: Peer, paths: readonly string[]): void {
+  const uid = peer.admin ? undefined : peer.user?.uid;
+  if (uid === undefined) return;
+  const role = staffRolePath(uid);
+  if (paths.every((path) => path === role) || hub.store.get(role) === undefined) return;
+  if (hub.accounts.factors.enabled(uid)) return;
+  throw fail(
+    'auth/requires-second-factor',
+    'A staff account turns its second factor on before it reads anything.',
+  );
+}
+
 /** The store as a deletion reads it. */
 function storeReader(store: Store): DeletionReader {
   return {
@@ -213,6 +267,7 @@ export const ACCOUNT_DELETED_COMMAND = 'app: suppression du compte';
 
 const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
   get: (hub, peer, request) => {
+    requireStaffFactor(hub, peer, [request.path]);
     countLookups(hub.accounts, peer, [request.path]);
     const doc = hub.store.get(request.path);
     const getData = (path: string) => hub.store.get(path)?.data;
@@ -221,6 +276,7 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
   },
   query: (hub, peer, request) => {
     const { collection, where } = request.query;
+    requireStaffFactor(hub, peer, [collection]);
     const getData = (path: string) => hub.store.get(path)?.data;
     if (!canQuery(callerOf(peer), collection, where, getData)) throw denied(collection);
     // Bounded answers: a whole large collection in one message would be cut by the socket.
@@ -242,8 +298,11 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
     }
     return { docs, next: after };
   },
-  listen: (hub, peer, request) =>
-    hub.listeners.listen(peer, callerOf(peer), request) ? {} : NO_ANSWER,
+  listen: (hub, peer, request) => {
+    const { target } = request;
+    requireStaffFactor(hub, peer, [target.kind === 'doc' ? target.path : target.collection]);
+    return hub.listeners.listen(peer, callerOf(peer), request) ? {} : NO_ANSWER;
+  },
   unlisten: (hub, peer, request) => {
     hub.listeners.unlisten(peer, request.listen);
     return {};
@@ -254,6 +313,10 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
       throw fail(hub.faults.refuseWrites, 'Writes are refused by the fault setting.');
     }
     if (!peer.admin && caller.uid !== null) checkAccountCommit(hub.store, caller.uid, request);
+    requireStaffFactor(hub, peer, [
+      ...request.reads.map((read) => read.path),
+      ...request.writes.map((write) => write.path),
+    ]);
     const readPaths = request.reads.map((read) => read.path);
     checkSignedOutReads(peer, readPaths);
     countLookups(hub.accounts, peer, readPaths);
@@ -264,6 +327,8 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
       if (!canRead(caller, read.path, getData(read.path), getData)) throw denied(read.path);
     }
     const command = request.command ?? UNNAMED_COMMAND;
+    const session = peer.admin ? null : peer.tokenHash;
+    let paymentChanged = false;
     const result = await hub.commits.apply({
       reads: request.reads,
       writes: request.writes,
@@ -283,6 +348,14 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
               record: (done) => hub.recordAccountCommit(done.changes, done.time),
             }),
       authorize: (changes, view) => {
+        // A changed IBAN is how payouts get stolen: with a second factor, it takes a fresh code.
+        paymentChanged = session !== null && changesPayment(changes);
+        if (paymentChanged && session !== null && !hub.accounts.factorRecent(session)) {
+          throw fail(
+            'auth/requires-second-factor',
+            'A code of the authenticator app is needed to change the payment details.',
+          );
+        }
         for (const read of request.reads) {
           if (!canRead(caller, read.path, view.before(read.path), view.before))
             throw denied(read.path);
@@ -295,6 +368,7 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
       },
     });
     if (peer.admin) hub.tellBackOfficeCommit(result.changes);
+    if (paymentChanged && session !== null) hub.accounts.spendFactor(session);
     const drops = hub.faults.dropAfterCommit ?? 0;
     if (drops > 0 && !peer.admin) {
       hub.faults.dropAfterCommit = drops - 1;

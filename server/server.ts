@@ -50,11 +50,14 @@ import { log, logLevelFromEnv, setLogLevel, type LogLevel } from './log';
 import { ServerMetrics } from './metrics';
 import { moveNotices } from './moveMails';
 import { passwordAlert, paymentAlerts } from './securityMails';
+import { TOTP_KEY_BYTES, parseTotpKey } from './secondFactor';
 import { originAccepted, originPolicy, type OriginPolicy } from './origins';
 import { Store, openDatabase, type Durability } from './store';
 
 export const DB_FILE = 'nuvia.sqlite';
 export const ADMIN_TOKEN_FILE = 'admin-token';
+/** The demonstration's second-factor key, made at its first start (`npm start` only). */
+export const DEV_TOTP_KEY_FILE = 'totp-key-dev';
 /** Written while the server runs: {url, port, pid}; the console finds the server through it. */
 export const SERVER_FILE = 'server.json';
 /** The event of the log line a started server writes once it listens, with its url and port. */
@@ -91,6 +94,8 @@ export interface ServerSettings {
   /** The server's own backups, when NUVIA_BACKUP_DIR names their folder. */
   backups?: ScheduleSettings;
   logLevel: LogLevel;
+  /** Key of the second factors' secrets (AES-256-GCM); without it the second factor is off. */
+  totpKey?: Buffer;
 }
 
 export interface ConnectionLimits {
@@ -210,7 +215,8 @@ export function limitsFrom<T extends object>(name: string, text: string, default
  * ("full", the default, or "normal"), NUVIA_BACKUP_DIR (off), NUVIA_BACKUP_EVERY (1d) and
  * NUVIA_BACKUP_KEEP (7): the server's own backups, NUVIA_LOG_LEVEL (info), NUVIA_HEARTBEAT_MS
  * (the sockets' ping period, 10000), NUVIA_TLS_CERT and NUVIA_TLS_KEY (PEM files; both or none)
- * and NUVIA_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies; none).
+ * NUVIA_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies; none) and NUVIA_TOTP_KEY
+ * (32 bytes in hex or base64: the key of the second factors; without it they are off).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.NUVIA_PORT ?? '8787');
@@ -237,6 +243,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const durability = (env.NUVIA_DURABILITY ?? '').trim().toLowerCase() || 'full';
   if (durability !== 'full' && durability !== 'normal')
     throw new Error('NUVIA_DURABILITY must be "full" or "normal".');
+  const totpKeyText = (env.NUVIA_TOTP_KEY ?? '').trim();
   const publicUrl = (env.NUVIA_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
   if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl))
     throw new Error('NUVIA_PUBLIC_URL must be an http(s) origin, without a path.');
@@ -269,7 +276,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     trustedProxies: parseTrustedProxies(env.NUVIA_TRUSTED_PROXIES ?? ''),
     ...(backups === undefined ? {} : { backups }),
     logLevel: logLevelFromEnv(env.NUVIA_LOG_LEVEL),
+    ...(totpKeyText === '' ? {} : { totpKey: parseTotpKey(totpKeyText) }),
   };
+}
+
+/**
+ * The demonstration's key of the second factors, kept owner-only in its data folder (made at the
+ * first start), so that `npm start` works without NUVIA_TOTP_KEY; a real server takes the setting.
+ */
+export function devTotpKey(dataDir: string): Buffer {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DEV_TOTP_KEY_FILE);
+  if (!existsSync(file)) {
+    writeFileSync(file, `${randomBytes(TOTP_KEY_BYTES).toString('hex')}\n`, {
+      mode: 0o600,
+      flag: 'wx',
+    });
+  }
+  return parseTotpKey(readFileSync(file, 'utf8'));
 }
 
 /** Creates the data folder (owner only) and the admin token at first start; returns the token. */
@@ -394,7 +418,14 @@ export async function startServer(
     smtp === undefined ? outbox : smtpMailbox(smtp),
     settings.authLimits,
     options.now,
+    settings.totpKey,
   );
+  if (settings.totpKey === undefined) {
+    log.warn(
+      { event: 'secondFactorOff' },
+      'NUVIA_TOTP_KEY is not set: no second factor can be turned on or checked, and staff accounts cannot work',
+    );
+  }
   const mails = new MailQueue(db, contactAddress(accounts));
   const transport = smtp ?? outboxTransport(outbox);
   const deliverMails = () =>

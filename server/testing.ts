@@ -34,6 +34,7 @@
 //                           without an answer, for crash tests; restart() revives it
 //   TestServer.stop()       stops the server and removes a temporary data folder
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -188,6 +189,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     NUVIA_DATA_DIR: dataDir,
     NUVIA_FAULTS: faults,
     NUVIA_WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
+    // A key of its own for each test server; a suite may give '' to see the second factor off.
+    NUVIA_TOTP_KEY: randomBytes(32).toString('hex'),
     ...options.env,
     // Every test account comes from loopback: creation is not limited unless the suite says so.
     NUVIA_AUTH_LIMITS: JSON.stringify({
