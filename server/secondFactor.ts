@@ -45,7 +45,7 @@ export function parseTotpKey(text: string): Buffer {
 export const unavailable = () =>
   fail(
     'auth/operation-not-allowed',
-    'La double authentification n’est pas configurée sur ce serveur (NUVIA_TOTP_KEY).',
+    'La double authentification n’est pas configurée sur ce serveur.',
   );
 
 interface FactorRow {

@@ -17,3 +17,6 @@ export const BACK_TO_INBOX = 'Retour aux recos';
 export const RECO_TITLE = (prospect: string): string => `Reco de ${prospect}`;
 export const OPEN_RECO = (prospect: string): string => `Ouvrir la reco de ${prospect}`;
 export const RECO_GONE = "Cette reco n'est plus dans la liste.";
+export const ENROL_TITLE = 'Activez la double authentification';
+export const ENROL_TEXT =
+  'Les comptes de l’espace pro se connectent avec un code de leur application d’authentification, en plus du mot de passe.';
