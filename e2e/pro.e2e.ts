@@ -3,6 +3,7 @@
 // reload; another partner's user signed in beside it never sees it.
 import type { Browser, Page } from 'playwright-core';
 
+import { authenticatorCode } from '../testing/secondFactor';
 import { expectAccessible } from './axe';
 import { DEMO_EMAIL, consoleCommand, demoAccount, signIn } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
@@ -26,12 +27,33 @@ async function widePage(browser: Browser, viewport: { width: number; height: num
   return context.newPage();
 }
 
-async function signInPro(page: Page, baseUrl: string, email: string): Promise<void> {
+/**
+ * A first sign-in at /pro: the password, then the second factor every staff account turns on
+ * before it sees anything, with the key read off the screen as an authenticator app would.
+ */
+async function signInPro(page: Page, baseUrl: string, email: string, look = ''): Promise<void> {
   await openApp(page, `${baseUrl}pro`);
   await page.getByRole('heading', { name: 'Espace pro — connexion' }).waitFor({ timeout: 20_000 });
   await page.getByLabel('Adresse e-mail').fill(email);
   await page.getByLabel('Mot de passe').fill(PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page
+    .getByRole('heading', { name: 'Activez la double authentification' })
+    .waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Activer la double authentification' }).click();
+  const key = page.getByTestId('cle-double-auth');
+  await key.waitFor({ timeout: 20_000 });
+  await page.getByRole('img', { name: /QR code à scanner/ }).waitFor({ timeout: 20_000 });
+  if (look !== '') {
+    await screenshot(page, `pro-second-factor-${look}`);
+    await expectAccessible(page, `pro second factor ${look}`);
+  }
+  const secret = (await key.innerText()).replace(/\s/g, '');
+  await page.getByLabel('Code à 6 chiffres').fill(authenticatorCode(secret));
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await page.getByRole('heading', { name: 'Vos codes de secours' }).waitFor({ timeout: 20_000 });
+  if (look !== '') await expectAccessible(page, `pro recovery codes ${look}`);
+  await page.getByRole('button', { name: 'J’ai noté mes codes' }).click();
 }
 
 export default async function pro({ app, browser, phonePage }: JourneyContext): Promise<void> {
@@ -53,11 +75,11 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
   await desk.getByRole('heading', { name: 'Espace pro — connexion' }).waitFor({ timeout: 20_000 });
   await screenshot(desk, 'pro-sign-in-1280');
   await expectAccessible(desk, 'pro sign-in');
-  await signInPro(desk, baseUrl, staff.horizon);
+  await signInPro(desk, baseUrl, staff.horizon, '1280');
   await desk.getByRole('heading', { name: 'Recos reçues' }).waitFor({ timeout: 20_000 });
 
   const other = await widePage(await browser(), TABLET);
-  await signInPro(other, baseUrl, staff.other);
+  await signInPro(other, baseUrl, staff.other, '768');
   await other.getByRole('heading', { name: 'Recos reçues' }).waitFor({ timeout: 20_000 });
 
   const phone = await phonePage();

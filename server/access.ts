@@ -46,6 +46,8 @@ export interface WriteCase {
   get(path: string): WireData | undefined;
   /** Another document as the commit will leave it (the commit's own writes included). */
   getAfter(path: string): WireData | undefined;
+  /** The commit's time, as its server timestamps hold it. */
+  time: number;
 }
 
 type Decide<C> = (c: C) => boolean;
@@ -98,6 +100,20 @@ const partnerOfStaff = (get: (path: string) => WireData | undefined, uid: string
     ? role.agencyId
     : undefined;
 };
+
+/**
+ * Whether a staff account may act on a reco from the web back-office: an operator on any, a
+ * partner user on those addressed to its partner. The one rule of the desk's operations.
+ */
+export function staffActsOn(
+  get: (path: string) => WireData | undefined,
+  uid: string,
+  reco: WireData | undefined,
+): boolean {
+  if (get(staffRolePath(uid))?.role === 'operator') return true;
+  const agencyId = partnerOfStaff(get, uid);
+  return reco !== undefined && agencyId !== undefined && reco.agencyId === agencyId;
+}
 
 const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -307,6 +323,19 @@ function partnerLink(c: WriteCase): boolean {
   );
 }
 
+/**
+ * Changed payment details carry the commit's time in `paiementModifieLe`, unchanged ones keep it:
+ * the back-office holds a payout to details just changed, so nobody may hide or back-date it.
+ */
+function paymentStamp(c: WriteCase): boolean {
+  const stamp = c.after.paiementModifieLe;
+  const changed =
+    text(c.after.iban) !== text(c.before?.iban) || text(c.after.wero) !== text(c.before?.wero);
+  return changed
+    ? sameValue(stamp, { __ts: c.time })
+    : sameValue(stamp ?? null, c.before?.paiementModifieLe ?? null);
+}
+
 export const ACCESS: readonly CollectionAccess[] = [
   {
     key: 'runtime',
@@ -364,8 +393,8 @@ export const ACCESS: readonly CollectionAccess[] = [
     document: 'payment_profiles/{uid}',
     read: owner,
     query: never,
-    create: (c) => owner(c) && c.after.userId === c.uid,
-    update: (c) => owner(c) && c.after.userId === c.uid,
+    create: (c) => owner(c) && c.after.userId === c.uid && paymentStamp(c),
+    update: (c) => owner(c) && c.after.userId === c.uid && paymentStamp(c),
   },
   {
     key: 'recos',
@@ -525,7 +554,11 @@ export function canWrite(
   path: string,
   before: WireData | undefined,
   after: WireData | undefined,
-  view: { before(path: string): WireData | undefined; after(path: string): WireData | undefined },
+  view: {
+    before(path: string): WireData | undefined;
+    after(path: string): WireData | undefined;
+    time: number;
+  },
 ): boolean {
   if (caller.admin) return true;
   if (caller.uid === null || after === undefined) return false;
@@ -538,6 +571,7 @@ export function canWrite(
     after,
     get: view.before,
     getAfter: view.after,
+    time: view.time,
   };
   const { entry } = found;
   if (entry.shape !== undefined) {

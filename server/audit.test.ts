@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { WireData, WireWrite } from '../src/platform/local/protocol';
-import { changedFields } from './audit';
+import { AuditLog, changedFields, formatAuditEntry, readAudit } from './audit';
 import { fileBackOffice, type BackOffice } from './backoffice';
 import { runCommand } from './console';
 import { DB_FILE } from './server';
@@ -141,4 +141,35 @@ test.each([
   [{ a: 1 }, {}, { a: { before: 1 } }],
 ])('changedFields(%j, %j) keeps only what changed', (before, after, expected) => {
   expect(changedFields(before, after)).toEqual(expected);
+});
+
+test('a trail written before the staff accounts gains its actor column and keeps its entries', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvia-audit-actor-'));
+  try {
+    const db = openDatabase(join(dir, DB_FILE));
+    // The table as earlier servers made it, with one entry of the console.
+    db.exec(`CREATE TABLE audit (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL,
+      command TEXT NOT NULL, uids TEXT NOT NULL, documents TEXT NOT NULL)`);
+    db.prepare('INSERT INTO audit (at, command, uids, documents) VALUES (?, ?, ?, ?)').run(
+      1,
+      'reco status',
+      '["u1"]',
+      '[]',
+    );
+    expect(readAudit(db)).toEqual([
+      { id: 1, at: 1, command: 'reco status', uids: ['u1'], documents: [] },
+    ]);
+    expect(readAudit(db, { actor: 'staff-1' })).toEqual([]);
+    const log = new AuditLog(db);
+    log.recordCommit('pro: reco status', [], 2, 'staff-1');
+    expect(readAudit(db).map((e) => [e.command, e.actor])).toEqual([
+      ['reco status', undefined],
+      ['pro: reco status', 'staff-1'],
+    ]);
+    expect(readAudit(db, { actor: 'staff-1' }).map((e) => e.id)).toEqual([2]);
+    expect(formatAuditEntry(readAudit(db)[1])).toMatch(/\tpro: reco status\t-\tpar staff-1$/);
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

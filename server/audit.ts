@@ -27,6 +27,8 @@ export interface AuditEntry {
   /** The accounts whose data the write touched. */
   uids: string[];
   documents: AuditDocument[];
+  /** The staff account that made the write from the web back-office; absent for the console. */
+  actor?: string;
 }
 
 export interface AuditFilter {
@@ -34,6 +36,8 @@ export interface AuditFilter {
   since?: number;
   /** Entries touching this account. */
   uid?: string;
+  /** Entries made by this staff account. */
+  actor?: string;
   /** The most recent entries kept, at most. */
   limit?: number;
 }
@@ -98,6 +102,7 @@ interface EntryRow {
   command: string;
   uids: string;
   documents: string;
+  actor: string | null;
 }
 
 export class AuditLog {
@@ -120,18 +125,23 @@ export class AuditLog {
         PRIMARY KEY (uid, entry)
       ) WITHOUT ROWID;
     `);
-    this.insertEntry = db.prepare<[number, string, string, string]>(
-      'INSERT INTO audit (at, command, uids, documents) VALUES (?, ?, ?, ?)',
+    // A file from before the web back-office has no actor column: it gains one, empty.
+    if (!hasActorColumn(db)) db.exec('ALTER TABLE audit ADD COLUMN actor TEXT');
+    this.insertEntry = db.prepare<[number, string, string, string, string | null]>(
+      'INSERT INTO audit (at, command, uids, documents, actor) VALUES (?, ?, ?, ?, ?)',
     );
     this.insertAccount = db.prepare<[number, string]>(
       'INSERT OR IGNORE INTO audit_accounts (entry, uid) VALUES (?, ?)',
     );
   }
 
-  /** Records one back-office commit; call it inside the commit's transaction. */
-  recordCommit(command: string, changes: readonly Change[], at: number): void {
+  /**
+   * Records one back-office commit; call it inside the commit's transaction. `actor`: the staff
+   * account that made it, when it came from the web back-office.
+   */
+  recordCommit(command: string, changes: readonly Change[], at: number, actor?: string): void {
     const { uids, documents } = commitRecord(changes);
-    this.record(command, uids, documents, at);
+    this.record(command, uids, documents, at, actor);
   }
 
   /**
@@ -142,14 +152,32 @@ export class AuditLog {
     this.record(command, [uid], [{ path: `accounts/${uid}`, fields }], at);
   }
 
-  private record(command: string, uids: string[], documents: AuditDocument[], at: number): void {
+  private record(
+    command: string,
+    uids: string[],
+    documents: AuditDocument[],
+    at: number,
+    actor?: string,
+  ): void {
     const distinct = [...new Set(uids)];
     const id = Number(
-      this.insertEntry.run(at, command, JSON.stringify(distinct), JSON.stringify(documents))
-        .lastInsertRowid,
+      this.insertEntry.run(
+        at,
+        command,
+        JSON.stringify(distinct),
+        JSON.stringify(documents),
+        actor ?? null,
+      ).lastInsertRowid,
     );
     for (const uid of distinct) this.insertAccount.run(id, uid);
   }
+}
+
+function hasActorColumn(db: SqliteDatabase): boolean {
+  return db
+    .prepare<[], { name: string }>('PRAGMA table_info(audit)')
+    .all()
+    .some((column) => column.name === 'actor');
 }
 
 /** Entries oldest first (the filter's most recent ones when it has a limit); read-only. */
@@ -168,9 +196,17 @@ export function readAudit(db: SqliteDatabase, filter: AuditFilter = {}): AuditEn
     where.push('id IN (SELECT entry FROM audit_accounts WHERE uid = ?)');
     params.push(filter.uid);
   }
+  // Read-only, a file written before the actor column is read as it stands: nobody's entries.
+  const withActor = hasActorColumn(db);
+  if (filter.actor !== undefined) {
+    if (!withActor) return [];
+    where.push('actor = ?');
+    params.push(filter.actor);
+  }
+  const actor = withActor ? 'actor' : 'NULL AS actor';
   const rows = db
     .prepare<(string | number)[], EntryRow>(
-      `SELECT * FROM (SELECT id, at, command, uids, documents FROM audit
+      `SELECT * FROM (SELECT id, at, command, uids, documents, ${actor} FROM audit
          ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
          ORDER BY id DESC LIMIT ?) ORDER BY id`,
     )
@@ -181,6 +217,7 @@ export function readAudit(db: SqliteDatabase, filter: AuditFilter = {}): AuditEn
     command: row.command,
     uids: JSON.parse(row.uids) as string[],
     documents: JSON.parse(row.documents) as AuditDocument[],
+    ...(row.actor === null ? {} : { actor: row.actor }),
   }));
 }
 
@@ -188,7 +225,9 @@ const shown = (value: unknown): string => (value === undefined ? '∅' : JSON.st
 
 /** One entry as the console prints it: a head line, then one line per changed field. */
 export function formatAuditEntry(entry: AuditEntry): string {
-  const head = `${new Date(entry.at).toISOString()}\t${entry.command}\t${entry.uids.join(',') || '-'}`;
+  const head =
+    `${new Date(entry.at).toISOString()}\t${entry.command}\t${entry.uids.join(',') || '-'}` +
+    (entry.actor === undefined ? '' : `\tpar ${entry.actor}`);
   const lines = entry.documents.flatMap((doc) => [
     `  ${doc.path}`,
     ...Object.entries(doc.fields).map(

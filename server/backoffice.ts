@@ -12,16 +12,11 @@ import WebSocket from 'ws';
 
 import {
   SOCKET_PATH,
-  type Faults,
-  type MailMessage,
   type Operations,
   type OperationName,
   type ServerMessage,
   type WireData,
   type WireDoc,
-  type WireRead,
-  type WireUser,
-  type WireWhere,
   type WireWrite,
 } from '../src/platform/local/protocol';
 import {
@@ -41,71 +36,11 @@ import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
 import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './server';
 import { Store, openDatabase } from './store';
+import type { BackOffice, CommitOptions } from './officeHandle';
 import { checkData } from './values';
 
-/** Placeholder for the server's clock, resolved at commit. */
-export const SERVER_TIME = Object.freeze({ __serverTimestamp: true as const });
-
-export interface BackOffice {
-  /** "server" when changes go through a running server, "file" when straight to SQLite. */
-  readonly mode: 'server' | 'file' | 'hosted';
-  get(path: string): Promise<WireDoc>;
-  query(collection: string, where?: WireWhere): Promise<WireDoc[]>;
-  /**
-   * Applies writes atomically (set, update, delete), without access rules; the audit trail keeps
-   * them under `options.command`.
-   */
-  commit(writes: WireWrite[], options?: CommitOptions): Promise<void>;
-  createAccount(email: string, password: string, options?: CommitOptions): Promise<string>;
-  setPassword(email: string, password: string, options?: CommitOptions): Promise<string>;
-  /** Closes an account (its sessions end, its sign-in is refused) or reopens it. */
-  setDisabled(email: string, disabled: boolean, options?: CommitOptions): Promise<string>;
-  findAccount(email: string): Promise<WireUser | null>;
-  /** Every account, by sign-in address. */
-  listAccounts(): Promise<WireUser[]>;
-  /**
-   * Mails the account a link to choose its password (the reset page's), through a running
-   * server, which alone knows the address the link must name.
-   */
-  invite?(email: string): Promise<void>;
-  /**
-   * Ends every session of an account at the service (its refresh tokens), where a sign-out
-   * leaves them valid: the hosted backend only, since the embedded one ends them at sign-out.
-   */
-  revokeSessions?(email: string, options?: CommitOptions): Promise<string>;
-  outbox(to?: string): Promise<MailMessage[]>;
-  /** The audit trail of the back-office's writes, oldest first. */
-  audit(filter?: AuditFilter): Promise<AuditEntry[]>;
-  /** Only on a server started with faults allowed. */
-  setFaults(faults: Faults): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** What the back-office tells about a write besides the write itself. */
-export interface CommitOptions {
-  /** The command making the write, as the audit trail names it ("commission transfer"). */
-  command?: string;
-  /** Documents read before: the write applies only if each still has its version (else "aborted"). */
-  reads?: readonly WireRead[];
-}
-
-/** The same back-office, its writes named after one command in the audit trail. */
-export function asCommand(office: BackOffice, command: string): BackOffice {
-  const revoke = office.revokeSessions;
-  return {
-    ...office,
-    commit: (writes, options) => office.commit(writes, { command, ...options }),
-    createAccount: (email, password, options) =>
-      office.createAccount(email, password, { command, ...options }),
-    setPassword: (email, password, options) =>
-      office.setPassword(email, password, { command, ...options }),
-    setDisabled: (email, disabled, options) =>
-      office.setDisabled(email, disabled, { command, ...options }),
-    ...(revoke !== undefined && {
-      revokeSessions: (email, options) => revoke(email, { command, ...options }),
-    }),
-  };
-}
+export { SERVER_TIME } from './serverTime';
+export { asCommand, type BackOffice, type CommitOptions } from './officeHandle';
 
 /** Reads the audit trail of a data folder's file; safe while a server writes it. */
 export function readAuditFile(dataDir: string, filter?: AuditFilter): AuditEntry[] {

@@ -14,6 +14,7 @@ import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
 import {
   addStaff,
   OfficeRefusal,
+  paymentDetailsNewSince,
   publishTerms,
   recoInbox,
   recordTransfer,
@@ -89,6 +90,10 @@ function show(doc: WireDoc): string {
 }
 
 const day = (date: Date | undefined): string => (date === undefined ? '—' : dateFrancaiseB3(date));
+
+/** The first line of `commission list` while no transfer went to details just changed. */
+export const PAYMENT_NEW_SINCE = (date: string): string =>
+  `Coordonnées de paiement nouvelles, depuis le ${date} : aucun virement n'y est encore parti, vérifiez-les avant de payer.`;
 
 /** What a command receives: the words after its name and the flags. */
 export interface CommandInput {
@@ -251,7 +256,10 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
 
   'commission list': {
     args: '<uid>',
-    help: ["liste les commissions d'un apporteur, leurs virements et le total versé"],
+    help: [
+      "liste les commissions d'un apporteur, leurs virements et le total versé ; signale des",
+      'coordonnées de paiement changées depuis le dernier virement',
+    ],
     run: async ({ office, args }) => {
       const uid = word(args, 0, "L'uid de l'apporteur");
       const docs = await office.query(`mobile_commissions/${uid}/items`);
@@ -271,7 +279,9 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
             .join('\t');
         });
       const total = docs.reduce((sum, d) => sum + paid(d), 0);
+      const newSince = await paymentDetailsNewSince(office, uid);
       return [
+        ...(newSince === undefined ? [] : [PAYMENT_NEW_SINCE(day(newSince))]),
         ...docs.flatMap((d) => [
           [
             d.path.split('/').pop() ?? '',

@@ -5,7 +5,8 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 import { codeCandidatB3, dateFrancaiseB3, etiquetteParrainB3 } from '../src/contract';
 import type { WireData, WireWrite } from '../src/platform/local/protocol';
-import { SERVER_TIME, type BackOffice } from './backoffice';
+import type { BackOffice } from './officeHandle';
+import { SERVER_TIME } from './serverTime';
 import {
   DEMO_EMAIL,
   PARTNERS,

@@ -30,7 +30,7 @@ import {
   type AuditField,
 } from './audit';
 import { normaliseEmail } from './auth';
-import type { BackOffice, CommitOptions } from './backoffice';
+import type { BackOffice, CommitOptions } from './officeHandle';
 import { ServerError, fail } from './errors';
 import { moveNotices, partnersNamed } from './moveMails';
 import { collectionPath, documentPath } from './paths';

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 
 import type { WireData } from '../src/platform/local/protocol';
+import { itemOf, recoEntry } from '../src/shell/notifications';
 import { Accounts } from './auth';
 import { SocketClient } from './backoffice';
 import { runCommand } from './console';
@@ -96,6 +97,23 @@ test('the status mail names the badge, the transfer mail the amount', () => {
     catalogue,
   );
   expect(transfer.text).toContain('Un versement de 7.50 € a été enregistré');
+});
+
+test.each([
+  ['with its reason', { motifNonAbouti: 'Projet abandonné' }],
+  ['without a reason', {}],
+  ['of a prospect stored as a plain text', { prospect: '  Agence Dupuis ' }],
+])('a failed dossier’s mail names it as its notification does, %s', (_name, fields) => {
+  const failed: WireData = { ...reco('Non abouti'), ...fields };
+  const [notice] = moveNotices(
+    [change('mobile_recos/u1/items/r1', reco('En cours'), failed)],
+    catalogue,
+  );
+  const entry = recoEntry({ id: 'r1', userId: 'u1', statut: 'Non abouti', ...failed }, 'u1', 0);
+  const item = itemOf(entry!);
+  expect(notice.text).toContain(`\n\n${item.t}\n${item.d}\n\n`);
+  expect(notice.text).toContain(`Votre recommandation « ${item.d.split(' · ')[0]} » (Horizon)`);
+  expect(notice.text).not.toMatch(/0611223344|lea@exemple\.fr|arnaque/);
 });
 
 describe('the queue on a real SQLite file', () => {

@@ -1,6 +1,7 @@
 // What a back-office commit tells a referrer by e-mail: a reco that changed status, or a transfer
 // recorded on a commission. Pure: it reads only the changes of one commit.
 import type { WireData } from '../src/platform/local/protocol';
+import { TITRE_NON_ABOUTI, detailNonAbouti, libelleProspect } from '../src/rules';
 import type { Change } from './store';
 
 export interface MoveNotice {
@@ -26,15 +27,6 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
-/** The prospect's name only: the mails never carry its phone or e-mail. */
-export function prospectName(prospect: unknown): string {
-  if (prospect === undefined || prospect === null || prospect === '') return 'Dossier sans contact';
-  if (typeof prospect === 'string') return prospect.trim() || 'Dossier sans contact';
-  if (typeof prospect !== 'object' || Array.isArray(prospect)) return 'Dossier';
-  const record = prospect as WireData;
-  return `${text(record.prenom)} ${text(record.nom)}`.trim() || 'Dossier contact';
-}
 
 const amountText = (value: number): string => `${value.toFixed(2)} €`;
 
@@ -69,12 +61,17 @@ function statusNotice(
   const statut = text(after.statut);
   if (statut === '' || statut === text(before.statut)) return undefined;
   const label = STATUS_LABELS[statut] ?? statut;
+  // A failed dossier is named as its notification names it, which opens the same dossier.
+  const dossier =
+    statut === 'Non abouti'
+      ? `${TITRE_NON_ABOUTI}\n${detailNonAbouti(after.prospect, after.motifNonAbouti)}\n\n`
+      : '';
   return {
     uid,
     subject: STATUS_SUBJECT,
     text:
-      `Bonjour,\n\nVotre recommandation « ${prospectName(after.prospect)} »${partnerSuffix(after, names)} ` +
-      `est passée au statut « ${label} ».\n\nOuvrez l’application Nuvia pour suivre votre dossier.`,
+      `Bonjour,\n\nVotre recommandation « ${libelleProspect(after.prospect)} »${partnerSuffix(after, names)} ` +
+      `est passée au statut « ${label} ».\n\n${dossier}Ouvrez l’application Nuvia pour suivre votre dossier.`,
   };
 }
 
@@ -97,7 +94,7 @@ function transferNotices(
       subject: TRANSFER_SUBJECT,
       text:
         `Bonjour,\n\nUn versement de ${amountText(montant)} a été enregistré sur la commission ` +
-        `« ${prospectName(after.prospect)} »${partnerSuffix(after, names)}.\n\n` +
+        `« ${libelleProspect(after.prospect)} »${partnerSuffix(after, names)}.\n\n` +
         'Ouvrez l’application Nuvia pour voir le détail de vos gains.',
     });
   }

@@ -14,10 +14,13 @@ import {
   recoMobileB3,
   STATUTS_RECO,
   versionConditionsB3,
+  type StatutReco,
 } from '../src/contract';
 import type { WireData, WireDoc } from '../src/platform/local/protocol';
 import { staffRolePath } from './access';
-import { SERVER_TIME, type BackOffice } from './backoffice';
+import { nextStatuses } from '../src/rules';
+import type { BackOffice, OfficeData } from './officeHandle';
+import { SERVER_TIME } from './serverTime';
 import { guardCommissions } from './officeChecks';
 import { OfficeRefusal, transact, type OfficeTransaction } from './officeTransaction';
 
@@ -154,10 +157,45 @@ export interface StatusChange {
   motif?: string;
   honoraires?: unknown;
   freeze?: boolean;
+  /** Only a next step of the reco's status (the web back-office's moves); any, when unset. */
+  forward?: boolean;
 }
 
+/**
+ * Reads a reco's two copies, plans the fields `change` gives from the referrer's copy, checks the
+ * result as the app will read it and writes both copies: the one path of every change to a reco.
+ */
+function changeReco(
+  office: OfficeData,
+  recoId: string,
+  change: (reco: WireData, tx: OfficeTransaction) => Promise<WireData>,
+): Promise<void> {
+  return transact(office, async (tx) => {
+    // The owner comes from the referrer's own copy: the partner-side one only names a candidate.
+    const uid = String((await existing(tx, `recos/${recoId}`)).userId);
+    const reco = await ownerCopy(tx, uid, recoId);
+    const written = await change(reco, tx);
+    readable('Reco refusée', () => recoMobileB3({ ...reco, ...written }, recoId, uid));
+    tx.update(`recos/${recoId}`, written);
+    tx.update(`mobile_recos/${uid}/items/${recoId}`, written);
+  });
+}
+
+/** The conditions of the version a reco references, to be kept on it for good. */
+async function referencedTerms(tx: OfficeTransaction, reco: WireData): Promise<unknown> {
+  const ref = reco.contratAppliqueRef as { agencyId?: unknown; versionId?: unknown } | undefined;
+  if (typeof ref?.agencyId !== 'string' || typeof ref.versionId !== 'string') {
+    throw new OfficeRefusal('La reco ne référence aucune version de conditions.');
+  }
+  return (await existing(tx, `apporteur_terms/${ref.agencyId}/versions/${ref.versionId}`))
+    .conditions;
+}
+
+const currentStatus = (reco: WireData): string =>
+  typeof reco.statut === 'string' && reco.statut !== '' ? reco.statut : 'Transmise';
+
 export function setRecoStatus(
-  office: BackOffice,
+  office: OfficeData,
   recoId: string,
   statut: string,
   change: StatusChange = {},
@@ -169,7 +207,7 @@ export function setRecoStatus(
   const fields: WireData = { statut, updatedAt: SERVER_TIME };
   if (statut === 'Non abouti') {
     if (change.motif === undefined || change.motif.trim() === '') {
-      throw new OfficeRefusal('Le statut « Non abouti » demande --motif <texte>.');
+      throw new OfficeRefusal(NEEDS_REASON);
     }
     fields.motifNonAbouti = change.motif.trim();
     fields.dateNonAbouti = now.toISOString();
@@ -178,10 +216,13 @@ export function setRecoStatus(
   if (change.honoraires !== undefined) {
     fields.honorairesHT = amount(change.honoraires, 'Les honoraires');
   }
-  return transact(office, async (tx) => {
-    // The owner comes from the referrer's own copy: the partner-side one only names a candidate.
-    const uid = String((await existing(tx, `recos/${recoId}`)).userId);
-    const reco = await ownerCopy(tx, uid, recoId);
+  return changeReco(office, recoId, async (reco, tx) => {
+    if (change.forward === true) {
+      const from = currentStatus(reco);
+      if (!nextStatuses(from).includes(statut as StatutReco)) {
+        throw new OfficeRefusal(NOT_A_NEXT_STEP(from, nextStatuses(from)));
+      }
+    }
     // Each change is dated on the reco itself, so the app can draw its timeline.
     const history = Array.isArray(reco.historiqueStatuts) ? reco.historiqueStatuts : [];
     const step = { statut, date: now.toISOString() };
@@ -189,18 +230,51 @@ export function setRecoStatus(
       ...fields,
       historiqueStatuts: [...history.slice(-(ETAPES_STATUT_MAX - 1)), step],
     };
-    if (change.freeze === true) {
-      const ref = reco.contratAppliqueRef as
-        { agencyId?: unknown; versionId?: unknown } | undefined;
-      if (typeof ref?.agencyId !== 'string' || typeof ref.versionId !== 'string') {
-        throw new OfficeRefusal('La reco ne référence aucune version de conditions.');
-      }
-      const terms = await existing(tx, `apporteur_terms/${ref.agencyId}/versions/${ref.versionId}`);
-      written.contratApplique = terms.conditions;
+    if (change.freeze === true) written.contratApplique = await referencedTerms(tx, reco);
+    return written;
+  });
+}
+
+export const NEEDS_REASON = 'Le statut « Non abouti » demande son motif.';
+export const NOT_A_NEXT_STEP = (from: string, next: readonly string[]): string =>
+  next.length === 0
+    ? `La reco est « ${from} » : son statut ne change plus.`
+    : `La reco est « ${from} » : elle passe à ${next.map((s) => `« ${s} »`).join(' ou ')}.`;
+export const ALREADY_FROZEN = 'Les conditions de cette reco sont déjà figées.';
+
+/** The partner's fees (excluding tax) on a reco, which the referrer's gains are computed from. */
+export function setRecoFees(
+  office: OfficeData,
+  recoId: string,
+  honoraires: unknown,
+): Promise<void> {
+  const honorairesHT = amount(honoraires, 'Les honoraires');
+  return changeReco(office, recoId, async () => ({ honorairesHT, updatedAt: SERVER_TIME }));
+}
+
+/**
+ * Keeps on the reco the conditions of the version it references, so that a later version
+ * published for the partner no longer changes its gains; done once.
+ */
+export function freezeRecoTerms(office: OfficeData, recoId: string): Promise<void> {
+  return changeReco(office, recoId, async (reco, tx) => {
+    if (reco.contratApplique !== undefined && reco.contratApplique !== null) {
+      throw new OfficeRefusal(ALREADY_FROZEN);
     }
-    readable('Reco refusée', () => recoMobileB3({ ...reco, ...written }, recoId, uid));
-    tx.update(`recos/${recoId}`, written);
-    tx.update(`mobile_recos/${uid}/items/${recoId}`, written);
+    return { contratApplique: await referencedTerms(tx, reco), updatedAt: SERVER_TIME };
+  });
+}
+
+/**
+ * Marks a reco opened by its partner (the inbox's "Nouveau" goes), once: only the partner-side
+ * copy holds the date, the referrer's never shows it.
+ */
+export function markRecoOpened(office: OfficeData, recoId: string): Promise<void> {
+  return transact(office, async (tx) => {
+    const path = `recos/${recoId}`;
+    const reco = await existing(tx, path);
+    if (reco.dateOuverturePartenaire !== undefined) return;
+    tx.update(path, { dateOuverturePartenaire: SERVER_TIME });
   });
 }
 
@@ -292,6 +366,36 @@ export function recordTransfer(
     await guardCommissions(tx, uid, [id], now.getTime());
     return { montant, solde };
   });
+}
+
+/** The newest transfer of an account's commissions that was not cancelled, if any. */
+function lastTransfer(commissions: readonly WireDoc[]): Date | undefined {
+  let last: Date | undefined;
+  for (const doc of commissions) {
+    const history = doc.data?.historiqueVirements;
+    for (const entry of Array.isArray(history) ? (history as unknown[]) : []) {
+      const transfer = (entry ?? {}) as WireData;
+      if (transfer.annule === true) continue;
+      const date = storedDate(transfer.dateISO) ?? storedDate(transfer.date);
+      if (date !== undefined && (last === undefined || date > last)) last = date;
+    }
+  }
+  return last;
+}
+
+/**
+ * When the account's payment details changed, if no transfer went out since: a payout to them
+ * is the first to details that may not be the referrer's own, and is held until checked.
+ */
+export async function paymentDetailsNewSince(
+  office: Pick<BackOffice, 'get' | 'query'>,
+  uid: string,
+): Promise<Date | undefined> {
+  const payment = await office.get(`payment_profiles/${uid}`);
+  const changed = storedDate(payment.data?.paiementModifieLe);
+  if (changed === undefined) return undefined;
+  const last = lastTransfer(await office.query(`mobile_commissions/${uid}/items`));
+  return last === undefined || last < changed ? changed : undefined;
 }
 
 /** Opens or closes an account's access to the app: its profile's `active` and its sign-in. */

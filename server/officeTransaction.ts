@@ -8,7 +8,7 @@ import type {
   WireWhere,
   WireWrite,
 } from '../src/platform/local/protocol';
-import type { BackOffice } from './backoffice';
+import type { OfficeData } from './officeHandle';
 import { ServerError } from './errors';
 
 /** A refusal of the back-office, in French, naming what it refuses; nothing was written. */
@@ -28,7 +28,7 @@ export class OfficeTransaction {
   private readonly planned = new Map<string, WireData | undefined>();
   readonly writes: WireWrite[] = [];
 
-  constructor(readonly office: BackOffice) {}
+  constructor(readonly office: OfficeData) {}
 
   private remember(doc: WireDoc): void {
     // The first read is what the writes were computed from: a later read must not vouch for it.
@@ -92,7 +92,7 @@ const aborted = (error: unknown): boolean =>
  * document changed meanwhile, runs it again on what is stored now.
  */
 export async function transact<T>(
-  office: BackOffice,
+  office: OfficeData,
   body: (tx: OfficeTransaction) => Promise<T>,
 ): Promise<T> {
   for (let run = 1; ; run += 1) {

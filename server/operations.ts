@@ -1,5 +1,6 @@
-// What each request does, one entry per operation, in four groups: sessions, documents, the
-// back-office, faults. The hub checks and queues requests; this table answers them.
+// What each request does, one entry per operation, in five groups: sessions, documents, the
+// staff's moves of a reco, the back-office, faults. The hub checks and queues requests; this
+// table answers them.
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type {
@@ -21,6 +22,7 @@ import { planAccountDeletion, type DeletionReader } from './accountDeletion';
 import { gatherAccount } from './accountExport';
 import type { Accounts } from './auth';
 import type { CommitQueue } from './commitQueue';
+import { moveReco } from './desk';
 import { denied, fail } from './errors';
 import type { Listeners } from './listeners';
 import type { Outbox } from './mailer';
@@ -216,7 +218,7 @@ const SESSIONS: Table<SessionOp> = {
 };
 
 /**
- * A staff account reads its own role and nothing else until its second factor is on: the
+ * A staff account reads its own role, and moves nothing, until its second factor is on: the
  * back-office is led to the enrolment first.
  */
 function requireStaffFactor(hub: HubContext, peer: Peer, paths: readonly string[]): void {
@@ -227,7 +229,7 @@ function requireStaffFactor(hub: HubContext, peer: Peer, paths: readonly string[
   if (hub.accounts.factors.enabled(uid)) return;
   throw fail(
     'auth/requires-second-factor',
-    'A staff account turns its second factor on before it reads anything.',
+    'A staff account turns its second factor on before it reads or moves anything.',
   );
 }
 
@@ -428,6 +430,41 @@ const BACK_OFFICE: Table<
   },
 };
 
+/** The signed-in account making a staff move, its second factor on; the desk judges its role. */
+function staffUid(hub: HubContext, peer: Peer, recoId: string): string {
+  requireSession(peer);
+  if (peer.user === null) throw fail('auth/no-current-user', 'No user is signed in.');
+  requireStaffFactor(hub, peer, [`recos/${recoId}`]);
+  return peer.user.uid;
+}
+
+const STAFF: Table<'staffSetStatus' | 'staffSetFees' | 'staffFreezeTerms' | 'staffOpenReco'> = {
+  staffSetStatus: async (hub, peer, request) => {
+    const { recoId, statut, motif } = request;
+    await moveReco(hub, staffUid(hub, peer, recoId), recoId, {
+      kind: 'status',
+      statut,
+      ...(motif === undefined ? {} : { motif }),
+    });
+    return {};
+  },
+  staffSetFees: async (hub, peer, request) => {
+    await moveReco(hub, staffUid(hub, peer, request.recoId), request.recoId, {
+      kind: 'fees',
+      honoraires: request.honoraires,
+    });
+    return {};
+  },
+  staffFreezeTerms: async (hub, peer, request) => {
+    await moveReco(hub, staffUid(hub, peer, request.recoId), request.recoId, { kind: 'freeze' });
+    return {};
+  },
+  staffOpenReco: async (hub, peer, request) => {
+    await moveReco(hub, staffUid(hub, peer, request.recoId), request.recoId, { kind: 'open' });
+    return {};
+  },
+};
+
 const FAULTS: Table<'setFaults'> = {
   setFaults: (hub, peer, request) => {
     requireAdmin(peer);
@@ -439,7 +476,13 @@ const FAULTS: Table<'setFaults'> = {
   },
 };
 
-const OPERATIONS: Table<OperationName> = { ...SESSIONS, ...DOCUMENTS, ...BACK_OFFICE, ...FAULTS };
+const OPERATIONS: Table<OperationName> = {
+  ...SESSIONS,
+  ...DOCUMENTS,
+  ...STAFF,
+  ...BACK_OFFICE,
+  ...FAULTS,
+};
 
 /** Handles one checked request; its result is the answer, or `NO_ANSWER`. */
 export async function perform(hub: HubContext, peer: Peer, request: Request): Promise<unknown> {

@@ -90,6 +90,14 @@ function writes(value: unknown): WireWrite[] {
   });
 }
 
+/** A reco's identifier: one segment of a document path. */
+function recoId(body: Fields): string {
+  const id = str(body, 'recoId', 200);
+  if (id === '' || id.includes('/')) throw bad('"recoId" must be a reco identifier.');
+  documentPath(`recos/${id}`);
+  return id;
+}
+
 /** The back-office command named for the audit trail, when the request names one. */
 function command(body: Fields): { command?: string } {
   return body.command === undefined ? {} : { command: str(body, 'command', 200) };
@@ -232,6 +240,22 @@ function parseOperation(id: number, b: Fields): Request {
       return { id, op: 'unlisten', listen: count(b, 'listen') };
     case 'commit':
       return { id, op: 'commit', reads: reads(b.reads), writes: writes(b.writes), ...command(b) };
+    case 'staffSetStatus':
+      return {
+        id,
+        op: 'staffSetStatus',
+        recoId: recoId(b),
+        statut: str(b, 'statut', 100),
+        ...(b.motif === undefined ? {} : { motif: str(b, 'motif', 1000) }),
+      };
+    case 'staffSetFees':
+      if (typeof b.honoraires !== 'number' || !Number.isFinite(b.honoraires)) {
+        throw bad('"honoraires" must be a number.');
+      }
+      return { id, op: 'staffSetFees', recoId: recoId(b), honoraires: b.honoraires };
+    case 'staffFreezeTerms':
+    case 'staffOpenReco':
+      return { id, op: b.op, recoId: recoId(b) };
     case 'admin':
       return { id, op: 'admin', token: str(b, 'token', 200) };
     case 'outbox':

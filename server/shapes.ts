@@ -122,6 +122,7 @@ export const SHAPES: Readonly<Record<string, Shape>> = {
     userId: id,
     iban: text(50),
     wero: text(120),
+    paiementModifieLe: timestamp,
     updatedAt: timestamp,
   },
   recos: RECO,

@@ -42,6 +42,8 @@ export interface Change {
 export interface CommitView {
   before(path: string): WireData | undefined;
   after(path: string): WireData | undefined;
+  /** The commit's time, which its server timestamps hold. */
+  time: number;
 }
 
 /** Decides whether a commit may be applied; throws a ServerError to refuse it. */
@@ -462,6 +464,7 @@ export class Store {
         const planned = changes.get(path);
         return planned === undefined ? this.get(path)?.data : planned.after?.data;
       },
+      time,
     });
     for (const entry of list) {
       if (entry.after === undefined) {

@@ -11,6 +11,7 @@ import type {
   DocumentDatabase,
   QuerySnapshot,
   QuerySpec,
+  StaffDesk,
 } from '../src/platform/ports';
 import type { Device } from './devices';
 import { codeOf, register } from './profiles';
@@ -143,7 +144,8 @@ export function accessMatrix(
         (_, k: string) => ({ A, S, R, R2, O, PU, PX })[k as 'A'].uid,
       )
       .replace(/\{code(A|S|O)\}/g, (_, k: string) => codes[k])
-      .replace(/\{RECO\}/g, RECO);
+      .replace(/\{RECO\}/g, RECO)
+      .replace(/\{EARLIER\}/g, EARLIER);
 
   type Outcome = 'allowed' | 'permission-denied';
 
@@ -362,6 +364,8 @@ export function accessMatrix(
     | { writes: Write[]; by?: 'A' | 'O' | 'R' | 'PU' | 'signed out' }
     | { change: string; fields: DocumentData; by?: 'A' | 'O' | 'PU' | 'signed out' }
     | { remove: string; by: 'A' | 'O' | 'signed out' }
+    /** A move of the web back-office, made through the desk of the role's account. */
+    | { desk: (desk: StaffDesk) => Promise<unknown> }
     | { office: () => Promise<unknown> };
   type Row = [
     collection: string,
@@ -1038,10 +1042,85 @@ export function accessMatrix(
     [
       'payment',
       'owner',
+      'create',
+      'an IBAN without the moment it changed',
+      {
+        writes: [payment('payment_profiles/{me}', () => ({ iban: 'FR7630006000011234567890189' }))],
+      },
+      no,
+    ],
+    [
+      'payment',
+      'owner',
       'update',
-      'its details',
-      { writes: [payment('payment_profiles/{A}', () => ({ wero: 'w' }))], by: 'A' },
+      'its details, with the moment they changed',
+      {
+        writes: [
+          payment('payment_profiles/{A}', () => ({
+            wero: 'w',
+            paiementModifieLe: { __serverTimestamp: true },
+          })),
+        ],
+        by: 'A',
+      },
       ok,
+    ],
+    [
+      'payment',
+      'owner',
+      'update',
+      'new details without the moment they changed',
+      { writes: [payment('payment_profiles/{A}', () => ({ wero: 'w2' }))], by: 'A' },
+      no,
+    ],
+    [
+      'payment',
+      'owner',
+      'update',
+      'new details with a back-dated change',
+      {
+        writes: [
+          payment('payment_profiles/{A}', () => ({
+            wero: 'w3',
+            paiementModifieLe: new Date('2020-01-01T00:00:00Z'),
+          })),
+        ],
+        by: 'A',
+      },
+      no,
+    ],
+    [
+      'payment',
+      'owner',
+      'update',
+      'new details with a stored back-dated moment',
+      {
+        writes: [
+          payment('payment_profiles/{A}', () => ({
+            wero: 'w4',
+            paiementModifieLe: { __ts: Date.parse('2020-01-01T00:00:00Z') },
+          })),
+        ],
+        by: 'A',
+      },
+      no,
+    ],
+    [
+      'payment',
+      'owner',
+      'update',
+      'unchanged details with a new change moment',
+      {
+        writes: [
+          // The details the row before the failed ones left: only the moment differs.
+          payment('payment_profiles/{A}', () => ({
+            wero: 'w',
+            paiementModifieLe: { __serverTimestamp: true },
+          })),
+        ],
+        by: 'A',
+      },
+      no,
     ],
     [
       'payment',
@@ -1349,6 +1428,47 @@ export function accessMatrix(
       'query',
       'the recos addressed to a partner',
       { query: { collection: 'recos', where: ['agencyId', '==', 'P'] } },
+      no,
+    ],
+    // staff: the web back-office's moves, on the recos addressed to the account's partner only
+    [
+      'privateRecos',
+      'partner user',
+      'update',
+      'the status of a reco addressed to its partner, through the desk',
+      { desk: (desk) => desk.setStatus(expand('{EARLIER}'), 'En cours') },
+      ok,
+    ],
+    [
+      'privateRecos',
+      'other partner user',
+      'update',
+      'the status of a reco addressed to another partner, through the desk',
+      { desk: (desk) => desk.setStatus(expand('{RECO}'), 'En cours') },
+      no,
+    ],
+    [
+      'privateRecos',
+      'other partner user',
+      'update',
+      'the fees of a reco addressed to another partner, through the desk',
+      { desk: (desk) => desk.setFees(expand('{RECO}'), 1000) },
+      no,
+    ],
+    [
+      'privateRecos',
+      'owner',
+      'update',
+      'the status of its own reco, through the desk',
+      { desk: (desk) => desk.setStatus(expand('{RECO}'), 'Vendu') },
+      no,
+    ],
+    [
+      'privateRecos',
+      'owner',
+      'update',
+      'the terms of its own reco frozen, through the desk',
+      { desk: (desk) => desk.freezeTerms(expand('{RECO}')) },
       no,
     ],
     ['users', 'partner user', 'get', 'a referrer’s profile', { get: 'users/{A}' }, no],
@@ -1845,6 +1965,11 @@ export function accessMatrix(
       const by = action.by ?? 'A';
       const target = by === 'signed out' ? signedOut : { A, O, PU }[by].backend.db;
       return outcome(target.update(expand(action.change), action.fields));
+    }
+    if ('desk' in action) {
+      if (role === 'signed out' || role === 'back-office')
+        throw new Error('a desk needs an account');
+      return outcome(action.desk(asker[role].backend.desk));
     }
     if ('remove' in action) {
       const by = action.by === 'signed out' ? 'signed out' : { A, O }[action.by];

@@ -3,7 +3,7 @@
 // emulators (server/console.hosted.test.ts).
 import type { WireData } from '../src/platform/local/protocol';
 import type { BackOffice } from '../server/backoffice';
-import { UsageError, runCommand } from '../server/console';
+import { PAYMENT_NEW_SINCE, UsageError, runCommand } from '../server/console';
 
 /** A reco of `uid` as the app leaves it, the partner-side copy and the referrer's own: the
  * console records commissions only for a reco the beneficiary is owed for. */
@@ -115,6 +115,32 @@ export function consoleCommandsSuite(office: () => BackOffice): void {
     );
     expect((await office().get('recos/b3_orphan')).data?.statut).toBe('Transmise');
     expect((await office().get(`mobile_recos/${uid}/items/b3_orphan`)).exists).toBe(false);
+  });
+
+  test('commission list flags payment details changed since the last transfer', async () => {
+    const changedAt = Date.parse('2025-03-01T10:00:00Z');
+    await office().commit([
+      {
+        kind: 'set',
+        path: 'payment_profiles/u7',
+        data: {
+          schemaVersion: 1,
+          userId: 'u7',
+          iban: 'FR7630006000011234567890189',
+          wero: '',
+          paiementModifieLe: { __ts: changedAt },
+        },
+      },
+    ]);
+    await giveReco(office(), 'u7', 'r7');
+    const commission = { agencyId: 'p', recoId: 'r7', type: 'Commission apporteur', montantDu: 90 };
+    await run('commission', 'set', 'u7', 'c7', JSON.stringify(commission));
+    const firstLine = async () => (await run('commission', 'list', 'u7')).split('\n')[0];
+    // A transfer before the change went to the former details: the new ones are still unpaid.
+    await run('commission', 'transfer', 'u7', 'c7', '30', '--date', '2025-02-01T10:00:00Z');
+    expect(await firstLine()).toBe(PAYMENT_NEW_SINCE('01/03/2025'));
+    await run('commission', 'transfer', 'u7', 'c7', '30', '--date', '2025-03-02T10:00:00Z');
+    expect(await firstLine()).toBe('c7\tCommission apporteur\tdû 90.00\tversé 60.00');
   });
 
   test('a commission is recorded, then paid by transfers down to a zero balance', async () => {

@@ -91,6 +91,7 @@ export class TransactionBench {
     const bench = this;
     return {
       auth: raw.auth,
+      desk: raw.desk,
       close: () => raw.close(),
       db: {
         getFromServer: async (path) => {

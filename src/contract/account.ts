@@ -191,7 +191,14 @@ export function etiquetteParrainB3(profile: { prenom?: unknown; nom?: unknown })
   return `${prenom} ${initiale}.`.trim();
 }
 
-const CLES_PAIEMENT = ['schemaVersion', 'userId', 'iban', 'wero', 'updatedAt'] as const;
+const CLES_PAIEMENT = [
+  'schemaVersion',
+  'userId',
+  'iban',
+  'wero',
+  'paiementModifieLe',
+  'updatedAt',
+] as const;
 
 /** The cleaned payment details of a payment profile. */
 export interface PaiementProfil {
@@ -212,13 +219,38 @@ export function paiementB3(data: unknown, uid: string): PaiementProfil {
   return { iban, wero };
 }
 
-/** The whole payment profile as the app writes it, with the same details copied into the profile. */
+/** Whether new payment details differ from those stored (none stored: any filled detail). */
+export function paiementChangeB3(
+  stocke: PaiementProfil | undefined,
+  paiement: PaiementProfil,
+): boolean {
+  return paiement.iban !== (stocke?.iban ?? '') || paiement.wero !== (stocke?.wero ?? '');
+}
+
+/**
+ * The whole payment profile as the app writes it when it creates it. `paiementModifieLe`, the
+ * moment the details last changed, lets the back-office hold a payout to details just changed.
+ */
 export function construirePaiementB3<T>(
   uid: string,
   paiement: PaiementProfil,
   updatedAt: T,
-): { schemaVersion: 1; userId: string; iban: string; wero: string; updatedAt: T } {
-  return { schemaVersion: 1, userId: uid, iban: paiement.iban, wero: paiement.wero, updatedAt };
+): {
+  schemaVersion: 1;
+  userId: string;
+  iban: string;
+  wero: string;
+  updatedAt: T;
+  paiementModifieLe?: T;
+} {
+  return {
+    schemaVersion: 1,
+    userId: uid,
+    iban: paiement.iban,
+    wero: paiement.wero,
+    ...(paiementChangeB3(undefined, paiement) ? { paiementModifieLe: updatedAt } : {}),
+    updatedAt,
+  };
 }
 
 /** "absent" or the compact JSON {"iban","wero"} of cleaned payment details; one text for all. */

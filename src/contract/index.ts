@@ -54,6 +54,7 @@ export {
   etiquetteParrainB3,
   paiementB3,
   construirePaiementB3,
+  paiementChangeB3,
   signaturePaiementB3,
   lireCodeB3,
   MESSAGE_PROFIL_INCORRECT,

@@ -3,21 +3,24 @@
 // reaches a device module, so the transactions load in plain Node.
 import { createConfiguredBackend } from './configured';
 import { memoryStorage } from './memoryStorage';
-import type { AuthService, Backend, DocumentDatabase, KeyValueStore } from './ports';
+import type { AuthService, Backend, DocumentDatabase, KeyValueStore, StaffDesk } from './ports';
 
 export type * from './ports';
 export { memoryStorage } from './memoryStorage';
 
-let current: Backend | undefined;
+/** A backend as installed: a test's doubles may leave out the staff desk, which then refuses. */
+export type InstalledBackend = Omit<Backend, 'desk'> & { desk?: StaffDesk };
+
+let current: InstalledBackend | undefined;
 let signInStorage: KeyValueStore | undefined;
 
-function backend(): Backend {
+function backend(): InstalledBackend {
   current ??= createConfiguredBackend(signInStorage ?? memoryStorage());
   return current;
 }
 
 /** Replaces the backend behind `auth` and `db` (tests, or a second app instance in a benchmark). */
-export function installBackend(next: Backend): void {
+export function installBackend(next: InstalledBackend): void {
   current = next;
 }
 
@@ -57,4 +60,21 @@ export const db: DocumentDatabase = {
   runTransaction: (fn) => backend().db.runTransaction(fn),
   update: (path, fields) => backend().db.update(path, fields),
   serverTimestamp: () => backend().db.serverTimestamp(),
+};
+
+const noDesk = (): Promise<never> =>
+  Promise.reject({ code: 'failed-precondition', message: 'This backend has no staff desk.' });
+const NO_DESK: StaffDesk = {
+  setStatus: noDesk,
+  setFees: noDesk,
+  freezeTerms: noDesk,
+  markOpened: noDesk,
+};
+const staffDesk = (): StaffDesk => backend().desk ?? NO_DESK;
+
+export const desk: StaffDesk = {
+  setStatus: (recoId, statut, motif) => staffDesk().setStatus(recoId, statut, motif),
+  setFees: (recoId, honoraires) => staffDesk().setFees(recoId, honoraires),
+  freezeTerms: (recoId) => staffDesk().freezeTerms(recoId),
+  markOpened: (recoId) => staffDesk().markOpened(recoId),
 };

@@ -222,7 +222,22 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
+/**
+ * A staff account's moves of a reco from the web back-office, judged on the server by the same
+ * guard rails as the console's; a refusal comes back with its French message.
+ */
+export interface StaffDesk {
+  setStatus(recoId: string, statut: string, motif?: string): Promise<void>;
+  /** The partner's fees, excluding tax. */
+  setFees(recoId: string, honoraires: number): Promise<void>;
+  /** Keeps on the reco the conditions of the version it references. */
+  freezeTerms(recoId: string): Promise<void>;
+  /** Tells that its partner opened the reco's page: it is no longer new in the inbox. */
+  markOpened(recoId: string): Promise<void>;
+}
+
 export interface Backend {
   auth: AuthService;
   db: DocumentDatabase;
+  desk: StaffDesk;
 }

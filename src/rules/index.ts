@@ -39,14 +39,19 @@ export type {
   Versement,
   VersementsCommission,
 } from './versements';
-export { libelleProspect, natureCommission } from './nature';
+export { TITRE_NON_ABOUTI, detailNonAbouti, libelleProspect, natureCommission } from './nature';
 export { cleCommissionActive, commissionAnnulee, commissionsEnDouble } from './commissions';
 export type { CommissionDoublon } from './commissions';
 export type { NatureCommission } from './nature';
 export { calendrier, dateCourteFR, memeMoisCalendaire, partiesCalendaires } from './calendrier';
 export type { Calendrier, PartiesCalendaires } from './calendrier';
 export { montantEuros, montantTexte, nombreCourt } from './valeurs';
-export { PARAMETRE_PARRAIN, codeDeLienInvitation, lienInvitation } from './invitation';
+export {
+  PARAMETRE_PARRAIN,
+  codeDeLienInvitation,
+  codeParrainGarde,
+  lienInvitation,
+} from './invitation';
 export {
   filterIncrementally,
   isSmallDifference,
@@ -55,3 +60,4 @@ export {
   refilter,
   type ListDifference,
 } from './incremental';
+export { nextStatuses } from './statusSteps';

@@ -30,3 +30,8 @@ export function codeDeLienInvitation(lien: string | null | undefined): string | 
   const code = (valeur ?? '').trim().toUpperCase();
   return FORME_CODE.test(code) ? code : undefined;
 }
+
+/** A code kept on the device, read back only when it still has the derived form. */
+export function codeParrainGarde(garde: unknown): string | undefined {
+  return typeof garde === 'string' && FORME_CODE.test(garde) ? garde : undefined;
+}

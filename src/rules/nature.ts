@@ -25,3 +25,12 @@ export function libelleProspect(prospect?: unknown): string {
   if (typeof prospect === 'string') return prospect.trim() || 'Dossier sans contact';
   return 'Dossier';
 }
+
+export const TITRE_NON_ABOUTI = '🚫 Dossier non abouti';
+const MOTIF_NON_COMMUNIQUE = 'non communiqué';
+
+/** How a failed dossier is named: by the notification feed, and by the status mail that says so. */
+export function detailNonAbouti(prospect: unknown, motif: unknown): string {
+  const raison = typeof motif === 'string' && motif !== '' ? motif : MOTIF_NON_COMMUNIQUE;
+  return `${libelleProspect(prospect)} · Motif : ${raison}`;
+}

@@ -4,12 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { APP_VERSION, SUPPORT_EMAIL } from '../config';
 import { alerts, links } from '../platform';
 import {
+  cleBrouillon,
   Field,
   layout,
   styles,
   SubmitButton,
   SubPage,
   urlMailto,
+  useBrouillon,
   type GoTo,
   type UserView,
 } from './components';
@@ -38,6 +40,13 @@ export function corpsSignalement(
 
 export function ProfileSignaler({ user, goTo }: ProfileSignalerProps) {
   const [description, setDescription] = useState('');
+  const brouillon = useBrouillon(
+    cleBrouillon('signalement', user.id),
+    description,
+    description === '',
+    (stocke) => (typeof stocke === 'string' && stocke.length <= 20_000 ? stocke : undefined),
+    setDescription,
+  );
 
   const send = () => {
     // Only an empty field is refused: spaces are the referrer's own text.
@@ -48,6 +57,7 @@ export function ProfileSignaler({ user, goTo }: ProfileSignalerProps) {
     const url = urlMailto(SUPPORT_EMAIL, SUJET_SIGNALEMENT, corpsSignalement(user, description));
     // The thanks do not wait for the mail application, which may never report back.
     links.open(url).catch(() => undefined);
+    brouillon.effacer();
     alerts.alert('✦ Merci', 'Votre signalement a été préparé.');
   };
 

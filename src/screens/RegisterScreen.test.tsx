@@ -4,7 +4,7 @@ import { RUNTIME_READY } from '../../testing/fixtures';
 import { lierUtilisateurCourantB3, ouvrirSessionB3 } from '../contract';
 import { installBackend, installDevices, type AuthUser } from '../platform';
 import { RegisterScreen, type RegisterScreenProps } from './RegisterScreen';
-import { RecordedAlerts, AuthDouble, DatabaseDouble } from './testing/doubles';
+import { RecordedAlerts, AuthDouble, DatabaseDouble, StorageDouble } from './testing/doubles';
 
 const SPONSOR_CODE = 'PAULA-1A2B3C4D';
 const SUITE =
@@ -13,6 +13,7 @@ const SUITE =
 let alertes: RecordedAlerts;
 let auth: AuthDouble;
 let db: DatabaseDouble;
+let brouillons: StorageDouble;
 
 beforeEach(() => {
   alertes = new RecordedAlerts();
@@ -27,7 +28,8 @@ beforeEach(() => {
     label: 'Paula R.',
     active: true,
   });
-  installDevices({ alerts: alertes });
+  brouillons = new StorageDouble();
+  installDevices({ alerts: alertes, storage: brouillons });
   installBackend({ auth, db });
   lierUtilisateurCourantB3(() => auth.currentUser()?.uid);
   ouvrirSessionB3(undefined);
@@ -266,6 +268,69 @@ describe('new account', () => {
     );
     expect(createCalls()).toEqual([]);
     expect(onComplete).not.toHaveBeenCalled();
+  });
+});
+
+describe('the draft on the device', () => {
+  const CLE = 'nuvia.brouillon.inscription.anonyme';
+  const TYPED = {
+    'Prénom *': 'Camille',
+    'Nom *': 'Martin',
+    'E-mail de connexion *': 'camille@exemple.fr',
+    Téléphone: '06 12 34 56 78',
+    'Wero — téléphone ou e-mail': '06 12 34 56 78',
+  };
+  const value = (label: string): unknown => screen.getByLabelText(label).props.value;
+
+  test('the fields come back on a new drawing, never the password, the terms nor the IBAN', async () => {
+    const first = await render(
+      <RegisterScreen goTo={jest.fn()} onBusy={jest.fn()} onComplete={jest.fn()} />,
+    );
+    await fillValidAndAccept({
+      ...TYPED,
+      'Code de parrainage — facultatif': SPONSOR_CODE,
+      IBAN: 'FR76 3000 6000 0112 3456 7890 189',
+    });
+    await waitFor(async () => expect(await brouillons.getItem(CLE)).toContain('06 12'));
+    const stored = (await brouillons.getItem(CLE)) ?? '';
+    expect(stored).not.toMatch(/secret1|FR76|true/);
+    await first.unmount();
+
+    await renderRegister();
+    await waitFor(() => expect(value('Prénom *')).toBe('Camille'));
+    for (const [label, typed] of Object.entries(TYPED)) expect(value(label)).toBe(typed);
+    expect(value('Code de parrainage — facultatif')).toBe(SPONSOR_CODE);
+    expect(value('Mot de passe')).toBe('');
+    expect(value('IBAN')).toBe('');
+    expect(screen.getByRole('switch').props.value).toBe(false);
+  });
+
+  test('the code of an invitation link wins over the draft’s; a registration clears the draft', async () => {
+    await brouillons.setItem(
+      CLE,
+      JSON.stringify({ prenom: 'Camille', code: 'AUTRE-00000000', email: 7 }),
+    );
+    const { onComplete } = await renderRegister({ codeInvitation: SPONSOR_CODE });
+    await waitFor(() => expect(value('Prénom *')).toBe('Camille'));
+    expect(value('Code de parrainage — facultatif')).toBe(SPONSOR_CODE);
+    expect(value('E-mail de connexion *')).toBe('');
+    await fillValidAndAccept();
+    await submit();
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(db.docs.get(`users/${auth.currentUser()?.uid ?? ''}`)).toMatchObject({
+      parrainId: 'sponsor',
+    });
+    await waitFor(async () => expect(await brouillons.getItem(CLE)).toBeNull());
+  });
+
+  test('a code that arrives once the form is open fills an empty code field only', async () => {
+    const handlers = { goTo: jest.fn(), onBusy: jest.fn(), onComplete: jest.fn() };
+    const view = await render(<RegisterScreen {...handlers} />);
+    await view.rerender(<RegisterScreen {...handlers} codeInvitation={SPONSOR_CODE} />);
+    expect(value('Code de parrainage — facultatif')).toBe(SPONSOR_CODE);
+    await fill({ 'Code de parrainage — facultatif': 'MOI-11111111' });
+    await view.rerender(<RegisterScreen {...handlers} codeInvitation="LEA-22222222" />);
+    expect(value('Code de parrainage — facultatif')).toBe('MOI-11111111');
   });
 });
 

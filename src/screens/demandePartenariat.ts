@@ -43,7 +43,8 @@ export function messagePartage(sujet: string, corps: string): string {
 
 const texte = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export type ContactConnu = Pick<UserView, 'prenom' | 'nom' | 'email' | 'tel'>;
+/** The signed-in referrer, whose `id` keys its own draft. */
+export type ContactConnu = Pick<UserView, 'prenom' | 'nom' | 'email' | 'tel'> & { id?: string };
 
 /** The form as it opens: the signed-in referrer's own name, e-mail and phone, or empty fields. */
 export function demandeInitiale(user: ContactConnu | undefined): DemandePartenariat {

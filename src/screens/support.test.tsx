@@ -10,7 +10,7 @@ import { ProfileConf } from './ProfileConf';
 import { ProfileFAQ } from './ProfileFAQ';
 import { ProfileRejoindre } from './ProfileRejoindre';
 import { ProfileSignaler } from './ProfileSignaler';
-import { RecordedAlerts, LinksDouble, platformError } from './testing/doubles';
+import { RecordedAlerts, LinksDouble, StorageDouble, platformError } from './testing/doubles';
 
 /** The encoding rule written out byte by byte, independently of the platform's encoder. */
 function encodageAttendu(text: string): string {
@@ -38,6 +38,7 @@ let alertes: RecordedAlerts;
 let links: LinksDouble;
 let partages: { message: string; title?: string }[];
 let sharer: Sharer;
+let brouillons: StorageDouble;
 
 beforeEach(() => {
   alertes = new RecordedAlerts();
@@ -48,7 +49,13 @@ beforeEach(() => {
       partages.push(content);
     },
   };
-  installDevices({ alerts: alertes, links, sharer: { share: (c) => sharer.share(c) } });
+  brouillons = new StorageDouble();
+  installDevices({
+    alerts: alertes,
+    links,
+    sharer: { share: (c) => sharer.share(c) },
+    storage: brouillons,
+  });
 });
 
 test.each([
@@ -228,6 +235,76 @@ describe('technical report', () => {
       expect(screen.getByLabelText("Description de l'anomalie").props.value).toBe(description);
     },
   );
+});
+
+describe('drafts on the device', () => {
+  const cases = [
+    {
+      form: 'the partner application signed in',
+      draw: () => <ProfileRejoindre user={USER} goTo={jest.fn()} />,
+      key: 'nuvia.brouillon.partenariat.u1',
+      typed: { 'Nom de l’entreprise *': 'Atelier Lumière', 'Votre téléphone — facultatif': '' },
+      send: 'Ouvrir ma messagerie',
+    },
+    {
+      form: 'the partner application signed out',
+      draw: () => <PartnerContactScreen onBack={jest.fn()} />,
+      key: 'nuvia.brouillon.partenariat.anonyme',
+      typed: {
+        'Nom de l’entreprise *': 'Atelier Lumière',
+        'Votre prénom et votre nom *': 'Inès Garnier',
+        'Votre adresse e-mail *': 'ines@exemple.fr',
+        'Présentez votre activité — facultatif': 'Menuiserie\nsur mesure',
+      },
+      send: 'Ouvrir ma messagerie',
+    },
+    {
+      form: 'the technical report',
+      draw: () => <ProfileSignaler user={USER} goTo={jest.fn()} />,
+      key: 'nuvia.brouillon.signalement.u1',
+      typed: { "Description de l'anomalie": 'L’écran reste blanc' },
+      send: 'Transmettre le signalement',
+    },
+  ];
+
+  test.each(cases)('$form comes back on a new drawing and goes once sent', async (c) => {
+    const first = await render(c.draw());
+    for (const [label, value] of Object.entries(c.typed)) {
+      await fireEvent.changeText(screen.getByLabelText(label), value);
+    }
+    await waitFor(async () => expect(await brouillons.getItem(c.key)).not.toBeNull());
+    await first.unmount();
+
+    await render(c.draw());
+    for (const [label, value] of Object.entries(c.typed)) {
+      await waitFor(() => expect(screen.getByLabelText(label).props.value).toBe(value));
+    }
+    await fireEvent.press(screen.getByRole('button', { name: c.send }));
+    await waitFor(() => expect(links.opened).toHaveLength(1));
+    await waitFor(async () => expect(await brouillons.getItem(c.key)).toBeNull());
+  });
+
+  test.each(cases)('$form emptied again leaves no draft', async (c) => {
+    const first = await render(c.draw());
+    const label = Object.keys(c.typed)[0];
+    const opening = String(screen.getByLabelText(label).props.value);
+    await fireEvent.changeText(screen.getByLabelText(label), 'x');
+    await waitFor(async () => expect(await brouillons.getItem(c.key)).not.toBeNull());
+    await fireEvent.changeText(screen.getByLabelText(label), opening);
+    await waitFor(async () => expect(await brouillons.getItem(c.key)).toBeNull());
+    await first.unmount();
+  });
+
+  test('a partner application the mail application could not take keeps its draft', async () => {
+    links.canOpenResult = false;
+    await render(<PartnerContactScreen onBack={jest.fn()} />);
+    for (const [label, value] of Object.entries(cases[1].typed)) {
+      await fireEvent.changeText(screen.getByLabelText(label), value);
+    }
+    await fireEvent.press(screen.getByRole('button', { name: 'Ouvrir ma messagerie' }));
+    await waitFor(() => expect(alertes.last?.title).toBe('Impossible d’ouvrir la messagerie'));
+    expect(await brouillons.getItem('nuvia.brouillon.partenariat.anonyme')).toContain('Atelier');
+  });
 });
 
 test.each([

@@ -11,7 +11,7 @@ import {
   type ChampInscription,
   type SaisieInscription,
 } from './champsInscription';
-import { alerteChamp, useSingleFlight } from './components';
+import { alerteChamp, cleBrouillon, useBrouillon, useSingleFlight } from './components';
 
 /** The plain text fields of the form; the e-mail and the password have fields of their own. */
 export type ChampTexte = 'prenom' | 'nom' | 'tel' | 'code' | 'iban' | 'wero';
@@ -24,6 +24,22 @@ export interface InscriptionEntree {
   codeInvitation?: string;
   onBusy: (busy: boolean) => void;
   onComplete: () => void;
+}
+
+/** What the draft keeps: never the password, the acceptance of the terms nor the IBAN. */
+type BrouillonInscription = Record<Exclude<ChampTexte, 'iban'> | 'email', string>;
+const CHAMPS_GARDES = ['prenom', 'nom', 'tel', 'code', 'wero', 'email'] as const;
+
+/** A stored draft read field by field: anything unexpected is an empty field. */
+function lireBrouillon(stocke: unknown): BrouillonInscription | undefined {
+  if (typeof stocke !== 'object' || stocke === null) return undefined;
+  const champs = stocke as Record<string, unknown>;
+  const lu = {} as BrouillonInscription;
+  for (const champ of CHAMPS_GARDES) {
+    const valeur = champs[champ];
+    lu[champ] = typeof valeur === 'string' && valeur.length <= 500 ? valeur : '';
+  }
+  return lu;
 }
 
 const SUITE_COMPTE_EXISTANT =
@@ -65,6 +81,32 @@ export function useInscription({
   const accountUid = useRef(authenticatedUser?.uid ?? '');
   const refs = useChampRefs();
 
+  // A code that arrives once the form is open (kept on the device, read after the first draw)
+  // fills an empty code field. Adjusted while rendering, as state that follows another value.
+  const [codeVu, setCodeVu] = useState(codeInvitation);
+  if (codeInvitation !== codeVu) {
+    setCodeVu(codeInvitation);
+    if (codeInvitation !== undefined && valeurs.code === '') {
+      setValeurs((avant) => ({ ...avant, code: codeInvitation }));
+    }
+  }
+
+  // The address of an account already created is its own, never the draft's.
+  const emailGarde = authenticatedUser ? '' : typedEmail;
+  const { iban: _iban, ...gardees } = valeurs;
+  const brouillon = useBrouillon<BrouillonInscription>(
+    cleBrouillon('inscription', undefined),
+    { ...gardees, email: emailGarde },
+    Object.values({ ...gardees, code: '', email: emailGarde }).every((v) => v === '') &&
+      (valeurs.code === '' || valeurs.code === codeInvitation),
+    lireBrouillon,
+    ({ email, ...lu }) => {
+      // The link's code is newer than a draft's.
+      setValeurs((avant) => ({ ...lu, code: avant.code || lu.code, iban: avant.iban }));
+      if (!authenticatedUser) setTypedEmail(email);
+    },
+  );
+
   const signedInEmail = (): string => auth.currentUser()?.email || authenticatedUser?.email || '';
   const saisie = (): SaisieInscription => ({
     prenom: valeurs.prenom,
@@ -100,6 +142,7 @@ export function useInscription({
         },
       );
       if (!sessionValideB3(jeton)) return;
+      brouillon.effacer();
       alerts.alert(
         'Profil enregistré',
         `Votre identifiant : ${profil.identifiant}\nVotre code parrain : ${profil.referralCode}\n\nVos coordonnées de paiement restent modifiables dans votre Profil.`,

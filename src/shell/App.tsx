@@ -49,13 +49,20 @@ export function AppContent() {
   const invitation = useInvitation();
   const [invitationSeen, setInvitationSeen] = useState<string | undefined>(undefined);
   const [codeInvitation, setCodeInvitation] = useState<string | undefined>(undefined);
-  if (invitation !== undefined && invitation !== invitationSeen && session.initialised) {
-    setInvitationSeen(invitation);
+  if (invitation.code !== undefined && invitation.code !== invitationSeen && session.initialised) {
+    setInvitationSeen(invitation.code);
     if (authenticatedUser === undefined) {
-      setCodeInvitation(invitation);
+      setCodeInvitation(invitation.code);
       land('register');
+    } else {
+      invitation.forget();
     }
   }
+  const { forget: forgetInvitation } = invitation;
+  const spendInvitation = useCallback(() => {
+    forgetInvitation();
+    setCodeInvitation(undefined);
+  }, [forgetInvitation]);
 
   const [retryCounter, setRetryCounter] = useState(0);
   const runtime = useRuntime(retryCounter);
@@ -132,6 +139,7 @@ export function AppContent() {
       codeInvitation,
       onBusy: setRegistering,
       onComplete: () => {
+        spendInvitation();
         setRegistering(false);
         land('home');
       },
@@ -154,6 +162,11 @@ export function AppContent() {
 
   // An editing screen opened by its address waits for the data, then obeys the write gate.
   const mainShown = gate.kind === 'main' && view.user !== undefined;
+  // An account with a profile has its sponsor already: its sign-in uses up a waiting code.
+  if (mainShown && codeInvitation !== undefined) setCodeInvitation(undefined);
+  useEffect(() => {
+    if (mainShown) forgetInvitation();
+  }, [mainShown, forgetInvitation]);
   const { takeHeld } = router;
   useEffect(() => {
     if (!mainShown) return;

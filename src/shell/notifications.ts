@@ -1,8 +1,14 @@
 // The notification feed's entries and items: which documents give an item, its texts and its order.
 import { parseDateSure } from '../contract';
-import { commissionAnnulee, libelleProspect, montantTexte } from '../rules';
+import {
+  TITRE_NON_ABOUTI,
+  commissionAnnulee,
+  detailNonAbouti,
+  libelleProspect,
+  montantTexte,
+} from '../rules';
 import { dateInfoOf } from './dates';
-import { MONTANT_EXCEPTIONNEL, MOTIF_NON_COMMUNIQUE, TITRE_NON_ABOUTI } from './texts';
+import { MONTANT_EXCEPTIONNEL } from './texts';
 
 export interface NotificationItem {
   id: string;
@@ -164,8 +170,7 @@ export function itemOf(e: FeedEntry): NotificationItem {
     e.item = itemCommission(e.doc as NotifCommission, date, rawDate);
   } else {
     const reco = e.doc as NotifReco;
-    const motif = reco.motifNonAbouti ? reco.motifNonAbouti : MOTIF_NON_COMMUNIQUE;
-    const d = `${libelleProspect(reco.prospect)} · Motif : ${motif}`;
+    const d = detailNonAbouti(reco.prospect, reco.motifNonAbouti);
     e.item = { id: `${reco.id}_na`, t: TITRE_NON_ABOUTI, d, date, rawDate, recoId: reco.id };
   }
   return e.item;

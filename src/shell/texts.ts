@@ -51,8 +51,6 @@ export const banniereConditions = (n: number): string =>
 export const LIEN_CONDITIONS = 'Réessayer';
 
 export const DATE_NON_RENSEIGNEE = 'Date non renseignée';
-export const MOTIF_NON_COMMUNIQUE = 'non communiqué';
-export const TITRE_NON_ABOUTI = '🚫 Dossier non abouti';
 export const MONTANT_EXCEPTIONNEL = ' · Montant exceptionnel';
 
 export const TITRE_ADRESSE_SERVEUR_ABSENTE = 'Adresse du serveur absente';

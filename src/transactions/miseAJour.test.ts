@@ -307,7 +307,7 @@ describe('enregistrerPaiementB3', () => {
     ]);
     expect(commits[0].writes.map((w) => `${w.kind} ${w.path}`)).toEqual([
       `update users/${moi.uid}`,
-      `set payment_profiles/${moi.uid}`,
+      `update payment_profiles/${moi.uid}`,
     ]);
     expect(changes(avant, await bench.versions(documentsDe(moi)))).toEqual([
       `users/${moi.uid}`,
@@ -322,7 +322,26 @@ describe('enregistrerPaiementB3', () => {
       userId: moi.uid,
       iban: AUTRE_IBAN,
       wero: 'moi@wero.fr',
+      paiementModifieLe: expect.anything(),
       updatedAt: expect.anything(),
+    });
+  });
+
+  test('the moment the details changed moves with a change only', async () => {
+    const moi = await inscrit();
+    const moment = async () =>
+      (await bench.read(`payment_profiles/${moi.uid}`))?.paiementModifieLe as { __ts: number };
+    const inscription = await moment();
+    expect(inscription.__ts).toEqual(expect.any(Number));
+
+    await enregistrerPaiementB3(moi.uid, IBAN, '');
+    expect(await moment()).toEqual(inscription);
+
+    await enregistrerPaiementB3(moi.uid, IBAN, '06 12 34 56 78');
+    const changement = await moment();
+    expect(changement.__ts).toBeGreaterThanOrEqual(inscription.__ts);
+    expect(await bench.read(`payment_profiles/${moi.uid}`)).toMatchObject({
+      updatedAt: changement,
     });
   });
 

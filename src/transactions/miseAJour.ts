@@ -1,5 +1,6 @@
 import {
   construirePaiementB3,
+  paiementChangeB3,
   COLLECTIONS_B3,
   construireProfilReseauB3,
   erreurB3,
@@ -121,7 +122,17 @@ export async function enregistrerPaiementB3(
       wero: paiement.wero,
       updatedAt,
     });
-    tx.set(COLLECTIONS_B3.payment.document(id), construirePaiementB3(id, paiement, updatedAt));
+    // The moment of a change is kept as it was when the details stay the same.
+    if (stocke === undefined) {
+      tx.set(COLLECTIONS_B3.payment.document(id), construirePaiementB3(id, paiement, updatedAt));
+    } else {
+      tx.update(COLLECTIONS_B3.payment.document(id), {
+        iban: paiement.iban,
+        wero: paiement.wero,
+        ...(paiementChangeB3(stocke, paiement) ? { paiementModifieLe: updatedAt } : {}),
+        updatedAt,
+      });
+    }
   });
   return { iban: paiement.iban, wero: paiement.wero };
 }

@@ -114,11 +114,14 @@ describe('initialiserProfilB3', () => {
 
     const { id: _id, ...ecrit } = profil;
     expect(await bench.read(`users/${uid}`)).toEqual({ ...ecrit, updatedAt: expect.anything() });
-    expect(await bench.read(`payment_profiles/${uid}`)).toEqual({
+    const paiement = await bench.read(`payment_profiles/${uid}`);
+    // A first IBAN is a change of the details: the back-office holds its first payout too.
+    expect(paiement).toEqual({
       schemaVersion: 1,
       userId: uid,
       iban: 'FR7630006000011234567890189',
       wero: '',
+      paiementModifieLe: paiement?.updatedAt,
       updatedAt: expect.anything(),
     });
     expect(await bench.read(`network_profiles/${uid}`)).toMatchObject({

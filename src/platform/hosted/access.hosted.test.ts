@@ -31,6 +31,11 @@ const HOSTED_DIFFERENCES: Readonly<Record<string, Difference>> = {
     verdict: 'allowed',
     why: 'the same: the id is taken, but only with the taker’s own copy under it',
   },
+  'privateRecos · partner user · update: the status of a reco addressed to its partner, through the desk':
+    {
+      verdict: 'permission-denied',
+      why: 'a hosted project moves recos from the console only: the rules give staff no write',
+    },
 };
 
 setLogLevel('error');

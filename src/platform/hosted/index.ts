@@ -2,7 +2,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 
 import type { HostedBackendSettings } from '../../config';
-import type { Backend, KeyValueStore } from '../ports';
+import type { Backend, KeyValueStore, StaffDesk } from '../ports';
 import { createHostedAuth } from './auth';
 import { createHostedDatabase } from './documents';
 import { unconfiguredBackend } from './unconfigured';
@@ -20,6 +20,22 @@ export interface HostedBackend extends Backend {
   /** Releases the SDK app (listeners, connections); the backend is unusable afterwards. */
   close(): Promise<void>;
 }
+
+/**
+ * On a hosted project the back-office's writes are the console's, through the service's admin
+ * SDK; its access rules leave a staff account nothing to write, so the web desk is refused.
+ */
+const refused = (): Promise<never> =>
+  Promise.reject({
+    code: 'permission-denied',
+    message: "Sur le service hébergé, les recos se traitent depuis la console d'administration.",
+  });
+const HOSTED_DESK: StaffDesk = {
+  setStatus: refused,
+  setFees: refused,
+  freezeTerms: refused,
+  markOpened: refused,
+};
 
 /** The settings without which the SDK cannot reach a project. */
 const REQUIRED_SETTINGS = ['apiKey', 'projectId'] as const;
@@ -41,6 +57,7 @@ export function createHostedBackend(
       emulators.auth === undefined ? undefined : `http://${emulators.auth}`,
     ),
     db: createHostedDatabase(app, emulators.firestore),
+    desk: HOSTED_DESK,
     close: () => deleteApp(app),
   };
 }

@@ -43,5 +43,11 @@ export function unconfiguredBackend(missing: readonly string[]): Backend {
       update: refuseDb,
       serverTimestamp: () => SERVER_TIMESTAMP,
     },
+    desk: {
+      setStatus: refuseDb,
+      setFees: refuseDb,
+      freezeTerms: refuseDb,
+      markOpened: refuseDb,
+    },
   };
 }

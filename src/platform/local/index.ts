@@ -3,6 +3,7 @@ import type { Backend, KeyValueStore } from '../ports';
 import { createLocalAuth } from './auth';
 import { Connection, type SocketConstructor } from './connection';
 import { createLocalDatabase } from './documents';
+import { createLocalDesk } from './desk';
 import { SOCKET_PATH } from './protocol';
 
 export { LOCAL_PRODUCT_NAME } from './auth';
@@ -57,5 +58,5 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     if (message.t === 'signedOut') auth.receive(message);
     else db.receive(message);
   });
-  return { auth, db, close: () => connection.close() };
+  return { auth, db, desk: createLocalDesk(connection), close: () => connection.close() };
 }

@@ -144,6 +144,18 @@ export interface Operations {
     request: { reads: WireRead[]; writes: WireWrite[]; command?: string };
     result: { time: number };
   };
+  /**
+   * The web back-office's moves of one reco, by a staff account: a partner user on the recos
+   * addressed to its partner, an operator on any. Refused as the console would refuse them.
+   */
+  staffSetStatus: {
+    request: { recoId: string; statut: string; motif?: string };
+    result: Record<string, never>;
+  };
+  staffSetFees: { request: { recoId: string; honoraires: number }; result: Record<string, never> };
+  staffFreezeTerms: { request: { recoId: string }; result: Record<string, never> };
+  /** The reco's page opened by a user of its partner: no longer "Nouveau" in its inbox. */
+  staffOpenReco: { request: { recoId: string }; result: Record<string, never> };
   /** Makes the connection the back-office's, with the admin token of the data folder. */
   admin: { request: { token: string }; result: Record<string, never> };
   adminCreateAccount: {
