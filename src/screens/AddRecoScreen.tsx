@@ -109,6 +109,7 @@ export function AddRecoScreen({
         onClose={() => setRecherche(false)}
         onSelectPartner={(choisi) => form.choisirPartenaire(choisi.id ?? '')}
         partnersList={partners}
+        userId={user?.id}
       />
       <DoublonModal
         visible={form.doublon.visible}

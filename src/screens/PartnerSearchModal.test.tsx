@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { SUPPORT_EMAIL } from '../config';
 import { installDevices } from '../platform';
@@ -11,7 +11,8 @@ import {
   type FiltresRecherche,
   type PartenaireRecherche,
 } from './recherche';
-import { LinksDouble } from './testing/doubles';
+import { avecRecent, lireRecents, recentsDabord } from './partenairesRecents';
+import { LinksDouble, StorageDouble } from './testing/doubles';
 
 const P = {
   lyon: { id: 'lyon', name: "Assur'Pro", city: 'Lyon', activites: ['Courtage en assurance'] },
@@ -164,4 +165,66 @@ test('an empty selection offers to suggest a partner by e-mail to the support ad
   expect(liens.opened).toEqual([
     `mailto:${SUPPORT_EMAIL}?subject=Suggestion%20de%20partenaire%20-%20Nuvia&body=Bonjour%2C%0A%0AJe%20souhaite%20sugg%C3%A9rer%20un%20professionnel%20pour%20rejoindre%20Nuvia%20%3A%0A%0ANom%20%3A%0ASecteur%20%3A%0AVille%20%3A%0A%0AMerci%20!`,
   ]);
+});
+
+describe('the last partners chosen come first', () => {
+  test.each([
+    ['a new choice comes first', ['a', 'b'], 'c', ['c', 'a', 'b']],
+    ['a choice made again moves up, once', ['a', 'b', 'c'], 'c', ['c', 'a', 'b']],
+    ['the fourth goes', ['a', 'b', 'c'], 'd', ['d', 'a', 'b']],
+  ])('%s', (_name, before, chosen, after) => {
+    expect(avecRecent(before, chosen)).toEqual(after);
+  });
+
+  test.each([
+    ['not a list', { a: 1 }, []],
+    ['other values and repeats', ['a', 7, '', 'a', 'b', 'c', 'd'], ['a', 'b', 'c']],
+  ])('a stored list %s reads back safely', (_name, stored, expected) => {
+    expect(lireRecents(stored)).toEqual(expected);
+  });
+
+  test('only the recent partners the filters keep come first, in their order', () => {
+    const liste = [P.lyon, P.plombier, P.national, P.breton];
+    expect(recentsDabord(liste, ['breton', 'gone', 'lyon']).map((p) => p.id)).toEqual([
+      'breton',
+      'lyon',
+      'plombier',
+      'national',
+    ]);
+  });
+
+  test('chosen in the sheet, kept on the device for the account, shown first next time', async () => {
+    const stockage = new StorageDouble();
+    installDevices({ storage: stockage });
+    const draw = () =>
+      render(
+        <PartnerSearchModal
+          visible
+          onClose={jest.fn()}
+          onSelectPartner={jest.fn()}
+          partnersList={LISTE}
+          userId="u1"
+        />,
+      );
+    const first = await draw();
+    const names = () =>
+      screen
+        .getAllByRole('button', { name: / ›$/ })
+        .map((card) => within(card).getAllByText(/./)[0].props.children as string);
+    await fireEvent.press(screen.getByRole('button', { name: /^Maisons Bois/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Plomberie Ouest/ }));
+    expect(await stockage.getItem('nuvia.partenairesRecents.u1')).toBe('["plombier","breton"]');
+    await first.unmount();
+
+    await draw();
+    expect(await screen.findAllByText('🕘 Choisie récemment')).toHaveLength(2);
+    expect(names()).toEqual([
+      'Plomberie Ouest',
+      'Maisons Bois',
+      "Assur'Pro",
+      'Crédit Partout',
+      'Renov Nation',
+      'Sud Immo',
+    ]);
+  });
 });

@@ -5,6 +5,7 @@ import { FAMILLES_ACTIVITES, REGIONS } from '../rules';
 import { colors, layout, PhoneColumn, PLACEHOLDER_COLOR, styles, useInsets } from './components';
 import { proposerPro } from './contact';
 import { DropdownSelect } from './DropdownSelect';
+import { recentsDabord, usePartenairesRecents } from './partenairesRecents';
 import {
   activitesDeFamille,
   classementDe,
@@ -22,6 +23,8 @@ export interface PartnerSearchModalProps<P extends PartenaireRecherche> {
   onClose: () => void;
   onSelectPartner: (partner: P) => void;
   partnersList?: readonly P[] | null;
+  /** The signed-in referrer, whose last chosen partners the search shows first. */
+  userId?: string;
 }
 
 const OPTIONS_FAMILLES = [TOUTES, ...FAMILLES_ACTIVITES.map((f) => f.famille)];
@@ -32,9 +35,11 @@ const choix = (valeur: string): string | undefined => (valeur === TOUTES ? undef
 function CartePartenaire<P extends PartenaireRecherche>({
   partner,
   onPress,
+  recent,
 }: {
   partner: P;
   onPress: (partner: P) => void;
+  recent: boolean;
 }) {
   const activite = classementDe(partner).activite.toUpperCase();
   const lieu = lieuPartenaire(partner);
@@ -55,6 +60,7 @@ function CartePartenaire<P extends PartenaireRecherche>({
         <Text style={[layout.dimmed, layout.small]} numberOfLines={1}>
           {lieu}
         </Text>
+        {recent ? <Text style={local.recent}>🕘 Choisie récemment</Text> : null}
       </View>
       <Text style={local.chevron}>›</Text>
     </TouchableOpacity>
@@ -70,13 +76,19 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
   onClose,
   onSelectPartner,
   partnersList,
+  userId,
 }: PartnerSearchModalProps<P>) {
   const [filtres, setFiltres] = useState<FiltresRecherche>(FILTRES_INITIAUX);
   const insets = useInsets();
-  const liste = useMemo(() => filtrerPartenaires(partnersList, filtres), [partnersList, filtres]);
+  const { recents, retenir } = usePartenairesRecents(userId);
+  const liste = useMemo(
+    () => recentsDabord(filtrerPartenaires(partnersList, filtres), recents),
+    [partnersList, filtres, recents],
+  );
   const activites = activitesDeFamille(filtres.famille);
   const changer = (champs: Partial<FiltresRecherche>) => setFiltres((f) => ({ ...f, ...champs }));
   const choisir = (partner: P) => {
+    retenir(partner.id ?? '');
     onSelectPartner(partner);
     onClose();
   };
@@ -111,7 +123,13 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
         <FlatList
           data={liste}
           keyExtractor={(partner, index) => partner.id ?? String(index)}
-          renderItem={({ item }) => <CartePartenaire partner={item} onPress={choisir} />}
+          renderItem={({ item }) => (
+            <CartePartenaire
+              partner={item}
+              onPress={choisir}
+              recent={item.id !== undefined && recents.includes(item.id)}
+            />
+          )}
           contentContainerStyle={[local.content, { paddingBottom: insets.bottom + 24 }]}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
@@ -188,6 +206,7 @@ const local = StyleSheet.create({
   cardTexts: { flex: 1, gap: 2 },
   name: { fontWeight: '700', color: colors.dark, fontSize: 15 },
   activity: { color: colors.accent, fontWeight: '700', fontSize: 11, letterSpacing: 0.5 },
+  recent: { color: colors.primary, fontWeight: '600', fontSize: 12 },
   chevron: { color: colors.accent, fontSize: 24, fontWeight: '600' },
   empty: { alignItems: 'center', paddingVertical: 32, gap: 10 },
   rocket: { fontSize: 40 },

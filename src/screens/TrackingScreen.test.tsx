@@ -243,9 +243,79 @@ test('each card and history row leads to its own dossier', async () => {
     reco({ id: 'r2', prospect: { prenom: 'Marc', nom: 'Petit' } }),
   ];
   await render(<TrackingScreen recos={recos} user={USER} commissions={[]} goTo={goTo} />);
-  fireEvent.press(screen.getByRole('link', { name: 'Voir le dossier de Marc Petit' }));
+  await fireEvent.press(screen.getByRole('link', { name: 'Voir le dossier de Marc Petit' }));
   expect(goTo).toHaveBeenLastCalledWith('dossier', 'r2');
   await render(<ProfileAffaires recos={recos} user={USER} goTo={goTo} />);
-  fireEvent.press(screen.getByRole('link', { name: 'Voir le dossier de Léa Roux' }));
+  await fireEvent.press(screen.getByRole('link', { name: 'Voir le dossier de Léa Roux' }));
   expect(goTo).toHaveBeenLastCalledWith('dossier', 'r1');
+});
+
+describe('search and status filter', () => {
+  const helene = reco({
+    statut: 'Vendu',
+    prospect: { prenom: 'Hélène', nom: 'Durand' },
+    partnerName: 'Assur’Pro',
+  });
+  const marc = reco({ statut: 'Vendu', prospect: { prenom: 'Marc', nom: 'Lefèvre' } });
+  const lea = reco({ statut: 'Transmise', prospect: { prenom: 'Léa', nom: 'Martin' } });
+  const sans = reco({ statut: 'Non abouti', prospect: { prenom: 'Hugo', nom: 'Martinez' } });
+  // Newest first, as the view data give them.
+  const recos = [helene, marc, lea, sans];
+  // Marc's commission is half paid: its badge, and so its filter, is "Payé partiel".
+  const commissions = [commission(marc, 50, 50)];
+
+  const shown = () =>
+    screen
+      .queryAllByTestId('carte-suivi')
+      .map((c) => within(c).getAllByText(/./)[0].props.children as string);
+
+  async function draw() {
+    await render(
+      <TrackingScreen goTo={noGoTo} recos={recos} user={USER} commissions={commissions} />,
+    );
+  }
+  const search = (text: string) =>
+    fireEvent.changeText(screen.getByLabelText('Rechercher une recommandation'), text);
+  const filter = (label: string) => fireEvent.press(screen.getByRole('radio', { name: label }));
+
+  test.each([
+    ['a prospect, without accents or capitals', 'helene', '', ['Hélène Durand']],
+    ['part of two names, newest first', 'MARTIN', '', ['Léa Martin', 'Hugo Martinez']],
+    ['a partner named by the reco', 'assur', '', ['Hélène Durand']],
+    [
+      'a partner, for every reco it has',
+      'horizon',
+      '',
+      ['Marc Lefèvre', 'Léa Martin', 'Hugo Martinez'],
+    ],
+    ['a status as the badge shows it', '', 'Payé partiel', ['Marc Lefèvre']],
+    ['the stored status', '', 'Affaire conclue', ['Hélène Durand']],
+    ['a search and a status together', 'martin', 'Non abouti', ['Hugo Martinez']],
+    ['nothing that matches', 'zoé', '', []],
+  ])('%s', async (_name, text, status, expected) => {
+    await draw();
+    if (text !== '') await search(text);
+    if (status !== '') await filter(status);
+    expect(shown()).toEqual(expected);
+    // The title keeps counting every reco; the line under the filters counts what is shown.
+    expect(screen.getByText('Mes recommandations (4)')).toBeTruthy();
+    const line =
+      expected.length === 0
+        ? 'Aucune recommandation ne correspond à votre recherche.'
+        : expected.length === 1
+          ? '1 recommandation affichée'
+          : `${expected.length} recommandations affichées`;
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('"Toutes" and an emptied box give the whole list back, without the count line', async () => {
+    await draw();
+    await search('marc');
+    await filter('Payé partiel');
+    expect(screen.getByRole('radio', { name: 'Payé partiel' })).toBeChecked();
+    await filter('Toutes');
+    await search('');
+    expect(shown()).toEqual(['Hélène Durand', 'Marc Lefèvre', 'Léa Martin', 'Hugo Martinez']);
+    expect(screen.queryByText(/affichées?$/)).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreurB3 } from '../contract';
@@ -28,10 +28,13 @@ import {
 import {
   couleurBarreSuivi,
   estEchec,
+  filtrerSuivi,
   indexerPartenaires,
+  RECHERCHE_VIDE,
   recosDe,
   vuePartenaireReco,
 } from './suivi';
+import { TrackingFilters } from './TrackingFilters';
 
 export interface TrackingScreenProps {
   recos: readonly RecoVue[];
@@ -153,6 +156,11 @@ export function TrackingScreen({
   const mesRecos = useMemo(() => recosDe(recos, user.id), [recos, user.id]);
   const index = useMemo(() => indexerCommissionsParReco(commissions), [commissions]);
   const partenaires = useMemo(() => indexerPartenaires(partnersList), [partnersList]);
+  const [recherche, setRecherche] = useState(RECHERCHE_VIDE);
+  const affichees = useMemo(
+    () => filtrerSuivi(mesRecos, recherche, partenaires, user.id, index),
+    [mesRecos, recherche, partenaires, user.id, index],
+  );
 
   if (mesRecos.length === 0) {
     return (
@@ -174,17 +182,25 @@ export function TrackingScreen({
     <FlatList
       style={styles.container}
       contentContainerStyle={styles.content}
-      data={mesRecos}
+      data={affichees}
       keyExtractor={(reco) => reco.id}
       // The list itself takes the focus too, so the keyboard can scroll it.
       focusable
       initialNumToRender={CARTES_PREMIER_RENDU}
       maxToRenderPerBatch={8}
       windowSize={7}
+      // An element, not a component: the search box keeps its focus while the list redraws.
       ListHeaderComponent={
-        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
-          {`Mes recommandations (${mesRecos.length})`}
-        </Text>
+        <>
+          <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+            {`Mes recommandations (${mesRecos.length})`}
+          </Text>
+          <TrackingFilters
+            recherche={recherche}
+            onChange={setRecherche}
+            affichees={affichees.length}
+          />
+        </>
       }
       renderItem={({ item }) => (
         <CarteSuivi

@@ -92,3 +92,38 @@ test('the home view of an open screen, patched per change, is the view derived w
     { numRuns: 300 },
   );
 });
+
+test('on a long list, one commission changed, added or dropped anywhere leaves the totals of the whole view, cents included', () => {
+  const cents = fc.constantFrom(0, 0.1, 12.35, 99.99, 1234.56);
+  const longue = fc
+    .array(
+      fc.record({
+        recoId: fc.constantFrom(...RECO_IDS),
+        userId: fc.constantFrom('u1', 'u1', 'u2'),
+        dejaVerse: cents,
+        solde: cents,
+        annulee: fc.boolean(),
+      }),
+      { minLength: 500, maxLength: 900 },
+    )
+    .map((list) =>
+      list.map((c, i) => ({ ...c, id: `c${i}`, type: 'Commission Apporteur', montantDu: 0 })),
+    );
+  const changement = fc.record({
+    at: fc.nat(1000),
+    value: commissionArb,
+    drop: fc.boolean(),
+  });
+  fc.assert(
+    fc.property(longue, fc.array(changement, { maxLength: 8 }), (first, steps) => {
+      const suivi = suiviAccueil();
+      let commissions = first as unknown as CommissionVue[];
+      suivi(USER, [], commissions, []);
+      for (const step of steps) {
+        commissions = apply(commissions, step.at, step.drop ? undefined : step.value);
+        expect(suivi(USER, [], commissions, [])).toEqual(etatAccueil(USER, [], commissions, []));
+      }
+    }),
+    { numRuns: 100 },
+  );
+});

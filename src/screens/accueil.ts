@@ -2,13 +2,16 @@
 // changed document instead of deriving every reco's gains again.
 import { messageErreurB3, montantB3 } from '../contract';
 import {
+  filterIncrementally,
   getRecoGains,
   indexerCommissionsParReco,
+  isSmallDifference,
   libelleProspect,
+  listDifference,
   type CommissionsParReco,
   type GainsReco,
+  type ListDifference,
 } from '../rules';
-import { isSmallDifference, listDifference } from '../rules';
 import type { CommissionVue, PartenaireVue, RecoVue, UserView } from './components';
 import { vuePartenaireReco, type VuePartenaireReco } from './suivi';
 
@@ -43,19 +46,59 @@ function estAnnulee(commission: CommissionVue): boolean {
   return commission.annulee === true || commission.statut === 'annulee';
 }
 
-/** Every kind of commission counts; cancelled ones count in what was received, not in what remains. */
-export function totauxAccueil(
+/** Totals are summed by runs of this many commissions, so that one change sums its run again. */
+const TRANCHE_TOTAUX = 256;
+
+const TOTAUX_NULS: TotauxAccueil = { recu: 0, aRecevoir: 0 };
+
+/** The totals of one run of commissions, `commissions[debut..fin)`. */
+function totauxTranche(
   commissions: readonly CommissionVue[],
   userId: string,
+  debut: number,
+  fin: number,
 ): TotauxAccueil {
   let recu = 0;
   let aRecevoir = 0;
-  for (const commission of commissions) {
+  for (let i = debut; i < fin; i += 1) {
+    const commission = commissions[i];
     if (commission.userId !== userId) continue;
     recu += montantB3(commission.dejaVerse);
     if (!estAnnulee(commission)) aRecevoir += montantB3(commission.solde);
   }
   return { recu, aRecevoir };
+}
+
+function sommeTranches(tranches: readonly TotauxAccueil[]): TotauxAccueil {
+  let recu = 0;
+  let aRecevoir = 0;
+  for (const tranche of tranches) {
+    recu += tranche.recu;
+    aRecevoir += tranche.aRecevoir;
+  }
+  return { recu, aRecevoir };
+}
+
+function tranchesTotaux(commissions: readonly CommissionVue[], userId: string): TotauxAccueil[] {
+  const tranches: TotauxAccueil[] = [];
+  for (let debut = 0; debut < commissions.length; debut += TRANCHE_TOTAUX) {
+    const fin = Math.min(debut + TRANCHE_TOTAUX, commissions.length);
+    tranches.push(totauxTranche(commissions, userId, debut, fin));
+  }
+  return tranches;
+}
+
+/**
+ * Every kind of commission counts; cancelled ones count in what was received, not in what
+ * remains. Summed run by run, as the open screen sums them.
+ */
+export function totauxAccueil(
+  commissions: readonly CommissionVue[],
+  userId: string,
+): TotauxAccueil {
+  return commissions.length === 0
+    ? { ...TOTAUX_NULS }
+    : sommeTranches(tranchesTotaux(commissions, userId));
 }
 
 /** The town of a prospect's address: between the first and second commas, or the whole address. */
@@ -146,17 +189,24 @@ class IndexCommissions {
   private liste: readonly CommissionVue[] | undefined;
   private groupes = new Map<string | undefined, CommissionVue[]>();
 
-  suivre(commissions: readonly CommissionVue[]): CommissionsParReco<CommissionVue> {
+  /** The groups, and the dossiers whose group changed ('all' when regrouped whole). */
+  suivre(commissions: readonly CommissionVue[]): {
+    parReco: CommissionsParReco<CommissionVue>;
+    touches: ReadonlySet<string | undefined> | 'all';
+    ecart: ListDifference | undefined;
+  } {
     const avant = this.liste;
     this.liste = commissions;
-    if (avant === commissions) return { parReco: this.groupes };
+    if (avant === commissions) {
+      return { parReco: { parReco: this.groupes }, touches: new Set(), ecart: undefined };
+    }
     const ecart = avant === undefined ? undefined : listDifference(avant, commissions);
     if (avant === undefined || ecart === undefined || !isSmallDifference(ecart)) {
       this.groupes = new Map(indexerCommissionsParReco(commissions).parReco) as Map<
         string | undefined,
         CommissionVue[]
       >;
-      return { parReco: this.groupes };
+      return { parReco: { parReco: this.groupes }, touches: 'all', ecart: undefined };
     }
     // Only the touched dossiers get new groups: the commissions that left go, those that came in
     // are added. The order inside a group changes nothing that is derived from it.
@@ -177,45 +227,148 @@ class IndexCommissions {
       if (groupe) groupe.push(commission);
       else groupes.set(commission.recoId, [commission]);
     }
-    return { parReco: groupes };
+    return { parReco: { parReco: groupes }, touches, ecart };
   }
+}
+
+/** The totals of a screen that stays open: a small change sums again only the runs it touches. */
+class TotauxSuivis {
+  private tranches: TotauxAccueil[] = [];
+
+  suivre(
+    commissions: readonly CommissionVue[],
+    userId: string,
+    ecart: ListDifference | undefined | 'rien',
+  ): TotauxAccueil {
+    if (ecart === undefined) this.tranches = tranchesTotaux(commissions, userId);
+    else if (ecart !== 'rien') {
+      const premiere = Math.floor(ecart.start / TRANCHE_TOTAUX);
+      // A change of length moves every later commission to another run.
+      const fin =
+        ecart.endBefore === ecart.endAfter ? ecart.endAfter : Math.max(commissions.length, 1);
+      const derniere = Math.ceil(fin / TRANCHE_TOTAUX);
+      const tranches = this.tranches.slice(0, premiere);
+      for (let t = premiere; t < derniere; t += 1) {
+        const debut = t * TRANCHE_TOTAUX;
+        if (debut >= commissions.length) break;
+        const bout = Math.min(debut + TRANCHE_TOTAUX, commissions.length);
+        tranches.push(totauxTranche(commissions, userId, debut, bout));
+      }
+      for (
+        let t = tranches.length;
+        t < this.tranches.length && ecart.endBefore === ecart.endAfter;
+        t += 1
+      ) {
+        tranches.push(this.tranches[t]);
+      }
+      this.tranches = tranches;
+    }
+    return commissions.length === 0 ? { ...TOTAUX_NULS } : sommeTranches(this.tranches);
+  }
+}
+
+interface LigneReco {
+  gains: GainsReco;
+  versement: VersementAccueil | undefined;
 }
 
 /**
  * The home view of a screen that stays open: each reco's gains are kept while neither the reco
- * nor its dossier's commissions change, so one changed document costs its own dossier.
+ * nor its dossier's commissions change, the totals are summed again only where commissions
+ * changed, so one changed document costs its own dossier.
  */
 export function suiviAccueil(): typeof etatAccueil {
-  const index = new IndexCommissions();
+  let index = new IndexCommissions();
+  let totaux = new TotauxSuivis();
   let proprietaire: string | undefined;
-  let memo = new WeakMap<
-    RecoVue,
-    { groupe: unknown; gains: GainsReco; versement?: VersementAccueil }
-  >();
+  let recosVues: readonly RecoVue[] | undefined;
+  let propres: RecoVue[] = [];
+  let lignes: LigneReco[] = [];
+  let memo = new WeakMap<RecoVue, { groupe: unknown; ligne: LigneReco }>();
+
+  const ligneDe = (
+    reco: RecoVue,
+    userId: string,
+    parReco: CommissionsParReco<CommissionVue>,
+  ): LigneReco => {
+    const groupe = parReco.parReco.get(reco.id);
+    const connu = memo.get(reco);
+    if (connu !== undefined && connu.groupe === groupe) return connu.ligne;
+    const gains = getRecoGains(reco, userId, parReco);
+    const ligne = { gains, versement: versementReco(reco, gains) };
+    memo.set(reco, { groupe, ligne });
+    return ligne;
+  };
+
+  const oublier = (): void => {
+    index = new IndexCommissions();
+    totaux = new TotauxSuivis();
+    recosVues = undefined;
+    propres = [];
+    lignes = [];
+  };
+
+  const vue = (
+    user: UserView,
+    recos: readonly RecoVue[],
+    commissions: readonly CommissionVue[],
+    partnersList: unknown,
+  ): VueAccueil => {
+    const { parReco, touches, ecart } = index.suivre(commissions);
+    const avant = propres;
+    const toutes = recosVues === undefined;
+    if (recos !== recosVues) {
+      const garder = (reco: RecoVue): boolean => reco.userId === user.id;
+      propres = toutes
+        ? recos.filter(garder)
+        : filterIncrementally(recosVues ?? [], avant, recos, garder);
+      recosVues = recos;
+    }
+    const diff = listDifference(avant, propres);
+    if (toutes || touches === 'all' || !isSmallDifference(diff)) {
+      lignes = propres.map((reco) => ligneDe(reco, user.id, parReco));
+    } else {
+      const milieu: LigneReco[] = [];
+      for (let i = diff.start; i < diff.endAfter; i += 1) {
+        milieu.push(ligneDe(propres[i], user.id, parReco));
+      }
+      lignes = lignes.slice(0, diff.start).concat(milieu, lignes.slice(diff.endBefore));
+      if (touches.size > 0) {
+        for (let i = 0; i < propres.length; i += 1) {
+          if (touches.has(propres[i].id)) lignes[i] = ligneDe(propres[i], user.id, parReco);
+        }
+      }
+    }
+    const versements: VersementAccueil[] = [];
+    for (const ligne of lignes) if (ligne.versement !== undefined) versements.push(ligne.versement);
+    const partners: readonly PartenaireVue[] = Array.isArray(partnersList) ? partnersList : [];
+    return {
+      totaux: totaux.suivre(
+        commissions,
+        user.id,
+        touches === 'all' || toutes ? undefined : (ecart ?? 'rien'),
+      ),
+      nombreRecos: propres.length,
+      dernieres: propres.slice(0, 3).map((reco, i) => ({
+        reco,
+        gains: lignes[i].gains,
+        echec: reco.statut === 'Non abouti',
+        partenaire: partenaireAffiche(reco, partners),
+      })),
+      versements,
+    };
+  };
+
   return (user, recos, commissions, partnersList) => {
     if (user.id !== proprietaire) {
       proprietaire = user.id;
       memo = new WeakMap();
+      oublier();
     }
-    const parReco = index.suivre(commissions);
-    const gainsDe: GainsDe = (reco) => {
-      const groupe = parReco.parReco.get(reco.id);
-      const connu = memo.get(reco);
-      if (connu !== undefined && connu.groupe === groupe) return connu.gains;
-      const gains = getRecoGains(reco, user.id, parReco);
-      memo.set(reco, { groupe, gains });
-      return gains;
-    };
-    // Asked right after gainsDe for the same reco: its memo entry holds the line for these gains.
-    const versementDe: VersementDe = (reco, gains) => {
-      const connu = memo.get(reco);
-      if (connu === undefined || connu.gains !== gains) return versementReco(reco, gains);
-      if (!('versement' in connu)) connu.versement = versementReco(reco, gains);
-      return connu.versement;
-    };
-    return etatAvec(user, () =>
-      vueAvecGains(user, recos, commissions, partnersList, gainsDe, versementDe),
-    );
+    const etat = etatAvec(user, () => vue(user, recos, commissions, partnersList));
+    // After a failure nothing kept is trusted: the next change derives the view whole.
+    if (etat.vue === undefined) oublier();
+    return etat;
   };
 }
 

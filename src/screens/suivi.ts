@@ -1,6 +1,14 @@
-// What the follow-up lists show of one reco: its partner view, its rate line and its bar colour.
-import type { GainsReco } from '../rules';
-import { colors, type PartenaireVue, type RecoVue } from './components';
+// What the follow-up lists show of one reco: its partner view, its rate line and its bar colour;
+// and the tracking screen's search and status filter.
+import { normaliser } from '../contract';
+import { getRecoGains, libelleProspect, type CommissionsParReco, type GainsReco } from '../rules';
+import {
+  choisirStatut,
+  colors,
+  type PartenaireVue,
+  type RecoVue,
+  type StatutAffiche,
+} from './components';
 
 export interface VuePartenaireReco extends PartenaireVue {
   id?: string;
@@ -51,4 +59,57 @@ export function couleurBarreSuivi(echec: boolean, gains: Pick<GainsReco, 'isPaid
   if (gains.isPaid) return colors.primary;
   if (gains.isPartial) return colors.accent;
   return colors.gray;
+}
+
+/** The status filter: every reco, or those whose badge shows this status. */
+export type FiltreStatut = 'Toutes' | StatutAffiche;
+
+export interface RechercheSuivi {
+  texte: string;
+  statut: FiltreStatut;
+}
+
+export const RECHERCHE_VIDE: RechercheSuivi = { texte: '', statut: 'Toutes' };
+
+/** The status a reco's badge shows, read as the card reads it (a failed gains rule: its stored status). */
+export function statutAffiche(
+  reco: RecoVue,
+  userId: string,
+  commissions: CommissionsParReco,
+): StatutAffiche {
+  const echec = estEchec(reco);
+  let gains: Pick<GainsReco, 'isPaid' | 'isPartial'> = { isPaid: false, isPartial: false };
+  try {
+    gains = getRecoGains(reco, userId, commissions);
+  } catch {
+    // The card shows the rule's message; the badge keeps the stored status.
+  }
+  return choisirStatut({ statut: reco.statut, ...gains, isNonAbouti: echec });
+}
+
+/**
+ * The recos that match the search (the prospect's name or the partner's, ignoring case and
+ * accents) and the status, in the list's order: newest first stays newest first.
+ */
+export function filtrerSuivi(
+  recos: readonly RecoVue[],
+  recherche: RechercheSuivi,
+  partenaires: ReadonlyMap<string | undefined, PartenaireVue>,
+  userId: string,
+  commissions: CommissionsParReco,
+): readonly RecoVue[] {
+  const texte = normaliser(recherche.texte);
+  if (texte === '' && recherche.statut === 'Toutes') return recos;
+  return recos.filter((reco) => {
+    if (texte !== '') {
+      const nom = vuePartenaireReco(reco, partenaires.get(reco.agencyId)).name;
+      const trouve =
+        normaliser(libelleProspect(reco.prospect)).includes(texte) ||
+        normaliser(nom).includes(texte);
+      if (!trouve) return false;
+    }
+    return (
+      recherche.statut === 'Toutes' || statutAffiche(reco, userId, commissions) === recherche.statut
+    );
+  });
 }

@@ -145,7 +145,7 @@ function enTranches(
   return (snapshot) => {
     arreter();
     const docs = snapshot.docs;
-    if (docs.length < LISTE_LONGUE) {
+    if (docs.length < LISTE_LONGUE || reader.isSmallChange(docs)) {
       onNext(snapshot);
       return;
     }

@@ -84,6 +84,8 @@ export interface ListReader<T> {
    * nothing; false as soon as one raises (`read` then raises it).
    */
   prepare(docs: readonly DocumentSnapshot[], start: number, end: number): boolean;
+  /** True when these documents differ from the last ones read by a few only (read at once). */
+  isSmallChange(docs: readonly DocumentSnapshot[]): boolean;
   /** Forgets every document: the next snapshot is read whole. */
   forget(): void;
 }
@@ -106,6 +108,8 @@ function documentListReader<T>(readDocument: (doc: DocumentSnapshot) => T) {
     return valeur;
   };
   return {
+    isSmallChange: (liste: readonly DocumentSnapshot[]): boolean =>
+      docs.length > 0 && isSmallDifference(listDifference(docs, liste)),
     prepare(liste: readonly DocumentSnapshot[], start: number, end: number): boolean {
       try {
         for (let i = start; i < end; i += 1) lireDoc(liste[i]);
@@ -209,7 +213,12 @@ export function recoListReader(uid: string): ListReader<Reco> {
       sortie = [];
     },
   };
-  return { read: forgetOnFailure(reader), prepare: documents.prepare, forget: reader.forget };
+  return {
+    read: forgetOnFailure(reader),
+    prepare: documents.prepare,
+    isSmallChange: documents.isSmallChange,
+    forget: reader.forget,
+  };
 }
 
 /** The commissions source, its duplicate check counting only the commissions that changed. */
@@ -253,5 +262,10 @@ export function commissionListReader(uid: string): ListReader<Commission> {
       sortie = [];
     },
   };
-  return { read: forgetOnFailure(reader), prepare: documents.prepare, forget: reader.forget };
+  return {
+    read: forgetOnFailure(reader),
+    prepare: documents.prepare,
+    isSmallChange: documents.isSmallChange,
+    forget: reader.forget,
+  };
 }

@@ -6,6 +6,7 @@ import {
   versionConditionsB3,
 } from '../contract';
 import type { DocumentDatabase } from '../platform';
+import { isSmallDifference, listDifference } from '../rules';
 import type { AccountStore, VersionRequestCache } from './accountStore';
 import { termsKey, type ReferenceConditions, type Reco, type TermsEntry } from './types';
 
@@ -39,6 +40,40 @@ function sameContent(
   return true;
 }
 
+/** The terms versions a list of recos points to, with how many recos point to each. */
+interface TermsRefs {
+  recos: readonly Reco[];
+  counts: Map<string, { ref: ReferenceConditions; count: number }>;
+}
+
+function countRef(refs: TermsRefs, reco: Reco, n: 1 | -1): void {
+  const ref = reco.contratAppliqueRef;
+  if (!ref) return;
+  const key = termsKey(ref);
+  const known = refs.counts.get(key);
+  const count = (known?.count ?? 0) + n;
+  if (count <= 0) refs.counts.delete(key);
+  else refs.counts.set(key, { ref: known?.ref ?? ref, count });
+}
+
+// Per version-request cache (one per load): a changed reco costs its own reference only.
+const refsByCache = new WeakMap<VersionRequestCache, TermsRefs>();
+
+function refsOf(cache: VersionRequestCache, recos: readonly Reco[]): TermsRefs['counts'] {
+  const last = refsByCache.get(cache);
+  const diff = last === undefined ? undefined : listDifference(last.recos, recos);
+  if (last !== undefined && diff !== undefined && isSmallDifference(diff)) {
+    for (let i = diff.start; i < diff.endBefore; i += 1) countRef(last, last.recos[i], -1);
+    for (let i = diff.start; i < diff.endAfter; i += 1) countRef(last, recos[i], 1);
+    last.recos = recos;
+    return last.counts;
+  }
+  const refs: TermsRefs = { recos, counts: new Map() };
+  for (const reco of recos) countRef(refs, reco, 1);
+  refsByCache.set(cache, refs);
+  return refs.counts;
+}
+
 /** Starts one run of the fetch; the returned function marks it inactive. */
 export function fetchTerms(ctx: TermsFetchContext): () => void {
   const { uid, store } = ctx;
@@ -52,13 +87,8 @@ export function fetchTerms(ctx: TermsFetchContext): () => void {
   }
   let active = true;
   const cache: VersionRequestCache = store.versionCache();
-  const refs = new Map<string, ReferenceConditions>();
-  for (const reco of ctx.recos) {
-    if (reco.contratAppliqueRef)
-      refs.set(termsKey(reco.contratAppliqueRef), reco.contratAppliqueRef);
-  }
   const pending: Promise<[string, TermsEntry]>[] = [];
-  for (const [key, ref] of refs) {
+  for (const [key, { ref }] of refsOf(cache, ctx.recos)) {
     let request = cache.get(key);
     if (!request) {
       request = readVersion(ctx.db, ref);

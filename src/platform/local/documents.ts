@@ -55,10 +55,31 @@ interface QueryListener extends ListenerBase {
   incoming: Set<string> | undefined;
   /** The last snapshot made of each document, handed through again while it is unchanged. */
   shown: Map<string, DocumentSnapshot>;
+  /** The last snapshot given, which the next one patches. */
+  view: QueryView | undefined;
+  /** Paths changed since the last snapshot; 'all' when the next one is made whole. */
+  dirty: Set<string> | 'all';
   onNext(snapshot: QuerySnapshot): void;
 }
 
+interface QueryView {
+  /** Sorted by path; never changed once given out. */
+  docs: readonly DocumentSnapshot[];
+  cached: boolean;
+  /** The paths shown with local updates not yet confirmed. */
+  pending: Set<string>;
+}
+
 type Listener = DocListener | QueryListener;
+
+/** Beyond this many changed documents, a snapshot is made whole rather than patched. */
+const MOST_PATCHED = 64;
+
+/** Marks the paths of a message as changed for the listener's next snapshot. */
+function markChanged(listener: QueryListener, docs: readonly WireDoc[]): void {
+  if (listener.dirty === 'all') return;
+  for (const doc of docs) listener.dirty.add(doc.path);
+}
 
 /**
  * Takes a query message into the listener's members and gives them; undefined while a first
@@ -75,6 +96,7 @@ function takeQueryPart(
     listener.members = listener.incoming;
     listener.incoming = undefined;
     listener.sorted = undefined;
+    listener.dirty = 'all';
   } else {
     const members = listener.members ?? new Set<string>();
     for (const doc of message.docs) {
@@ -84,13 +106,103 @@ function takeQueryPart(
       listener.sorted = undefined;
     }
     listener.members = members;
+    markChanged(listener, message.docs);
   }
   return listener.members;
 }
 
+/** The listener's snapshot of one document as the cache shows it, or undefined when it is not shown. */
+function documentShown(
+  listener: QueryListener,
+  path: string,
+  cache: DocumentCache,
+  cached: boolean,
+): { snapshot: DocumentSnapshot; pending: boolean } | undefined {
+  const view = cache.localView(path);
+  if (view === undefined || !view.entry.exists || view.entry.data === undefined) return undefined;
+  if (view.pending && !matches(view.entry.data, listener.query.where)) return undefined;
+  const metadata = metadataOf(cached, view.pending);
+  let snapshot = listener.shown.get(path);
+  if (
+    snapshot === undefined ||
+    madeOf.get(snapshot) !== view.entry ||
+    snapshot.metadata !== metadata
+  ) {
+    snapshot = snapshotOf(path, true, view.entry.data, metadata);
+    madeOf.set(snapshot, view.entry);
+    listener.shown.set(path, snapshot);
+  }
+  return { snapshot, pending: view.pending };
+}
+
+/** A query listener's snapshot made whole from the given paths. */
+function wholeView(
+  listener: QueryListener,
+  paths: Set<string>,
+  cache: DocumentCache,
+  cached: boolean,
+): QueryView {
+  let sorted = listener.members === undefined ? undefined : listener.sorted;
+  if (sorted === undefined) {
+    sorted = [...paths].sort();
+    if (listener.members !== undefined) listener.sorted = sorted;
+  }
+  for (const path of listener.shown.keys()) if (!paths.has(path)) listener.shown.delete(path);
+  const pending = new Set<string>();
+  const docs: DocumentSnapshot[] = [];
+  for (const path of sorted) {
+    const shown = documentShown(listener, path, cache, cached);
+    if (shown === undefined) continue;
+    if (shown.pending) pending.add(path);
+    docs.push(shown.snapshot);
+  }
+  return { docs, cached, pending };
+}
+
+/** Where the path is, or would be, among documents sorted by path. */
+function positionOf(docs: readonly DocumentSnapshot[], path: string): number {
+  let low = 0;
+  let high = docs.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (docs[middle].path < path) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The last snapshot with only the changed paths made again: a change costs what it changes. */
+function patchedView(
+  listener: QueryListener,
+  last: QueryView,
+  changed: ReadonlySet<string>,
+  paths: Set<string>,
+  cache: DocumentCache,
+): QueryView {
+  let docs: DocumentSnapshot[] | undefined;
+  const pending = new Set(last.pending);
+  for (const path of changed) {
+    const list = docs ?? last.docs;
+    const at = positionOf(list, path);
+    const present = at < list.length && list[at].path === path;
+    const shown = paths.has(path) ? documentShown(listener, path, cache, last.cached) : undefined;
+    if (shown === undefined) listener.shown.delete(path);
+    if (shown?.pending === true) pending.add(path);
+    else pending.delete(path);
+    if (present && shown?.snapshot === list[at]) continue;
+    docs ??= last.docs.slice();
+    if (shown === undefined) {
+      if (present) docs.splice(at, 1);
+    } else if (present) docs[at] = shown.snapshot;
+    else docs.splice(at, 0, shown.snapshot);
+  }
+  return { docs: docs ?? last.docs, cached: last.cached, pending };
+}
+
 /**
  * A query listener's snapshot of the given paths as the cache shows them, handing through the
- * snapshot objects of documents that have not changed since the last one.
+ * snapshot objects of documents that have not changed since the last one; the last snapshot is
+ * patched where only a few documents changed.
  */
 function querySnapshot(
   listener: QueryListener,
@@ -98,34 +210,19 @@ function querySnapshot(
   cache: DocumentCache,
   cached: boolean,
 ): QuerySnapshot {
-  let sorted = listener.members === undefined ? undefined : listener.sorted;
-  if (sorted === undefined) {
-    sorted = [...paths].sort();
-    if (listener.members !== undefined) listener.sorted = sorted;
-    for (const path of listener.shown.keys()) if (!paths.has(path)) listener.shown.delete(path);
-  }
-  const shown = listener.shown;
-  let pending = false;
-  const docs: DocumentSnapshot[] = [];
-  for (const path of sorted) {
-    const view = cache.localView(path);
-    if (view === undefined || !view.entry.exists || view.entry.data === undefined) continue;
-    if (view.pending && !matches(view.entry.data, listener.query.where)) continue;
-    pending ||= view.pending;
-    const metadata = metadataOf(cached, view.pending);
-    let snapshot = shown.get(path);
-    if (
-      snapshot === undefined ||
-      madeOf.get(snapshot) !== view.entry ||
-      snapshot.metadata !== metadata
-    ) {
-      snapshot = snapshotOf(path, true, view.entry.data, metadata);
-      madeOf.set(snapshot, view.entry);
-      shown.set(path, snapshot);
-    }
-    docs.push(snapshot);
-  }
-  return { docs, metadata: metadataOf(cached, pending) };
+  const last = listener.view;
+  const changed = listener.dirty;
+  listener.dirty = new Set();
+  const view =
+    last === undefined ||
+    changed === 'all' ||
+    last.cached !== cached ||
+    changed.size > MOST_PATCHED ||
+    listener.members === undefined
+      ? wholeView(listener, paths, cache, cached)
+      : patchedView(listener, last, changed, paths, cache);
+  listener.view = view;
+  return { docs: view.docs, metadata: metadataOf(cached, view.pending.size > 0) };
 }
 
 export interface LocalDatabase extends DocumentDatabase {
@@ -173,8 +270,11 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
   /** Re-emits every listener that shows this document (after a local change to it). */
   function emitPath(path: string): void {
     for (const listener of [...listeners.values()]) {
-      if (listener.kind === 'doc' ? listener.path === path : queryPaths(listener)?.has(path)) {
-        emit(listener);
+      if (listener.kind === 'doc') {
+        if (listener.path === path) emitDoc(listener);
+      } else if (queryPaths(listener)?.has(path)) {
+        if (listener.dirty !== 'all') listener.dirty.add(path);
+        emitQuery(listener);
       }
     }
   }
@@ -298,6 +398,8 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
         sorted: undefined,
         incoming: undefined,
         shown: new Map(),
+        view: undefined,
+        dirty: 'all',
         active: true,
         synced: false,
         onNext,
