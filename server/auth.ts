@@ -817,6 +817,15 @@ export class Accounts {
     return account.uid;
   }
 
+  /** Back-office: takes the account's second factor off; whether it had one. */
+  adminRemoveSecondFactor(email: unknown): { uid: string; removed: boolean } {
+    const account = this.byEmail(normaliseEmail(email));
+    if (account === undefined) throw fail('not-found', 'No account uses this e-mail address.');
+    const removed = this.factors.enabled(account.uid);
+    this.factors.remove(account.uid);
+    return { uid: account.uid, removed };
+  }
+
   /** Every account, by sign-in address. */
   list(): WireUser[] {
     return this.db

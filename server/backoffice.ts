@@ -23,6 +23,7 @@ import {
   ACCOUNT_CREATED,
   AuditLog,
   PASSWORD_GIVEN,
+  SECOND_FACTOR_REMOVED,
   UNNAMED_COMMAND,
   readAudit,
   type AuditEntry,
@@ -189,6 +190,8 @@ export async function remoteBackOffice(
       (await client.request('adminSetPassword', { email, password, ...named(options) })).uid,
     setDisabled: async (email, disabled, options) =>
       (await client.request('adminSetDisabled', { email, disabled, ...named(options) })).uid,
+    removeSecondFactor: (email, options) =>
+      client.request('adminRemoveSecondFactor', { email, ...named(options) }),
     findAccount: async (email) => (await client.request('adminFindAccount', { email })).user,
     invite: async (email) => {
       await client.request('sendPasswordReset', { email });
@@ -259,6 +262,14 @@ export function fileBackOffice(dataDir: string): BackOffice {
       return uid;
     },
     setDisabled: async (email, disabled) => accounts.adminSetDisabled(email, disabled),
+    removeSecondFactor: async (email, options) => {
+      const result = accounts.adminRemoveSecondFactor(email);
+      if (result.removed) {
+        const command = options?.command ?? UNNAMED_COMMAND;
+        audit.recordAccount(command, result.uid, SECOND_FACTOR_REMOVED, Date.now());
+      }
+      return result;
+    },
     findAccount: async (email) => accounts.find(email),
     listAccounts: async () => accounts.list(),
     outbox: async (to) => outbox.list(to),

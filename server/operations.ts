@@ -15,6 +15,7 @@ import {
   ACCOUNT_CREATED,
   ACCOUNT_DELETED,
   PASSWORD_GIVEN,
+  SECOND_FACTOR_REMOVED,
   UNNAMED_COMMAND,
   type AuditLog,
 } from './audit';
@@ -386,6 +387,7 @@ const BACK_OFFICE: Table<
   | 'adminCreateAccount'
   | 'adminSetPassword'
   | 'adminSetDisabled'
+  | 'adminRemoveSecondFactor'
   | 'adminFindAccount'
   | 'adminListAccounts'
   | 'outbox'
@@ -411,6 +413,15 @@ const BACK_OFFICE: Table<
     const uid = await hub.accounts.adminSetPassword(request.email, request.password);
     hub.audit.recordAccount(request.command ?? UNNAMED_COMMAND, uid, PASSWORD_GIVEN, Date.now());
     return { uid };
+  },
+  adminRemoveSecondFactor: (hub, peer, request) => {
+    requireAdmin(peer);
+    const result = hub.accounts.adminRemoveSecondFactor(request.email);
+    if (result.removed) {
+      const command = request.command ?? UNNAMED_COMMAND;
+      hub.audit.recordAccount(command, result.uid, SECOND_FACTOR_REMOVED, Date.now());
+    }
+    return result;
   },
   adminSetDisabled: (hub, peer, request) => {
     requireAdmin(peer);

@@ -188,6 +188,8 @@ function parseOperation(id: number, b: Fields): Request {
         password: str(b, 'password', 4096),
         ...command(b),
       };
+    case 'adminRemoveSecondFactor':
+      return { id, op: b.op, email: str(b, 'email', 1000), ...command(b) };
     case 'adminSetDisabled':
       if (typeof b.disabled !== 'boolean') throw bad('"disabled" must be a boolean.');
       return { id, op: b.op, email: str(b, 'email', 1000), disabled: b.disabled, ...command(b) };

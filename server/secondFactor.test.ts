@@ -8,6 +8,7 @@ import { generateSync } from 'otplib';
 
 import { TEST_PASSWORD, uniqueEmail } from '../testing/accounts';
 import { SocketClient } from './backoffice';
+import { runCommand } from './console';
 import { DB_FILE } from './server';
 import { startTestServer, type TestServer } from './testing';
 
@@ -249,6 +250,21 @@ test('a staff account reads nothing but its role until its second factor is on',
   await client.request('confirmSecondFactor', { otp: codeAt(secret) });
   nextStep();
   expect((await client.request('query', { query: inbox })).docs).toEqual([]);
+});
+
+test('the console takes the second factor off an account that lost its phone, and says so', async () => {
+  const { email } = await enrolled('lost-phone');
+  const { uid } = (await server.backOffice.findAccount(email)) ?? { uid: '' };
+  expect(await runCommand(server.backOffice, ['account', 'second-factor-off', email])).toBe(
+    `Double authentification retirée du compte ${email} (${uid}).`,
+  );
+  const session = await (await connect()).request('signIn', { email, password: TEST_PASSWORD });
+  expect(session.user.uid).toBe(uid);
+  expect(await runCommand(server.backOffice, ['account', 'second-factor-off', email])).toBe(
+    `Le compte ${email} (${uid}) n’avait pas de double authentification.`,
+  );
+  const trail = await server.backOffice.audit({ uid });
+  expect(trail.map((entry) => entry.command)).toEqual(['account second-factor-off']);
 });
 
 test('without its key the server turns nothing on and says why', async () => {

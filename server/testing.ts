@@ -24,7 +24,7 @@
 //   TestServer.WebSocket    the `ws` constructor, for createLocalBackend in Node
 //   TestServer.backOffice   BackOffice (server/backoffice.ts): get, query, commit (set, update,
 //                           delete without access rules), createAccount, setPassword,
-//                           findAccount, outbox, audit, setFaults
+//                           findAccount, removeSecondFactor, outbox, audit, setFaults
 //   TestServer.setRuntime(fields?)   writes mobile_config/runtime (valid unless fields override)
 //   TestServer.setFaults(faults)     replaces the active faults ({} turns them off)
 //   TestServer.resetLink(email)      the token of the last reset mail sent to the address, or undefined
@@ -225,6 +225,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     setDisabled: (email, disabled, commitOptions) =>
       office.setDisabled(email, disabled, commitOptions),
     findAccount: (email) => office.findAccount(email),
+    removeSecondFactor: async (email, commitOptions) => {
+      if (office.removeSecondFactor === undefined) throw new Error('no second factor here');
+      return office.removeSecondFactor(email, commitOptions);
+    },
     invite: async (email) => office.invite?.(email),
     listAccounts: () => office.listAccounts(),
     outbox: (to) => office.outbox(to),

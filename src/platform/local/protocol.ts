@@ -171,6 +171,11 @@ export interface Operations {
     request: { email: string; disabled: boolean; command?: string };
     result: { uid: string };
   };
+  /** Takes an account's second factor off (a lost phone); `removed` false when it had none. */
+  adminRemoveSecondFactor: {
+    request: { email: string; command?: string };
+    result: { uid: string; removed: boolean };
+  };
   adminFindAccount: { request: { email: string }; result: { user: WireUser | null } };
   outbox: { request: { to?: string }; result: { mails: MailMessage[] } };
   /** Every account, by sign-in address. */
