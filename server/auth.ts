@@ -443,9 +443,7 @@ export class Accounts {
     this.challenges.delete(key);
     const account = this.findUid(pending.uid);
     if (account === null || this.isDisabled(pending.uid)) throw invalidCredential();
-    const token = this.openSession(pending.uid);
-    this.markFactor(sha256(token), 0);
-    return { user: account, token };
+    return { user: account, token: this.openSession(pending.uid) };
   }
 
   private markFactor(tokenHash: string, at: number): void {
