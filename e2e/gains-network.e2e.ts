@@ -83,6 +83,27 @@ export default async function gainsNetwork({ app, phonePage }: JourneyContext): 
   await expectAccessible(page, 'gains');
   console.log(`  gains: ${total} € as the console says`);
 
+  // A month tapped, then one reached by the keyboard, tells its amount; a year redraws the chart.
+  const months = page.getByRole('button', { name: / \d{4} : \d+\.\d{2} €$/ });
+  expectEqual(await months.count(), 12, 'month targets of the chart');
+  const last = (await months.last().getAttribute('aria-label')) ?? '';
+  await months.last().click();
+  await page.getByText(last, { exact: true }).waitFor();
+  const previous = (await months.nth(10).getAttribute('aria-label')) ?? '';
+  await months.last().focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.getByText(previous, { exact: true }).waitFor();
+  const chartYear = Number(/\d{4}/.exec(last)?.[0]) - 1;
+  await page.getByRole('radio', { name: String(chartYear), exact: true }).click();
+  await page.getByRole('heading', { name: `Gains reçus en ${chartYear}`, level: 2 }).waitFor();
+  const yearSummary = await page
+    .getByRole('img', { name: new RegExp(`^(Gains reçus|Aucun versement reçu) en ${chartYear}`) })
+    .getAttribute('aria-label');
+  console.log(`  chart of ${chartYear}: ${yearSummary}`);
+  await screenshot(page, 'gains-chart-year');
+  await expectAccessible(page, 'gains chart of a year');
+  await page.getByRole('radio', { name: '12 mois', exact: true }).click();
+
   // Statement: shared through the web fallback, read line by line.
   await openEntry(page, 'Relevé de commissions', 'Relevé de commissions');
   await screenshot(page, 'commission-statement');

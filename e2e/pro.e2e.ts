@@ -1,12 +1,16 @@
 // The back-office under /pro: a partner user invited by the console chooses a password, signs in
-// at desktop width, and sees the reco a referrer sends from the app arrive in the inbox without a
-// reload; another partner's user signed in beside it never sees it.
+// at desktop width and sees the reco a referrer sends from the app arrive, marked "Nouveau",
+// without a reload; opens it, moves it to "En cours" then "Non abouti" with a reason, and the
+// referrer's dossier and notifications follow live while the status mails are queued at once.
+// Another partner's user, on a tablet beside it, never sees the reco nor moves it.
 import type { Browser, Page } from 'playwright-core';
 
-import { authenticatorCode } from '../testing/secondFactor';
+import { SocketClient } from '../server/backoffice';
+import type { TestServer } from '../server/testing';
 import { expectAccessible } from './axe';
-import { DEMO_EMAIL, consoleCommand, demoAccount, signIn } from './demo';
+import { DEMO_EMAIL, consoleCommand, demoAccount, expectEqual, signIn } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
+import { enrolAtPro } from './proSecondFactor';
 import { fillProspect, pickHorizon } from './recoForm';
 
 const PASSWORD = 'Espace-pro-2026';
@@ -14,6 +18,8 @@ const DESKTOP = { width: 1280, height: 800 } as const;
 const TABLET = { width: 768, height: 1024 } as const;
 /** A prospect of its own: the run's other journeys send theirs to the same partner. */
 const PROSPECT = { prenom: 'Camille', nom: 'Roussel', tel: '06 81 82 83 84' };
+const REASON = 'Le prospect a choisi une autre agence';
+const STATUS_MAIL = 'Votre recommandation a changé de statut';
 
 async function widePage(browser: Browser, viewport: { width: number; height: number }) {
   const context = await browser.newContext({
@@ -30,35 +36,38 @@ async function widePage(browser: Browser, viewport: { width: number; height: num
 /**
  * A first sign-in at /pro: the password, then the second factor every staff account turns on
  * before it sees anything, with the key read off the screen as an authenticator app would.
+ * Returns the recovery codes shown.
  */
-async function signInPro(page: Page, baseUrl: string, email: string, look = ''): Promise<void> {
+async function signInPro(page: Page, baseUrl: string, email: string, look = ''): Promise<string[]> {
   await openApp(page, `${baseUrl}pro`);
   await page.getByRole('heading', { name: 'Espace pro — connexion' }).waitFor({ timeout: 20_000 });
   await page.getByLabel('Adresse e-mail').fill(email);
   await page.getByLabel('Mot de passe').fill(PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page
-    .getByRole('heading', { name: 'Activez la double authentification' })
-    .waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Activer la double authentification' }).click();
-  const key = page.getByTestId('cle-double-auth');
-  await key.waitFor({ timeout: 20_000 });
-  await page.getByRole('img', { name: /QR code à scanner/ }).waitFor({ timeout: 20_000 });
-  if (look !== '') {
-    await screenshot(page, `pro-second-factor-${look}`);
-    await expectAccessible(page, `pro second factor ${look}`);
+  return enrolAtPro(page, look);
+}
+
+/** The steps of the referrer's dossier timeline, as drawn. */
+async function waitForStep(page: Page, label: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  let seen: string[] = [];
+  while (Date.now() < deadline) {
+    seen = await page.getByRole('list').last().getByRole('listitem').allInnerTexts();
+    if (seen.some((step) => step.includes(label))) return;
+    await page.waitForTimeout(200);
   }
-  const secret = (await key.innerText()).replace(/\s/g, '');
-  await page.getByLabel('Code à 6 chiffres').fill(authenticatorCode(secret));
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-  await page.getByRole('heading', { name: 'Vos codes de secours' }).waitFor({ timeout: 20_000 });
-  if (look !== '') await expectAccessible(page, `pro recovery codes ${look}`);
-  await page.getByRole('button', { name: 'J’ai noté mes codes' }).click();
+  throw new Error(`the dossier never showed "${label}": ${JSON.stringify(seen)}`);
+}
+
+async function mailsAbout(server: TestServer, prospect: string) {
+  return (await server.backOffice.outbox(DEMO_EMAIL)).filter(
+    (mail) => mail.subject === STATUS_MAIL && mail.body.includes(prospect),
+  );
 }
 
 export default async function pro({ app, browser, phonePage }: JourneyContext): Promise<void> {
   const { baseUrl, server } = await app();
-  const { password } = await demoAccount(server);
+  const { uid, password } = await demoAccount(server);
   const staff = { horizon: 'pro.horizon@nuvia.example', other: 'pro.zen@nuvia.example' };
   await consoleCommand(server, 'staff', 'add', staff.horizon, '--partner', 'horizon-immobilier');
   await consoleCommand(server, 'staff', 'add', staff.other, '--partner', 'zen-spa');
@@ -69,6 +78,8 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
+  // The run shares one server: the notifications this journey makes are unread again after it.
+  const readMark = (await server.backOffice.get(`users/${uid}`)).data?.lastNotifReadAt ?? null;
 
   const desk = await widePage(await browser(), DESKTOP);
   await openApp(desk, `${baseUrl}pro`);
@@ -79,7 +90,7 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
   await desk.getByRole('heading', { name: 'Recos reçues' }).waitFor({ timeout: 20_000 });
 
   const other = await widePage(await browser(), TABLET);
-  await signInPro(other, baseUrl, staff.other, '768');
+  const otherCodes = await signInPro(other, baseUrl, staff.other, '768');
   await other.getByRole('heading', { name: 'Recos reçues' }).waitFor({ timeout: 20_000 });
 
   const phone = await phonePage();
@@ -94,31 +105,128 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
     .getByRole('heading', { name: 'Recommandation enregistrée' })
     .waitFor({ timeout: 20_000 });
 
+  // The referrer follows the reco on its dossier page, live, from now on.
   const prospect = `${PROSPECT.prenom} ${PROSPECT.nom}`;
+  await phone.getByRole('button', { name: 'Voir mon suivi' }).click();
+  await phone.getByRole('link', { name: `Voir le dossier de ${prospect}`, exact: true }).click();
+  await phone.getByRole('heading', { name: prospect, level: 1 }).waitFor({ timeout: 20_000 });
+  await waitForStep(phone, 'Reco transmise');
+
+  // It arrives in the partner's inbox without a reload, new, at the head of the list.
   const row = desk.getByRole('row').filter({ hasText: prospect });
   await row.waitFor({ timeout: 20_000 });
   await row.getByText('Transmise').waitFor();
-  // Newest first: the reco just sent heads the list, under the column headers.
+  await row.getByText('Nouveau').waitFor();
   const first = await desk.getByRole('row').nth(1).textContent();
   if (!first?.includes(prospect))
     throw new Error(`the newest reco should head the inbox: ${first}`);
   await screenshot(desk, 'pro-inbox-1280');
   await expectAccessible(desk, 'pro inbox');
 
+  // Searching by the prospect leaves its row alone; a status it does not have leaves none.
+  await desk.getByLabel('Rechercher un prospect').fill('roussel');
+  await desk.getByText('1 sur ').waitFor();
+  await desk.getByRole('button', { name: 'Vendu', exact: true }).click();
+  await desk.getByText('Aucune reco ne correspond à ces critères.').waitFor();
+  await desk.getByRole('button', { name: 'Tous', exact: true }).click();
+  await desk.getByLabel('Reçues du (JJ/MM/AAAA)').fill('31/02/2026');
+  await desk.getByText('Date de début : indiquez une date au format JJ/MM/AAAA.').waitFor();
+  await expectAccessible(desk, 'pro inbox filtered');
+  await desk.getByLabel('Reçues du (JJ/MM/AAAA)').fill('');
+
   await desk.getByRole('button', { name: `Ouvrir la reco de ${prospect}` }).click();
   await desk.getByRole('heading', { name: `Reco de ${prospect}` }).waitFor();
   await desk.getByText(PROSPECT.tel).waitFor();
   await desk.getByText('Achat · Appartement').waitFor();
+  await desk.getByRole('listitem').filter({ hasText: '— Transmise' }).waitFor();
   await screenshot(desk, 'pro-reco-1280');
   await expectAccessible(desk, 'pro reco page');
+
+  // The fees first: the page shows them as soon as the server has them.
+  await desk.getByLabel('Honoraires HT (€)').fill('4 500');
+  await desk.getByRole('button', { name: 'Enregistrer les honoraires' }).click();
+  await desk.getByText('Honoraires enregistrés.').waitFor({ timeout: 20_000 });
+  await desk.getByText('4500.00 €').waitFor();
+  await desk.getByRole('button', { name: 'Passer à « En cours »' }).click();
+  await desk.getByText('La reco est passée à « En cours ».').waitFor({ timeout: 20_000 });
+  await waitForStep(phone, 'En cours');
+  expectEqual((await mailsAbout(server, prospect)).length, 1, 'status mails after "En cours"');
+
+  // "Non abouti" asks for its reason first, then goes through with it.
+  await desk.getByRole('button', { name: 'Passer à « Non abouti »' }).click();
+  await desk.getByText('Indiquez le motif avant de passer la reco à « Non abouti ».').waitFor();
+  await desk.getByLabel('Motif (obligatoire pour « Non abouti »)').fill(REASON);
+  await desk.getByRole('button', { name: 'Passer à « Non abouti »' }).click();
+  await desk.getByText('La reco est passée à « Non abouti ».').waitFor({ timeout: 20_000 });
+  await desk.getByText('Ce statut est le dernier : la reco ne change plus.').waitFor();
+  await desk.getByText(REASON).waitFor();
+  await screenshot(desk, 'pro-reco-moved-1280');
+  await expectAccessible(desk, 'pro reco page after the moves');
+  await desk.setViewportSize(TABLET);
+  await screenshot(desk, 'pro-reco-768');
+  await waitForStep(phone, 'Non abouti');
+  const mails = await mailsAbout(server, prospect);
+  expectEqual(mails.length, 2, 'status mails after "Non abouti"');
+  if (!mails[1].body.includes('Non abouti')) throw new Error(`the mail: ${mails[1].body}`);
+
+  // The referrer's notifications show the failure with its reason, live.
+  await phone.getByRole('button', { name: 'Retour à mes recos', exact: true }).click();
+  await phone.getByRole('tab', { name: 'Accueil', exact: true }).click();
+  await phone.getByRole('button', { name: /^Notifications/ }).click();
+  await phone.getByRole('heading', { name: 'Notifications', level: 1 }).waitFor();
+  await phone
+    .getByRole('link')
+    .filter({ hasText: `${prospect} · Motif : ${REASON}` })
+    .waitFor({ timeout: 20_000 });
+
+  // Back in the inbox the reco is no longer new, and shows where it stands.
   await desk.getByRole('button', { name: '← Retour aux recos' }).click();
   await desk.getByRole('heading', { name: 'Recos reçues' }).waitFor();
+  await row.getByText('Non abouti').waitFor();
+  expectEqual(await row.getByText('Nouveau').count(), 0, '"Nouveau" on an opened reco');
+  await screenshot(desk, 'pro-inbox-768');
+  await desk.setViewportSize(DESKTOP);
 
+  // Another partner's user: not in its inbox, and refused by the server when asked directly.
   await screenshot(other, 'pro-inbox-other-partner-768');
   await expectAccessible(other, 'pro inbox of another partner');
   if ((await other.getByText(prospect).count()) !== 0) {
     throw new Error('another partner’s user sees the reco');
   }
-  await desk.setViewportSize(TABLET);
-  await screenshot(desk, 'pro-inbox-768');
+  const [recoDoc] = (await server.backOffice.query('recos', ['userId', '==', uid])).filter((doc) =>
+    JSON.stringify(doc.data?.prospect ?? {}).includes(PROSPECT.nom),
+  );
+  if (recoDoc === undefined) throw new Error('the reco is not stored');
+  const recoId = recoDoc.path.split('/')[1];
+  const intruder = await SocketClient.open(baseUrl, new URL(baseUrl).origin);
+  try {
+    // Its password asks for its code: one of the recovery codes it was shown.
+    const challenge = await intruder
+      .request('signIn', { email: staff.other, password: PASSWORD })
+      .then(
+        () => '',
+        (error: { challenge?: string }) => error.challenge ?? '',
+      );
+    await intruder.request('completeSignIn', { challenge, otp: otherCodes[0] });
+    const refused = async (work: Promise<unknown>) =>
+      work.then(
+        () => 'allowed',
+        (error: { code?: string }) => error.code,
+      );
+    expectEqual(
+      [
+        await refused(intruder.request('get', { path: `recos/${recoId}` })),
+        await refused(intruder.request('staffSetStatus', { recoId, statut: 'Vendu' })),
+        await refused(intruder.request('staffOpenReco', { recoId })),
+      ],
+      ['permission-denied', 'permission-denied', 'permission-denied'],
+      'another partner’s user asking for the reco',
+    );
+  } finally {
+    await intruder.close();
+  }
+  await phone.close();
+  await server.backOffice.commit([
+    { kind: 'update', path: `users/${uid}`, data: { lastNotifReadAt: readMark } },
+  ]);
 }

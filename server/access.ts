@@ -101,6 +101,12 @@ const partnerOfStaff = (get: (path: string) => WireData | undefined, uid: string
     : undefined;
 };
 
+/** Whether the account holds the operator's role (all partners, their terms and the payouts). */
+const isOperator = (get: (path: string) => WireData | undefined, uid: string | null): boolean =>
+  uid !== null && get(staffRolePath(uid))?.role === 'operator';
+const operator = (c: { uid: string | null; get(path: string): WireData | undefined }): boolean =>
+  isOperator(c.get, c.uid);
+
 /**
  * Whether a staff account may act on a reco from the web back-office: an operator on any, a
  * partner user on those addressed to its partner. The one rule of the desk's operations.
@@ -110,7 +116,7 @@ export function staffActsOn(
   uid: string,
   reco: WireData | undefined,
 ): boolean {
-  if (get(staffRolePath(uid))?.role === 'operator') return true;
+  if (isOperator(get, uid)) return true;
   const agencyId = partnerOfStaff(get, uid);
   return reco !== undefined && agencyId !== undefined && reco.agencyId === agencyId;
 }
@@ -350,7 +356,8 @@ export const ACCESS: readonly CollectionAccess[] = [
     document: 'agencies_public/{agencyId}',
     // One card by its id, open or not: the reco submission reads it to tell a closed partner.
     read: signedIn,
-    query: (c) => signedIn(c) && filterIs(c.where, 'active', true),
+    // The operator lists every partner, closed ones too.
+    query: (c) => (signedIn(c) && filterIs(c.where, 'active', true)) || operator(c),
     create: never,
     update: never,
   },
@@ -358,8 +365,9 @@ export const ACCESS: readonly CollectionAccess[] = [
     key: 'users',
     shape: SHAPES.users,
     document: 'users/{uid}',
-    read: owner,
-    query: never,
+    // The operator reads who it pays; a partner user never reads a referrer.
+    read: (c) => owner(c) || operator(c),
+    query: operator,
     // A staff account never becomes a referrer: its role and a profile never meet.
     create: (c) => owner(c) && c.get(staffRolePath(c.uid)) === undefined && profileCreation(c),
     update: (c) => owner(c) && changesOnly(PROFILE_EDITABLE)(c),
@@ -391,8 +399,8 @@ export const ACCESS: readonly CollectionAccess[] = [
     key: 'payment',
     shape: SHAPES.payment,
     document: 'payment_profiles/{uid}',
-    read: owner,
-    query: never,
+    read: (c) => owner(c) || operator(c),
+    query: operator,
     create: (c) => owner(c) && c.after.userId === c.uid && paymentStamp(c),
     update: (c) => owner(c) && c.after.userId === c.uid && paymentStamp(c),
   },
@@ -418,8 +426,8 @@ export const ACCESS: readonly CollectionAccess[] = [
   {
     key: 'commissions',
     document: 'mobile_commissions/{uid}/items/{commissionId}',
-    read: owner,
-    query: owner,
+    read: (c) => owner(c) || operator(c),
+    query: (c) => owner(c) || operator(c),
     create: never,
     update: never,
   },
@@ -427,11 +435,12 @@ export const ACCESS: readonly CollectionAccess[] = [
     key: 'terms',
     document: 'apporteur_terms/{agencyId}/versions/{versionId}',
     read: (c) =>
-      c.uid !== null &&
-      c.get(
-        `terms_access/${c.uid}/agencies/${c.params.agencyId}/versions/${c.params.versionId}`,
-      ) !== undefined,
-    query: never,
+      operator(c) ||
+      (c.uid !== null &&
+        c.get(
+          `terms_access/${c.uid}/agencies/${c.params.agencyId}/versions/${c.params.versionId}`,
+        ) !== undefined),
+    query: operator,
     create: never,
     update: never,
   },
@@ -457,11 +466,12 @@ export const ACCESS: readonly CollectionAccess[] = [
     key: 'privateRecos',
     shape: SHAPES.privateRecos,
     document: 'recos/{recoId}',
-    // The partner-side copy, read by the partner users of the reco's partner only.
-    read: (c) => c.doc !== undefined && partnerOfStaff(c.get, c.uid) === c.doc.agencyId,
+    // The partner-side copy, read by the partner users of the reco's partner and the operator.
+    read: (c) =>
+      (c.doc !== undefined && partnerOfStaff(c.get, c.uid) === c.doc.agencyId) || operator(c),
     query: (c) => {
       const agencyId = partnerOfStaff(c.get, c.uid);
-      return agencyId !== undefined && filterIs(c.where, 'agencyId', agencyId);
+      return (agencyId !== undefined && filterIs(c.where, 'agencyId', agencyId)) || operator(c);
     },
     create: (c) => recoSubmission(c, `mobile_recos/${c.uid}/items/${c.params.recoId}`),
     update: never,

@@ -38,6 +38,10 @@ export interface AuditFilter {
   uid?: string;
   /** Entries made by this staff account. */
   actor?: string;
+  /** Entries of this command. */
+  command?: string;
+  /** Entries before this time (ms). */
+  until?: number;
   /** The most recent entries kept, at most. */
   limit?: number;
 }
@@ -195,6 +199,14 @@ export function readAudit(db: SqliteDatabase, filter: AuditFilter = {}): AuditEn
   if (filter.since !== undefined) {
     where.push('at >= ?');
     params.push(filter.since);
+  }
+  if (filter.until !== undefined) {
+    where.push('at < ?');
+    params.push(filter.until);
+  }
+  if (filter.command !== undefined) {
+    where.push('command = ?');
+    params.push(filter.command);
   }
   if (filter.uid !== undefined) {
     where.push('id IN (SELECT entry FROM audit_accounts WHERE uid = ?)');

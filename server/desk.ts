@@ -52,11 +52,15 @@ function requireActor(get: (path: string) => WireData | undefined, uid: string, 
 }
 
 /**
- * The back-office handle of one staff account acting on one reco: reads as the store holds
- * them, commits judged again inside their transaction (the role and the reco as they stand then,
- * and no document but the reco's two copies).
+ * The back-office handle of one staff account: reads as the store holds them, commits judged
+ * by `judge` inside their transaction, audited under the account's id.
  */
-function deskOffice(hub: DeskContext, uid: string, recoId: string, command: string): OfficeData {
+export function staffOffice(
+  hub: DeskContext,
+  uid: string,
+  command: string,
+  judge: (changes: readonly Change[], view: CommitView) => void,
+): OfficeData {
   const read = (path: string) => hub.store.get(path);
   return {
     get: async (path) => {
@@ -73,16 +77,7 @@ function deskOffice(hub: DeskContext, uid: string, recoId: string, command: stri
       const result = await hub.commits.apply({
         reads: options?.reads ?? [],
         writes: writes.map((w) => (w.kind === 'delete' ? w : { ...w, data: checkData(w.data) })),
-        authorize: (changes: readonly Change[], view: CommitView) => {
-          requireActor(view.before, uid, recoId);
-          const allowed = new Set([
-            `recos/${recoId}`,
-            ownerCopyOf(recoId, view.before(`recos/${recoId}`)),
-          ]);
-          for (const change of changes) {
-            if (!allowed.has(change.path)) throw denied(change.path);
-          }
-        },
+        authorize: judge,
         record: (done) => {
           hub.audit.recordCommit(command, done.changes, done.time, uid);
           hub.recordBackOfficeCommit(done.changes);
@@ -91,6 +86,24 @@ function deskOffice(hub: DeskContext, uid: string, recoId: string, command: stri
       hub.tellBackOfficeCommit(result.changes);
     },
   };
+}
+
+/**
+ * The handle of one staff account acting on one reco: its commits judged again inside their
+ * transaction (the role and the reco as they stand then, and no document but the reco's two
+ * copies).
+ */
+function deskOffice(hub: DeskContext, uid: string, recoId: string, command: string): OfficeData {
+  return staffOffice(hub, uid, command, (changes, view) => {
+    requireActor(view.before, uid, recoId);
+    const allowed = new Set([
+      `recos/${recoId}`,
+      ownerCopyOf(recoId, view.before(`recos/${recoId}`)),
+    ]);
+    for (const change of changes) {
+      if (!allowed.has(change.path)) throw denied(change.path);
+    }
+  });
 }
 
 /** Makes one move of a staff account on a reco; a refusal crosses the wire in French. */

@@ -122,7 +122,7 @@ export function updatePartner(office: BackOffice, id: string, fields: WireData):
 }
 
 export function publishTerms(
-  office: BackOffice,
+  office: OfficeData,
   agencyId: string,
   versionId: string,
   conditions: WireData,
@@ -280,7 +280,7 @@ export function markRecoOpened(office: OfficeData, recoId: string): Promise<void
 
 /** Records a commission; its balance is computed when missing. Resolves with the balance. */
 export function setCommission(
-  office: BackOffice,
+  office: OfficeData,
   uid: string,
   id: string,
   fields: WireData,
@@ -326,7 +326,7 @@ export interface TransferResult {
 
 /** Adds a transfer to a commission's history, with the dates the app shows. */
 export function recordTransfer(
-  office: BackOffice,
+  office: OfficeData,
   uid: string,
   id: string,
   value: unknown,

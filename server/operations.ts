@@ -24,6 +24,7 @@ import { gatherAccount } from './accountExport';
 import type { Accounts } from './auth';
 import type { CommitQueue } from './commitQueue';
 import { moveReco } from './desk';
+import { operatorAudit, operatorWrite } from './operatorDesk';
 import { denied, fail } from './errors';
 import type { Listeners } from './listeners';
 import type { Outbox } from './mailer';
@@ -218,20 +219,25 @@ const SESSIONS: Table<SessionOp> = {
   },
 };
 
+/** Whether the account holds a staff role without its second factor on. */
+function staffWithoutFactor(hub: HubContext, uid: string): boolean {
+  return hub.store.get(staffRolePath(uid)) !== undefined && !hub.accounts.factors.enabled(uid);
+}
+
+const secondFactorFirst = () =>
+  fail(
+    'auth/requires-second-factor',
+    'A staff account turns its second factor on before it reads or moves anything.',
+  );
+
 /**
  * A staff account reads its own role, and moves nothing, until its second factor is on: the
  * back-office is led to the enrolment first.
  */
 function requireStaffFactor(hub: HubContext, peer: Peer, paths: readonly string[]): void {
   const uid = peer.admin ? undefined : peer.user?.uid;
-  if (uid === undefined) return;
-  const role = staffRolePath(uid);
-  if (paths.every((path) => path === role) || hub.store.get(role) === undefined) return;
-  if (hub.accounts.factors.enabled(uid)) return;
-  throw fail(
-    'auth/requires-second-factor',
-    'A staff account turns its second factor on before it reads or moves anything.',
-  );
+  if (uid === undefined || paths.every((path) => path === staffRolePath(uid))) return;
+  if (staffWithoutFactor(hub, uid)) throw secondFactorFirst();
 }
 
 /** The store as a deletion reads it. */
@@ -442,17 +448,17 @@ const BACK_OFFICE: Table<
 };
 
 /** The signed-in account making a staff move, its second factor on; the desk judges its role. */
-function staffUid(hub: HubContext, peer: Peer, recoId: string): string {
+function staffUid(hub: HubContext, peer: Peer): string {
   requireSession(peer);
   if (peer.user === null) throw fail('auth/no-current-user', 'No user is signed in.');
-  requireStaffFactor(hub, peer, [`recos/${recoId}`]);
+  if (staffWithoutFactor(hub, peer.user.uid)) throw secondFactorFirst();
   return peer.user.uid;
 }
 
 const STAFF: Table<'staffSetStatus' | 'staffSetFees' | 'staffFreezeTerms' | 'staffOpenReco'> = {
   staffSetStatus: async (hub, peer, request) => {
     const { recoId, statut, motif } = request;
-    await moveReco(hub, staffUid(hub, peer, recoId), recoId, {
+    await moveReco(hub, staffUid(hub, peer), recoId, {
       kind: 'status',
       statut,
       ...(motif === undefined ? {} : { motif }),
@@ -460,20 +466,58 @@ const STAFF: Table<'staffSetStatus' | 'staffSetFees' | 'staffFreezeTerms' | 'sta
     return {};
   },
   staffSetFees: async (hub, peer, request) => {
-    await moveReco(hub, staffUid(hub, peer, request.recoId), request.recoId, {
+    await moveReco(hub, staffUid(hub, peer), request.recoId, {
       kind: 'fees',
       honoraires: request.honoraires,
     });
     return {};
   },
   staffFreezeTerms: async (hub, peer, request) => {
-    await moveReco(hub, staffUid(hub, peer, request.recoId), request.recoId, { kind: 'freeze' });
+    await moveReco(hub, staffUid(hub, peer), request.recoId, { kind: 'freeze' });
     return {};
   },
   staffOpenReco: async (hub, peer, request) => {
-    await moveReco(hub, staffUid(hub, peer, request.recoId), request.recoId, { kind: 'open' });
+    await moveReco(hub, staffUid(hub, peer), request.recoId, { kind: 'open' });
     return {};
   },
+};
+
+const OPERATOR: Table<
+  'staffPublishTerms' | 'staffSetCommission' | 'staffRecordTransfer' | 'staffAudit'
+> = {
+  staffPublishTerms: async (hub, peer, request) => {
+    const { agencyId, versionId, conditions, keepCurrent } = request;
+    await operatorWrite(hub, staffUid(hub, peer), {
+      kind: 'terms',
+      agencyId,
+      versionId,
+      conditions,
+      keepCurrent,
+    });
+    return {};
+  },
+  staffSetCommission: async (hub, peer, request) => {
+    const { solde } = await operatorWrite(hub, staffUid(hub, peer), {
+      kind: 'commission',
+      uid: request.uid,
+      commissionId: request.commissionId,
+      fields: request.fields,
+    });
+    return { solde: solde ?? 0 };
+  },
+  staffRecordTransfer: async (hub, peer, request) => {
+    const { montant, solde } = await operatorWrite(hub, staffUid(hub, peer), {
+      kind: 'transfer',
+      uid: request.uid,
+      commissionId: request.commissionId,
+      montant: request.montant,
+      ...(request.date === undefined ? {} : { date: request.date }),
+    });
+    return { montant: montant ?? 0, solde: solde ?? 0 };
+  },
+  staffAudit: (hub, peer, request) => ({
+    entries: operatorAudit(hub, staffUid(hub, peer), request.filter),
+  }),
 };
 
 const FAULTS: Table<'setFaults'> = {
@@ -491,6 +535,7 @@ const OPERATIONS: Table<OperationName> = {
   ...SESSIONS,
   ...DOCUMENTS,
   ...STAFF,
+  ...OPERATOR,
   ...BACK_OFFICE,
   ...FAULTS,
 };

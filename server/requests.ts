@@ -4,6 +4,7 @@ import {
   type Faults,
   type ListenTarget,
   type Request,
+  type WireAuditFilter,
   type WireQuery,
   type WireRead,
   type WireWhere,
@@ -96,6 +97,40 @@ function recoId(body: Fields): string {
   if (id === '' || id.includes('/')) throw bad('"recoId" must be a reco identifier.');
   documentPath(`recos/${id}`);
   return id;
+}
+
+/** An account's identifier: one segment of a document path. */
+function uidOf(body: Fields, key: string): string {
+  const id = str(body, key, 200);
+  if (id === '' || id.includes('/')) throw bad(`"${key}" must be an identifier.`);
+  documentPath(`users/${id}`);
+  return id;
+}
+
+function fields(body: Fields, key: string): Record<string, unknown> {
+  const value = body[key];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw bad(`"${key}" must be an object.`);
+  }
+  return checkData(value);
+}
+
+function finite(body: Fields, key: string): number {
+  const value = body[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw bad(`"${key}" must be a number.`);
+  return value;
+}
+
+function auditFilter(value: unknown): WireAuditFilter {
+  if (typeof value !== 'object' || value === null) throw bad('"filter" must be an object.');
+  const body = value as Fields;
+  const filter: WireAuditFilter = {};
+  if (body.actor !== undefined) filter.actor = uidOf(body, 'actor');
+  if (body.command !== undefined) filter.command = str(body, 'command', 200);
+  if (body.since !== undefined) filter.since = count(body, 'since');
+  if (body.until !== undefined) filter.until = count(body, 'until');
+  if (body.limit !== undefined) filter.limit = count(body, 'limit');
+  return filter;
 }
 
 /** The back-office command named for the audit trail, when the request names one. */
@@ -258,6 +293,35 @@ function parseOperation(id: number, b: Fields): Request {
     case 'staffFreezeTerms':
     case 'staffOpenReco':
       return { id, op: b.op, recoId: recoId(b) };
+    case 'staffPublishTerms':
+      if (typeof b.keepCurrent !== 'boolean') throw bad('"keepCurrent" must be true or false.');
+      return {
+        id,
+        op: 'staffPublishTerms',
+        agencyId: uidOf(b, 'agencyId'),
+        versionId: uidOf(b, 'versionId'),
+        conditions: fields(b, 'conditions'),
+        keepCurrent: b.keepCurrent,
+      };
+    case 'staffSetCommission':
+      return {
+        id,
+        op: 'staffSetCommission',
+        uid: uidOf(b, 'uid'),
+        commissionId: uidOf(b, 'commissionId'),
+        fields: fields(b, 'fields'),
+      };
+    case 'staffRecordTransfer':
+      return {
+        id,
+        op: 'staffRecordTransfer',
+        uid: uidOf(b, 'uid'),
+        commissionId: uidOf(b, 'commissionId'),
+        montant: finite(b, 'montant'),
+        ...(b.date === undefined ? {} : { date: str(b, 'date', 100) }),
+      };
+    case 'staffAudit':
+      return { id, op: 'staffAudit', filter: auditFilter(b.filter) };
     case 'admin':
       return { id, op: 'admin', token: str(b, 'token', 200) };
     case 'outbox':

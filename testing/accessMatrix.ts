@@ -52,9 +52,10 @@ export function accessMatrix(
   let R: Device<Backend>;
   let R2: Device<Backend>;
   let O: Device<Backend>;
-  /** Staff accounts: PU a user of partner P, PX a user of partner Q. */
+  /** Staff accounts: PU a user of partner P, PX a user of partner Q, OP the operator. */
   let PU: Device<Backend>;
   let PX: Device<Backend>;
+  let OP: Device<Backend>;
   let signedOut: DocumentDatabase;
   const codes: Record<string, string> = {};
   let RECO = '';
@@ -117,9 +118,9 @@ export function accessMatrix(
         },
       },
     ]);
-    [PU, PX] = await Promise.all(['pu', 'px'].map((l) => world.signedIn(l)));
-    await world.office.commit(
-      [
+    [PU, PX, OP] = await Promise.all(['pu', 'px', 'op'].map((l) => world.signedIn(l)));
+    await world.office.commit([
+      ...[
         [PU, 'P'],
         [PX, 'Q'],
       ].map(([device, agencyId]) => ({
@@ -127,8 +128,9 @@ export function accessMatrix(
         path: `staff_roles/${(device as Device<Backend>).uid}`,
         data: { schemaVersion: 1, role: 'partner', agencyId },
       })),
-    );
-    for (const device of [PU, PX]) await world.staffSecondFactor?.(device);
+      { kind: 'set', path: `staff_roles/${OP.uid}`, data: { schemaVersion: 1, role: 'operator' } },
+    ]);
+    for (const device of [PU, PX, OP]) await world.staffSecondFactor?.(device);
     signedOut = world.signedOut();
   }, 240000);
 
@@ -140,8 +142,8 @@ export function accessMatrix(
   const expand = (text: string): string =>
     text
       .replace(
-        /\{(A|S|R|R2|O|PU|PX)\}/g,
-        (_, k: string) => ({ A, S, R, R2, O, PU, PX })[k as 'A'].uid,
+        /\{(A|S|R|R2|O|PU|PX|OP)\}/g,
+        (_, k: string) => ({ A, S, R, R2, O, PU, PX, OP })[k as 'A'].uid,
       )
       .replace(/\{code(A|S|O)\}/g, (_, k: string) => codes[k])
       .replace(/\{RECO\}/g, RECO)
@@ -355,14 +357,15 @@ export function accessMatrix(
     | 'signed out'
     | 'back-office'
     | 'partner user'
-    | 'other partner user';
+    | 'other partner user'
+    | 'operator';
   type Op = 'get' | 'query' | 'create' | 'update' | 'delete';
   type Action =
     | { get: string }
     | { query: QuerySpec }
     /** Writes by a new account (N) for creations, or by the cast member named. */
-    | { writes: Write[]; by?: 'A' | 'O' | 'R' | 'PU' | 'signed out' }
-    | { change: string; fields: DocumentData; by?: 'A' | 'O' | 'PU' | 'signed out' }
+    | { writes: Write[]; by?: 'A' | 'O' | 'R' | 'PU' | 'OP' | 'signed out' }
+    | { change: string; fields: DocumentData; by?: 'A' | 'O' | 'PU' | 'OP' | 'signed out' }
     | { remove: string; by: 'A' | 'O' | 'signed out' }
     /** A move of the web back-office, made through the desk of the role's account. */
     | { desk: (desk: StaffDesk) => Promise<unknown> }
@@ -1471,6 +1474,50 @@ export function accessMatrix(
       { desk: (desk) => desk.freezeTerms(expand('{RECO}')) },
       no,
     ],
+    // the operator's desk: its writes are the console's, refused to any other account
+    [
+      'commissions',
+      'operator',
+      'update',
+      'a transfer on a referrer’s commission, through the desk',
+      { desk: (desk) => desk.recordTransfer(expand('{A}'), 'c1', 1) },
+      ok,
+    ],
+    [
+      'commissions',
+      'partner user',
+      'update',
+      'a transfer on a referrer’s commission, through the desk',
+      { desk: (desk) => desk.recordTransfer(expand('{A}'), 'c1', 1) },
+      no,
+    ],
+    [
+      'commissions',
+      'owner',
+      'create',
+      'a commission of its own, through the desk',
+      {
+        desk: (desk) =>
+          desk.setCommission(expand('{A}'), 'c8', {
+            recoId: expand('{RECO}'),
+            agencyId: 'P',
+            type: 'Bonus parrainage N1',
+            montantDu: 5,
+          }),
+      },
+      no,
+    ],
+    [
+      'terms',
+      'partner user',
+      'create',
+      'its partner’s terms, through the desk',
+      {
+        desk: (desk) =>
+          desk.publishTerms('P', 'v7', { commissionApporteur: { mode: 'aucun' } }, true),
+      },
+      no,
+    ],
     ['users', 'partner user', 'get', 'a referrer’s profile', { get: 'users/{A}' }, no],
     [
       'payment',
@@ -1538,6 +1585,116 @@ export function accessMatrix(
         ],
         by: 'A',
       },
+      no,
+    ],
+    // the operator reads every partner, terms, reco, commission and who it pays; writes nothing
+    [
+      'catalog',
+      'operator',
+      'query',
+      'every partner, closed ones too',
+      { query: { collection: 'agencies_public' } },
+      ok,
+    ],
+    [
+      'catalog',
+      'partner user',
+      'query',
+      'every partner, closed ones too',
+      { query: { collection: 'agencies_public' } },
+      no,
+    ],
+    [
+      'terms',
+      'operator',
+      'get',
+      'terms nobody granted it',
+      { get: 'apporteur_terms/P/versions/v2' },
+      ok,
+    ],
+    [
+      'terms',
+      'operator',
+      'query',
+      'a partner’s terms versions',
+      { query: { collection: 'apporteur_terms/P/versions' } },
+      ok,
+    ],
+    ['privateRecos', 'operator', 'get', 'any partner-side reco', { get: 'recos/{RECO}' }, ok],
+    ['privateRecos', 'operator', 'query', 'every reco', { query: { collection: 'recos' } }, ok],
+    [
+      'commissions',
+      'operator',
+      'query',
+      'a referrer’s commissions',
+      { query: { collection: 'mobile_commissions/{A}/items' } },
+      ok,
+    ],
+    [
+      'commissions',
+      'partner user',
+      'query',
+      'a referrer’s commissions',
+      { query: { collection: 'mobile_commissions/{A}/items' } },
+      no,
+    ],
+    ['users', 'operator', 'get', 'a referrer’s profile', { get: 'users/{A}' }, ok],
+    [
+      'users',
+      'operator',
+      'query',
+      'the referrers’ profiles',
+      { query: { collection: 'users' } },
+      ok,
+    ],
+    ['users', 'owner', 'query', 'the referrers’ profiles', { query: { collection: 'users' } }, no],
+    [
+      'payment',
+      'operator',
+      'get',
+      'a referrer’s payment details',
+      { get: 'payment_profiles/{A}' },
+      ok,
+    ],
+    [
+      'payment',
+      'operator',
+      'query',
+      'every payment details',
+      { query: { collection: 'payment_profiles' } },
+      ok,
+    ],
+    [
+      'payment',
+      'partner user',
+      'query',
+      'every payment details',
+      { query: { collection: 'payment_profiles' } },
+      no,
+    ],
+    [
+      'payment',
+      'owner',
+      'query',
+      'every payment details',
+      { query: { collection: 'payment_profiles' } },
+      no,
+    ],
+    ['network', 'operator', 'get', 'a referrer’s card', { get: 'network_profiles/{A}' }, no],
+    [
+      'commissions',
+      'operator',
+      'update',
+      'a referrer’s commission, straight',
+      { change: 'mobile_commissions/{A}/items/c1', fields: { dejaVerse: 10 }, by: 'OP' },
+      no,
+    ],
+    [
+      'users',
+      'operator',
+      'create',
+      'a referrer’s profile for itself',
+      { writes: [profile()], by: 'OP' },
       no,
     ],
     [
@@ -1933,6 +2090,7 @@ export function accessMatrix(
       'other account': O,
       'partner user': PU,
       'other partner user': PX,
+      operator: OP,
     };
     const db = role === 'signed out' ? signedOut : asker[role].backend.db;
     if ('get' in action) {
@@ -1957,13 +2115,13 @@ export function accessMatrix(
         by === 'signed out'
           ? 'signed out'
           : by !== undefined
-            ? { A, O, R, PU }[by]
+            ? { A, O, R, PU, OP }[by]
             : await world.signedIn('n');
       return write(device, action.writes);
     }
     if ('change' in action) {
       const by = action.by ?? 'A';
-      const target = by === 'signed out' ? signedOut : { A, O, PU }[by].backend.db;
+      const target = by === 'signed out' ? signedOut : { A, O, PU, OP }[by].backend.db;
       return outcome(target.update(expand(action.change), action.fields));
     }
     if ('desk' in action) {

@@ -63,12 +63,16 @@ export const db: DocumentDatabase = {
 };
 
 const noDesk = (): Promise<never> =>
-  Promise.reject({ code: 'failed-precondition', message: 'This backend has no staff desk.' });
+  Promise.reject({ code: 'unimplemented', message: 'This backend has no staff desk.' });
 const NO_DESK: StaffDesk = {
   setStatus: noDesk,
   setFees: noDesk,
   freezeTerms: noDesk,
   markOpened: noDesk,
+  publishTerms: noDesk,
+  setCommission: noDesk,
+  recordTransfer: noDesk,
+  auditLog: noDesk,
 };
 const staffDesk = (): StaffDesk => backend().desk ?? NO_DESK;
 
@@ -77,4 +81,11 @@ export const desk: StaffDesk = {
   setFees: (recoId, honoraires) => staffDesk().setFees(recoId, honoraires),
   freezeTerms: (recoId) => staffDesk().freezeTerms(recoId),
   markOpened: (recoId) => staffDesk().markOpened(recoId),
+  publishTerms: (agencyId, versionId, conditions, keepCurrent) =>
+    staffDesk().publishTerms(agencyId, versionId, conditions, keepCurrent),
+  setCommission: (uid, commissionId, fields) =>
+    staffDesk().setCommission(uid, commissionId, fields),
+  recordTransfer: (uid, commissionId, montant, date) =>
+    staffDesk().recordTransfer(uid, commissionId, montant, date),
+  auditLog: (filter) => staffDesk().auditLog(filter),
 };

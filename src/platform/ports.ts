@@ -234,6 +234,45 @@ export interface StaffDesk {
   freezeTerms(recoId: string): Promise<void>;
   /** Tells that its partner opened the reco's page: it is no longer new in the inbox. */
   markOpened(recoId: string): Promise<void>;
+  /** The operator publishes a partner's terms version, made current unless `keepCurrent`. */
+  publishTerms(
+    agencyId: string,
+    versionId: string,
+    conditions: DocumentData,
+    keepCurrent: boolean,
+  ): Promise<void>;
+  /** The operator records a beneficiary's commission; resolves with its balance. */
+  setCommission(uid: string, commissionId: string, fields: DocumentData): Promise<number>;
+  /** The operator records a transfer on a commission, dated now unless `date` (ISO 8601). */
+  recordTransfer(
+    uid: string,
+    commissionId: string,
+    montant: number,
+    date?: string,
+  ): Promise<{ montant: number; solde: number }>;
+  /** The audit log of the back-office's writes, newest first (the operator only). */
+  auditLog(filter: AuditQuery): Promise<AuditLine[]>;
+}
+
+/** Which audit entries to read: each field narrows them. */
+export interface AuditQuery {
+  /** The staff account that made them. */
+  actor?: string;
+  command?: string;
+  /** From this time on and before that one (ms since 1970). */
+  since?: number;
+  until?: number;
+}
+
+/** One audit entry: who (a staff account, or the console when absent), what, when, where. */
+export interface AuditLine {
+  id: number;
+  at: number;
+  command: string;
+  actor?: string;
+  actorEmail?: string;
+  documents: readonly { path: string; fields: readonly string[] }[];
+  documentCount: number;
 }
 
 export interface Backend {

@@ -5,7 +5,6 @@ import { libelleProspect } from '../rules';
 import { colors, formatEuros, layout, styles } from './components';
 import { Montant } from './Montant';
 import { GainsChart } from './GainsChart';
-import { gainsMensuels, type GainsMensuels } from './gainsMensuels';
 import type { Horloge } from './reseau';
 import {
   commissionsDuUser,
@@ -53,7 +52,15 @@ export function Item({ title, sub, montant, color, c }: ItemProps) {
   );
 }
 
-function EnTete({ vue, mensuels }: { vue: VueGains; mensuels: GainsMensuels }) {
+function EnTete({
+  vue,
+  commissions,
+  horloge,
+}: {
+  vue: VueGains;
+  commissions: readonly CommissionEcran[];
+  horloge: Horloge;
+}) {
   return (
     <View>
       <View style={styles.cagnotte}>
@@ -70,7 +77,7 @@ function EnTete({ vue, mensuels }: { vue: VueGains; mensuels: GainsMensuels }) {
           <Montant value={formatEuros(vue.reseau)} style={local.miniValue} fitCard />
         </View>
       </View>
-      <GainsChart gains={mensuels} />
+      <GainsChart commissions={commissions} horloge={horloge} />
       {vue.coordonneesManquantes ? (
         <View style={styles.alerteBox}>
           <Text style={local.alerteTitle}>⚠ Coordonnées manquantes</Text>
@@ -111,10 +118,8 @@ export function GainsScreen({ user, commissions, maintenant, fuseau }: GainsScre
           {vue ? (
             <EnTete
               vue={vue}
-              mensuels={gainsMensuels(commissionsDuUser(commissions, user.id), {
-                maintenant,
-                fuseau,
-              })}
+              commissions={commissionsDuUser(commissions, user.id)}
+              horloge={{ maintenant, fuseau }}
             />
           ) : (
             <View style={styles.alerteBox}>

@@ -1,7 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { CommissionEcran } from './gains';
-import { gainsMensuels, moisCourt, resumeGainsMensuels } from './gainsMensuels';
+import { anneesProposees, gainsMensuels, moisCourt, resumeGainsMensuels } from './gainsMensuels';
 import { GainsScreen } from './GainsScreen';
 
 // New York is five hours behind UTC in winter: its evening of the 31st is already the 1st in UTC.
@@ -106,4 +106,64 @@ test('with nothing received the chart says so', async () => {
   expect(screen.getByRole('image').props.accessibilityLabel).toBe(
     'Aucun versement reçu sur les 12 derniers mois.',
   );
+});
+
+describe('a calendar year', () => {
+  const commissions = [
+    payee('2022-12-31T12:00:00.000Z', 10),
+    payee('2023-01-05T12:00:00.000Z', 20),
+    payee('2023-06-10T12:00:00.000Z', 35),
+    payee('2024-01-10T12:00:00.000Z', 60),
+  ];
+  const clock = { maintenant: MAINTENANT, fuseau: FUSEAU };
+
+  test('the years offered are this one and the two before', () => {
+    expect(anneesProposees(clock)).toEqual([2024, 2023, 2022]);
+  });
+
+  test.each([
+    [2023, { '2023-1': 20, '2023-6': 35 }, 'Gains reçus en 2023 : 55.00 €.'],
+    // The current year: the months to come are there, empty.
+    [2024, { '2024-1': 60 }, 'Gains reçus en 2024 : 60.00 €.'],
+    [2021, {}, 'Aucun versement reçu en 2021.'],
+  ])('%i runs from January to December', (annee, expected, summary) => {
+    const gains = gainsMensuels(commissions, clock, annee);
+    expect(gains.mois.map((m) => `${m.mois}/${m.annee}`)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `${i + 1}/${annee}`),
+    );
+    expect(
+      Object.fromEntries(
+        gains.mois.filter((m) => m.total > 0).map((m) => [`${m.annee}-${m.mois}`, m.total]),
+      ),
+    ).toEqual(expected);
+    expect(resumeGainsMensuels(gains).startsWith(summary)).toBe(true);
+  });
+
+  test('a month tapped or focused tells its amount; a year chosen redraws the chart', async () => {
+    await render(
+      <GainsScreen user={{ id: 'u1', iban: 'FR76' }} commissions={commissions} {...clock} />,
+    );
+    const line = (text: string) => expect(screen.getByText(text)).toBeTruthy();
+    line('Touchez un mois pour voir son montant.');
+    expect(screen.getAllByRole('button', { name: /^\S+ 20\d\d : / })).toHaveLength(12);
+    await fireEvent.press(screen.getByRole('button', { name: 'janvier 2024 : 60.00 €' }));
+    line('janvier 2024 : 60.00 €');
+    expect(screen.getByRole('button', { name: 'janvier 2024 : 60.00 €' })).toBeSelected();
+    await fireEvent(screen.getByRole('button', { name: 'juin 2023 : 35.00 €' }), 'focus');
+    line('juin 2023 : 35.00 €');
+
+    await fireEvent.press(screen.getByRole('radio', { name: '2023' }));
+    expect(screen.getByRole('radio', { name: '2023' })).toBeChecked();
+    expect(screen.getByRole('header', { name: 'Gains reçus en 2023' })).toBeTruthy();
+    line('Meilleur mois : 35.00 € (juin 2023)');
+    line('Touchez un mois pour voir son montant.');
+    expect(screen.getByRole('image').props.accessibilityLabel).toBe(
+      'Gains reçus en 2023 : 55.00 €. Meilleur mois : juin 2023, 35.00 €. Par mois — janvier 2023 : 20.00 € ; juin 2023 : 35.00 €.',
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'décembre 2023 : 0.00 €' }));
+    line('décembre 2023 : 0.00 €');
+
+    await fireEvent.press(screen.getByRole('radio', { name: '12 mois' }));
+    expect(screen.getByRole('header', { name: 'Gains reçus sur 12 mois' })).toBeTruthy();
+  });
 });

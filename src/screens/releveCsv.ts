@@ -1,13 +1,11 @@
 // The bookkeeping export: the statement's dated transfers of a date range, as a CSV file that
 // French spreadsheets open as they are (semicolons, decimal comma, UTF-8 with a byte-order mark).
 import { calendrier, type PartiesCalendaires } from '../rules';
-import { formatMontant } from './components';
+import { montantCsv, texteCsvFrancais } from './components';
 import type { CommissionEcran } from './gains';
 import { versementsReleve, type VersementReleve } from './releve';
 
-export const SEPARATEUR = ';';
-const FIN_DE_LIGNE = '\r\n';
-const BOM = '\uFEFF';
+export { SEPARATEUR, celluleCsv, montantCsv } from './components';
 
 export const ENTETES_CSV = [
   'Date',
@@ -17,20 +15,6 @@ export const ENTETES_CSV = [
   'Montant (€)',
   'Montant exceptionnel',
 ] as const;
-
-// A spreadsheet runs a cell whose first non-blank character is one of these as a formula (it
-// trims the spaces first), and one that starts with a tab or a carriage return may be one too.
-const DEBUT_DE_FORMULE = /^[\t\r]|^\s*[=+\-@]/;
-const A_CITER = /[";\r\n]/;
-
-/** One cell: a formula sign first after any blank is disarmed with an apostrophe, then quoted when needed. */
-export function celluleCsv(valeur: string): string {
-  const sure = DEBUT_DE_FORMULE.test(valeur) ? `'${valeur}` : valeur;
-  return A_CITER.test(sure) ? `"${sure.replace(/"/g, '""')}"` : sure;
-}
-
-/** Two decimals with a comma, no grouping: 1234.5 gives "1234,50". */
-export const montantCsv = (montant: number): string => formatMontant(montant).replace('.', ',');
 
 /** A calendar day as a number that sorts like the day (20240229). */
 export type Jour = number;
@@ -71,20 +55,17 @@ export function versementsDeLaPeriode(
 
 export function texteCsv(versements: readonly VersementReleve[], fuseau?: string): string {
   const jours = calendrier(fuseau);
-  const lignes = [
-    ENTETES_CSV.map(celluleCsv),
-    ...versements.map((v) =>
-      [
-        jours.dateFR(v.date),
-        v.libelle,
-        v.partenaire,
-        v.nature,
-        montantCsv(v.montant),
-        v.exceptionnel ? 'oui' : 'non',
-      ].map(celluleCsv),
-    ),
-  ];
-  return BOM + lignes.map((cellules) => cellules.join(SEPARATEUR) + FIN_DE_LIGNE).join('');
+  return texteCsvFrancais([
+    [...ENTETES_CSV],
+    ...versements.map((v) => [
+      jours.dateFR(v.date),
+      v.libelle,
+      v.partenaire,
+      v.nature,
+      montantCsv(v.montant),
+      v.exceptionnel ? 'oui' : 'non',
+    ]),
+  ]);
 }
 
 const deux = (n: number): string => String(n).padStart(2, '0');

@@ -36,6 +36,10 @@ const HOSTED_DIFFERENCES: Readonly<Record<string, Difference>> = {
       verdict: 'permission-denied',
       why: 'a hosted project moves recos from the console only: the rules give staff no write',
     },
+  'commissions · operator · update: a transfer on a referrer’s commission, through the desk': {
+    verdict: 'permission-denied',
+    why: 'a hosted project records commissions and transfers from the console only',
+  },
 };
 
 setLogLevel('error');

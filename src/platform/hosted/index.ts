@@ -35,6 +35,10 @@ const HOSTED_DESK: StaffDesk = {
   setFees: refused,
   freezeTerms: refused,
   markOpened: refused,
+  publishTerms: refused,
+  setCommission: refused,
+  recordTransfer: refused,
+  auditLog: refused,
 };
 
 /** The settings without which the SDK cannot reach a project. */

@@ -48,6 +48,10 @@ export function unconfiguredBackend(missing: readonly string[]): Backend {
       setFees: refuseDb,
       freezeTerms: refuseDb,
       markOpened: refuseDb,
+      publishTerms: refuseDb,
+      setCommission: refuseDb,
+      recordTransfer: refuseDb,
+      auditLog: refuseDb,
     },
   };
 }

@@ -19,5 +19,21 @@ export function createLocalDesk(connection: Connection): StaffDesk {
     markOpened: async (recoId) => {
       await connection.request('staffOpenReco', { recoId });
     },
+    publishTerms: async (agencyId, versionId, conditions, keepCurrent) => {
+      await connection.request('staffPublishTerms', {
+        agencyId,
+        versionId,
+        conditions,
+        keepCurrent,
+      });
+    },
+    setCommission: async (uid, commissionId, fields) =>
+      (await connection.request('staffSetCommission', { uid, commissionId, fields })).solde,
+    recordTransfer: (uid, commissionId, montant, date) =>
+      connection.request(
+        'staffRecordTransfer',
+        date === undefined ? { uid, commissionId, montant } : { uid, commissionId, montant, date },
+      ),
+    auditLog: async (filter) => (await connection.request('staffAudit', { filter })).entries,
   };
 }

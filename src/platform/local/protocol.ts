@@ -156,6 +156,21 @@ export interface Operations {
   staffFreezeTerms: { request: { recoId: string }; result: Record<string, never> };
   /** The reco's page opened by a user of its partner: no longer "Nouveau" in its inbox. */
   staffOpenReco: { request: { recoId: string }; result: Record<string, never> };
+  /** The operator's writes from the web back-office, judged as the console's commands. */
+  staffPublishTerms: {
+    request: { agencyId: string; versionId: string; conditions: WireData; keepCurrent: boolean };
+    result: Record<string, never>;
+  };
+  staffSetCommission: {
+    request: { uid: string; commissionId: string; fields: WireData };
+    result: { solde: number };
+  };
+  staffRecordTransfer: {
+    request: { uid: string; commissionId: string; montant: number; date?: string };
+    result: { montant: number; solde: number };
+  };
+  /** The audit log, newest first, as the operator reads it. */
+  staffAudit: { request: { filter: WireAuditFilter }; result: { entries: WireAuditEntry[] } };
   /** Makes the connection the back-office's, with the admin token of the data folder. */
   admin: { request: { token: string }; result: Record<string, never> };
   adminCreateAccount: {
@@ -182,6 +197,30 @@ export interface Operations {
   adminListAccounts: { request: Record<never, never>; result: { users: WireUser[] } };
   /** Only when the server was started with faults allowed. */
   setFaults: { request: { faults: Faults }; result: Record<string, never> };
+}
+
+/** Which audit entries the operator asks for: each field narrows them. */
+export interface WireAuditFilter {
+  /** The staff account that made them. */
+  actor?: string;
+  /** The command, as the trail names it ("pro: commission transfer"). */
+  command?: string;
+  /** From this time on (ms since 1970), and before this one. */
+  since?: number;
+  until?: number;
+  limit?: number;
+}
+
+/** An audit entry without the values it changed: which documents and fields, who, when. */
+export interface WireAuditEntry {
+  id: number;
+  at: number;
+  command: string;
+  actor?: string;
+  actorEmail?: string;
+  documents: { path: string; fields: string[] }[];
+  /** How many documents the write changed (only the first ones are named). */
+  documentCount: number;
 }
 
 export interface Session {

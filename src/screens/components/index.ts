@@ -1,5 +1,6 @@
 export * from './theme';
 export * from './format';
+export { SEPARATEUR, celluleCsv, montantCsv, texteCsvFrancais } from './csv';
 export { BrandLogo } from './BrandLogo';
 export type { BrandLogoProps, BrandLogoSize } from './BrandLogo';
 export { Splash } from './Splash';
