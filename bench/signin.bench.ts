@@ -114,8 +114,30 @@ async function signIn(
   return { ...(await settle(page, wire, started, expected)), page };
 }
 
-/** The app opened again on the same device, signed in: timed from the load to the figures. */
+/** Resolves once the page has kept the account's query results on the device (IndexedDB). */
+const KEPT_RESULTS = `new Promise((resolve) => {
+  const open = indexedDB.open('nuvia-documents');
+  open.onerror = () => resolve(0);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('queries')) return resolve(0);
+    const count = db.transaction('queries', 'readonly').objectStore('queries').count();
+    count.onsuccess = () => { resolve(count.result); db.close(); };
+    count.onerror = () => resolve(0);
+  };
+})`;
+
+/**
+ * The app opened again on the same device, signed in: timed from the load to the figures. It is
+ * opened once the first opening has kept its documents, as a user coming back later finds it.
+ */
 async function openAgain(page: Page, wire: WireCounter, expected: string): Promise<Sample> {
+  const deadline = Date.now() + 60_000;
+  // The account's five query results (catalog, recos, commissions, two levels of referees).
+  while (Number(await page.evaluate(KEPT_RESULTS)) < 5 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1500));
   wire.reset();
   const started = performance.now();
   await page.reload();

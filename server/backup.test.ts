@@ -154,7 +154,7 @@ describe('backups under load', () => {
     await folderCommand(server.dataDir, 'backup', last);
     const restoredDir = folder('restored');
     expect(await folderCommand(restoredDir, 'restore', last)).toMatch(
-      /^Sauvegarde restaurée dans .* \(\d+ documents, schéma 1\)\.$/,
+      /^Sauvegarde restaurée dans .* \(\d+ documents, schéma 2\)\.$/,
     );
     const restored = await startTestServer({ dataDir: restoredDir });
     try {
@@ -293,7 +293,7 @@ describe('restore checks its file', () => {
         db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
         db.close();
       },
-      /vient d'une version plus récente de Nuvia \(schéma 2 ; celle-ci lit jusqu'au schéma 1\) : rien n'est restauré/,
+      /vient d'une version plus récente de Nuvia \(schéma 3 ; celle-ci lit jusqu'au schéma 2\) : rien n'est restauré/,
     ],
     [
       'a SQLite file of something else',

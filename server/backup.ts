@@ -160,6 +160,20 @@ export interface RestoreReport extends CheckedBackup {
 }
 
 /**
+ * A restored base starts a new epoch at its next opening: listeners' positions read from the base
+ * it replaces, maybe later than the backup, must not be taken as positions in this one.
+ */
+function forgetEpoch(file: string): void {
+  const db = new Database(file);
+  try {
+    const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'");
+    if (meta.get() !== undefined) db.prepare("DELETE FROM meta WHERE key = 'epoch'").run();
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Puts a checked backup in place of the data folder's base (`dbFile`). The replaced base and its
  * journals are moved aside, never deleted. The caller makes sure no server runs on the folder.
  */
@@ -169,6 +183,7 @@ export function restoreBackup(source: string, dbFile: string, now = new Date()):
   const incoming = `${dbFile}${PARTIAL_MARK}${randomBytes(4).toString('hex')}`;
   try {
     copyFileSync(resolve(source), incoming);
+    forgetEpoch(incoming);
     fsyncPath(incoming, 'r+');
   } catch (error) {
     rmSync(incoming, { force: true });

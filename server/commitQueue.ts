@@ -24,7 +24,7 @@ export class CommitQueue {
   /** `applied` is told of each commit's changes once written, before any commit is answered. */
   constructor(
     private readonly store: Store,
-    private readonly applied: (changes: readonly Change[]) => void,
+    private readonly applied: (changes: readonly Change[], sequence: number) => void,
   ) {}
 
   /** Queues a commit with the others of this turn; resolves once their transaction is written. */
@@ -70,7 +70,7 @@ export class CommitQueue {
     }
     try {
       outcomes.forEach((outcome) => {
-        if (outcome.ok) this.applied(outcome.result.changes);
+        if (outcome.ok) this.applied(outcome.result.changes, outcome.result.version);
       });
     } catch (error) {
       // Written is written: every commit of the group gets its answer whatever the listeners do.

@@ -71,7 +71,7 @@ export class Hub {
       outbox,
       audit,
       listeners,
-      commits: new CommitQueue(store, (changes) => listeners.notify(changes)),
+      commits: new CommitQueue(store, (changes, sequence) => listeners.notify(changes, sequence)),
       adminHash: sha256(options.adminToken),
       faultsAllowed: options.faultsAllowed,
       bytesPerAccount: options.bytesPerAccount ?? Infinity,

@@ -14,10 +14,18 @@ import {
   type QueryListening,
 } from './peers';
 import { checkListenerRoom, countLookups } from './quotas';
-import { matchesWhere, type Change, type StoredDoc, type Store } from './store';
+import {
+  matchesWhere,
+  type Change,
+  type ResumedChanges,
+  type StoredDoc,
+  type Store,
+} from './store';
 
 /** Documents read at a time for a first snapshot, between which other work goes on. */
 const SNAPSHOT_PAGE_ROWS = 256;
+/** Past this many changed documents, a resuming listener gets a whole snapshot instead. */
+const RESUME_ROWS = 1000;
 /** A first snapshot goes out in messages of about this size at most (one document may exceed it). */
 const SNAPSHOT_CHUNK_BYTES = 512 * 1024;
 /**
@@ -36,6 +44,13 @@ function wireDocText(path: string, version: number, text: string | undefined): s
 
 const storedText = (doc: StoredDoc | undefined): string | undefined =>
   doc === undefined ? undefined : (doc.text ?? JSON.stringify(doc.data));
+
+/** A resumed listener's changes as wire documents, and their size. */
+function resumedItems(changes: ResumedChanges): { texts: string[]; bytes: number } {
+  const texts = changes.upserts.map((row) => wireDocText(row.path, row.version, row.text));
+  for (const path of changes.removals) texts.push(wireDocText(path, 0, undefined));
+  return { texts, bytes: texts.reduce((sum, text) => sum + text.length, 0) };
+}
 
 /** Signed in, listeners count against the account; signed out, against the client address. */
 const ownerOf = (peer: Peer): string =>
@@ -100,6 +115,20 @@ export class Listeners {
       where: target.where,
       held: new Map(),
     };
+    const resumed =
+      request.since === undefined
+        ? undefined
+        : this.store.changesSince(target.collection, target.where, request.since, RESUME_ROWS);
+    const items = resumed === undefined ? undefined : resumedItems(resumed);
+    if (items !== undefined && items.bytes <= SNAPSHOT_CHUNK_BYTES) {
+      // Read and sent in this turn, so no commit can fall between them: nothing to hold back.
+      listening.held = undefined;
+      this.register(listening);
+      const at = JSON.stringify(this.store.position());
+      const head = `{"t":"query","listen":${listening.id},"reset":false,"resumed":true,"at":${at}`;
+      push(peer, `${head},"docs":[${items.texts.join(',')}]}`);
+      return true;
+    }
     this.register(listening);
     void this.sendFirstSnapshot(listening, request.id);
     return false;
@@ -153,8 +182,8 @@ export class Listeners {
     let reset = true;
     let items: string[] = [];
     let bytes = 0;
-    const send = (more: boolean) => {
-      const head = `{"t":"query","listen":${listening.id},"reset":${reset}`;
+    const send = (more: boolean, at = '') => {
+      const head = `{"t":"query","listen":${listening.id},"reset":${reset}${at}`;
       push(peer, `${head}${more ? ',"more":true' : ''},"docs":[${items.join(',')}]}`);
       reset = false;
       items = [];
@@ -189,13 +218,17 @@ export class Listeners {
         }
       }
       if (open) {
-        send(false);
+        // The position goes on the snapshot's very last message: taken, the listener has it all.
+        const at = `,"at":${JSON.stringify(this.store.position())}`;
         const held = [...(listening.held?.values() ?? [])];
         listening.held = undefined;
-        if (held.length > 0) {
+        if (held.length === 0) {
+          send(false, at);
+        } else {
+          send(false);
           push(
             peer,
-            `{"t":"query","listen":${listening.id},"reset":false,"docs":[${held.join(',')}]}`,
+            `{"t":"query","listen":${listening.id},"reset":false${at},"docs":[${held.join(',')}]}`,
           );
         }
       }
@@ -256,8 +289,11 @@ export class Listeners {
     if (set?.size === 0) index.delete(key);
   }
 
-  /** Sends every listener touched by a commit its new snapshot or change. */
-  notify(changes: readonly Change[]): void {
+  /**
+   * Sends every listener touched by a commit its new snapshot or change; with the commit's
+   * sequence, each query change carries the position it brings its listener to.
+   */
+  notify(changes: readonly Change[], sequence?: number): void {
     const queryDocs = new Map<QueryListening, string[]>();
     for (const change of changes) {
       const text = wireDocText(change.path, change.after?.version ?? 0, storedText(change.after));
@@ -298,10 +334,12 @@ export class Listeners {
         else list.push(item);
       }
     }
+    const at =
+      sequence === undefined ? '' : `,"at":${JSON.stringify(this.store.position(sequence))}`;
     for (const [listening, items] of queryDocs) {
       push(
         listening.peer,
-        `{"t":"query","listen":${listening.id},"reset":false,"docs":[${items.join(',')}]}`,
+        `{"t":"query","listen":${listening.id},"reset":false${at},"docs":[${items.join(',')}]}`,
       );
     }
   }

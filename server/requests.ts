@@ -1,5 +1,6 @@
 // Incoming messages checked field by field: anything malformed is refused before it is handled.
 import {
+  MAX_POSITION_LENGTH,
   MAX_WRITES_PER_COMMIT,
   type Faults,
   type ListenTarget,
@@ -272,7 +273,13 @@ function parseOperation(id: number, b: Fields): Request {
         ...(b.after === undefined ? {} : { after: str(b, 'after', 1000) }),
       };
     case 'listen':
-      return { id, op: 'listen', listen: count(b, 'listen'), target: target(b.target) };
+      return {
+        id,
+        op: 'listen',
+        listen: count(b, 'listen'),
+        target: target(b.target),
+        ...(b.since === undefined ? {} : { since: str(b, 'since', MAX_POSITION_LENGTH) }),
+      };
     case 'unlisten':
       return { id, op: 'unlisten', listen: count(b, 'listen') };
     case 'commit':

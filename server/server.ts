@@ -52,7 +52,7 @@ import { moveNotices } from './moveMails';
 import { passwordAlert, paymentAlerts } from './securityMails';
 import { TOTP_KEY_BYTES, parseTotpKey } from './secondFactor';
 import { originAccepted, originPolicy, type OriginPolicy } from './origins';
-import { Store, openDatabase, type Durability } from './store';
+import { DEFAULT_RESUME_WINDOW, Store, openDatabase, type Durability } from './store';
 
 export const DB_FILE = 'nuvia.sqlite';
 export const ADMIN_TOKEN_FILE = 'admin-token';
@@ -91,6 +91,8 @@ export interface ServerSettings {
   trustedProxies: BlockList;
   /** How far an acknowledged commit is kept: through power loss ("full") or a crash ("normal"). */
   durability: Durability;
+  /** Departures kept so that a listener resumes from its position; older ones get a snapshot. */
+  resumeWindow: number;
   /** The server's own backups, when NUVIA_BACKUP_DIR names their folder. */
   backups?: ScheduleSettings;
   logLevel: LogLevel;
@@ -215,7 +217,8 @@ export function limitsFrom<T extends object>(name: string, text: string, default
  * ("full", the default, or "normal"), NUVIA_BACKUP_DIR (off), NUVIA_BACKUP_EVERY (1d) and
  * NUVIA_BACKUP_KEEP (7): the server's own backups, NUVIA_LOG_LEVEL (info), NUVIA_HEARTBEAT_MS
  * (the sockets' ping period, 10000), NUVIA_TLS_CERT and NUVIA_TLS_KEY (PEM files; both or none)
- * NUVIA_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies; none) and NUVIA_TOTP_KEY
+ * NUVIA_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies; none),
+ * NUVIA_RESUME_WINDOW (departures kept for listeners that resume, 100000) and NUVIA_TOTP_KEY
  * (32 bytes in hex or base64: the key of the second factors; without it they are off).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -244,6 +247,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (durability !== 'full' && durability !== 'normal')
     throw new Error('NUVIA_DURABILITY must be "full" or "normal".');
   const totpKeyText = (env.NUVIA_TOTP_KEY ?? '').trim();
+  const resumeWindow = Number((env.NUVIA_RESUME_WINDOW ?? '').trim() || DEFAULT_RESUME_WINDOW);
+  if (!Number.isSafeInteger(resumeWindow) || resumeWindow < 0)
+    throw new Error('NUVIA_RESUME_WINDOW must be a whole number of departures (0 or more).');
   const publicUrl = (env.NUVIA_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
   if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl))
     throw new Error('NUVIA_PUBLIC_URL must be an http(s) origin, without a path.');
@@ -271,6 +277,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       DEFAULT_CONNECTION_LIMITS,
     ),
     durability,
+    resumeWindow,
     ...(certFile === '' ? {} : { tls: { certFile: resolve(certFile), keyFile: resolve(keyFile) } }),
     heartbeatMs,
     trustedProxies: parseTrustedProxies(env.NUVIA_TRUSTED_PROXIES ?? ''),
@@ -408,7 +415,7 @@ export async function startServer(
   const dbFile = join(settings.dataDir, DB_FILE);
   const db = openDatabase(dbFile, settings.durability);
   chmodSync(dbFile, 0o600);
-  const store = new Store(db);
+  const store = new Store(db, Date.now, { resumeWindow: settings.resumeWindow });
   const outbox = new Outbox(db);
   const smtp =
     settings.smtpUrl === undefined ? undefined : smtpTransport(settings.smtpUrl, settings.mailFrom);

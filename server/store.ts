@@ -1,6 +1,7 @@
 // Documents in one SQLite file: path, parent collection, id, JSON data and a version, with
 // commits applied in one SQLite transaction after checking the versions their reads saw. The
 // stored JSON text is what the wire carries, so reads for listeners are sent without parsing.
+import { randomInt } from 'node:crypto';
 import { closeSync, existsSync, openSync, statSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
@@ -72,7 +73,7 @@ export type GroupOutcome = { ok: true; result: CommitResult } | { ok: false; err
  * The layout of the file this code writes, kept in `PRAGMA user_version` (0: a file from before it
  * was counted). A file of a later layout is refused rather than half understood.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /**
  * "full": a commit is on disk when it is acknowledged, power loss included (the log is synced at
@@ -190,6 +191,21 @@ function compactIfPending(db: SqliteDatabase): void {
   db.prepare("DELETE FROM meta WHERE key = 'compaction_pending'").run();
 }
 
+/**
+ * Fields whose value decides a query's membership (the filters the access rules allow). A change
+ * of one of them, or a deletion, is kept as a departure, so that a listener resuming from an
+ * earlier position learns which documents left its result.
+ */
+export const MEMBERSHIP_FIELDS: ReadonlySet<string> = new Set([
+  'active',
+  'parrainId',
+  'parrain2Id',
+  'agencyId',
+]);
+
+/** Departures kept for listeners that resume; older positions get a whole snapshot. */
+export const DEFAULT_RESUME_WINDOW = 100_000;
+
 /** Creates the tables, moving documents stored in the earlier layout into the compact one. */
 function prepareSchema(db: SqliteDatabase): void {
   const existing = db
@@ -207,7 +223,24 @@ function prepareSchema(db: SqliteDatabase): void {
     ${META_TABLE};
     CREATE TABLE IF NOT EXISTS account_bytes (uid TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
     INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
+    CREATE INDEX IF NOT EXISTS documents_by_version ON documents (parent, version);
+    CREATE TABLE IF NOT EXISTS departures (
+      id INTEGER PRIMARY KEY,
+      seq INTEGER NOT NULL,
+      parent TEXT NOT NULL,
+      path TEXT NOT NULL,
+      fields TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS departures_by_parent ON departures (parent, seq);
   `);
+  // A file from before departures were kept knows none older than now: resuming starts here.
+  db.prepare(
+    "INSERT OR IGNORE INTO meta (key, value) SELECT 'resume_floor', value FROM meta WHERE key = 'version'",
+  ).run();
+  // Positions name the base they were read from, so that one read before a restore is not taken.
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('epoch', ?)").run(
+    randomInt(1, 2 ** 47),
+  );
   compactIfPending(db);
   if (Number(db.pragma('user_version', { simple: true })) < SCHEMA_VERSION) {
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
@@ -278,6 +311,38 @@ function storeError(error: unknown): unknown {
   return error;
 }
 
+/** The tracked fields of a document's data, as a departure keeps them. */
+function membershipFields(data: WireData): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const field of MEMBERSHIP_FIELDS) {
+    if (Object.prototype.hasOwnProperty.call(data, field)) kept[field] = data[field];
+  }
+  return kept;
+}
+
+/** Whether a write moves a document out of some query: a deletion, or a tracked field changed. */
+function departs(before: StoredDoc | undefined, after: StoredDoc | undefined): boolean {
+  if (before === undefined) return false;
+  if (after === undefined) return true;
+  for (const field of MEMBERSHIP_FIELDS) {
+    const had = Object.prototype.hasOwnProperty.call(before.data, field);
+    const has = Object.prototype.hasOwnProperty.call(after.data, field);
+    if (had !== has || (had && before.data[field] !== after.data[field])) return true;
+  }
+  return false;
+}
+
+/** What changed in a query's result after a position: documents to show again, paths to drop. */
+export interface ResumedChanges {
+  upserts: StoredText[];
+  removals: string[];
+}
+
+export interface StoreOptions {
+  /** Departures kept; a position older than the oldest of them gets a whole snapshot. */
+  resumeWindow?: number;
+}
+
 export class Store {
   private readonly getRow;
   private readonly putRow;
@@ -292,11 +357,38 @@ export class Store {
   /** Told of every group of commits once it is written, with the seconds it took (metrics). */
   onGroup: ((outcomes: readonly GroupOutcome[], seconds: number) => void) | undefined;
 
+  private readonly putDeparture;
+  private readonly pruning;
+  /** Whether the group being applied wrote a departure. */
+  private departed = false;
+  private readonly resumeWindow: number;
+  /** The commit sequence of the last applied group, and the base's epoch, for positions. */
+  private sequence: number;
+  private readonly epoch: number;
+
   constructor(
     readonly db: SqliteDatabase,
     private readonly now: () => number = Date.now,
+    options: StoreOptions = {},
   ) {
     prepareSchema(db);
+    this.resumeWindow = options.resumeWindow ?? DEFAULT_RESUME_WINDOW;
+    this.putDeparture = db.prepare(
+      'INSERT INTO departures (seq, parent, path, fields) VALUES (?, ?, ?, ?)',
+    );
+    const metaValue = (key: string) =>
+      db.prepare<[string], { value: number }>('SELECT value FROM meta WHERE key = ?').get(key)
+        ?.value ?? 0;
+    this.sequence = metaValue('version');
+    this.epoch = metaValue('epoch');
+    this.pruning = {
+      last: db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM departures'),
+      lastGone: db.prepare<[number], { seq: number | null }>(
+        'SELECT MAX(seq) AS seq FROM departures WHERE id <= ?',
+      ),
+      remove: db.prepare('DELETE FROM departures WHERE id <= ?'),
+      raiseFloor: db.prepare("UPDATE meta SET value = MAX(value, ?) WHERE key = 'resume_floor'"),
+    };
     this.getRow = db.prepare<[string], Row>(
       'SELECT path, id, data, version FROM documents WHERE path = ?',
     );
@@ -338,8 +430,79 @@ export class Store {
         }
       });
       this.writeSeq.run(version);
+      this.pruneDepartures();
       return outcomes;
     });
+  }
+
+  /** Keeps the last departures of the window; the floor rises past those that go. */
+  private pruneDepartures(): void {
+    if (!this.departed) return;
+    this.departed = false;
+    const last = this.pruning.last.get()?.id ?? 0;
+    if (last <= this.resumeWindow) return;
+    const cut = last - this.resumeWindow;
+    const gone = this.pruning.lastGone.get(cut)?.seq;
+    if (gone === null || gone === undefined) return;
+    this.pruning.remove.run(cut);
+    this.pruning.raiseFloor.run(gone);
+  }
+
+  /** Where a listener stands once it has every commit applied so far. */
+  position(sequence = this.sequence): string {
+    return `${this.epoch}.${sequence}`;
+  }
+
+  /**
+   * What changed in a query after `position`: the matching documents written since, and the
+   * paths that matched at some moment since and match no more. Undefined when the position is not
+   * of this base, is older than the departures kept, or more than `limit` documents changed.
+   */
+  changesSince(
+    collection: string,
+    where: WireWhere | undefined,
+    position: string,
+    limit: number,
+  ): ResumedChanges | undefined {
+    const match = /^(\d{1,16})\.(\d{1,16})$/.exec(position);
+    if (match === null || Number(match[1]) !== this.epoch) return undefined;
+    const since = Number(match[2]);
+    if (where !== undefined && !MEMBERSHIP_FIELDS.has(where[0])) return undefined;
+    const floor =
+      this.db
+        .prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'resume_floor'")
+        .get()?.value ?? 0;
+    if (since < floor || since > this.sequence) return undefined;
+    const written = this.db
+      .prepare<[string, number, number], Row>(
+        'SELECT path, id, data, version FROM documents WHERE parent = ? AND version > ? LIMIT ?',
+      )
+      .all(collection, since, limit + 1);
+    const departed = this.db
+      .prepare<[string, number, number], { path: string; fields: string }>(
+        'SELECT path, fields FROM departures WHERE parent = ? AND seq > ? LIMIT ?',
+      )
+      .all(collection, since, limit + 1);
+    if (written.length > limit || departed.length > limit) return undefined;
+    const upserts: StoredText[] = [];
+    const matchingNow = new Set<string>();
+    for (const row of written) {
+      if (where === undefined || matchesWhere(JSON.parse(row.data) as WireData, where)) {
+        upserts.push(toText(row));
+        matchingNow.add(row.path);
+      }
+    }
+    const removals = new Set<string>();
+    for (const row of departed) {
+      if (matchingNow.has(row.path) || removals.has(row.path)) continue;
+      if (!matchesWhere(JSON.parse(row.fields) as WireData, where)) continue;
+      // Still there and still matching, unchanged since: nothing left its result.
+      const current = this.getRow.get(row.path);
+      if (current !== undefined && matchesWhere(JSON.parse(current.data) as WireData, where))
+        continue;
+      removals.add(row.path);
+    }
+    return { upserts, removals: [...removals] };
   }
 
   get(path: string): StoredDoc | undefined {
@@ -408,6 +571,8 @@ export class Store {
       const failure = storeError(error);
       outcomes = requests.map(() => ({ ok: false, error: failure }));
     }
+    this.departed = false;
+    this.sequence = this.readSeq.get()?.value ?? this.sequence;
     this.onGroup?.(outcomes, Number(process.hrtime.bigint() - started) / 1e9);
     return outcomes;
   }
@@ -467,6 +632,11 @@ export class Store {
       time,
     });
     for (const entry of list) {
+      if (departs(entry.before, entry.after)) {
+        const fields = membershipFields((entry.before as StoredDoc).data);
+        this.putDeparture.run(version, entry.parent, entry.path, JSON.stringify(fields));
+        this.departed = true;
+      }
       if (entry.after === undefined) {
         this.deleteRow.run(entry.path);
       } else {

@@ -1,7 +1,12 @@
 // Devices for tests: local adapters on a test server, each with its own memory storage, signed in
 // to a new account or to one that another device already uses. Closed together at the end.
 import type { TestServer } from '../server/testing';
-import { memoryStorage, type Backend, type KeyValueStore } from '../src/platform/backend';
+import {
+  memoryStorage,
+  type Backend,
+  type DocumentKeeper,
+  type KeyValueStore,
+} from '../src/platform/backend';
 import {
   createLocalBackend,
   type LocalBackend,
@@ -21,6 +26,8 @@ export interface Device<B extends Backend = ClosableBackend> {
 
 export interface DeviceOptions {
   storage?: KeyValueStore;
+  /** Where the device keeps the account's documents between openings; none by default. */
+  keeper?: DocumentKeeper;
   /** The socket class, for a test that watches the wire; `ws` by default. */
   WebSocket?: SocketConstructor;
   /** How long an operation waits for a lost connection before "unavailable". */
@@ -41,6 +48,7 @@ export class Devices {
     const backend = createLocalBackend({
       url: options.url ?? server.url,
       storage: options.storage ?? memoryStorage(),
+      keeper: options.keeper,
       WebSocket: options.WebSocket ?? (server.WebSocket as unknown as SocketConstructor),
       offlineWaitMs: options.offlineWaitMs ?? 8000,
       silenceMs: options.silenceMs,

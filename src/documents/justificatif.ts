@@ -35,7 +35,7 @@ const BEIGE = '#F6F2EA';
 const STYLE = `
 @page { size: A4; margin: 2cm; }
 * { box-sizing: border-box; }
-body { margin: 0; padding: 0 0 45px 0; font-family: Helvetica, Arial, sans-serif; font-size: 11px;
+body { margin: 0; padding: 0; font-family: Helvetica, Arial, sans-serif; font-size: 11px;
   line-height: 1.45; color: ${GRIS_FONCE}; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 .entete { text-align: center; border-bottom: 2px solid ${VERT}; padding-bottom: 10px; margin-bottom: 16px; }
 .marque { font-size: 28px; font-weight: bold; letter-spacing: 8px; color: ${VERT}; }
@@ -70,9 +70,27 @@ tr { page-break-inside: avoid; break-inside: avoid; }
 .signature { text-align: right; margin-top: 40px; }
 .signature p { margin: 0 0 28px; }
 .trait { display: inline-block; width: 250px; border-bottom: 1px solid ${GRIS_FONCE}; height: 1px; }
-.pied { position: fixed; bottom: 0; left: 0; right: 0; text-align: center; font-size: 7.5px; color: #999999;
-  border-top: 0.5px solid #DDDDDD; padding-top: 3px; background: #FFFFFF; }
+.pied { margin-top: 24px; text-align: center; font-size: 7.5px; color: #999999;
+  border-top: 0.5px solid #DDDDDD; padding-top: 3px; }
+@media print { .pied { display: none; } }
 `;
+
+/** A text as a CSS string: quotes, backslashes, line ends and "<" written as escapes. */
+function chaineCss(texte: string): string {
+  return `"${texte.replace(/[\\"<\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
+}
+
+/**
+ * Printed, the footer line runs in the foot margin of every page, below the page's content and
+ * never over it; on a screen it is the document's last line (`.pied`).
+ */
+function piedImprime(texte: string): string {
+  return (
+    `@page { margin-bottom: 2.6cm; @bottom-center { content: ${chaineCss(texte)}; ` +
+    `font-family: Helvetica, Arial, sans-serif; font-size: 7.5px; color: #999999; ` +
+    `vertical-align: top; padding-top: 6px; border-top: 0.5px solid #DDDDDD; } }`
+  );
+}
 
 function euros(n: number): string {
   return `${e(montantTexte(n))} €`;
@@ -195,7 +213,9 @@ export function genererHTMLJustificatif(
     fuseau: options.fuseau,
   });
   const an = e(annee);
-  const aujourdhui = e(dateCourteFR(options.maintenant ?? new Date(), options.fuseau));
+  const jour = dateCourteFR(options.maintenant ?? new Date(), options.fuseau);
+  const aujourdhui = e(jour);
+  const pied = `Relevé annuel des versements enregistrés sur Nuvia — v${APP_VERSION} — ${jour}`;
   const support = e(options.support ?? SUPPORT_EMAIL);
   const identifiant = user?.identifiant;
   const sansIdentifiant =
@@ -207,7 +227,7 @@ export function genererHTMLJustificatif(
   return (
     `<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-    `<title>Releve apport d'affaires ${an} - Nuvia</title><style>${STYLE}</style></head><body>` +
+    `<title>Releve apport d'affaires ${an} - Nuvia</title><style>${STYLE}${piedImprime(pied)}</style></head><body>` +
     `<div class="entete"><div class="marque">NUVIA</div><div class="slogan">L'apport d'affaires de confiance</div></div>` +
     `<div class="titre">RELEVÉ ANNUEL DES VERSEMENTS ENREGISTRÉS</div>` +
     `<p class="sous-titre">Relevé d'apport d'affaires — justificatif des commissions perçues</p>` +
@@ -228,7 +248,7 @@ export function genererHTMLJustificatif(
     mentionsLegales(rapport, an, support) +
     `<div class="signature"><p>Fait à _________________, le ${aujourdhui}</p>` +
     `<p>Signature de l'apporteur :</p><span class="trait"></span></div>` +
-    `<div class="pied">Relevé annuel des versements enregistrés sur Nuvia — v${e(APP_VERSION)} — ${aujourdhui}</div>` +
+    `<div class="pied">${e(pied)}</div>` +
     `</body></html>`
   );
 }

@@ -113,3 +113,81 @@ test('a rendered page is kept for a person to look at', () => {
   const png = readFileSync(join(ARTEFACTS, 'justificatif-demo-page1.png'));
   expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
 });
+
+interface Mot {
+  texte: string;
+  haut: number;
+  bas: number;
+}
+
+/** Each page's words with their top and bottom, from the PDF's own boxes. */
+function motsParPage(fichier: string): Mot[][] {
+  const pages = Number(
+    /Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [fichier], { encoding: 'utf8' }))?.[1],
+  );
+  return Array.from({ length: pages }, (_, i) => {
+    const page = String(i + 1);
+    const boites = execFileSync('pdftotext', ['-bbox', '-f', page, '-l', page, fichier, '-'], {
+      encoding: 'utf8',
+    });
+    return [
+      ...boites.matchAll(
+        /<word xMin="[\d.]+" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/g,
+      ),
+    ].map(([, haut, bas, texte]) => ({ texte, haut: Number(haut), bas: Number(bas) }));
+  });
+}
+
+test.each([40, 55, 70])(
+  'a statement of %i more transfers has its footer at the foot of every page, below everything',
+  async (nombre) => {
+    // The detail runs over several pages, down to the foot of each: a footer drawn over the page
+    // once hid the last lines of some of them.
+    const longue = [
+      ...commissionsDemo,
+      {
+        userId: 'u-demo',
+        dejaVerse: 0,
+        agencyId: 'courtage-atlantique',
+        type: 'Commission apporteur',
+        prospect: { prenom: 'Marc', nom: 'Petit' },
+        historiqueVirements: Array.from({ length: nombre }, (_, i) => ({
+          id: `w${i}`,
+          montant: 10 + i,
+          dateISO: `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}T10:00:00.000Z`,
+        })),
+      },
+    ];
+    const page = await navigateur.newPage();
+    await page.setContent(
+      genererHTMLJustificatif(apporteurDemo, longue, 2024, partenairesDemo, {
+        maintenant: maintenantDemo,
+        fuseau: 'Europe/Paris',
+        support: 'support@nuvia.example',
+      }),
+      { waitUntil: 'load' },
+    );
+    const fichier = join(dossier, `releve-${nombre}.pdf`);
+    writeFileSync(fichier, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    await page.close();
+
+    const pages = motsParPage(fichier);
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    pages.forEach((mots, rang) => {
+      const version = mots.filter((m) => m.texte === 'v2.3.0');
+      // Once per page, and nothing drawn at its height or below it.
+      expect({ page: rang + 1, footers: version.length }).toEqual({ page: rang + 1, footers: 1 });
+      const pied = mots.filter((m) => Math.abs(m.haut - version[0].haut) < 1);
+      expect(pied.map((m) => m.texte).join(' ')).toBe(
+        'Relevé annuel des versements enregistrés sur Nuvia — v2.3.0 — 15/01/2025',
+      );
+      const dessous = mots.filter((m) => !pied.includes(m) && m.bas > version[0].haut);
+      expect({ page: rang + 1, below: dessous.map((m) => m.texte) }).toEqual({
+        page: rang + 1,
+        below: [],
+      });
+    });
+    const derniere = pages[pages.length - 1];
+    expect(derniere.some((m) => m.texte === 'Signature')).toBe(true);
+  },
+);

@@ -3,19 +3,28 @@
 // reaches a device module, so the transactions load in plain Node.
 import { createConfiguredBackend } from './configured';
 import { memoryStorage } from './memoryStorage';
-import type { AuthService, Backend, DocumentDatabase, KeyValueStore, StaffDesk } from './ports';
+import type {
+  AuthService,
+  Backend,
+  DocumentDatabase,
+  DocumentKeeper,
+  KeyValueStore,
+  StaffDesk,
+} from './ports';
 
 export type * from './ports';
 export { memoryStorage } from './memoryStorage';
+export { memoryKeeper } from './memoryKeeper';
 
 /** A backend as installed: a test's doubles may leave out the staff desk, which then refuses. */
 export type InstalledBackend = Omit<Backend, 'desk'> & { desk?: StaffDesk };
 
 let current: InstalledBackend | undefined;
 let signInStorage: KeyValueStore | undefined;
+let keeper: DocumentKeeper | undefined;
 
 function backend(): InstalledBackend {
-  current ??= createConfiguredBackend(signInStorage ?? memoryStorage());
+  current ??= createConfiguredBackend(signInStorage ?? memoryStorage(), keeper);
   return current;
 }
 
@@ -27,6 +36,11 @@ export function installBackend(next: InstalledBackend): void {
 /** Where the configured backend keeps the signed-in state; without it, in memory (plain Node). */
 export function keepSignInIn(storage: KeyValueStore): void {
   signInStorage = storage;
+}
+
+/** Where the configured backend keeps the account's documents between openings; none in plain Node. */
+export function keepDocumentsIn(documents: DocumentKeeper): void {
+  keeper = documents;
 }
 
 export const auth: AuthService = {

@@ -222,6 +222,45 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
+/** A document kept on the device as the server sent it (its data in the wire's encoding). */
+export interface KeptDocument {
+  path: string;
+  version: number;
+  data: Record<string, unknown>;
+}
+
+/** A query's result kept on the device, with the position the server gave it. */
+export interface KeptQuery {
+  key: string;
+  members: string[];
+  at: string;
+}
+
+/** What changes in the kept state of an account in one write. */
+export interface KeptChanges {
+  documents: KeptDocument[];
+  queries: KeptQuery[];
+  /** Paths of documents, and keys of queries, no longer kept (deleted, or no longer readable). */
+  removedDocuments?: string[];
+  removedQueries?: string[];
+}
+
+/**
+ * The signed-in account's documents kept on the device between two openings of the app, so that
+ * a second sign-in fetches only what changed: IndexedDB in a browser, SQLite on a phone.
+ */
+export interface DocumentKeeper {
+  /**
+   * What is kept, as read back from the device: never trusted as it stands, the adapter checks
+   * its shape (null when nothing is kept).
+   */
+  read(): Promise<{ account: unknown; documents: unknown[]; queries: unknown[] } | null>;
+  /** Adds the changes to what is kept for `account`; another account's documents go first. */
+  write(account: string, changes: KeptChanges): Promise<void>;
+  /** Forgets everything kept (a sign-out, another account, a kept state that does not read). */
+  wipe(): Promise<void>;
+}
+
 /**
  * A staff account's moves of a reco from the web back-office, judged on the server by the same
  * guard rails as the console's; a refusal comes back with its French message.

@@ -21,6 +21,7 @@ import {
   FROZEN,
   MOVED,
   MOVE_TO,
+  OBJECTED_STOPS,
   REASON_LABEL,
   REASON_NEEDED,
   STATUS_FINAL,
@@ -33,7 +34,7 @@ export function RecoActions({ row }: { row: InboxRow }) {
   const [reason, setReason] = useState('');
   const [fees, setFees] = useState('');
   const [outcome, setOutcome] = useState<Outcome>();
-  const next = row.contactHidden ? [] : nextStatuses(row.statut);
+  const next = nextStatuses(row.statut);
 
   const act = (work: () => Promise<void>, done: string) =>
     run(async () => {
@@ -66,6 +67,17 @@ export function RecoActions({ row }: { row: InboxRow }) {
     void act(() => desk.setFees(row.id, amount), FEES_SAVED);
   };
 
+  if (row.contactHidden) {
+    // The objection stops the reco: the server refuses every move, so none is offered.
+    return (
+      <View style={s.section}>
+        <Text style={s.h2} accessibilityRole="header" aria-level={2}>
+          {ACTIONS_TITLE}
+        </Text>
+        <Text style={s.muted}>{OBJECTED_STOPS}</Text>
+      </View>
+    );
+  }
   return (
     <View style={s.section}>
       <Text style={s.h2} accessibilityRole="header" aria-level={2}>

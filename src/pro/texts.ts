@@ -42,6 +42,8 @@ export const ACTIONS_TITLE = 'Faire avancer la reco';
 export const MOVE_TO = (statut: string): string => `Passer à « ${statut} »`;
 export const REASON_LABEL = 'Motif (obligatoire pour « Non abouti »)';
 export const REASON_NEEDED = 'Indiquez le motif avant de passer la reco à « Non abouti ».';
+export const OBJECTED_STOPS =
+  'Le prospect s’est opposé à cette reco : elle s’arrête là, son statut ne change plus.';
 export const STATUS_FINAL = 'Ce statut est le dernier : la reco ne change plus.';
 export const FEES_LABEL = 'Honoraires HT (€)';
 export const FEES_BUTTON = 'Enregistrer les honoraires';

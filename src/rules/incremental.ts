@@ -12,6 +12,9 @@ export const MAX_DIFFERENCE = 256;
 
 /** The common start and end of two lists, compared by identity; O(n) pointer tests. */
 export function listDifference<T>(before: readonly T[], after: readonly T[]): ListDifference {
+  if (before === after) {
+    return { start: before.length, endBefore: before.length, endAfter: after.length };
+  }
   const bound = Math.min(before.length, after.length);
   let start = 0;
   while (start < bound && before[start] === after[start]) start += 1;

@@ -36,10 +36,10 @@ export function AddRecoHeader({ goTo }: { goTo: GoTo }) {
       >
         <Text style={local.closeIcon}>✕</Text>
       </TouchableOpacity>
-      <Text style={styles.headerTitle} accessibilityRole="header" aria-level={1}>
+      <Text style={[styles.headerTitle, local.title]} accessibilityRole="header" aria-level={1}>
         NOUVELLE RECOMMANDATION
       </Text>
-      <View style={local.headerSide} />
+      <View style={[local.headerSide, local.balance]} />
     </View>
   );
 }
@@ -297,9 +297,13 @@ const WEB_SWITCH_COLORS: object =
 
 const local = StyleSheet.create({
   headerSide: { width: 40 },
+  // The empty side only centres the title: a narrow page gives its room to the title first.
+  balance: { flexShrink: 100 },
+  title: { flexGrow: 1, flexShrink: 1, minWidth: 0, textAlign: 'center' },
   closeIcon: { fontSize: 20, color: colors.dark, fontWeight: '600' },
-  partner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  partnerTexts: { flex: 1, gap: 2 },
+  // Avatar, names and button on one line while the names keep room; else they wrap in turn.
+  partner: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  partnerTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
   caption: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5, color: colors.accent },
   partnerName: { fontWeight: '700', color: colors.dark, fontSize: 16 },
   change: {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, Modal, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { colors, layout, styles, tint, useInsets } from './components';
 
@@ -42,7 +42,8 @@ export function DropdownSelect({
         accessibilityState={{ disabled }}
         aria-expanded={open}
       >
-        <Text style={[local.value, shown === '' && local.placeholder]} numberOfLines={1}>
+        {/* A long choice wraps inside the field rather than ending in an ellipsis. */}
+        <Text style={[local.value, shown === '' && local.placeholder]}>
           {shown !== '' ? shown : placeholder}
         </Text>
         <Text style={local.caret}>▾</Text>
@@ -54,14 +55,14 @@ export function DropdownSelect({
             <Text style={local.title} accessibilityRole="header">
               {label}
             </Text>
-            <FlatList
-              data={options}
-              keyExtractor={(option) => option}
-              style={local.list}
-              renderItem={({ item }) => {
+            {/* A plain scroll view: a list inside the partner search's own list would not scroll
+                on the web, and a sheet of choices is short enough to draw whole. */}
+            <ScrollView style={local.list}>
+              {options.map((item) => {
                 const selected = item === shown;
                 return (
                   <TouchableOpacity
+                    key={item}
                     style={[local.option, selected && local.optionSelected]}
                     onPress={() => choose(item)}
                     accessibilityRole="radio"
@@ -74,8 +75,8 @@ export function DropdownSelect({
                     {selected ? <Text style={local.check}>✓</Text> : null}
                   </TouchableOpacity>
                 );
-              }}
-            />
+              })}
+            </ScrollView>
             <TouchableOpacity
               style={local.close}
               onPress={() => setOpen(false)}
@@ -93,7 +94,7 @@ export function DropdownSelect({
 
 const local = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  value: { flex: 1, color: colors.dark, fontSize: 16 },
+  value: { flex: 1, minWidth: 0, color: colors.dark, fontSize: 16 },
   // Dimmed like every secondary text of the app.
   placeholder: { opacity: 0.6 },
   caret: { color: colors.dark, fontSize: 16 },
@@ -110,7 +111,8 @@ const local = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { fontSize: 17, fontWeight: '700', color: colors.dark, marginBottom: 10 },
-  list: { flexGrow: 0 },
+  // The list takes what the sheet has left under its title and above "Fermer", and scrolls.
+  list: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

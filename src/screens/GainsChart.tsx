@@ -1,5 +1,5 @@
 import { lazy, Suspense, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { colors, formatEuros, layout, styles, tint } from './components';
 import type { CommissionEcran } from './gains';
@@ -91,38 +91,47 @@ export function GainsChart({
           ? `Meilleur mois : ${formatEuros(record.total)} (${moisLong(record)})`
           : 'Aucun versement sur cette période.'}
       </Text>
-      <View>
-        <View accessible accessibilityRole="image" accessibilityLabel={resumeGainsMensuels(gains)}>
-          {/* The drawing library comes with the first display of the chart, not with the app. */}
-          <Suspense fallback={<View style={{ height: HAUTEUR }} />}>
-            <GainsBars gains={gains} hauteurCadre={HAUTEUR} />
-          </Suspense>
+      {/* Too narrow for twelve whole month names (large text), the chart scrolls sideways. */}
+      <ScrollView horizontal contentContainerStyle={local.scroll}>
+        <View style={local.chart}>
+          <View>
+            <View
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={resumeGainsMensuels(gains)}
+            >
+              {/* The drawing library comes with the first display of the chart, not with the app. */}
+              <Suspense fallback={<View style={{ height: HAUTEUR }} />}>
+                <GainsBars gains={gains} hauteurCadre={HAUTEUR} />
+              </Suspense>
+            </View>
+            {/* One target per month over its bar: a tap, or the keyboard's focus, tells its amount. */}
+            <View style={local.targets}>
+              {mois.map((m) => {
+                const actif = cleMois(m) === choisi;
+                return (
+                  <Pressable
+                    key={cleMois(m)}
+                    style={[local.target, actif && local.targetActive]}
+                    onPress={() => setChoisi(cleMois(m))}
+                    onFocus={() => setChoisi(cleMois(m))}
+                    accessibilityRole="button"
+                    accessibilityLabel={montantDuMois(m)}
+                    accessibilityState={{ selected: actif }}
+                  />
+                );
+              })}
+            </View>
+          </View>
+          <View style={local.labels} aria-hidden>
+            {mois.map((m) => (
+              <Text key={cleMois(m)} style={local.label}>
+                {moisCourt(m)}
+              </Text>
+            ))}
+          </View>
         </View>
-        {/* One target per month over its bar: a tap, or the keyboard's focus, tells its amount. */}
-        <View style={local.targets}>
-          {mois.map((m) => {
-            const actif = cleMois(m) === choisi;
-            return (
-              <Pressable
-                key={cleMois(m)}
-                style={[local.target, actif && local.targetActive]}
-                onPress={() => setChoisi(cleMois(m))}
-                onFocus={() => setChoisi(cleMois(m))}
-                accessibilityRole="button"
-                accessibilityLabel={montantDuMois(m)}
-                accessibilityState={{ selected: actif }}
-              />
-            );
-          })}
-        </View>
-      </View>
-      <View style={local.labels} aria-hidden>
-        {mois.map((m) => (
-          <Text key={cleMois(m)} style={local.label} numberOfLines={1} adjustsFontSizeToFit>
-            {moisCourt(m)}
-          </Text>
-        ))}
-      </View>
+      </ScrollView>
       <Text style={local.month} accessibilityLiveRegion="polite">
         {moisChoisi ? montantDuMois(moisChoisi) : 'Touchez un mois pour voir son montant.'}
       </Text>
@@ -155,8 +164,19 @@ const local = StyleSheet.create({
   targets: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'row' },
   target: { flex: 1, borderRadius: 4 },
   targetActive: { backgroundColor: tint(colors.primary, '20') },
+  scroll: { flexGrow: 1 },
+  chart: { flexGrow: 1 },
   labels: { flexDirection: 'row', marginTop: 4 },
-  label: { flex: 1, textAlign: 'center', fontSize: 9, color: colors.dark, opacity: 0.7 },
+  // Twelve equal columns, each as wide as its month's name at least.
+  label: {
+    flexGrow: 1,
+    flexBasis: 0,
+    paddingHorizontal: 1,
+    textAlign: 'center',
+    fontSize: 9,
+    color: colors.dark,
+    opacity: 0.7,
+  },
   month: { color: colors.dark, fontWeight: '600', marginTop: 8 },
   nonDates: { marginTop: 8 },
 });

@@ -68,11 +68,11 @@ function EnTete({
         <Montant value={formatEuros(vue.recu)} style={local.cagnotteValue} fitCard />
       </View>
       <View style={[styles.row, local.miniRow]}>
-        <View style={styles.miniCard}>
+        <View style={[styles.miniCard, local.mini]}>
           <Text style={local.miniLabel}>COMMISSIONS DIRECTES</Text>
           <Montant value={formatEuros(vue.direct)} style={local.miniValue} fitCard />
         </View>
-        <View style={styles.miniCard}>
+        <View style={[styles.miniCard, local.mini]}>
           <Text style={local.miniLabel}>RÉSEAU N1 + N2</Text>
           <Montant value={formatEuros(vue.reseau)} style={local.miniValue} fitCard />
         </View>
@@ -158,7 +158,9 @@ const local = StyleSheet.create({
     marginTop: 8,
     textAlign: 'center',
   },
-  miniRow: { marginTop: 12 },
+  // Side by side, one under the other when the text is too large for both.
+  miniRow: { marginTop: 12, flexWrap: 'wrap' },
+  mini: { flexBasis: 140 },
   miniLabel: { color: colors.dark, fontSize: 11, letterSpacing: 1, opacity: 0.7 },
   miniValue: { color: colors.primary, fontSize: 18, fontWeight: '700', marginTop: 6 },
   alerteTitle: { color: colors.danger, fontWeight: '600', marginBottom: 4 },

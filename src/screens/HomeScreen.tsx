@@ -58,7 +58,11 @@ export function HomeScreen({
       {etat.vue ? (
         <>
           <Totals totaux={etat.vue.totaux} />
-          <LatestRecos vue={etat.vue} goTo={goTo} />
+          <LatestRecos
+            dernieres={etat.vue.dernieres}
+            nombreRecos={etat.vue.nombreRecos}
+            goTo={goTo}
+          />
           <LatestPayments versements={etat.vue.versements} />
         </>
       ) : (

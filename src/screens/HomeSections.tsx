@@ -1,4 +1,5 @@
 // The home screen's sections: the figures, the latest recos and payments, the shortcuts.
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { getTauxDisplay, libelleProspect } from '../rules';
@@ -22,16 +23,20 @@ function texte(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function CarteReco({ carte, goTo }: { carte: CarteRecoAccueil; goTo: GoTo }) {
+const CarteReco = memo(function CarteReco({
+  carte,
+  goTo,
+}: {
+  carte: CarteRecoAccueil;
+  goTo: GoTo;
+}) {
   const { reco, gains, echec, partenaire } = carte;
   const statut = typeof reco.statut === 'string' ? reco.statut : undefined;
   const projet = texte(reco.typeLogement) || texte(reco.typeBien) || 'Projet';
   return (
     <View style={[local.recoCard, { borderLeftColor: couleurBarreSuivi(echec, gains) }]}>
       <View style={local.cardTop}>
-        <Text style={local.prospect} numberOfLines={1}>
-          {libelleProspect(reco.prospect)}
-        </Text>
+        <Text style={local.prospect}>{libelleProspect(reco.prospect)}</Text>
         <StatutBadge
           statut={statut}
           isPaid={gains.isPaid}
@@ -39,9 +44,7 @@ function CarteReco({ carte, goTo }: { carte: CarteRecoAccueil; goTo: GoTo }) {
           isNonAbouti={echec}
         />
       </View>
-      <Text style={local.partner} numberOfLines={1}>
-        {`🏢 ${partenaire.name.toUpperCase()}`}
-      </Text>
+      <Text style={local.partner}>{`🏢 ${partenaire.name.toUpperCase()}`}</Text>
       <Text style={[layout.dimmed, layout.small]}>
         {`${texte(reco.dateCreation) || 'Récemment'} · ${projet}`}
       </Text>
@@ -61,9 +64,9 @@ function CarteReco({ carte, goTo }: { carte: CarteRecoAccueil; goTo: GoTo }) {
       <DossierLink recoId={reco.id} prospect={libelleProspect(reco.prospect)} goTo={goTo} />
     </View>
   );
-}
+});
 
-function CarteVersement({ item }: { item: VersementAccueil }) {
+const CarteVersement = memo(function CarteVersement({ item }: { item: VersementAccueil }) {
   return (
     <View style={styles.gainCard}>
       <Text style={local.gainName} numberOfLines={1}>
@@ -80,9 +83,9 @@ function CarteVersement({ item }: { item: VersementAccueil }) {
       ) : null}
     </View>
   );
-}
+});
 
-export function MissingPaymentBox({ goTo }: { goTo: GoTo }) {
+export const MissingPaymentBox = memo(function MissingPaymentBox({ goTo }: { goTo: GoTo }) {
   return (
     <TouchableOpacity
       style={styles.alerteBox}
@@ -95,56 +98,88 @@ export function MissingPaymentBox({ goTo }: { goTo: GoTo }) {
       </Text>
     </TouchableOpacity>
   );
-}
+});
 
 /** What stops the figures: the message of the amount that failed its rule. */
-export function FiguresError({ message }: { message: string }) {
+export const FiguresError = memo(function FiguresError({ message }: { message: string }) {
   return (
     <View style={styles.alerteBox}>
       <Text style={local.alerteTitle}>{message}</Text>
     </View>
   );
-}
+});
 
-export function Totals({ totaux }: { totaux: VueAccueil['totaux'] }) {
+/** Shown again only when a figure changed: a change elsewhere in the account leaves them alone. */
+const sameTotals = (
+  a: { totaux: VueAccueil['totaux'] },
+  b: { totaux: VueAccueil['totaux'] },
+): boolean => a.totaux.recu === b.totaux.recu && a.totaux.aRecevoir === b.totaux.aRecevoir;
+
+export const Totals = memo(function Totals({ totaux }: { totaux: VueAccueil['totaux'] }) {
   return (
-    <View style={styles.row}>
-      <View style={[styles.statCard, { backgroundColor: colors.primary }]}>
+    <View style={[styles.row, local.totals]}>
+      <View style={[styles.statCard, local.total, { backgroundColor: colors.primary }]}>
         <Text style={local.statLabel}>Mes gains perçus</Text>
         <OneLineAmount style={local.statValue} text={formatEuros(totaux.recu)} />
       </View>
-      <View style={[styles.statCard, { backgroundColor: colors.accent }]}>
+      <View style={[styles.statCard, local.total, { backgroundColor: colors.accent }]}>
         <Text style={local.statLabel}>Reste à percevoir</Text>
         <OneLineAmount style={local.statValue} text={formatEuros(totaux.aRecevoir)} />
       </View>
     </View>
   );
-}
+}, sameTotals);
 
-export function LatestRecos({ vue, goTo }: { vue: VueAccueil; goTo: GoTo }) {
-  if (vue.nombreRecos === 0) return null;
+export const LatestRecos = memo(function LatestRecos({
+  dernieres,
+  nombreRecos,
+  goTo,
+}: {
+  dernieres: readonly CarteRecoAccueil[];
+  nombreRecos: number;
+  goTo: GoTo;
+}) {
+  if (nombreRecos === 0) return null;
   return (
     <>
       <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
         Mes dernières recommandations
       </Text>
-      {vue.dernieres.map((carte) => (
+      {dernieres.map((carte) => (
         <CarteReco key={carte.reco.id} carte={carte} goTo={goTo} />
       ))}
       <TouchableOpacity
         onPress={() => goTo('tracking')}
         accessibilityRole="link"
-        accessibilityLabel={`Voir toutes mes recommandations (${vue.nombreRecos})`}
+        accessibilityLabel={`Voir toutes mes recommandations (${nombreRecos})`}
       >
-        <Text style={local.allLink}>
-          {`Voir toutes mes recommandations (${vue.nombreRecos}) →`}
-        </Text>
+        <Text style={local.allLink}>{`Voir toutes mes recommandations (${nombreRecos}) →`}</Text>
       </TouchableOpacity>
     </>
   );
+});
+
+/** How many payment cards the strip shows. */
+const PAYMENTS_SHOWN = 5;
+
+/** The strip shows the first cards only: it is drawn again when one of those changed. */
+function sameFirstPayments(
+  a: { versements: readonly VersementAccueil[] },
+  b: { versements: readonly VersementAccueil[] },
+): boolean {
+  if (a.versements === b.versements) return true;
+  if ((a.versements.length === 0) !== (b.versements.length === 0)) return false;
+  for (let i = 0; i < PAYMENTS_SHOWN; i += 1) {
+    if (a.versements[i] !== b.versements[i]) return false;
+  }
+  return true;
 }
 
-export function LatestPayments({ versements }: { versements: readonly VersementAccueil[] }) {
+export const LatestPayments = memo(function LatestPayments({
+  versements,
+}: {
+  versements: readonly VersementAccueil[];
+}) {
   return (
     <>
       <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
@@ -162,16 +197,16 @@ export function LatestPayments({ versements }: { versements: readonly VersementA
           accessibilityLabel="Derniers versements reçus"
           contentContainerStyle={local.strip}
         >
-          {versements.slice(0, 5).map((item) => (
+          {versements.slice(0, PAYMENTS_SHOWN).map((item) => (
             <CarteVersement key={item.id} item={item} />
           ))}
         </ScrollView>
       )}
     </>
   );
-}
+}, sameFirstPayments);
 
-export function RecommendBanner({ goTo }: { goTo: GoTo }) {
+export const RecommendBanner = memo(function RecommendBanner({ goTo }: { goTo: GoTo }) {
   return (
     <TouchableOpacity
       style={styles.banner}
@@ -191,9 +226,9 @@ export function RecommendBanner({ goTo }: { goTo: GoTo }) {
       </View>
     </TouchableOpacity>
   );
-}
+});
 
-export function PartnerBanner({ goTo }: { goTo: GoTo }) {
+export const PartnerBanner = memo(function PartnerBanner({ goTo }: { goTo: GoTo }) {
   return (
     <TouchableOpacity
       style={styles.partnerBanner}
@@ -207,9 +242,9 @@ export function PartnerBanner({ goTo }: { goTo: GoTo }) {
       <Text style={local.partnerCall}>Devenir partenaire →</Text>
     </TouchableOpacity>
   );
-}
+});
 
-export function FaqTeaser({ goTo }: { goTo: GoTo }) {
+export const FaqTeaser = memo(function FaqTeaser({ goTo }: { goTo: GoTo }) {
   return (
     <>
       <View style={local.faqHeading}>
@@ -232,7 +267,7 @@ export function FaqTeaser({ goTo }: { goTo: GoTo }) {
       </TouchableOpacity>
     </>
   );
-}
+});
 
 const local = StyleSheet.create({
   alerteTitle: { color: colors.danger, fontWeight: '600', marginBottom: 4 },
@@ -248,8 +283,18 @@ const local = StyleSheet.create({
     gap: 4,
     boxShadow: '0px 2px 8px rgba(74, 74, 74, 0.08)',
   },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  prospect: { flex: 1, fontWeight: '600', color: colors.dark, fontSize: 15 },
+  // The two totals stand side by side, one under the other when the text is too large for both.
+  totals: { flexWrap: 'wrap' },
+  total: { flexBasis: 140 },
+  // The badge goes under the name when both do not fit one line.
+  cardTop: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 8,
+  },
+  prospect: { flexGrow: 1, flexShrink: 1, fontWeight: '600', color: colors.dark, fontSize: 15 },
   partner: { color: colors.accent, fontWeight: '600', fontSize: 13 },
   taux: { color: colors.dark, fontSize: 13, marginTop: 2 },
   motif: { color: colors.danger, fontSize: 13, marginTop: 2 },

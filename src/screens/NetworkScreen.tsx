@@ -66,7 +66,7 @@ function Person({ personne, bonus }: { personne: PersonneReseau; bonus?: EtatBon
   const nom = nomComplet(personne);
   return (
     <TouchableOpacity
-      style={styles.personCard}
+      style={[styles.personCard, local.person]}
       onPress={() => ouvrirContact(personne)}
       accessibilityRole="button"
       accessibilityHint="Appeler, envoyer un SMS ou un e-mail"
@@ -76,9 +76,7 @@ function Person({ personne, bonus }: { personne: PersonneReseau; bonus?: EtatBon
         <Text style={[styles.avatarText, petit ? local.smallAvatarText : null]}>{initiale}</Text>
       </View>
       <View style={local.personTexts}>
-        <Text style={local.name} numberOfLines={1}>
-          {nom}
-        </Text>
+        <Text style={local.name}>{nom}</Text>
         {bonus !== undefined ? (
           <Text style={[local.bonus, BONUS[bonus].style]}>{BONUS[bonus].texte}</Text>
         ) : null}
@@ -214,7 +212,9 @@ const local = StyleSheet.create({
   centred: { justifyContent: 'center' },
   alerteTitle: { color: colors.danger, fontWeight: '600', marginBottom: 4 },
   alerteText: { color: colors.dark, fontSize: 13, lineHeight: 18 },
-  personTexts: { flex: 1, gap: 2 },
+  // The name keeps room for a few words; with large text the bubble goes to the next line.
+  person: { flexWrap: 'wrap' },
+  personTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, gap: 2 },
   name: { fontWeight: '600', color: colors.dark, fontSize: 15 },
   bonus: { fontSize: 12, fontWeight: '600' },
   contact: { color: colors.accent, fontSize: 18 },

@@ -51,15 +51,10 @@ function CartePartenaire<P extends PartenaireRecherche>({
       accessibilityRole="button"
     >
       <View style={local.cardTexts}>
-        <Text style={local.name} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={local.activity} numberOfLines={1}>
-          {activite}
-        </Text>
-        <Text style={[layout.dimmed, layout.small]} numberOfLines={1}>
-          {lieu}
-        </Text>
+        {/* Whole, over as many lines as large text needs. */}
+        <Text style={local.name}>{name}</Text>
+        <Text style={local.activity}>{activite}</Text>
+        <Text style={[layout.dimmed, layout.small]}>{lieu}</Text>
         {recent ? <Text style={local.recent}>🕘 Choisie récemment</Text> : null}
       </View>
       <Text style={local.chevron}>›</Text>
@@ -101,7 +96,7 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
       aria-label="Choisir une entreprise"
     >
       <PhoneColumn top={insets.top}>
-        <View style={styles.header}>
+        <View style={[styles.header, local.header]}>
           <TouchableOpacity
             onPress={onClose}
             accessibilityRole="button"
@@ -110,12 +105,7 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
           >
             <Text style={local.close}>✕ Fermer</Text>
           </TouchableOpacity>
-          <Text
-            style={[styles.headerTitle, local.title]}
-            accessibilityRole="header"
-            aria-level={1}
-            numberOfLines={1}
-          >
+          <Text style={[styles.headerTitle, local.title]} accessibilityRole="header" aria-level={1}>
             CHOISIR UNE ENTREPRISE
           </Text>
         </View>
@@ -199,7 +189,9 @@ export function PartnerSearchModal<P extends PartenaireRecherche>({
 
 const local = StyleSheet.create({
   headerBtn: { paddingVertical: 4, paddingRight: 12 },
-  title: { flex: 1, textAlign: 'right', letterSpacing: 1.5 },
+  // The title goes under the close button when both do not fit one line, and wraps there.
+  header: { flexWrap: 'wrap' },
+  title: { flexGrow: 1, flexShrink: 1, minWidth: 0, textAlign: 'right', letterSpacing: 1.5 },
   close: { color: colors.primary, fontWeight: '700', fontSize: 15 },
   content: { padding: 16 },
   count: { color: colors.dark, opacity: 0.7, fontWeight: '600', marginTop: 16, marginBottom: 10 },

@@ -91,8 +91,9 @@ export function ProfileAffaires({ recos, user, goTo, partnersList }: ProfileAffa
 
 const local = StyleSheet.create({
   list: { flex: 1 },
-  row: { borderLeftWidth: 4, alignItems: 'flex-start' },
-  texts: { flex: 1, gap: 3 },
+  // The badge goes under the texts when both do not fit one line.
+  row: { borderLeftWidth: 4, alignItems: 'flex-start', flexWrap: 'wrap', gap: 8 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 3 },
   prospect: { fontWeight: '600', color: colors.dark, fontSize: 15 },
   taux: { color: colors.primary, fontSize: 13 },
   motif: { color: colors.danger, fontSize: 13 },

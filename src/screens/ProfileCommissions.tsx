@@ -104,7 +104,7 @@ function ExportCsv({ user, commissions }: Omit<ProfileCommissionsProps, 'goTo'>)
       <Text style={local.csvTitle} accessibilityRole="header" aria-level={2}>
         Export comptable
       </Text>
-      <View style={styles.row}>
+      <View style={[styles.row, local.csvFields]}>
         {[
           { label: 'Du', value: du, onChange: setDu },
           { label: 'Au', value: au, onChange: setAu },
@@ -222,6 +222,8 @@ const local = StyleSheet.create({
     borderColor: colors.gray,
   },
   csvTitle: { fontWeight: '700', color: colors.dark, fontSize: 15 },
-  csvField: { flex: 1 },
+  // Side by side while a whole date fits each; one under the other with large text.
+  csvFields: { flexWrap: 'wrap' },
+  csvField: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   empty: { textAlign: 'center', color: colors.dark, opacity: 0.6, paddingVertical: 12 },
 });

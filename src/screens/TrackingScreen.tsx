@@ -227,8 +227,10 @@ const local = StyleSheet.create({
   },
   accent: { color: colors.accent },
   taux: { color: colors.primary, fontSize: 13, marginTop: 4 },
+  // The date goes under the badge when both do not fit one line.
   statusRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: 10,

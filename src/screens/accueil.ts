@@ -300,7 +300,56 @@ export function suiviAccueil(): typeof etatAccueil {
     return ligne;
   };
 
+  // The latest cards stay the same objects while their reco, gains and partner do.
+  let cartes: { carte: CarteRecoAccueil; partenaire: PartenaireVue | undefined }[] = [];
+  let dernieres: CarteRecoAccueil[] = [];
+  const dernieresDe = (partners: readonly PartenaireVue[]): CarteRecoAccueil[] => {
+    const suivantes = propres.slice(0, 3).map((reco, i) => {
+      const partenaire = partners.find((p) => p.id === reco.agencyId);
+      const connue = cartes[i];
+      if (
+        connue !== undefined &&
+        connue.carte.reco === reco &&
+        connue.carte.gains === lignes[i].gains &&
+        connue.partenaire === partenaire
+      ) {
+        return connue;
+      }
+      const carte: CarteRecoAccueil = {
+        reco,
+        gains: lignes[i].gains,
+        echec: reco.statut === 'Non abouti',
+        partenaire: vuePartenaireReco(reco, partenaire),
+      };
+      return { carte, partenaire };
+    });
+    if (suivantes.length !== cartes.length || suivantes.some((c, i) => c !== cartes[i])) {
+      cartes = suivantes;
+      dernieres = suivantes.map((c) => c.carte);
+    }
+    return dernieres;
+  };
+
+  // Where each reco stands in `propres`, made when a commission change first needs it.
+  let positions: Map<string, number[]> | undefined;
+  let positionsDeListe: readonly RecoVue[] | undefined;
+  const positionsDe = (recoId: string | undefined): readonly number[] => {
+    if (positions === undefined || positionsDeListe !== propres) {
+      positions = new Map();
+      positionsDeListe = propres;
+      for (let i = 0; i < propres.length; i += 1) {
+        const deja = positions.get(propres[i].id);
+        if (deja) deja.push(i);
+        else positions.set(propres[i].id, [i]);
+      }
+    }
+    return recoId === undefined ? [] : (positions.get(recoId) ?? []);
+  };
+
   const oublier = (): void => {
+    positions = undefined;
+    cartes = [];
+    dernieres = [];
     index = new IndexCommissions();
     totaux = new TotauxSuivis();
     recosVues = undefined;
@@ -324,19 +373,19 @@ export function suiviAccueil(): typeof etatAccueil {
         : filterIncrementally(recosVues ?? [], avant, recos, garder);
       recosVues = recos;
     }
-    const diff = listDifference(avant, propres);
-    if (toutes || touches === 'all' || !isSmallDifference(diff)) {
+    const diff = avant === propres ? undefined : listDifference(avant, propres);
+    if (toutes || touches === 'all' || (diff !== undefined && !isSmallDifference(diff))) {
       lignes = propres.map((reco) => ligneDe(reco, user.id, parReco));
     } else {
-      const milieu: LigneReco[] = [];
-      for (let i = diff.start; i < diff.endAfter; i += 1) {
-        milieu.push(ligneDe(propres[i], user.id, parReco));
-      }
-      lignes = lignes.slice(0, diff.start).concat(milieu, lignes.slice(diff.endBefore));
-      if (touches.size > 0) {
-        for (let i = 0; i < propres.length; i += 1) {
-          if (touches.has(propres[i].id)) lignes[i] = ligneDe(propres[i], user.id, parReco);
+      if (diff !== undefined) {
+        const milieu: LigneReco[] = [];
+        for (let i = diff.start; i < diff.endAfter; i += 1) {
+          milieu.push(ligneDe(propres[i], user.id, parReco));
         }
+        lignes = lignes.slice(0, diff.start).concat(milieu, lignes.slice(diff.endBefore));
+      }
+      for (const recoId of touches) {
+        for (const i of positionsDe(recoId)) lignes[i] = ligneDe(propres[i], user.id, parReco);
       }
     }
     const versements: VersementAccueil[] = [];
@@ -349,12 +398,7 @@ export function suiviAccueil(): typeof etatAccueil {
         touches === 'all' || toutes ? undefined : (ecart ?? 'rien'),
       ),
       nombreRecos: propres.length,
-      dernieres: propres.slice(0, 3).map((reco, i) => ({
-        reco,
-        gains: lignes[i].gains,
-        echec: reco.statut === 'Non abouti',
-        partenaire: partenaireAffiche(reco, partners),
-      })),
+      dernieres: dernieresDe(partners),
       versements,
     };
   };

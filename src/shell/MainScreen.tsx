@@ -1,6 +1,6 @@
 // The signed-in frame: banners, the screen of the current route and the tab bar.
 import { StatusBar } from 'expo-status-bar';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { colors, layout, styles, tint, useInsets } from '../screens';
@@ -30,13 +30,51 @@ function Banner({ text, link, onPress }: { text: string; link: string; onPress: 
   );
 }
 
+/** Drawn again only when the route or the insets change, not at every change of the data. */
+const TabBar = memo(function TabBar({
+  route,
+  goTo,
+  bottom,
+}: {
+  route: RouteKey;
+  goTo: RouteContext['goTo'];
+  bottom: number;
+}) {
+  const tabList = useRef<View>(null);
+  useTabListKeys(tabList, route);
+  return (
+    <View role="navigation" accessibilityLabel="Navigation principale">
+      <View
+        ref={tabList}
+        style={[styles.tabBar, { paddingBottom: Math.max(bottom, 8) }]}
+        role="tablist"
+      >
+        {TABS.map((tab) => {
+          const active = tab.route === route;
+          return (
+            <TouchableOpacity
+              key={tab.route}
+              style={styles.tab}
+              onPress={() => goTo(tab.route)}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              aria-selected={active}
+            >
+              <Text>{tab.icon}</Text>
+              <Text style={[styles.tabText, active ? styles.tabActive : null]}>{tab.label}</Text>
+            </TouchableOpacity>
+          );
+        })}
+      </View>
+    </View>
+  );
+});
+
 export function MainScreen(props: MainScreenProps) {
   const { route, canWrite, view, goTo, retry } = props;
   const insets = useInsets();
   const main = useRef<View>(null);
-  const tabList = useRef<View>(null);
   useFocusOnRouteChange(route, main);
-  useTabListKeys(tabList, route);
   return (
     <View style={styles.container}>
       <View style={[layout.column, { paddingTop: insets.top }]}>
@@ -53,32 +91,7 @@ export function MainScreen(props: MainScreenProps) {
           <View style={local.screen}>{screenForRoute(route, props)}</View>
         </View>
         {ROUTES_WITHOUT_TABS.has(route) ? null : (
-          <View role="navigation" accessibilityLabel="Navigation principale">
-            <View
-              ref={tabList}
-              style={[styles.tabBar, { paddingBottom: Math.max(insets.bottom, 8) }]}
-              role="tablist"
-            >
-              {TABS.map((tab) => {
-                const active = tab.route === route;
-                return (
-                  <TouchableOpacity
-                    key={tab.route}
-                    style={styles.tab}
-                    onPress={() => goTo(tab.route)}
-                    accessibilityRole="tab"
-                    accessibilityLabel={tab.label}
-                    aria-selected={active}
-                  >
-                    <Text>{tab.icon}</Text>
-                    <Text style={[styles.tabText, active ? styles.tabActive : null]}>
-                      {tab.label}
-                    </Text>
-                  </TouchableOpacity>
-                );
-              })}
-            </View>
-          </View>
+          <TabBar route={route} goTo={goTo} bottom={insets.bottom} />
         )}
       </View>
     </View>

@@ -19,7 +19,9 @@ export interface AccountStore {
   versionCache(): VersionRequestCache;
 }
 
-const EMPTY_LIST: readonly never[] = Object.freeze([]);
+// Not frozen: a frozen array is of another element kind, and the list walks that meet both kinds
+// (listDifference and its users) run several times slower on every list after.
+const EMPTY_LIST: readonly never[] = [];
 const EMPTY_TERMS: ReadonlyMap<string, TermsEntry> = new Map();
 
 export function emptyAccountData(): AccountData {

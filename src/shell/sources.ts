@@ -11,7 +11,12 @@ import {
   reseauB3,
 } from '../contract';
 import type { DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../platform';
-import { cleCommissionActive, listDifference, isSmallDifference } from '../rules';
+import {
+  cleCommissionActive,
+  listDifference,
+  isSmallDifference,
+  type ListDifference,
+} from '../rules';
 import {
   MESSAGE_COMMISSIONS_DOUBLES,
   MESSAGE_COMPTE_INACTIF,
@@ -101,6 +106,14 @@ function documentListReader<T>(readDocument: (doc: DocumentSnapshot) => T) {
   let values: T[] = [];
   // The adapter hands an unchanged document through as the same snapshot: its value is kept.
   let lus = new WeakMap<DocumentSnapshot, T>();
+  // The difference isSmallChange found, which the read of the same lists takes again.
+  let vu:
+    | {
+        before: readonly DocumentSnapshot[];
+        after: readonly DocumentSnapshot[];
+        diff: ListDifference;
+      }
+    | undefined;
   const lireDoc = (doc: DocumentSnapshot): T => {
     if (lus.has(doc)) return lus.get(doc) as T;
     const valeur = readDocument(doc);
@@ -108,8 +121,11 @@ function documentListReader<T>(readDocument: (doc: DocumentSnapshot) => T) {
     return valeur;
   };
   return {
-    isSmallChange: (liste: readonly DocumentSnapshot[]): boolean =>
-      docs.length > 0 && isSmallDifference(listDifference(docs, liste)),
+    isSmallChange(liste: readonly DocumentSnapshot[]): boolean {
+      if (docs.length === 0) return false;
+      vu = { before: docs, after: liste, diff: listDifference(docs, liste) };
+      return isSmallDifference(vu.diff);
+    },
     prepare(liste: readonly DocumentSnapshot[], start: number, end: number): boolean {
       try {
         for (let i = start; i < end; i += 1) lireDoc(liste[i]);
@@ -119,7 +135,11 @@ function documentListReader<T>(readDocument: (doc: DocumentSnapshot) => T) {
       }
     },
     read(snapshot: QuerySnapshot): Reading<T> {
-      const diff = listDifference(docs, snapshot.docs);
+      const diff =
+        vu !== undefined && vu.before === docs && vu.after === snapshot.docs
+          ? vu.diff
+          : listDifference(docs, snapshot.docs);
+      vu = undefined;
       docs = [];
       if (!isSmallDifference(diff)) {
         values = snapshot.docs.map(lireDoc);
@@ -129,10 +149,8 @@ function documentListReader<T>(readDocument: (doc: DocumentSnapshot) => T) {
       const arrived: T[] = [];
       for (let i = diff.start; i < diff.endAfter; i += 1) arrived.push(lireDoc(snapshot.docs[i]));
       const left = values.slice(diff.start, diff.endBefore);
-      const suivantes = values.slice(0, diff.start);
-      for (const v of arrived) suivantes.push(v);
-      for (let i = diff.endBefore; i < values.length; i += 1) suivantes.push(values[i]);
-      values = suivantes;
+      // Copied in blocks: a long list costs a copy, not a step per value.
+      values = values.slice(0, diff.start).concat(arrived, values.slice(diff.endBefore));
       docs = snapshot.docs;
       return { values, change: { left, arrived } };
     },
@@ -140,6 +158,7 @@ function documentListReader<T>(readDocument: (doc: DocumentSnapshot) => T) {
       docs = [];
       values = [];
       lus = new WeakMap();
+      vu = undefined;
     },
   };
 }

@@ -6,6 +6,7 @@ test('every device service is built without touching a native module', () => {
   expect(Object.keys(devices).sort()).toEqual([
     'alerts',
     'appLinks',
+    'documentKeeper',
     'files',
     'links',
     'printer',

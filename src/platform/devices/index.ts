@@ -3,6 +3,7 @@
 import type {
   Alerts,
   AppLinks,
+  DocumentKeeper,
   FileExporter,
   KeyValueStore,
   Links,
@@ -12,6 +13,7 @@ import type {
 } from '../ports';
 import { createAlerts } from './alerts';
 import { createAppLinks } from './appLinks';
+import { createDocumentKeeper } from './documentKeeper';
 import { createFileExporter } from './files';
 import { createLinks } from './links';
 import { createPrinter } from './print';
@@ -28,6 +30,7 @@ export interface Devices {
   appLinks: AppLinks;
   routeHistory: RouteHistory;
   storage: KeyValueStore;
+  documentKeeper: DocumentKeeper;
 }
 
 export function createDevices(): Devices {
@@ -41,6 +44,7 @@ export function createDevices(): Devices {
     appLinks: createAppLinks(),
     routeHistory: createRouteHistory(),
     storage: createStorage(),
+    documentKeeper: createDocumentKeeper(),
   };
 }
 
@@ -81,6 +85,11 @@ export const storage: KeyValueStore = {
   getItem: (key) => device().storage.getItem(key),
   setItem: (key, value) => device().storage.setItem(key, value),
   removeItem: (key) => device().storage.removeItem(key),
+};
+export const documentKeeper: DocumentKeeper = {
+  read: () => device().documentKeeper.read(),
+  write: (account, changes) => device().documentKeeper.write(account, changes),
+  wipe: () => device().documentKeeper.wipe(),
 };
 
 /** Draws the in-app dialogs on the web (react-native-web has none); renders nothing on a phone. */

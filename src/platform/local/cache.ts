@@ -12,17 +12,28 @@ export class DocumentCache {
   private readonly entries = new Map<string, CacheEntry>();
   private readonly queries = new Map<string, Set<string>>();
   private readonly overlays = new Map<string, Overlay[]>();
+  /** Each query's position on the server, for the result remembered with it. */
+  private readonly positions = new Map<string, string>();
 
-  remember(doc: WireDoc): void {
+  /** Whether the document is new to the cache (another version, or not known before). */
+  remember(doc: WireDoc): boolean {
     // The same version is the same document: its entry (and the snapshots made of it) stays.
     const known = this.entries.get(doc.path);
-    if (known !== undefined && known.exists === doc.exists && known.version === doc.version) return;
+    if (known !== undefined && known.exists === doc.exists && known.version === doc.version) {
+      return false;
+    }
     this.entries.set(
       doc.path,
       doc.exists
         ? { exists: true, version: doc.version, data: doc.data ?? {} }
         : { exists: false, version: doc.version },
     );
+    return true;
+  }
+
+  /** The server's copy of a document, without pending updates. */
+  entry(path: string): CacheEntry | undefined {
+    return this.entries.get(path);
   }
 
   has(path: string): boolean {
@@ -45,9 +56,41 @@ export class DocumentCache {
     return this.queries.get(key);
   }
 
-  /** Shared, not copied: a cached result is the latest one known. */
-  rememberQuery(key: string, members: Set<string>): void {
+  /**
+   * Shared, not copied: a cached result is the latest one known. A result without a position
+   * keeps the one before: resuming from it sends again what came since, never less.
+   */
+  rememberQuery(key: string, members: Set<string>, at?: string): void {
     this.queries.set(key, members);
+    if (at !== undefined) this.positions.set(key, at);
+  }
+
+  /** Where a query resumes from: its position, when its result is known. */
+  position(key: string): string | undefined {
+    return this.queries.has(key) ? this.positions.get(key) : undefined;
+  }
+
+  forgetDocument(path: string): void {
+    this.entries.delete(path);
+  }
+
+  /** Forgets a query's result, and its documents no other result holds; returns their paths. */
+  forgetQuery(key: string): string[] {
+    const members = this.queries.get(key) ?? new Set<string>();
+    this.queries.delete(key);
+    this.positions.delete(key);
+    const held = new Set<string>();
+    for (const other of this.queries.values()) for (const path of other) held.add(path);
+    const forgotten = [...members].filter((path) => !held.has(path));
+    for (const path of forgotten) this.entries.delete(path);
+    return forgotten;
+  }
+
+  /** Forgets every document and result (another account); pending updates stay with their writes. */
+  clear(): void {
+    this.entries.clear();
+    this.queries.clear();
+    this.positions.clear();
   }
 
   addOverlay(path: string, overlay: Overlay): void {

@@ -3,6 +3,7 @@
 // A query's snapshot hands unchanged documents through as the same snapshot objects.
 import type {
   DocumentDatabase,
+  DocumentKeeper,
   DocumentSnapshot,
   PlatformError,
   QuerySnapshot,
@@ -11,6 +12,7 @@ import type {
 } from '../ports';
 import { DocumentCache, type Overlay } from './cache';
 import type { Connection } from './connection';
+import { KeptWriter, checkKept, type KeptState } from './kept';
 import type { ServerMessage, WireData, WireDoc, WireQuery } from './protocol';
 import {
   failLater,
@@ -72,6 +74,9 @@ interface QueryView {
 
 type Listener = DocListener | QueryListener;
 
+/** How long kept documents wait for the server's confirmation before they are shown as cached. */
+const KEPT_WAIT_MS = 1500;
+
 /** Beyond this many changed documents, a snapshot is made whole rather than patched. */
 const MOST_PATCHED = 64;
 
@@ -88,10 +93,16 @@ function markChanged(listener: QueryListener, docs: readonly WireDoc[]): void {
 function takeQueryPart(
   listener: QueryListener,
   message: Extract<ServerMessage, { t: 'query' }>,
+  cache: DocumentCache,
 ): Set<string> | undefined {
   if (message.reset) listener.incoming = new Set();
+  // A resumed snapshot changes the result known at the position the listener gave.
+  else if (message.resumed === true) listener.incoming = new Set(cache.queryResult(listener.key));
   if (listener.incoming !== undefined) {
-    for (const doc of message.docs) if (doc.exists) listener.incoming.add(doc.path);
+    for (const doc of message.docs) {
+      if (doc.exists) listener.incoming.add(doc.path);
+      else listener.incoming.delete(doc.path);
+    }
     if (message.more === true) return undefined;
     listener.members = listener.incoming;
     listener.incoming = undefined;
@@ -228,12 +239,29 @@ function querySnapshot(
 export interface LocalDatabase extends DocumentDatabase {
   /** Handles the server's pushes of listener snapshots. */
   receive(message: ServerMessage): void;
+  /**
+   * The account signed in on the device (null: none). Its kept documents fill the cache before
+   * listeners opened meanwhile start; another account's, or a sign-out, wipe them.
+   */
+  useAccount(uid: string | null): void;
+  /** Writes what waits to be kept on the device (tests, benches). */
+  flushKept(): Promise<void>;
 }
 
-export function createLocalDatabase(connection: Connection): LocalDatabase {
+export function createLocalDatabase(
+  connection: Connection,
+  keeper?: DocumentKeeper,
+): LocalDatabase {
   const cache = new DocumentCache();
   const listeners = new Map<number, Listener>();
   let nextListener = 1;
+  let account: string | null = null;
+  let writer: KeptWriter | undefined;
+  /** While the kept documents are read, listeners wait: their first snapshot and position come from them. */
+  let loading: Promise<void> | undefined;
+  const waiting = new Set<Listener>();
+  /** Set while kept documents wait for the server to confirm them before they are shown. */
+  let keptTimer: ReturnType<typeof setTimeout> | undefined;
 
   function fromCache(listener: Listener): boolean {
     return !(listener.synced && connection.isReady);
@@ -283,32 +311,52 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
     if (!listener.active) return;
     listener.active = false;
     listeners.delete(listener.id);
+    // What the server refuses to show is not shown from the cache either, now or at the next opening.
+    if (listener.kind === 'doc') {
+      cache.forgetDocument(listener.path);
+      writer?.documentChanged(listener.path);
+    } else {
+      for (const path of cache.forgetQuery(listener.key)) writer?.documentChanged(path);
+      writer?.queryChanged(listener.key);
+    }
     listener.onError(error);
   }
 
   function subscribe(listener: Listener): void {
+    if (waiting.has(listener)) return;
     const target =
       listener.kind === 'doc'
         ? { kind: 'doc' as const, path: listener.path }
         : { kind: 'query' as const, ...listener.query };
-    connection.requestNow('listen', { listen: listener.id, target }).catch((error: unknown) => {
+    const since = listener.kind === 'query' ? cache.position(listener.key) : undefined;
+    const request =
+      since === undefined
+        ? { listen: listener.id, target }
+        : { listen: listener.id, target, since };
+    connection.requestNow('listen', request).catch((error: unknown) => {
       // "unavailable": the connection dropped; the listener is sent again when it reopens.
       if (isPlatformError(error) && error.code !== 'unavailable') drop(listener, error);
     });
   }
 
-  function open(listener: Listener): Unsubscribe {
-    listeners.set(listener.id, listener);
+  function start(listener: Listener): void {
     const cached =
       listener.kind === 'doc'
         ? cache.has(listener.path)
         : cache.queryResult(listener.key) !== undefined;
-    if (cached) queueMicrotask(() => emit(listener));
+    if (cached && keptTimer === undefined) queueMicrotask(() => emit(listener));
     if (connection.isReady) subscribe(listener);
+  }
+
+  function open(listener: Listener): Unsubscribe {
+    listeners.set(listener.id, listener);
+    if (loading === undefined) start(listener);
+    else waiting.add(listener);
     return () => {
       if (!listener.active) return;
       listener.active = false;
       listeners.delete(listener.id);
+      waiting.delete(listener);
       if (connection.isReady) {
         connection.requestNow('unlisten', { listen: listener.id }).catch(() => undefined);
       }
@@ -320,6 +368,7 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
   });
 
   connection.onDown(() => {
+    showKept();
     for (const listener of [...listeners.values()]) {
       if (!listener.synced) continue;
       listener.synced = false;
@@ -327,20 +376,94 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
     }
   });
 
+  /**
+   * Kept documents are shown only if the server does not confirm them first: on a working link
+   * the listeners' first snapshots are the server's, as at any start, and an editing screen
+   * opened by its address waits for them instead of being refused over cached data.
+   */
+  function holdKept(): void {
+    clearTimeout(keptTimer);
+    keptTimer = setTimeout(showKept, KEPT_WAIT_MS);
+  }
+
+  function showKept(): void {
+    if (keptTimer === undefined) return;
+    clearTimeout(keptTimer);
+    keptTimer = undefined;
+    for (const listener of [...listeners.values()]) {
+      if (!listener.synced && !waiting.has(listener)) emit(listener);
+    }
+  }
+
+  /** Reads the account's kept documents into the cache; whether any were, for that account still. */
+  async function load(uid: string, from: DocumentKeeper): Promise<boolean> {
+    let kept: KeptState | undefined;
+    try {
+      kept = checkKept(await from.read(), uid);
+      // Kept for another account, or not readable as a whole: none of it is trusted.
+      if (kept === undefined) await from.wipe();
+    } catch {
+      kept = undefined;
+      await from.wipe().catch(() => undefined);
+    }
+    if (account !== uid || kept === undefined) return false;
+    for (const doc of kept.documents) {
+      if (!cache.has(doc.path)) {
+        cache.remember({ path: doc.path, exists: true, version: doc.version, data: doc.data });
+      }
+    }
+    for (const query of kept.queries) {
+      if (cache.queryResult(query.key) === undefined) {
+        cache.rememberQuery(query.key, new Set(query.members), query.at);
+      }
+    }
+    return kept.documents.length > 0 || kept.queries.length > 0;
+  }
+
+  function useAccount(uid: string | null): void {
+    if (uid === account) return;
+    const leaving = account;
+    account = uid;
+    void writer?.stop();
+    writer = undefined;
+    clearTimeout(keptTimer);
+    keptTimer = undefined;
+    // An account's documents never outlive its sign-in on the device.
+    if (leaving !== null) cache.clear();
+    if (keeper === undefined) return;
+    if (uid === null) {
+      void keeper.wipe().catch(() => undefined);
+      return;
+    }
+    writer = new KeptWriter(keeper, cache, uid);
+    const current: Promise<void> = load(uid, keeper).then((loaded) => {
+      if (loading !== current) return;
+      loading = undefined;
+      if (loaded) holdKept();
+      const ready = [...waiting].filter((listener) => listener.active);
+      waiting.clear();
+      ready.forEach(start);
+    });
+    loading = current;
+  }
+
   function receive(message: ServerMessage): void {
     if (message.t === 'doc') {
-      cache.remember(message.doc);
+      if (cache.remember(message.doc)) writer?.documentChanged(message.doc.path);
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'doc') return;
       listener.synced = true;
       emitDoc(listener);
     } else if (message.t === 'query') {
-      for (const doc of message.docs) if (doc.exists) cache.remember(doc);
+      for (const doc of message.docs) {
+        if (doc.exists && cache.remember(doc)) writer?.documentChanged(doc.path);
+      }
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'query') return;
-      const members = takeQueryPart(listener, message);
+      const members = takeQueryPart(listener, message, cache);
       if (members === undefined) return;
-      cache.rememberQuery(listener.key, members);
+      cache.rememberQuery(listener.key, members, message.at);
+      writer?.queryChanged(listener.key);
       listener.synced = true;
       emitQuery(listener);
     } else if (message.t === 'listenError') {
@@ -358,6 +481,8 @@ export function createLocalDatabase(connection: Connection): LocalDatabase {
 
   return {
     receive,
+    useAccount,
+    flushKept: () => writer?.flush() ?? Promise.resolve(),
 
     getFromServer: async (path) => {
       const doc = await serverRead(path);

@@ -1,5 +1,5 @@
 // The local backend adapter: the ports over one WebSocket to Nuvia's embedded server.
-import type { Backend, KeyValueStore } from '../ports';
+import type { Backend, DocumentKeeper, KeyValueStore } from '../ports';
 import { createLocalAuth } from './auth';
 import { Connection, type SocketConstructor } from './connection';
 import { createLocalDatabase } from './documents';
@@ -13,6 +13,8 @@ export interface LocalBackendOptions {
   /** The server's address (http(s):// or ws(s)://); empty: the origin that served the page. */
   url: string;
   storage: KeyValueStore;
+  /** Where the signed-in account's documents are kept between openings; none: memory only. */
+  keeper?: DocumentKeeper;
   /** The WebSocket constructor; the platform's global one when absent (pass `ws`'s in Node). */
   WebSocket?: SocketConstructor;
   /** How long an operation waits for a lost connection before "unavailable" (10000 ms). */
@@ -24,6 +26,8 @@ export interface LocalBackendOptions {
 export interface LocalBackend extends Backend {
   /** Closes the connection for good (an app exit); the stored sign-in stays. */
   close(): void;
+  /** Writes what waits to be kept on the device (tests and benches, before the next opening). */
+  flushKept(): Promise<void>;
 }
 
 /** The WebSocket address for a server address. */
@@ -53,10 +57,18 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   });
   // The session is resumed before listeners are sent again: auth's opening hook comes first.
   const auth = createLocalAuth(connection, options.storage);
-  const db = createLocalDatabase(connection);
+  const db = createLocalDatabase(connection, options.keeper);
+  // Subscribed before the shell is: its listeners open once the account's documents are read.
+  auth.onAuthStateChanged((user) => db.useAccount(user?.uid ?? null));
   connection.onPush((message) => {
     if (message.t === 'signedOut') auth.receive(message);
     else db.receive(message);
   });
-  return { auth, db, desk: createLocalDesk(connection), close: () => connection.close() };
+  return {
+    auth,
+    db,
+    desk: createLocalDesk(connection),
+    close: () => connection.close(),
+    flushKept: () => db.flushKept(),
+  };
 }

@@ -4,6 +4,9 @@
 /** Path of the WebSocket endpoint on the server's origin. */
 export const SOCKET_PATH = '/ws';
 
+/** Longest position a resuming listener may give. */
+export const MAX_POSITION_LENGTH = 64;
+
 /** Largest stored document: its JSON text in UTF-8 bytes. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
@@ -136,8 +139,15 @@ export interface Operations {
     request: { query: WireQuery; after?: string };
     result: { docs: WireDoc[]; next?: string };
   };
-  /** The first snapshot arrives as a push before the answer. */
-  listen: { request: { listen: number; target: ListenTarget }; result: Record<string, never> };
+  /**
+   * The first snapshot arrives as a push before the answer. A query listener that gives `since`,
+   * a position the server sent it earlier, gets only what changed after it (`resumed`), or a whole
+   * snapshot when that position is too old or from another base.
+   */
+  listen: {
+    request: { listen: number; target: ListenTarget; since?: string };
+    result: Record<string, never>;
+  };
   unlisten: { request: { listen: number }; result: Record<string, never> };
   /** `command`: the back-office command that makes the commit, kept in its audit trail. */
   commit: {
@@ -243,11 +253,21 @@ export type ServerMessage =
   /** A document listener's snapshot. */
   | { t: 'doc'; listen: number; doc: WireDoc }
   /**
-   * A query listener's change: `reset` replaces the whole result, otherwise `docs` are upserts
-   * and removals (exists false). A large first snapshot comes in several messages, each but the
-   * last with `more`: the listener takes them as one snapshot once the last has arrived.
+   * A query listener's change: `reset` replaces the whole result, `resumed` starts from the
+   * result the listener held at its `since`; otherwise `docs` are upserts and removals (exists
+   * false). A large first snapshot comes in several messages, each but the last with `more`: the
+   * listener takes them as one snapshot once the last has arrived. `at`, on the last message of a
+   * snapshot and on each change, is the position the listener holds once it has taken it.
    */
-  | { t: 'query'; listen: number; reset: boolean; more?: true; docs: WireDoc[] }
+  | {
+      t: 'query';
+      listen: number;
+      reset: boolean;
+      resumed?: true;
+      more?: true;
+      at?: string;
+      docs: WireDoc[];
+    }
   /** The listener is closed by the server. */
   | { t: 'listenError'; listen: number; error: WireError }
   /** The server ended the connection's session (revoked elsewhere, password changed). */

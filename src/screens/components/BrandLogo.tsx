@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, serifFont } from './theme';
@@ -16,7 +17,10 @@ const SIZES: Record<BrandLogoSize, { name: number; subtitle: number }> = {
   large: { name: 32, subtitle: 12 },
 };
 
-export function BrandLogo({ size = 'large', heading = false }: BrandLogoProps) {
+export const BrandLogo = memo(function BrandLogo({
+  size = 'large',
+  heading = false,
+}: BrandLogoProps) {
   const dims = SIZES[size];
   // Read as one name, not as three lines of letters and ornaments.
   const role = heading
@@ -35,7 +39,7 @@ export function BrandLogo({ size = 'large', heading = false }: BrandLogoProps) {
       </Text>
     </View>
   );
-}
+});
 
 const local = StyleSheet.create({
   wrap: { alignItems: 'center', marginVertical: 8 },

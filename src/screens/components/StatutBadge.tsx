@@ -24,6 +24,14 @@ export function StatutBadge(props: StatutBadgeProps) {
 }
 
 const local = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  // Never wider than where it stands: a long label wraps inside the pill.
+  pill: {
+    alignSelf: 'flex-start',
+    flexShrink: 1,
+    maxWidth: '100%',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   text: { fontSize: 12, fontWeight: '600' },
 });

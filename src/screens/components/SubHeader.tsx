@@ -25,13 +25,8 @@ export function SubHeader({ title, goTo, back = AU_PROFIL }: SubHeaderProps) {
           ‹
         </Text>
       </TouchableOpacity>
-      <Text
-        style={local.title}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        accessibilityRole="header"
-        aria-level={1}
-      >
+      {/* A long title wraps rather than ending in an ellipsis: large text shows it whole. */}
+      <Text style={local.title} accessibilityRole="header" aria-level={1}>
         {title ?? ''}
       </Text>
     </View>
@@ -40,5 +35,5 @@ export function SubHeader({ title, goTo, back = AU_PROFIL }: SubHeaderProps) {
 
 const local = StyleSheet.create({
   chevron: { color: colors.white, fontSize: 26, lineHeight: 28, fontWeight: '600' },
-  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: '700' },
+  title: { flex: 1, minWidth: 0, color: colors.white, fontSize: 20, fontWeight: '700' },
 });

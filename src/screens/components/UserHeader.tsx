@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { GoTo, UserView } from './navigation';
@@ -19,7 +20,7 @@ export function libelleCloche(count: number): string {
   return `Notifications, ${count} ${count === 1 ? 'non lue' : 'non lues'}`;
 }
 
-export function UserHeader({ user, goTo, notifCount }: UserHeaderProps) {
+export const UserHeader = memo(function UserHeader({ user, goTo, notifCount }: UserHeaderProps) {
   const prenom = texte(user.prenom);
   const identifiant = texte(user.identifiant);
   const initiale = prenom === '' ? '?' : Array.from(prenom)[0];
@@ -60,7 +61,7 @@ export function UserHeader({ user, goTo, notifCount }: UserHeaderProps) {
       </TouchableOpacity>
     </View>
   );
-}
+});
 
 const local = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
