@@ -124,9 +124,11 @@ export default async function secondFactor({ app, phonePage }: JourneyContext): 
   await signOut(page);
   await signIn(page, referrer.email, TEST_PASSWORD);
   await giveCode(page, recovery);
-  const refused = await dialogText(page, 'Code refusé', 'OK');
+  const refused = await dialogText(page, 'Code refusé');
   expect(refused.includes('Code incorrect ou déjà utilisé'), `reused recovery code: ${refused}`);
-  await look(page, 'second-factor-recovery-reused');
+  await screenshot(page, 'second-factor-recovery-reused');
+  await page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('dialog').waitFor({ state: 'hidden' });
 
   // The app's code of the moment opens it.
   const forSignIn = await freshCode(secret, forPayment.at);
