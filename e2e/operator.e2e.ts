@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { DEMO_EMAIL, consoleCommand, demoAccount, expectEqual, signIn } from './demo';
+import { DEMO_EMAIL, consoleCommand, demoAccount, dialogText, expectEqual, signIn } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
 import { enrolAtPro } from './proSecondFactor';
 import { fillProspect, pickHorizon } from './recoForm';
@@ -17,7 +17,7 @@ const PASSWORD = 'Bureau-operateur-2026';
 const DESKTOP = { width: 1280, height: 800 } as const;
 const TABLET = { width: 768, height: 1024 } as const;
 /** A prospect of its own: the run's other journeys send theirs to the same partner. */
-const PROSPECT = { prenom: 'Gaspard', nom: 'Lemoine', tel: '06 71 72 73 74' };
+const PROSPECT = { prenom: 'Gaspard', nom: 'Aubert', tel: '06 61 62 63 64' };
 
 /** The referrer's received total on its gains screen, in euros. */
 async function receivedTotal(phone: Page): Promise<number> {
@@ -29,6 +29,14 @@ async function receivedTotal(phone: Page): Promise<number> {
   if (amount === undefined) throw new Error(`no total in ${JSON.stringify(card)}`);
   return Number(amount.replace(',', '.'));
 }
+
+const dayFR = (date: Date): string =>
+  new Intl.DateTimeFormat('fr-FR', {
+    timeZone: 'Europe/Paris',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).format(date);
 
 /** Waits until `check` holds, failing with what `seen` says otherwise. */
 async function until(check: () => Promise<boolean>, seen: () => Promise<string>): Promise<void> {
@@ -64,7 +72,7 @@ async function bothWidths(page: Page, name: string): Promise<void> {
 
 export default async function operator({ app, browser, phonePage }: JourneyContext): Promise<void> {
   const { baseUrl, server } = await app();
-  const { password } = await demoAccount(server);
+  const { uid, password } = await demoAccount(server);
   const email = 'operateur@nuvia.example';
   await consoleCommand(server, 'staff', 'add', email, '--operator');
   for (let tries = 0; !(await server.completePasswordReset(email, PASSWORD)); tries += 1) {
@@ -155,6 +163,17 @@ export default async function operator({ app, browser, phonePage }: JourneyConte
   );
   await screenshot(phone, 'operator-referrer-gains-390');
 
+  // The referrer changes its IBAN after the transfer: the payout list points it out.
+  const payment = await server.backOffice.get(`payment_profiles/${uid}`);
+  await phone.getByRole('tab', { name: 'Profil', exact: true }).click();
+  await phone.getByRole('button', { name: 'Mes justificatifs bancaires', exact: true }).click();
+  await phone
+    .getByRole('heading', { name: 'Mes coordonnées de paiement', exact: true, level: 1 })
+    .waitFor();
+  await phone.getByLabel('IBAN', { exact: true }).fill('DE89 3704 0044 0532 0130 00');
+  await phone.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
+  await dialogText(phone, 'Coordonnées enregistrées', 'OK');
+
   await desk.getByRole('button', { name: '← Retour aux commissions' }).click();
   await desk.getByRole('heading', { name: 'Commissions et virements' }).waitFor();
   await bothWidths(desk, 'operator-money');
@@ -178,6 +197,9 @@ export default async function operator({ app, browser, phonePage }: JourneyConte
 
   await desk.getByRole('tab', { name: 'Paiements' }).click();
   await desk.getByRole('heading', { name: 'Apporteurs à payer' }).waitFor();
+  const payee = desk.getByRole('row').filter({ hasText: 'Marie Dupont' });
+  await payee.getByText('•• •••• •••• •••• •••• 3000').waitFor();
+  await payee.getByText(`nouveau depuis le ${dayFR(new Date())}`).waitFor();
   await bothWidths(desk, 'operator-payouts');
   const download = desk.waitForEvent('download');
   await desk.getByRole('button', { name: 'Exporter le lot de virements (CSV)' }).click();
@@ -188,8 +210,15 @@ export default async function operator({ app, browser, phonePage }: JourneyConte
     'Apporteur;Identifiant;IBAN;Wero;Montant (€);Commissions;Coordonnées récentes',
     'payout batch headers',
   );
-  if (!lines.some((line) => line.startsWith('Marie Dupont;'))) {
-    throw new Error(`the batch lacks the referrer: ${csv}`);
+  const marie = lines.find((line) => line.startsWith('Marie Dupont;'));
+  if (marie?.includes(`;DE89370400440532013000;`) !== true) {
+    throw new Error(`the batch lacks the referrer's new IBAN: ${csv}`);
+  }
+  // The other journeys of the run find the demo's payment details as seeded.
+  if (payment.data !== undefined) {
+    await server.backOffice.commit([
+      { kind: 'set', path: `payment_profiles/${uid}`, data: payment.data },
+    ]);
   }
 
   await desk.getByRole('tab', { name: 'Journal' }).click();

@@ -59,10 +59,16 @@ async function waitForStep(page: Page, label: string): Promise<void> {
   throw new Error(`the dossier never showed "${label}": ${JSON.stringify(seen)}`);
 }
 
-async function mailsAbout(server: TestServer, prospect: string) {
-  return (await server.backOffice.outbox(DEMO_EMAIL)).filter(
-    (mail) => mail.subject === STATUS_MAIL && mail.body.includes(prospect),
-  );
+/** The status mails about the prospect, once `count` of them are delivered (5 s at most). */
+async function mailsAbout(server: TestServer, prospect: string, count: number) {
+  const about = async () =>
+    (await server.backOffice.outbox(DEMO_EMAIL)).filter(
+      (mail) => mail.subject === STATUS_MAIL && mail.body.includes(prospect),
+    );
+  for (let tries = 0; (await about()).length < count && tries < 50; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return about();
 }
 
 export default async function pro({ app, browser, phonePage }: JourneyContext): Promise<void> {
@@ -150,7 +156,7 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
   await desk.getByRole('button', { name: 'Passer à « En cours »' }).click();
   await desk.getByText('La reco est passée à « En cours ».').waitFor({ timeout: 20_000 });
   await waitForStep(phone, 'En cours');
-  expectEqual((await mailsAbout(server, prospect)).length, 1, 'status mails after "En cours"');
+  expectEqual((await mailsAbout(server, prospect, 1)).length, 1, 'status mails after "En cours"');
 
   // "Non abouti" asks for its reason first, then goes through with it.
   await desk.getByRole('button', { name: 'Passer à « Non abouti »' }).click();
@@ -165,7 +171,7 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
   await desk.setViewportSize(TABLET);
   await screenshot(desk, 'pro-reco-768');
   await waitForStep(phone, 'Non abouti');
-  const mails = await mailsAbout(server, prospect);
+  const mails = await mailsAbout(server, prospect, 2);
   expectEqual(mails.length, 2, 'status mails after "Non abouti"');
   if (!mails[1].body.includes('Non abouti')) throw new Error(`the mail: ${mails[1].body}`);
 

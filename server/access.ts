@@ -258,6 +258,8 @@ function recoSubmission(c: WriteCase, twinPath: string): boolean {
     ref.agencyId === reco.agencyId &&
     ref.versionId === partner.termsVersionId &&
     derivedRecoIds(reco).includes(recoId) &&
+    // The consent is dated by the server, at the commit that records it.
+    sameValue(reco.consentDate, { __ts: c.time }) &&
     c.get(twinPath) === undefined &&
     twin !== undefined &&
     sameValue(twin, reco)

@@ -35,7 +35,7 @@ import { ADMIN_PROOF_PATH, adminProof } from './health';
 import { MailQueue, Outbox, catalogueNames, contactAddress } from './mailer';
 import { moveNotices } from './moveMails';
 import { collectionPath, documentPath } from './paths';
-import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './server';
+import { DB_FILE, SERVER_FILE, prepareDataFolder, readAdminToken } from './dataFolder';
 import { Store, openDatabase } from './store';
 import type { BackOffice, CommitOptions } from './officeHandle';
 import { checkData } from './values';

@@ -4,7 +4,7 @@
 // The operations themselves, and their guard rails, are those of officeActions.ts.
 import { resolve } from 'node:path';
 
-import { dateFrancaiseB3, profilActifB3, STATUTS_RECO } from '../src/contract';
+import { dateFrancaiseB3, profilActifB3, STATUT_OPPOSITION } from '../src/contract';
 import type { WireData, WireDoc } from '../src/platform/local/protocol';
 import { formatAuditEntry } from './audit';
 import { asCommand, openBackOffice, type BackOffice } from './backoffice';
@@ -14,8 +14,11 @@ import { DEMO_EMAIL, generatePassword, seedDemo } from './demo';
 import {
   addStaff,
   OfficeRefusal,
+  OBJECTION_TOO_LATE,
   paymentDetailsNewSince,
   publishTerms,
+  recordObjection,
+  SETTABLE_STATUSES,
   recoInbox,
   recordTransfer,
   referrerRecos,
@@ -218,7 +221,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   'reco status': {
     args: '<recoId> <statut> [--motif <texte>] [--honoraires <montant>] [--freeze]',
     help: [
-      `statuts : ${STATUTS_RECO.join(', ')}`,
+      `statuts : ${SETTABLE_STATUSES.join(', ')}`,
       '--motif requis pour « Non abouti » ; --freeze fige les conditions',
     ],
     run: async ({ office, args, flags }) => {
@@ -230,6 +233,21 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         freeze: flags.get('freeze') === true,
       });
       return `Reco ${recoId} : ${statut}.`;
+    },
+  },
+  'reco oppose': {
+    args: '<recoId>',
+    help: [
+      "enregistre l'opposition du prospect (reçue par écrit ou par téléphone) : la reco s'arrête,",
+      'le partenaire ne voit plus ses coordonnées ; refusée après une affaire conclue',
+    ],
+    run: async ({ office, args }) => {
+      const recoId = word(args, 0, "L'identifiant de la reco");
+      const outcome = await recordObjection(office, recoId);
+      if (outcome === 'concluded') throw new OfficeRefusal(OBJECTION_TOO_LATE);
+      return outcome === 'already'
+        ? `Reco ${recoId} : opposition déjà enregistrée.`
+        : `Reco ${recoId} : ${STATUT_OPPOSITION}.`;
     },
   },
   'reco list': {

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 
 import { runningServerUrl } from './backoffice';
 import { BackupError, PARTIAL_MARK, backupDatabase, restoreBackup } from './backup';
-import { DB_FILE } from './server';
+import { DB_FILE } from './dataFolder';
 
 export interface FolderCommand {
   args: string;

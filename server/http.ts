@@ -9,7 +9,7 @@ import type { Accounts } from './auth';
 import { clientAddressOf, type ClientAddressOf } from './clientAddress';
 import { ServerError } from './errors';
 import { log } from './log';
-import { UNSUBSCRIBE_PAGE_PATH, type MailQueue } from './mailer';
+import { OBJECTION_PAGE_PATH, UNSUBSCRIBE_PAGE_PATH, type MailQueue } from './mailer';
 
 export const RESET_PAGE_PATH = '/reset-password';
 
@@ -77,7 +77,7 @@ const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;background:#FAF8F4;color:#4A4A4A;max-width:28rem;margin:3rem auto;padding:0 1rem}h1{color:#5C6B5A;font-size:1.4rem}input,button{font-size:1rem;padding:.6rem;width:100%;box-sizing:border-box;margin:.4rem 0}button{background:#5C6B5A;color:#fff;border:0;border-radius:.4rem}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;background:#FAF8F4;color:#4A4A4A;max-width:28rem;margin:3rem auto;padding:0 1rem}h1{color:#5C6B5A;font-size:1.4rem}input,button{font-size:1rem;padding:.6rem;width:100%;box-sizing:border-box;margin:.4rem 0}button{background:#5C6B5A;color:#fff;border:0;border-radius:.4rem}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
 
 function sendPage(res: ServerResponse, status: number, title: string, body: string): void {
@@ -244,6 +244,84 @@ async function unsubscribePage(
   );
 }
 
+/** What the objection page needs of the server: the reco a link names, and the objection. */
+export interface ObjectionDesk {
+  /** The reco an objection token names, when this server made the token. */
+  recoOf(token: string): string | undefined;
+  /** The reco's partner and where it stands, as the page tells it; undefined when it is gone. */
+  look(
+    recoId: string,
+  ): Promise<{ partner: string; state: ObjectionState; since?: string } | undefined>;
+  object(recoId: string): Promise<ObjectionState>;
+}
+
+/** Objectable, objected (now or before), or past a concluded deal. */
+export type ObjectionState = 'open' | 'recorded' | 'already' | 'concluded';
+
+const OBJECTION_TITLE = 'Opposition à une recommandation';
+const OBJECTION_INVALID = '<p>Ce lien d’opposition n’est pas valable.</p>';
+const OBJECTION_GONE =
+  '<p>Cette recommandation n’est plus enregistrée chez Nuvia : aucune de vos données n’y est transmise.</p>';
+
+function objectionText(partner: string, state: ObjectionState, since?: string): string {
+  const name = escapeHtml(partner);
+  switch (state) {
+    case 'open':
+      return (
+        `<p>Vos coordonnées ont été transmises à ${name} par un utilisateur de Nuvia.</p>` +
+        '<p>Si vous vous y opposez, le partenaire ne verra plus vos coordonnées et la recommandation s’arrêtera là.</p>'
+      );
+    case 'recorded':
+      return `<p>C’est fait : votre opposition est enregistrée. ${name} ne voit plus vos coordonnées et la recommandation s’arrête là.</p>`;
+    case 'already':
+      return `<p>Votre opposition est déjà enregistrée${since === undefined ? '' : ` depuis le ${escapeHtml(since)}`} : ${name} ne voit plus vos coordonnées.</p>`;
+    case 'concluded':
+      return `<p>Une affaire a déjà été conclue avec ${name} : l’opposition ne peut plus être enregistrée ici. Adressez-vous directement à ce partenaire.</p>`;
+  }
+}
+
+/**
+ * The link of a prospect's information mail: opening it shows the reco and one button (link
+ * scanners open links, and must not object for the prospect); the button posts the objection.
+ */
+async function objectionPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  desk: ObjectionDesk,
+) {
+  if (req.method !== 'GET' && req.method !== 'POST')
+    return sendText(res, 405, 'Method not allowed.');
+  if (req.method === 'POST') {
+    try {
+      await readForm(req, 1024);
+    } catch {
+      return sendText(res, 413, 'Request too large.');
+    }
+  }
+  const token = url.searchParams.get('t') ?? '';
+  const recoId = desk.recoOf(token);
+  if (recoId === undefined) return sendPage(res, 400, OBJECTION_TITLE, OBJECTION_INVALID);
+  const found = await desk.look(recoId);
+  if (found === undefined) return sendPage(res, 404, OBJECTION_TITLE, OBJECTION_GONE);
+  if (req.method === 'GET' || found.state !== 'open') {
+    const action = escapeHtml(`${OBJECTION_PAGE_PATH}?t=${encodeURIComponent(token)}`);
+    const button =
+      found.state === 'open'
+        ? `<form method="post" action="${action}"><button type="submit">Je m’oppose à cette recommandation</button></form>`
+        : '';
+    return sendPage(
+      res,
+      200,
+      OBJECTION_TITLE,
+      objectionText(found.partner, found.state, found.since) + button,
+    );
+  }
+  const state = await desk.object(recoId);
+  const after = await desk.look(recoId);
+  sendPage(res, 200, OBJECTION_TITLE, objectionText(found.partner, state, after?.since));
+}
+
 /** Serves a file of the web folder; unknown paths without extension get index.html (app routes). */
 function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD')
@@ -297,9 +375,17 @@ export function httpHandler(
   accounts: Accounts,
   mails?: MailQueue,
   clientOf: ClientAddressOf = clientAddressOf(new BlockList()),
+  objections?: ObjectionDesk,
 ) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === OBJECTION_PAGE_PATH && objections !== undefined) {
+      objectionPage(req, res, url, objections).catch((error: unknown) => {
+        log.error({ event: 'error', page: 'objection', err: error }, 'page failed');
+        sendText(res, 500, 'Internal error.');
+      });
+      return;
+    }
     if (url.pathname === UNSUBSCRIBE_PAGE_PATH && mails !== undefined) {
       unsubscribePage(req, res, url, mails).catch((error: unknown) => {
         log.error({ event: 'error', page: 'unsubscribe', err: error }, 'page failed');

@@ -1,7 +1,13 @@
 // The connections of one server: requests checked and handled one at a time per connection (a
 // query listener's first snapshot streams on meanwhile), sessions bound and ended. What each
 // request does is the operation table's; listeners, group commit and quotas have their modules.
-import type { Faults, Request, WireUser } from '../src/platform/local/protocol';
+import type {
+  Faults,
+  Request,
+  WireRead,
+  WireUser,
+  WireWrite,
+} from '../src/platform/local/protocol';
 import type { AuditLog } from './audit';
 import type { Accounts } from './auth';
 import type { Outbox } from './mailer';
@@ -84,6 +90,27 @@ export class Hub {
     accounts.onSessionsEnded((tokenHashes) => this.sessionsEnded(new Set(tokenHashes)));
     const perSecond = options.messagesPerSecond;
     this.rates = perSecond === undefined ? undefined : new MessageRates(perSecond);
+  }
+
+  /**
+   * A write the server makes on its own (a prospect's objection through its page), handled as the
+   * back-office's: audited under `command`, its move mails queued, its listeners told.
+   */
+  async commitAsServer(
+    reads: readonly WireRead[],
+    writes: readonly WireWrite[],
+    command: string,
+  ): Promise<void> {
+    const { commits, audit } = this.context;
+    const result = await commits.apply({
+      reads,
+      writes,
+      record: (done) => {
+        audit.recordCommit(command, done.changes, done.time);
+        this.options.recordBackOfficeCommit?.(done.changes);
+      },
+    });
+    this.tellBackOfficeCommit(result.changes);
   }
 
   get connectionCount(): number {

@@ -116,6 +116,11 @@ test.each([
   expect(notice.text).not.toMatch(/0611223344|lea@exemple\.fr|arnaque/);
 });
 
+const PAGES = {
+  unsubscribe: 'http://nuvia.test/desabonnement',
+  objection: 'http://nuvia.test/opposition',
+};
+
 describe('the queue on a real SQLite file', () => {
   let folder: string;
   let queue: MailQueue;
@@ -143,15 +148,15 @@ describe('the queue on a real SQLite file', () => {
     };
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     queue.enqueue([{ uid, subject: 'S', text: 'T' }]);
-    expect(await queue.deliverDue(transport, 'http://nuvia.test/desabonnement')).toBe(0);
-    expect(await queue.deliverDue(transport, 'http://nuvia.test/desabonnement')).toBe(0);
+    expect(await queue.deliverDue(transport, PAGES)).toBe(0);
+    expect(await queue.deliverDue(transport, PAGES)).toBe(0);
     clock += 30_000;
-    expect(await queue.deliverDue(transport, 'http://nuvia.test/desabonnement')).toBe(1);
+    expect(await queue.deliverDue(transport, PAGES)).toBe(1);
     expect(sent.map((m) => m.to)).toEqual(['ana@exemple.fr']);
     expect(errors.mock.calls.join(' ')).not.toContain('ana@exemple.fr');
     errors.mockRestore();
 
-    const token = new URL(sent[0].unsubscribeUrl).searchParams.get('t') ?? '';
+    const token = new URL(sent[0].unsubscribeUrl ?? '').searchParams.get('t') ?? '';
     const [who, mac] = token.split('.');
     const forged = `${who}.${mac[0] === 'A' ? 'B' : 'A'}${mac.slice(1)}`;
     expect(queue.unsubscribe(forged)).toBe(false);
@@ -161,7 +166,7 @@ describe('the queue on a real SQLite file', () => {
       { uid, subject: 'S', text: 'T' },
       { uid: other, subject: 'S', text: 'T' },
     ]);
-    expect(await queue.deliverDue(transport, 'http://nuvia.test/desabonnement')).toBe(1);
+    expect(await queue.deliverDue(transport, PAGES)).toBe(1);
     expect(sent.map((m) => m.to)).toEqual(['ana@exemple.fr', 'bob@exemple.fr']);
     expect(queue.pending()).toBe(0);
   });

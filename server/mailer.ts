@@ -9,15 +9,26 @@ import type { MailMessage } from '../src/platform/local/protocol';
 import type { Accounts, Mailbox } from './auth';
 import { log } from './log';
 import type { MoveNotice, PartnerNames } from './moveMails';
+import { OBJECTION_LINK_MARK, type ProspectNotice } from './prospectMails';
 import type { SqliteDatabase, Store } from './store';
 
 export const UNSUBSCRIBE_PAGE_PATH = '/desabonnement';
+export const OBJECTION_PAGE_PATH = '/opposition';
 
 export interface OutgoingMail {
   to: string;
   subject: string;
   text: string;
-  unsubscribeUrl: string;
+  /** The follow-up mails' link and footer; a one-off mail (a prospect's information) has none. */
+  unsubscribeUrl?: string;
+  /** The link the mail is about, kept beside it in the outbox. */
+  link?: string;
+}
+
+/** Where the queue's mails link to, on the server's own address. */
+export interface MailPages {
+  unsubscribe: string;
+  objection: string;
 }
 
 export interface MailTransport {
@@ -64,15 +75,20 @@ export function smtpTransport(url: string, from: string): SmtpTransport {
   });
   return {
     async send(mail) {
+      const unsubscribe = mail.unsubscribeUrl;
       await transporter.sendMail({
         from,
         to: mail.to,
         subject: mail.subject,
-        text: mail.text + footer(mail.unsubscribeUrl),
-        headers: {
-          'List-Unsubscribe': `<${mail.unsubscribeUrl}>`,
-          'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
-        },
+        ...(unsubscribe === undefined
+          ? { text: mail.text }
+          : {
+              text: mail.text + footer(unsubscribe),
+              headers: {
+                'List-Unsubscribe': `<${unsubscribe}>`,
+                'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+              },
+            }),
       });
     },
     async sendPlain(to, subject, text) {
@@ -161,11 +177,12 @@ export class Outbox implements Mailbox {
 export function outboxTransport(outbox: Outbox): MailTransport {
   return {
     async send(mail) {
+      const unsubscribe = mail.unsubscribeUrl;
       outbox.record(
         mail.to,
         mail.subject,
-        mail.text + footer(mail.unsubscribeUrl),
-        mail.unsubscribeUrl,
+        unsubscribe === undefined ? mail.text : mail.text + footer(unsubscribe),
+        unsubscribe ?? mail.link ?? '',
       );
     },
   };
@@ -178,6 +195,8 @@ interface QueuedRow {
   body: string;
   attempts: number;
   kind: string | null;
+  recipient: string | null;
+  reco_id: string | null;
 }
 
 /** A code that says what failed without naming the recipient or the message. */
@@ -244,6 +263,11 @@ export class MailQueue {
     if (!columns.some((c) => c.name === 'kind')) {
       db.exec('ALTER TABLE mail_queue ADD COLUMN kind TEXT');
     }
+    // 'prospect': the information of a prospect, to the address the reco names, about that reco.
+    if (!columns.some((c) => c.name === 'recipient')) {
+      db.exec('ALTER TABLE mail_queue ADD COLUMN recipient TEXT');
+      db.exec('ALTER TABLE mail_queue ADD COLUMN reco_id TEXT');
+    }
     db.prepare('INSERT OR IGNORE INTO mail_key (id, key) VALUES (1, ?)').run(randomBytes(32));
     this.key = db.prepare<[], { key: Buffer }>('SELECT key FROM mail_key WHERE id = 1').get()!.key;
   }
@@ -269,12 +293,47 @@ export class MailQueue {
     for (const alert of alerts) insert.run(alert.uid, alert.subject, alert.text, time, time);
   }
 
+  /** Queues prospects' information mails, inside the caller's transaction. */
+  enqueueProspects(notices: readonly ProspectNotice[]): void {
+    const insert = this.db.prepare(
+      "INSERT INTO mail_queue (uid, subject, body, next_attempt_at, created_at, kind, recipient, reco_id) VALUES (?, ?, ?, ?, ?, 'prospect', ?, ?)",
+    );
+    const time = this.now();
+    for (const notice of notices) {
+      insert.run(notice.uid, notice.subject, notice.text, time, time, notice.to, notice.recoId);
+    }
+  }
+
   subscribed(uid: string): boolean {
     return this.db.prepare('SELECT 1 FROM mail_unsubscribed WHERE uid = ?').get(uid) === undefined;
   }
 
   private signature(uid: string): Buffer {
     return createHmac('sha256', this.key).update(uid).digest().subarray(0, 16);
+  }
+
+  /** A key of its own for the objection links, so that no unsubscribe token ever passes for one. */
+  private objectionSignature(recoId: string): Buffer {
+    const key = createHmac('sha256', this.key).update('prospect-objection').digest();
+    return createHmac('sha256', key).update(recoId).digest().subarray(0, 16);
+  }
+
+  /** The token of a reco's objection link: the reco's id and a MAC only this server makes. */
+  objectionToken(recoId: string): string {
+    const mac = this.objectionSignature(recoId).toString('base64url');
+    return `${Buffer.from(recoId).toString('base64url')}.${mac}`;
+  }
+
+  /** The reco an objection token names, when this server made it. */
+  objectionReco(token: string): string | undefined {
+    const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{22})$/.exec(token);
+    if (match === null) return undefined;
+    const recoId = Buffer.from(match[1], 'base64url').toString('utf8');
+    const given = Buffer.from(match[2], 'base64url');
+    const expected = this.objectionSignature(recoId);
+    return given.length === expected.length && timingSafeEqual(given, expected)
+      ? recoId
+      : undefined;
   }
 
   /** The token of an account's unsubscribe link: its uid and a MAC only this server makes. */
@@ -326,8 +385,8 @@ export class MailQueue {
    * after a dozen attempts. Runs may overlap (a mail stuck in a slow exchange holds back no
    * later one): each mail is claimed before it is sent. Resolves with the number sent.
    */
-  deliverDue(transport: MailTransport, unsubscribePage: string): Promise<number> {
-    const run = this.deliver(transport, unsubscribePage);
+  deliverDue(transport: MailTransport, pages: MailPages): Promise<number> {
+    const run = this.deliver(transport, pages);
     const settled = run.catch(() => 0).finally(() => this.runs.delete(settled));
     this.runs.add(settled);
     return run;
@@ -338,14 +397,14 @@ export class MailQueue {
     while (this.runs.size > 0) await Promise.all([...this.runs]);
   }
 
-  private async deliver(transport: MailTransport, unsubscribePage: string): Promise<number> {
+  private async deliver(transport: MailTransport, pages: MailPages): Promise<number> {
     this.writeDeferred();
     let due: QueuedRow[];
     try {
       this.giveUpEarlierClaims();
       due = this.db
         .prepare<[number], QueuedRow>(
-          'SELECT id, uid, subject, body, attempts, kind FROM mail_queue WHERE next_attempt_at <= ? AND claimed_by IS NULL ORDER BY id LIMIT 100',
+          'SELECT id, uid, subject, body, attempts, kind, recipient, reco_id FROM mail_queue WHERE next_attempt_at <= ? AND claimed_by IS NULL ORDER BY id LIMIT 100',
         )
         .all(this.now())
         .filter((row) => !this.unwritten.has(row.id));
@@ -359,7 +418,7 @@ export class MailQueue {
     let sent = 0;
     const next = async (): Promise<void> => {
       for (let row = due.shift(); row !== undefined; row = due.shift()) {
-        if (await this.deliverOne(row, transport, unsubscribePage)) sent += 1;
+        if (await this.deliverOne(row, transport, pages)) sent += 1;
       }
     };
     await Promise.all(Array.from({ length: PARALLEL_SENDS }, next));
@@ -370,11 +429,10 @@ export class MailQueue {
   private async deliverOne(
     row: QueuedRow,
     transport: MailTransport,
-    unsubscribePage: string,
+    pages: MailPages,
   ): Promise<boolean> {
-    const security = row.kind === 'security';
-    const to = this.addressOf(row.uid);
-    if (to === undefined || (!security && !this.subscribed(row.uid))) {
+    const mail = this.outgoing(row, pages);
+    if (mail === undefined) {
       this.write(() => this.remove(row.id));
       return false;
     }
@@ -387,12 +445,7 @@ export class MailQueue {
     );
     if (claimed !== true) return false;
     try {
-      await transport.send({
-        to,
-        subject: row.subject,
-        text: row.body,
-        unsubscribeUrl: `${unsubscribePage}?t=${this.unsubscribeToken(row.uid)}`,
-      });
+      await transport.send(mail);
     } catch (error) {
       this.settleFailure(row, failureCode(error));
       return false;
@@ -400,6 +453,30 @@ export class MailQueue {
     // Accepted: recorded now, or as soon as the file takes writes again; never sent twice.
     if (this.write(() => this.remove(row.id)) !== true) this.unwritten.set(row.id, { sent: true });
     return true;
+  }
+
+  /** The mail a queued row makes now, or undefined when it is no longer to be sent. */
+  private outgoing(row: QueuedRow, pages: MailPages): OutgoingMail | undefined {
+    if (row.kind === 'prospect') {
+      if (row.recipient === null || row.reco_id === null) return undefined;
+      const link = `${pages.objection}?t=${this.objectionToken(row.reco_id)}`;
+      return {
+        to: row.recipient,
+        subject: row.subject,
+        text: row.body.replace(OBJECTION_LINK_MARK, link),
+        link,
+      };
+    }
+    const to = this.addressOf(row.uid);
+    if (to === undefined || (row.kind !== 'security' && !this.subscribed(row.uid))) {
+      return undefined;
+    }
+    return {
+      to,
+      subject: row.subject,
+      text: row.body,
+      unsubscribeUrl: `${pages.unsubscribe}?t=${this.unsubscribeToken(row.uid)}`,
+    };
   }
 
   /** A write of the delivery (which returns true when done); undefined when the file refuses it. */

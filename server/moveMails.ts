@@ -24,6 +24,7 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   Vendu: 'Affaire conclue',
   Payé: 'Commission payée',
   'Non abouti': 'Non abouti',
+  'Opposition du prospect': 'Opposition du prospect',
 };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');

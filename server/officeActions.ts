@@ -12,6 +12,8 @@ import {
   parseDateSure,
   profilPriveB3,
   recoMobileB3,
+  STATUT_OPPOSITION,
+  STATUTS_OPPOSABLES,
   STATUTS_RECO,
   versionConditionsB3,
   type StatutReco,
@@ -29,6 +31,7 @@ export { OfficeRefusal } from './officeTransaction';
 export const MODES = ['pourcentage', 'fixe', 'palier', 'libre', 'aucun'];
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** A finite amount, not negative, from a number or its text. */
 export function amount(value: unknown, what: string): number {
@@ -153,6 +156,97 @@ export function publishTerms(
   });
 }
 
+export const OBJECTION_BY_ITS_OWN =
+  "Une opposition du prospect s'enregistre avec « reco oppose <recoId> », qui retire aussi ses coordonnées au partenaire.";
+/** The statuses the back-office sets; the prospect's objection is recorded by `recordObjection`. */
+export const SETTABLE_STATUSES = STATUTS_RECO.filter((statut) => statut !== STATUT_OPPOSITION);
+
+export const OBJECTION_TOO_LATE =
+  "Une affaire est conclue sur cette reco : l'opposition ne s'y enregistre plus, le partenaire traite directement avec le prospect.";
+export const OBJECTED_RECO_STOPS =
+  "Le prospect s'est opposé à cette reco : elle s'arrête là, son statut ne change plus.";
+
+/** What an objection found: recorded now, recorded before, or too late (a deal was concluded). */
+export type ObjectionOutcome = 'recorded' | 'already' | 'concluded';
+
+/** Where a reco stands for its prospect's objection, read from the partner's copy. */
+export interface ObjectionFacts {
+  partner: string;
+  state: 'open' | 'already' | 'concluded';
+  /** The day of the objection already recorded, in French. */
+  since?: string;
+}
+
+function objectionState(statut: unknown): ObjectionFacts['state'] {
+  if (statut === STATUT_OPPOSITION) return 'already';
+  return (STATUTS_OPPOSABLES as readonly unknown[]).includes(statut) ? 'open' : 'concluded';
+}
+
+/** The reco's partner and whether its prospect may still object; undefined when it is gone. */
+export async function objectionFacts(
+  office: Pick<OfficeData, 'get'>,
+  recoId: string,
+): Promise<ObjectionFacts | undefined> {
+  const doc = await office.get(`recos/${recoId}`);
+  if (!doc.exists || doc.data === undefined) return undefined;
+  const reco = doc.data;
+  const card = await office.get(`agencies_public/${text(reco.agencyId) || '-'}`);
+  const since = storedDate(reco.dateOpposition);
+  return {
+    partner: text(card.data?.name) || text(reco.partnerName) || 'le partenaire',
+    state: objectionState(reco.statut),
+    ...(since === undefined ? {} : { since: dateFrancaiseB3(since) }),
+  };
+}
+
+/**
+ * The prospect objects to its reco: both copies take the status and its date, the reco stops
+ * there, and the partner's copy loses the contact details (its name stays, so that the partner
+ * knows whom not to contact). Refused once a deal was concluded: the partner then deals with the
+ * prospect directly. A reco whose referrer deleted its account keeps only the partner's copy.
+ */
+export function recordObjection(
+  office: OfficeData,
+  recoId: string,
+  now: Date = new Date(),
+): Promise<ObjectionOutcome> {
+  return transact(office, async (tx) => {
+    const partnerCopy = await existing(tx, `recos/${recoId}`);
+    const uid = text(partnerCopy.userId);
+    const ownerPath = `mobile_recos/${uid}/items/${recoId}`;
+    const owner = uid === '' || uid.includes('/') ? undefined : await tx.get(ownerPath);
+    const reco = owner?.exists === true && owner.data?.userId === uid ? owner.data : undefined;
+    const state = objectionState((reco ?? partnerCopy).statut);
+    if (state !== 'open') return state;
+    const history = Array.isArray(reco?.historiqueStatuts) ? reco.historiqueStatuts : [];
+    const written: WireData = {
+      statut: STATUT_OPPOSITION,
+      dateOpposition: now.toISOString(),
+      historiqueStatuts: [
+        ...history.slice(-(ETAPES_STATUT_MAX - 1)),
+        { statut: STATUT_OPPOSITION, date: now.toISOString() },
+      ],
+      updatedAt: SERVER_TIME,
+    };
+    const prospect = (partnerCopy.prospect ?? {}) as WireData;
+    tx.update(`recos/${recoId}`, {
+      ...written,
+      prospect: {
+        prenom: text(prospect.prenom),
+        nom: text(prospect.nom),
+        tel: '',
+        email: '',
+        adresse: '',
+      },
+    });
+    if (reco !== undefined) {
+      readable('Reco refusée', () => recoMobileB3({ ...reco, ...written }, recoId, uid));
+      tx.update(ownerPath, written);
+    }
+    return 'recorded' as const;
+  });
+}
+
 export interface StatusChange {
   motif?: string;
   honoraires?: unknown;
@@ -174,6 +268,7 @@ function changeReco(
     // The owner comes from the referrer's own copy: the partner-side one only names a candidate.
     const uid = String((await existing(tx, `recos/${recoId}`)).userId);
     const reco = await ownerCopy(tx, uid, recoId);
+    if (reco.statut === STATUT_OPPOSITION) throw new OfficeRefusal(OBJECTED_RECO_STOPS);
     const written = await change(reco, tx);
     readable('Reco refusée', () => recoMobileB3({ ...reco, ...written }, recoId, uid));
     tx.update(`recos/${recoId}`, written);
@@ -201,8 +296,10 @@ export function setRecoStatus(
   change: StatusChange = {},
   now: Date = new Date(),
 ): Promise<void> {
-  if (!(STATUTS_RECO as readonly string[]).includes(statut)) {
-    throw new OfficeRefusal(`Statut inconnu : ${STATUTS_RECO.join(', ')}.`);
+  // An objection also takes the contact details from the partner: it has its own operation.
+  if (statut === STATUT_OPPOSITION) throw new OfficeRefusal(OBJECTION_BY_ITS_OWN);
+  if (!(SETTABLE_STATUSES as readonly string[]).includes(statut)) {
+    throw new OfficeRefusal(`Statut inconnu : ${SETTABLE_STATUSES.join(', ')}.`);
   }
   const fields: WireData = { statut, updatedAt: SERVER_TIME };
   if (statut === 'Non abouti') {
@@ -388,7 +485,7 @@ function lastTransfer(commissions: readonly WireDoc[]): Date | undefined {
  * is the first to details that may not be the referrer's own, and is held until checked.
  */
 export async function paymentDetailsNewSince(
-  office: Pick<BackOffice, 'get' | 'query'>,
+  office: Pick<OfficeData, 'get' | 'query'>,
   uid: string,
 ): Promise<Date | undefined> {
   const payment = await office.get(`payment_profiles/${uid}`);
@@ -462,8 +559,6 @@ export interface RecoLine {
   created?: Date;
   updated?: Date;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 function prospectName(prospect: unknown): string {
   if (typeof prospect !== 'object' || prospect === null) return '';

@@ -1,15 +1,7 @@
 // Nuvia's embedded backend: one process, one SQLite file, one port for the web app and the
 // WebSocket. Run directly (`tsx server/server.ts`) it reads its settings from the environment.
-import { X509Certificate, randomBytes } from 'node:crypto';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, BlockList } from 'node:net';
@@ -35,6 +27,7 @@ import type { ConnectionKind } from './peers';
 import { SendBudget } from './sendBudget';
 import {
   MailQueue,
+  OBJECTION_PAGE_PATH,
   UNSUBSCRIBE_PAGE_PATH,
   catalogueNames,
   contactAddress,
@@ -49,17 +42,24 @@ import { opsHandler } from './health';
 import { log, logLevelFromEnv, setLogLevel, type LogLevel } from './log';
 import { ServerMetrics } from './metrics';
 import { moveNotices } from './moveMails';
+import { objectionFacts, recordObjection } from './officeActions';
+import { prospectNotices, referrerName } from './prospectMails';
+import { serverOffice } from './serverOffice';
+import { DB_FILE, SERVER_FILE, prepareDataFolder } from './dataFolder';
 import { passwordAlert, paymentAlerts } from './securityMails';
-import { TOTP_KEY_BYTES, parseTotpKey } from './secondFactor';
+import { parseTotpKey } from './secondFactor';
 import { originAccepted, originPolicy, type OriginPolicy } from './origins';
 import { DEFAULT_RESUME_WINDOW, Store, openDatabase, type Durability } from './store';
 
-export const DB_FILE = 'nuvia.sqlite';
-export const ADMIN_TOKEN_FILE = 'admin-token';
-/** The demonstration's second-factor key, made at its first start (`npm start` only). */
-export const DEV_TOTP_KEY_FILE = 'totp-key-dev';
-/** Written while the server runs: {url, port, pid}; the console finds the server through it. */
-export const SERVER_FILE = 'server.json';
+export {
+  ADMIN_TOKEN_FILE,
+  DB_FILE,
+  DEV_TOTP_KEY_FILE,
+  SERVER_FILE,
+  devTotpKey,
+  prepareDataFolder,
+  readAdminToken,
+} from './dataFolder';
 /** The event of the log line a started server writes once it listens, with its url and port. */
 export const READY_EVENT = 'ready';
 
@@ -287,41 +287,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   };
 }
 
-/**
- * The demonstration's key of the second factors, kept owner-only in its data folder (made at the
- * first start), so that `npm start` works without NUVIA_TOTP_KEY; a real server takes the setting.
- */
-export function devTotpKey(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = join(dataDir, DEV_TOTP_KEY_FILE);
-  if (!existsSync(file)) {
-    writeFileSync(file, `${randomBytes(TOTP_KEY_BYTES).toString('hex')}\n`, {
-      mode: 0o600,
-      flag: 'wx',
-    });
-  }
-  return parseTotpKey(readFileSync(file, 'utf8'));
-}
-
-/** Creates the data folder (owner only) and the admin token at first start; returns the token. */
-export function prepareDataFolder(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
-  const file = join(dataDir, ADMIN_TOKEN_FILE);
-  if (!existsSync(file)) {
-    writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
-  }
-  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
-  const token = readFileSync(file, 'utf8').trim();
-  if (token.length < 32) throw new Error(`The admin token in ${file} is too short.`);
-  return token;
-}
-
-/** The admin token of a data folder, for the console and tests. */
-export function readAdminToken(dataDir: string): string {
-  return readFileSync(join(dataDir, ADMIN_TOKEN_FILE), 'utf8').trim();
-}
-
 /** This machine's first address on a network, for links when the server listens on all of them. */
 function lanAddress(): string | undefined {
   for (const list of Object.values(networkInterfaces())) {
@@ -383,6 +348,9 @@ function messageBytes(data: Buffer | ArrayBuffer | Buffer[]): number {
   return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
+/** The audit trail's name for an objection a prospect made through its link. */
+export const OBJECTION_COMMAND = 'prospect: opposition';
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -436,7 +404,10 @@ export async function startServer(
   const mails = new MailQueue(db, contactAddress(accounts));
   const transport = smtp ?? outboxTransport(outbox);
   const deliverMails = () =>
-    mails.deliverDue(transport, `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`);
+    mails.deliverDue(transport, {
+      unsubscribe: `${settings.publicUrl ?? ownUrl}${UNSUBSCRIBE_PAGE_PATH}`,
+      objection: `${settings.publicUrl ?? ownUrl}${OBJECTION_PAGE_PATH}`,
+    });
   accounts.onPasswordSet((uid, at) => {
     mails.enqueueSecurity([passwordAlert(uid, at)]);
     setImmediate(() => void deliverMails());
@@ -469,8 +440,10 @@ export async function startServer(
     recordBackOfficeCommit: (changes) => mails.enqueue(moveNotices(changes, catalogueNames(store))),
     recordAccountCommit: (changes, at) => {
       const alerts = paymentAlerts(changes, at);
-      if (alerts.length === 0) return;
+      const prospects = prospectNotices(changes, catalogueNames(store), referrerName(store), at);
+      if (alerts.length === 0 && prospects.length === 0) return;
       mails.enqueueSecurity(alerts);
+      mails.enqueueProspects(prospects);
       setImmediate(() => void deliverMails());
     },
     onBackOfficeCommit: () => setImmediate(() => void deliverMails()),
@@ -493,7 +466,12 @@ export async function startServer(
     accepting: () => accepting,
   });
   const clientOf = clientAddressOf(settings.trustedProxies);
-  const pages = httpHandler(settings.webDir, accounts, mails, clientOf);
+  const objectionOffice = serverOffice(store, hub, OBJECTION_COMMAND);
+  const pages = httpHandler(settings.webDir, accounts, mails, clientOf, {
+    recoOf: (token) => mails.objectionReco(token),
+    look: (recoId) => objectionFacts(objectionOffice, recoId),
+    object: (recoId) => recordObjection(objectionOffice, recoId),
+  });
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     if (!ops(req, res)) pages(req, res);
   };

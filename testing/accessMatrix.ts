@@ -1282,6 +1282,38 @@ export function accessMatrix(
       'recos',
       'owner',
       'create',
+      'a reco whose consent words are not the switch’s',
+      { writes: reco(() => ({ consentTexte: 'Mon contact est d’accord.' })) },
+      no,
+    ],
+    [
+      'recos',
+      'owner',
+      'create',
+      'a reco without the words of its consent',
+      { writes: reco(() => ({ consentTexte: null })) },
+      no,
+    ],
+    [
+      'recos',
+      'owner',
+      'create',
+      'a reco whose consent is dated before its commit',
+      { writes: reco(() => ({ consentDate: new Date('2020-01-01T00:00:00Z') })) },
+      no,
+    ],
+    [
+      'recos',
+      'owner',
+      'create',
+      'a reco already objected to',
+      { writes: reco(() => ({ statut: 'Opposition du prospect' })) },
+      no,
+    ],
+    [
+      'recos',
+      'owner',
+      'create',
       'a reco carrying its own status history',
       {
         writes: reco(() => ({
@@ -1456,6 +1488,14 @@ export function accessMatrix(
       'update',
       'the fees of a reco addressed to another partner, through the desk',
       { desk: (desk) => desk.setFees(expand('{RECO}'), 1000) },
+      no,
+    ],
+    [
+      'privateRecos',
+      'other partner user',
+      'update',
+      'a reco addressed to another partner marked opened, through the desk',
+      { desk: (desk) => desk.markOpened(expand('{RECO}')) },
       no,
     ],
     [

@@ -4,6 +4,11 @@
 import type { WireData } from '../src/platform/local/protocol';
 import type { BackOffice } from '../server/backoffice';
 import { PAYMENT_NEW_SINCE, UsageError, runCommand } from '../server/console';
+import {
+  OBJECTED_RECO_STOPS,
+  OBJECTION_BY_ITS_OWN,
+  OBJECTION_TOO_LATE,
+} from '../server/officeActions';
 
 /** A reco of `uid` as the app leaves it, the partner-side copy and the referrer's own: the
  * console records commissions only for a reco the beneficiary is owed for. */
@@ -115,6 +120,37 @@ export function consoleCommandsSuite(office: () => BackOffice): void {
     );
     expect((await office().get('recos/b3_orphan')).data?.statut).toBe('Transmise');
     expect((await office().get(`mobile_recos/${uid}/items/b3_orphan`)).exists).toBe(false);
+  });
+
+  test('reco oppose stops a reco and takes the contact details from the partner’s copy', async () => {
+    const prospect = {
+      prenom: 'Léa',
+      nom: 'Martin',
+      tel: '0611',
+      email: 'lea@exemple.fr',
+      adresse: 'Nantes',
+    };
+    await giveReco(office(), 'u8', 'r8', { prospect });
+    await giveReco(office(), 'u8', 'r9', { prospect, statut: 'Vendu' });
+    expect(await run('reco', 'oppose', 'r8')).toBe('Reco r8 : Opposition du prospect.');
+    const partnerCopy = (await office().get('recos/r8')).data;
+    const own = (await office().get('mobile_recos/u8/items/r8')).data;
+    expect(partnerCopy?.prospect).toEqual({
+      prenom: 'Léa',
+      nom: 'Martin',
+      tel: '',
+      email: '',
+      adresse: '',
+    });
+    expect(own).toMatchObject({ statut: 'Opposition du prospect', prospect });
+    expect(partnerCopy?.dateOpposition).toBe(own?.dateOpposition);
+    await expect(run('reco', 'status', 'r8', 'En cours')).rejects.toThrow(OBJECTED_RECO_STOPS);
+    await expect(run('reco', 'status', 'r9', 'Opposition du prospect')).rejects.toThrow(
+      OBJECTION_BY_ITS_OWN,
+    );
+    expect(await run('reco', 'oppose', 'r8')).toBe('Reco r8 : opposition déjà enregistrée.');
+    await expect(run('reco', 'oppose', 'r9')).rejects.toThrow(OBJECTION_TOO_LATE);
+    expect((await office().get('recos/r9')).data?.prospect).toEqual(prospect);
   });
 
   test('commission list flags payment details changed since the last transfer', async () => {

@@ -1,5 +1,6 @@
 // Reco documents as the app's submission writes them, for tests that need recos in place.
 import { derivedRecoIds } from '../server/access';
+import { TEXTE_CONSENTEMENT, VERSION_CONSENTEMENT } from '../src/contract';
 import type { Backend, DocumentData } from '../src/platform/backend';
 
 export function recoDocument(
@@ -20,7 +21,9 @@ export function recoDocument(
     paye: false,
     honorairesHT: 0,
     consentProspect: true,
-    consentVersion: 'contact-partenaire-v1',
+    consentVersion: VERSION_CONSENTEMENT,
+    consentTexte: TEXTE_CONSENTEMENT,
+    consentDate: { __serverTimestamp: true },
     contratAppliqueRef: { agencyId, versionId },
     clientRequestHash: 'a'.repeat(64),
     ...fields,

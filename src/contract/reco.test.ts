@@ -42,7 +42,7 @@ describe('recoMobileB3', () => {
     expect(lu.submittedAt).not.toBe(reco.submittedAt);
   });
 
-  test.each(['Transmise', 'En cours', 'Vendu', 'Payé', 'Non abouti'])(
+  test.each(['Transmise', 'En cours', 'Vendu', 'Payé', 'Non abouti', 'Opposition du prospect'])(
     'accepts status %s',
     (statut) => {
       expect(recoMobileB3({ ...reco, statut }, 'r', 'u1').statut).toBe(statut);
@@ -60,6 +60,16 @@ describe('recoMobileB3', () => {
     ['an unreadable date becomes ""', { dateNonAbouti: { a: 1 } }, { dateNonAbouti: '' }],
     ['a text date stays as stored', { dateNonAbouti: ' 1/2/2024' }, { dateNonAbouti: ' 1/2/2024' }],
     ['an empty reference stays', { contratAppliqueRef: '' }, { contratAppliqueRef: '' }],
+    [
+      'an objection dated by a timestamp becomes a French text',
+      { statut: 'Opposition du prospect', dateOpposition: midiUTC },
+      { statut: 'Opposition du prospect', dateOpposition: '15/03/2024' },
+    ],
+    [
+      'the consent words and their date are kept',
+      { consentTexte: 'c'.repeat(1000), consentDate: midiUTC },
+      { consentTexte: 'c'.repeat(1000), consentDate: midiUTC },
+    ],
     ['null fees are accepted', { honorairesHT: null }, { honorairesHT: null }],
     [
       'frozen terms are copied',
@@ -78,6 +88,7 @@ describe('recoMobileB3', () => {
     ['status Payé partiel', { statut: 'Payé partiel' }, DOSSIER],
     ['a 4001-unit message', { message: 'm'.repeat(4001) }, LONGUEUR],
     ['a 501-unit sector', { sector: 's'.repeat(501) }, LONGUEUR],
+    ['consent words of 1001 units', { consentTexte: 'c'.repeat(1001) }, LONGUEUR],
     ['a numeric hash', { clientRequestHash: 1 }, { code: 'mobile/format' }],
     ['paid as text', { paye: 'false' }, INDICATEUR],
     ['consent null', { consentProspect: null }, INDICATEUR],

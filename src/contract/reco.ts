@@ -14,8 +14,21 @@ export const MESSAGE_DOSSIER_INCOHERENT = 'Dossier mobile incohérent ou d’un 
 export const MESSAGE_INDICATEUR_DOSSIER = 'Un indicateur du dossier est incorrect.';
 export const MESSAGE_PARTENAIRE_DOSSIER = 'Partenaire du dossier incohérent.';
 
-export const STATUTS_RECO = ['Transmise', 'En cours', 'Vendu', 'Payé', 'Non abouti'] as const;
+/** The status a prospect's objection gives a reco; nothing moves it on. */
+export const STATUT_OPPOSITION = 'Opposition du prospect';
+
+export const STATUTS_RECO = [
+  'Transmise',
+  'En cours',
+  'Vendu',
+  'Payé',
+  'Non abouti',
+  STATUT_OPPOSITION,
+] as const;
 export type StatutReco = (typeof STATUTS_RECO)[number];
+
+/** The statuses a prospect may still object from: no deal concluded yet, no objection recorded. */
+export const STATUTS_OPPOSABLES: readonly StatutReco[] = ['Transmise', 'En cours', 'Non abouti'];
 
 export interface ProspectReco {
   prenom?: string | null;
@@ -60,6 +73,11 @@ export interface RecoMobile {
   honorairesHT?: number | '' | null;
   consentProspect?: boolean;
   consentVersion?: string | null;
+  /** The words of the consent switch the referrer confirmed, and when (a server timestamp). */
+  consentTexte?: string | null;
+  consentDate?: unknown;
+  /** A French day/month/year text once converted: the day the prospect objected. */
+  dateOpposition?: string | null;
   contratAppliqueRef?: ReferenceConditions | '' | null;
   contratApplique?: Conditions | '' | null;
   motifNonAbouti?: string | null;
@@ -92,10 +110,13 @@ const CLES_RECO = [
   'honorairesHT',
   'consentProspect',
   'consentVersion',
+  'consentTexte',
+  'consentDate',
   'contratAppliqueRef',
   'contratApplique',
   'motifNonAbouti',
   'dateNonAbouti',
+  'dateOpposition',
   'clientRequestHash',
   'historiqueStatuts',
   'updatedAt',
@@ -113,6 +134,7 @@ const TEXTES_RECO: readonly (readonly [string, number])[] = [
   ['dateCreationISO', 500],
   ['clientRequestHash', 500],
   ['consentVersion', 500],
+  ['consentTexte', 1000],
 ];
 
 /** The readable steps of a stored history, oldest first; an entry it cannot date or name is left out. */
@@ -161,6 +183,9 @@ export function recoMobileB3(data: unknown, id: string, uid: string): RecoMobile
     remplacements.dateCreation = dateDossierB3(data.dateCreation);
   if (!manquant(data, 'dateNonAbouti')) {
     remplacements.dateNonAbouti = dateDossierB3(data.dateNonAbouti);
+  }
+  if (!manquant(data, 'dateOpposition')) {
+    remplacements.dateOpposition = dateDossierB3(data.dateOpposition);
   }
   if (!vide(data.contratAppliqueRef)) {
     remplacements.contratAppliqueRef = referenceConditionsB3(data.contratAppliqueRef, agencyId);

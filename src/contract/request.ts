@@ -13,6 +13,9 @@ import {
 export const MESSAGE_EMAIL_CONTACT = 'Vérifiez l’e-mail du contact.';
 export const MESSAGE_CONSENTEMENT = 'L’accord exprès du contact est obligatoire.';
 export const VERSION_CONSENTEMENT = 'contact-partenaire-v1';
+/** The consent switch's words for `VERSION_CONSENTEMENT`, stored with each reco as confirmed. */
+export const TEXTE_CONSENTEMENT =
+  'Je certifie que la personne recommandée a donné son accord exprès pour être mise en contact avec cette entreprise.';
 
 export interface ProspectDemandeB3 {
   prenom: string;

@@ -187,7 +187,7 @@ function RecoMoneyPage({
                 T.COLUMN_OUTSTANDING,
                 T.COLUMN_ACTIONS,
               ]}
-              widths={[1.3, 1.2, 1.3, 0.9, 0.9, 0.9, 1.2]}
+              widths={[1.2, 1.4, 1.3, 0.9, 0.9, 1, 1.3]}
               rows={row.commissions.map((c) => ({
                 key: `commission-${c.uid}-${c.id}`,
                 cells: [
@@ -209,6 +209,26 @@ function RecoMoneyPage({
                   ),
                 ],
               }))}
+            />
+          )}
+          {row.commissions.some((c) => c.transfers.length > 0) && (
+            <Heading level={2}>{T.TRANSFERS_TITLE}</Heading>
+          )}
+          {row.commissions.some((c) => c.transfers.length > 0) && (
+            <DeskTable
+              label={T.TRANSFERS_TITLE}
+              headers={[T.COLUMN_COMMISSION, T.COLUMN_TRANSFER, T.COLUMN_AT, T.COLUMN_AMOUNT]}
+              rows={row.commissions.flatMap((c) =>
+                c.transfers.map((t) => ({
+                  key: `transfer-${c.uid}-${c.id}-${t.id}`,
+                  cells: [
+                    c.id,
+                    t.cancelled ? `${t.id} ${T.CANCELLED_TRANSFER}` : t.id,
+                    t.day,
+                    formatEuros(t.montant),
+                  ],
+                })),
+              )}
             />
           )}
           {row.commissions
@@ -264,7 +284,7 @@ function MoneyScreen({ data }: { data: DeskData }) {
             T.COLUMN_PAID,
             T.COLUMN_OUTSTANDING,
           ]}
-          widths={[1.4, 1.4, 1.4, 1, 1, 1, 1]}
+          widths={[1.4, 1.4, 1.4, 1.2, 1, 1, 1.1]}
           rows={rows.map((r) => ({
             key: `money-${r.recoId}`,
             cells: [
@@ -324,7 +344,7 @@ function PayoutsScreen({ data }: { data: DeskData }) {
               T.COLUMN_IBAN,
               T.COLUMN_WERO,
             ]}
-            widths={[1.4, 1, 0.8, 2.2, 1.2]}
+            widths={[1.4, 1, 1.2, 2.1, 1.1]}
             rows={rows.map((r) => ({
               key: `payout-${r.uid}`,
               cells: [

@@ -100,7 +100,15 @@ describe('the partners and their terms', () => {
 
 describe('the money of each reco', () => {
   const commissions = [
-    commission('ua', 'c1', 'r1', { montantDu: 100, dejaVerse: 40, solde: 60 }),
+    commission('ua', 'c1', 'r1', {
+      montantDu: 100,
+      dejaVerse: 40,
+      solde: 60,
+      historiqueVirements: [
+        { id: 'vir-1', date: '02/03/2026', montant: 40 },
+        { id: 'vir-2', dateISO: '2026-03-05T10:00:00.000Z', montant: 15, annule: true },
+      ],
+    }),
     // The sponsor's bonus on the same reco sits in the sponsor's own collection.
     commission('us', 'c2', 'r1', {
       type: 'Bonus parrainage N1',
@@ -131,15 +139,19 @@ describe('the money of each reco', () => {
       ['c3', 'Anne Arnaud', 'Commission directe', true],
     ]);
     expect(rows.find((r) => r.recoId === 'r2')).toMatchObject({ commissions: [], due: 0 });
+    expect(r1?.commissions[0].transfers).toEqual([
+      { id: 'vir-1', day: '02/03/2026', montant: 40, cancelled: false },
+      { id: 'vir-2', day: '05/03/2026', montant: 15, cancelled: true },
+    ]);
   });
 });
 
 describe('the payout list', () => {
   test.each([
-    // Grouped by four from the left, as a bank prints it: the last four may straddle a group.
-    ['FR7630006000011234567890189', '•••• •••• •••• •••• •••• •••0 189'],
-    ['fr76 3000 6000 0112 3456 7890 189', '•••• •••• •••• •••• •••• •••0 189'],
-    ['DE89370400440532013000', '•••• •••• •••• •••• ••30 00'],
+    // Grouped from the end, so that the last four read as one group.
+    ['FR7630006000011234567890189', '••• •••• •••• •••• •••• •••• 0189'],
+    ['fr76 3000 6000 0112 3456 7890 189', '••• •••• •••• •••• •••• •••• 0189'],
+    ['DE89370400440532013000', '•• •••• •••• •••• •••• 3000'],
     ['AB12', 'AB12'],
     ['', ''],
   ])('the IBAN %j shows its last four only', (iban, shown) => {
@@ -190,8 +202,8 @@ describe('the payout list', () => {
     expect(
       rows.map((r) => [r.name, r.outstanding, r.commissions, r.maskedIban, r.newSince]),
     ).toEqual([
-      ['Anne Arnaud', 85.5, 2, '•••• •••• •••• •••• •••• •••0 189', ''],
-      ['=Sarah Sponsor', 10, 1, '•••• •••• •••• •••• ••30 00', 'nouveau depuis le 20/03/2026'],
+      ['Anne Arnaud', 85.5, 2, '••• •••• •••• •••• •••• •••• 0189', ''],
+      ['=Sarah Sponsor', 10, 1, '•• •••• •••• •••• •••• 3000', 'nouveau depuis le 20/03/2026'],
     ]);
   });
 

@@ -105,7 +105,34 @@ export interface CommissionLine {
   paid: number;
   outstanding: number;
   cancelled: boolean;
-  transfers: number;
+  /** Its transfers, oldest first, as the app dates them; cancelled ones marked. */
+  transfers: readonly TransferLine[];
+}
+
+export interface TransferLine {
+  id: string;
+  /** The day, in French, or "—" when the app cannot date it. */
+  day: string;
+  montant: number;
+  cancelled: boolean;
+}
+
+function transferLines(history: readonly unknown[] | undefined): TransferLine[] {
+  return (history ?? []).flatMap((entry, index) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const t = entry as Record<string, unknown>;
+    const montant = typeof t.montant === 'number' ? t.montant : 0;
+    // The app's order of the two dates: the ISO one first, then the French day.
+    const date = storedTime(t.dateISO) ?? storedTime(t.date) ?? undefined;
+    return [
+      {
+        id: text(t.id) || `n° ${index + 1}`,
+        day: date === undefined ? '—' : dateFrancaiseB3(date),
+        montant,
+        cancelled: t.annule === true,
+      },
+    ];
+  });
 }
 
 export interface RecoMoneyRow {
@@ -168,7 +195,7 @@ export function recoMoneyRows(
       paid: c.dejaVerse,
       outstanding: c.solde,
       cancelled: c.annulee === true,
-      transfers: (c.historiqueVirements ?? []).length,
+      transfers: transferLines(c.historiqueVirements),
     };
     lines.set(c.recoId, [...(lines.get(c.recoId) ?? []), line]);
   }
@@ -198,13 +225,15 @@ export function recoMoneyRows(
     .map(({ submitted: _submitted, ...row }) => row);
 }
 
-/** Every character but the last four hidden, in groups of four: "•••• •••• 1234". */
+/** Every character but the last four hidden, grouped by four from the end: "••• •••• 1234". */
 export function maskedIban(iban: string): string {
   const compact = iban.replace(/\s+/g, '').toUpperCase();
   if (compact === '') return '';
-  const shown = compact.slice(-4);
-  const hidden = '•'.repeat(Math.max(compact.length - 4, 0)) + shown;
-  return hidden.replace(/(.{4})(?=.)/g, '$1 ');
+  const shown = '•'.repeat(Math.max(compact.length - 4, 0)) + compact.slice(-4);
+  const groups: string[] = [];
+  for (let end = shown.length; end > 0; end -= 4)
+    groups.unshift(shown.slice(Math.max(end - 4, 0), end));
+  return groups.join(' ');
 }
 
 export interface PayoutRow {

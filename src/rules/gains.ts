@@ -1,4 +1,4 @@
-import { montantB3, type CommissionMobile, type RecoMobile } from '../contract';
+import { montantB3, STATUT_OPPOSITION, type CommissionMobile, type RecoMobile } from '../contract';
 
 import { texte, texteNonVide } from './valeurs';
 
@@ -91,7 +91,8 @@ export function getRecoGains(
     (c) => c.userId === userId && c.recoId === reco.id && !estBonus(c.type) && !estAnnulee(c),
   );
   const c = retenues.length === 1 ? retenues[0] : undefined;
-  const echec = reco.statut === 'Non abouti';
+  // A reco the prospect objected to stopped without a deal, as a failed one.
+  const echec = reco.statut === 'Non abouti' || reco.statut === STATUT_OPPOSITION;
 
   let du = 0;
   let verse = 0;

@@ -187,7 +187,8 @@ describe('what is sent', () => {
     expect(alertes.last).toMatchObject({
       title: 'Recommandation enregistrée',
       message:
-        'Votre recommandation et la référence de ses conditions ont été enregistrées ensemble. La réception et le traitement nécessitent la console adaptée.',
+        'Votre recommandation et la référence de ses conditions ont été enregistrées ensemble. La réception et le traitement nécessitent la console adaptée.\n\n' +
+        'Sans e-mail de votre contact, Nuvia ne peut pas le prévenir : le partenaire devra l’informer de cette transmission.',
     });
     const [reco] = writtenRecos();
     expect(reco).toMatchObject({
@@ -318,6 +319,22 @@ describe('duplicates', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByText('⛔ Prospect déjà renseigné')).toBeNull();
     expect(screen.getByLabelText('Prénom *').props.value).toBe('Jean');
+  });
+
+  test('with the contact’s e-mail, the referrer is told the contact is informed', async () => {
+    await renderAdd();
+    await fill({ ...CONTACT, Email: 'jean.dupont@example.com' });
+    await consent();
+    await send();
+    expect(alertes.last?.message).toBe(
+      'Votre recommandation et la référence de ses conditions ont été enregistrées ensemble. La réception et le traitement nécessitent la console adaptée.\n\n' +
+        'Votre contact reçoit un e-mail qui lui dit qui l’a recommandé, à qui et avec quelles données, et lui permet de s’y opposer.',
+    );
+    expect(writtenRecos()[0]).toMatchObject({
+      prospect: { email: 'jean.dupont@example.com' },
+      consentVersion: 'contact-partenaire-v1',
+      consentTexte: CONSENT_LABEL,
+    });
   });
 
   test.each([

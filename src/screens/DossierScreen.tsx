@@ -8,6 +8,7 @@ import {
   formatEuros,
   layout,
   NonAboutiBox,
+  OppositionBox,
   STATUTS_AFFICHES,
   styles,
   SubHeader,
@@ -26,7 +27,7 @@ import {
   urlContactDossier,
   type CommissionDossier,
 } from './dossier';
-import { estEchec, indexerPartenaires, vuePartenaireReco } from './suivi';
+import { estEchec, estOpposition, indexerPartenaires, vuePartenaireReco } from './suivi';
 
 export interface DossierScreenProps {
   /** The reco the address names. */
@@ -185,7 +186,9 @@ export function DossierScreen({
               </View>
             ))}
           </View>
-          {echec ? (
+          {estOpposition(reco) ? (
+            <OppositionBox date={reco.dateOpposition} />
+          ) : echec ? (
             <NonAboutiBox motif={texte(reco.motifNonAbouti)} date={reco.dateNonAbouti} />
           ) : null}
         </Section>

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { getTauxDisplay, libelleProspect } from '../rules';
 import {
   colors,
+  dateAffichee,
   DossierLink,
   layout,
   StatutBadge,
@@ -14,7 +15,7 @@ import {
   type RecoVue,
   type UserView,
 } from './components';
-import { estEchec, indexerPartenaires, recosDe, vuePartenaireReco } from './suivi';
+import { estEchec, estOpposition, indexerPartenaires, recosDe, vuePartenaireReco } from './suivi';
 
 export interface ProfileAffairesProps {
   recos: readonly RecoVue[];
@@ -49,7 +50,11 @@ const LigneDossier = memo(function LigneDossier({
         <Text style={[layout.dimmed, layout.small]}>
           {`${texte(reco.dateCreation)} · ${texte(reco.partnerName) || 'Partenaire'} · ${texte(reco.typeBien)}`}
         </Text>
-        {echec ? (
+        {estOpposition(reco) ? (
+          <Text style={local.motif}>
+            {`Opposition du prospect le ${dateAffichee(reco.dateOpposition, 'date non renseignée')}`}
+          </Text>
+        ) : echec ? (
           <Text style={local.motif}>
             {`Motif : ${texte(reco.motifNonAbouti) || 'Motif non communiqué'}`}
           </Text>

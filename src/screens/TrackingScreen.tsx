@@ -16,6 +16,7 @@ import {
   formatEuros,
   layout,
   NonAboutiBox,
+  OppositionBox,
   StatutBadge,
   styles,
   SurchargeBadge,
@@ -28,6 +29,7 @@ import {
 import {
   couleurBarreSuivi,
   estEchec,
+  estOpposition,
   filtrerSuivi,
   indexerPartenaires,
   RECHERCHE_VIDE,
@@ -79,6 +81,7 @@ export const CarteSuivi = memo(function CarteSuivi({
 }: CarteProps) {
   const resultat = gainsOuErreur(reco, userId, commissions);
   const echec = estEchec(reco);
+  const opposition = estOpposition(reco);
   const vue = vuePartenaireReco(reco, partner);
   const prospect = reco.prospect;
   const tel = texte(prospect?.tel);
@@ -107,7 +110,7 @@ export const CarteSuivi = memo(function CarteSuivi({
       <Text style={local.line}>
         {`Projet : ${texte(reco.typeBien)}${typeLogement !== '' ? ` (${typeLogement})` : ''}`}
       </Text>
-      {!echec ? (
+      {!echec && !opposition ? (
         <Text style={local.taux}>{`💰 Taux applicable : ${getTauxDisplay(vue)}`}</Text>
       ) : null}
       <View style={local.statusRow}>
@@ -123,6 +126,8 @@ export const CarteSuivi = memo(function CarteSuivi({
         <View style={styles.alerteBox}>
           <Text style={local.erreur}>{messageErreurB3(resultat.erreur)}</Text>
         </View>
+      ) : opposition ? (
+        <OppositionBox date={reco.dateOpposition} />
       ) : echec ? (
         <NonAboutiBox motif={texte(reco.motifNonAbouti)} date={reco.dateNonAbouti} />
       ) : (

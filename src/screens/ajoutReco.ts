@@ -1,4 +1,5 @@
 // The add-reco form as data: its answers, its checks, the request it sends and the result it tells.
+import { STATUT_OPPOSITION, TEXTE_CONSENTEMENT } from '../contract';
 import type { PartnerClassement, RecoDoublon } from '../rules';
 import type { FormulaireRecoB3, ResultatRecoB3 } from '../transactions';
 
@@ -72,8 +73,7 @@ export function questionBesoin(famille: string): string {
     : 'Dites-nous en plus sur votre recommandation (facultatif)';
 }
 
-export const CONSENTEMENT =
-  'Je certifie que la personne recommandée a donné son accord exprès pour être mise en contact avec cette entreprise.';
+export const CONSENTEMENT = TEXTE_CONSENTEMENT;
 
 /** An alert's title and message. */
 export type Alerte = readonly [string, string];
@@ -142,9 +142,29 @@ const DEJA_CLOTUREE: Alerte = [
   'Cette recommandation identique a déjà été transmise et son dossier est clôturé « Non abouti ». Aucun nouveau dossier n’a été créé. Pour recommander de nouveau ce contact, modifiez votre envoi, par exemple son message.',
 ];
 
-/** What the referrer is told once the server answered. */
-export function alerteResultat(resultat: ResultatRecoB3, recos: readonly RecoDoublon[]): Alerte {
-  if (!resultat.alreadyExists) return ENREGISTREE;
-  const cloturee = recos.some((r) => r.id === resultat.id && r.statut === 'Non abouti');
-  return cloturee ? DEJA_CLOTUREE : DEJA_ENREGISTREE;
+/** Who tells the prospect that its details were passed on: Nuvia by e-mail, or the partner. */
+export const PROSPECT_INFORME =
+  'Votre contact reçoit un e-mail qui lui dit qui l’a recommandé, à qui et avec quelles données, et lui permet de s’y opposer.';
+export const PROSPECT_A_INFORMER =
+  'Sans e-mail de votre contact, Nuvia ne peut pas le prévenir : le partenaire devra l’informer de cette transmission.';
+
+// The contact objected to this very recommendation: sending it again would override its choice.
+const DEJA_OPPOSEE: Alerte = [
+  'Opposition du contact',
+  'Votre contact s’est opposé à cette recommandation. Aucun nouveau dossier n’a été créé.',
+];
+
+/** What the referrer is told once the server answered; `emailProspect` is the e-mail sent. */
+export function alerteResultat(
+  resultat: ResultatRecoB3,
+  recos: readonly RecoDoublon[],
+  emailProspect: string,
+): Alerte {
+  if (!resultat.alreadyExists) {
+    const information = emailProspect.trim() !== '' ? PROSPECT_INFORME : PROSPECT_A_INFORMER;
+    return [ENREGISTREE[0], `${ENREGISTREE[1]}\n\n${information}`];
+  }
+  const existante = recos.find((r) => r.id === resultat.id);
+  if (existante?.statut === STATUT_OPPOSITION) return DEJA_OPPOSEE;
+  return existante?.statut === 'Non abouti' ? DEJA_CLOTUREE : DEJA_ENREGISTREE;
 }

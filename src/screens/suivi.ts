@@ -1,6 +1,6 @@
 // What the follow-up lists show of one reco: its partner view, its rate line and its bar colour;
 // and the tracking screen's search and status filter.
-import { normaliser } from '../contract';
+import { normaliser, STATUT_OPPOSITION } from '../contract';
 import { getRecoGains, libelleProspect, type CommissionsParReco, type GainsReco } from '../rules';
 import {
   choisirStatut,
@@ -52,6 +52,9 @@ export function recosDe(recos: readonly RecoVue[] | null | undefined, userId: st
 }
 
 export const estEchec = (reco: RecoVue): boolean => reco.statut === 'Non abouti';
+
+/** The prospect objected: the reco stopped there, without gains. */
+export const estOpposition = (reco: RecoVue): boolean => reco.statut === STATUT_OPPOSITION;
 
 /** Failed, paid, partly paid, or anything else (waiting). */
 export function couleurBarreSuivi(echec: boolean, gains: Pick<GainsReco, 'isPaid' | 'isPartial'>) {

@@ -161,7 +161,7 @@ export function useAjoutReco({
       );
       if (!sessionValideB3(jeton)) return;
       brouillon.effacer();
-      const [title, text] = alerteResultat(resultat, recos);
+      const [title, text] = alerteResultat(resultat, recos, contact.email);
       const voirSuivi = () => {
         if (sessionValideB3(jeton)) goTo('tracking');
       };

@@ -148,6 +148,10 @@ describe('transmettreRecoB3', () => {
       honorairesHT: 0,
       consentProspect: true,
       consentVersion: 'contact-partenaire-v1',
+      // The switch's words as the referrer confirmed them, dated by the commit itself.
+      consentTexte:
+        'Je certifie que la personne recommandée a donné son accord exprès pour être mise en contact avec cette entreprise.',
+      consentDate: reco?.submittedAt,
       contratAppliqueRef: { agencyId: agence, versionId: 'v1' },
       clientRequestHash: id1.slice(3),
     });

@@ -8,6 +8,7 @@ import {
   recoMobileB3,
   sha256B3,
   texteDemandeB3,
+  TEXTE_CONSENTEMENT,
   type DemandeRecoB3,
   type JetonSessionB3,
 } from '../contract';
@@ -187,6 +188,9 @@ async function executer(
     honorairesHT: 0,
     consentProspect: true,
     consentVersion: demande.consentVersion,
+    // What the referrer confirmed, word for word, and when: the proof kept with the reco.
+    consentTexte: TEXTE_CONSENTEMENT,
+    consentDate: submittedAt,
     contratAppliqueRef: { agencyId, versionId },
     clientRequestHash: hash,
   };

@@ -1,71 +1,32 @@
 // The security alerts on a real server, delivered through a real SMTP server: a change of the
 // payment details and of the password each mail the sign-in address, never the full IBAN.
-import type { AddressInfo } from 'node:net';
-
-import { SMTPServer } from 'smtp-server';
-
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { Devices, register, TEST_PASSWORD } from '../../../testing';
+import { SmtpSink } from '../../../testing/smtp';
 import { enregistrerPaiementB3 } from '../../transactions';
 
 jest.setTimeout(60000);
 
-let smtp: SMTPServer;
-let received: { to: string; raw: string }[] = [];
+let smtp: SmtpSink;
 let server: TestServer;
 const devices = new Devices(() => server);
 
 beforeAll(async () => {
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['AUTH', 'STARTTLS'],
-    logger: false,
-    onData(stream, session, callback) {
-      let raw = '';
-      stream.setEncoding('utf8');
-      stream.on('data', (chunk: string) => (raw += chunk));
-      stream.on('end', () => {
-        received.push({ to: session.envelope.rcptTo.map((r) => r.address).join(','), raw });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((done) => smtp.listen(0, '127.0.0.1', done));
-  const { port } = smtp.server.address() as AddressInfo;
-  server = await startTestServer({ env: { NUVIA_SMTP_URL: `smtp://127.0.0.1:${port}` } });
+  smtp = await SmtpSink.start();
+  server = await startTestServer({ env: { NUVIA_SMTP_URL: smtp.url } });
   await server.setRuntime();
 });
 
 afterAll(async () => {
   devices.closeAll();
   await server.stop();
-  await new Promise<void>((done) => smtp.close(done));
+  await smtp.close();
 });
 
-/** The decoded text of a quoted-printable mail, headers unfolded. */
-function readable(raw: string): string {
-  const [head, ...rest] = raw.split(/\r?\n\r?\n/);
-  const body = rest.join('\n\n').replace(/=\r?\n/g, '');
-  const bytes: number[] = [];
-  for (let i = 0; i < body.length; i += 1) {
-    const hex = /^=([0-9A-F]{2})/.exec(body.slice(i));
-    if (hex !== null) {
-      bytes.push(parseInt(hex[1], 16));
-      i += 2;
-    } else bytes.push(...Buffer.from(body[i]));
-  }
-  return `${head.replace(/\r?\n[ \t]+/g, ' ')}\n\n${Buffer.from(bytes).toString('utf8')}`;
-}
-
-async function mailsTo(email: string, count: number): Promise<string[]> {
-  for (let i = 0; i < 400 && received.filter((m) => m.to === email).length < count; i += 1) {
-    await new Promise((done) => setTimeout(done, 25));
-  }
-  return received.filter((m) => m.to === email).map((m) => readable(m.raw));
-}
+const mailsTo = (email: string, count: number) => smtp.mailsTo(email, count);
 
 test('payment and password changes each alert the sign-in address, not the contact one', async () => {
-  received = [];
+  smtp.clear();
   const device = await devices.signedIn('alert');
   await register(device, 'Alice');
   // A contact address in the profile that the alerts must not follow.
@@ -88,5 +49,5 @@ test('payment and password changes each alert the sign-in address, not the conta
   const mails = await mailsTo(device.email, 2);
   expect(mails).toHaveLength(2);
   expect(mails[1]).toContain('Le mot de passe de votre compte Nuvia a été modifié le');
-  expect(received.filter((m) => m.to === 'contact.alert@exemple.fr')).toEqual([]);
+  expect(smtp.received.filter((m) => m.to === 'contact.alert@exemple.fr')).toEqual([]);
 });

@@ -125,12 +125,17 @@ test('a partner user moves a reco to “En cours” then “Non abouti”: the r
   ]);
   expect(await server.backOffice.audit({ actor: user.uid })).toHaveLength(2);
 
-  // The status mail is queued with the commit: it is in the outbox when the move returns.
-  const mails = await server.backOffice.outbox(referrer.email);
-  expect(
-    mails.filter((mail) => mail.subject === 'Votre recommandation a changé de statut'),
-  ).toHaveLength(2);
-  expect(mails.at(-1)?.body).toContain('Non abouti');
+  // The status mails are queued with the commits and delivered in the background at once.
+  const statusMails = async () =>
+    (await server.backOffice.outbox(referrer.email)).filter(
+      (mail) => mail.subject === 'Votre recommandation a changé de statut',
+    );
+  for (let tries = 0; (await statusMails()).length < 2 && tries < 100; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const mails = await statusMails();
+  expect(mails).toHaveLength(2);
+  expect(mails[1].body).toContain('Non abouti');
 });
 
 test('the guard rails refuse in French, and nothing is written', async () => {

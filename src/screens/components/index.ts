@@ -23,6 +23,7 @@ export type { StatutAffiche, ChoixStatut } from './statuts';
 export { StatutBadge } from './StatutBadge';
 export type { StatutBadgeProps } from './StatutBadge';
 export { NonAboutiBox } from './NonAboutiBox';
+export { OppositionBox, OPPOSITION_TITRE, OPPOSITION_SUITE } from './OppositionBox';
 export type { NonAboutiBoxProps } from './NonAboutiBox';
 export { SurchargeBadge } from './SurchargeBadge';
 export type { SurchargeBadgeProps } from './SurchargeBadge';

@@ -62,6 +62,7 @@ export type RecoVue = Pick<RecoMobile, 'id'> &
       | 'prospect'
       | 'motifNonAbouti'
       | 'dateNonAbouti'
+      | 'dateOpposition'
       | 'dateCreation'
       | 'dateCreationISO'
       | 'historiqueStatuts'
