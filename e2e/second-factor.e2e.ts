@@ -24,18 +24,22 @@ function expect(ok: boolean, what: string): void {
   if (!ok) throw new Error(what);
 }
 
+/** Leaves this much of a time step at least before a code is typed. */
+const MARGIN_MS = 5_000;
+
 /**
- * A code of a time step later than `after`'s: the server takes each step's code once, so a
- * journey that needs a second code waits for the app to show a new one, as a person would.
+ * The time step the journey starts its codes from, not too near its end. The server takes each
+ * step's code once, and a code of the step before or after its own: the journey uses three
+ * consecutive steps, so it never waits 30 s for the app to show a new code.
  */
-async function freshCode(secret: string, after: number): Promise<{ code: string; at: number }> {
-  const step = Math.floor(after / STEP_MS);
-  while (Math.floor(Date.now() / STEP_MS) <= step) {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  const at = Date.now();
-  return { code: authenticatorCode(secret, at), at };
+async function startingStep(): Promise<number> {
+  const left = STEP_MS - (Date.now() % STEP_MS);
+  if (left < MARGIN_MS) await new Promise((resolve) => setTimeout(resolve, left + 100));
+  return Math.floor(Date.now() / STEP_MS);
 }
+
+const codeOfStep = (secret: string, step: number): string =>
+  authenticatorCode(secret, step * STEP_MS + STEP_MS / 2);
 
 async function signOut(page: Page): Promise<void> {
   // A profile sub-screen hides the tabs: back to the profile first.
@@ -87,8 +91,8 @@ export default async function secondFactor({ app, phonePage }: JourneyContext): 
   expect(/^[A-Z2-7]{32}$/.test(secret), `key read off the screen: ${secret}`);
   await look(page, 'second-factor-scan');
 
-  const enrolledAt = Date.now();
-  await page.getByLabel('Code à 6 chiffres', { exact: true }).fill(authenticatorCode(secret));
+  const step = await startingStep();
+  await page.getByLabel('Code à 6 chiffres', { exact: true }).fill(codeOfStep(secret, step - 1));
   await page.getByRole('button', { name: 'Confirmer', exact: true }).click();
   await page.getByRole('heading', { name: 'Vos codes de secours' }).waitFor({ timeout: 20_000 });
   const shown = await page.getByText(/^[A-HJ-NP-Z2-9]{5}-[A-HJ-NP-Z2-9]{5}$/).allInnerTexts();
@@ -105,8 +109,7 @@ export default async function secondFactor({ app, phonePage }: JourneyContext): 
   const paymentCode = page.getByLabel('Code de double authentification', { exact: true });
   await paymentCode.waitFor({ timeout: 20_000 });
   await look(page, 'second-factor-payment-code');
-  const forPayment = await freshCode(secret, enrolledAt);
-  await paymentCode.fill(forPayment.code);
+  await paymentCode.fill(codeOfStep(secret, step));
   await page.getByRole('button', { name: 'Sauvegarder mes coordonnées', exact: true }).click();
   await dialogText(page, 'Coordonnées enregistrées', 'OK');
   const stored = (await server.backOffice.get(`payment_profiles/${referrer.uid}`)).data ?? {};
@@ -130,8 +133,7 @@ export default async function secondFactor({ app, phonePage }: JourneyContext): 
   await page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByRole('dialog').waitFor({ state: 'hidden' });
 
-  // The app's code of the moment opens it.
-  const forSignIn = await freshCode(secret, forPayment.at);
-  await giveCode(page, forSignIn.code);
+  // The app's next code opens it.
+  await giveCode(page, codeOfStep(secret, step + 1));
   await page.getByRole('tab', { name: 'Accueil', exact: true }).waitFor({ timeout: 20_000 });
 }
