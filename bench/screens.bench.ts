@@ -1,5 +1,6 @@
-// The partner search's filter per keystroke over 5,000 partners, and how many cards the tracking
-// screen and the dossier history draw on their first render with 5,000 recos (react-native-web).
+// The partner search's filter per keystroke over 5,000 partners, the tracking search and status
+// filter over 5,000 recos, and how many cards the tracking screen and the dossier history draw on
+// their first render with 5,000 recos (react-native-web).
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
@@ -86,6 +87,54 @@ async function filtre(): Promise<void> {
   );
 }
 
+async function rechercheSuivi(): Promise<void> {
+  const restore = webResolution();
+  try {
+    await mesurerRecherche(Module.createRequire(__filename));
+  } finally {
+    restore();
+  }
+}
+
+type Suivi = typeof import('../src/screens/suivi');
+
+async function mesurerRecherche(load: (path: string) => unknown): Promise<void> {
+  // Loaded by name, through the web resolution: the screens' helpers reach React Native.
+  const { filtrerSuivi, indexerPartenaires, RECHERCHE_VIDE } = load(
+    '../src/screens/suivi',
+  ) as Suivi;
+  const { indexerCommissionsParReco } = await import('../src/rules');
+  const data = recos();
+  const index = indexerCommissionsParReco(data.commissions);
+  const partners = indexerPartenaires(partenaires());
+  const median = (run: () => number): [number, number] => {
+    const times: number[] = [];
+    let shown = 0;
+    for (let round = 0; round < 30; round += 1) {
+      const start = performance.now();
+      shown = run();
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    return [times[Math.floor(times.length / 2)], shown];
+  };
+  const [typed, typedShown] = median(
+    () =>
+      filtrerSuivi(data.recos, { ...RECHERCHE_VIDE, texte: 'client 12' }, partners, 'u1', index)
+        .length,
+  );
+  const [status, statusShown] = median(
+    () =>
+      filtrerSuivi(data.recos, { ...RECHERCHE_VIDE, statut: 'Partiel' }, partners, 'u1', index)
+        .length,
+  );
+  console.log(
+    `tracking search over ${RECOS} recos: "client 12" median ${typed.toFixed(2)} ms ` +
+      `(${typedShown} shown); the status "Payé partiel" median ${status.toFixed(2)} ms ` +
+      `(${statusShown} shown, each reco's gains read)`,
+  );
+}
+
 async function premierRendu(): Promise<void> {
   const restore = webResolution();
   try {
@@ -127,6 +176,7 @@ async function premierRendu(): Promise<void> {
 
 export async function run(): Promise<void> {
   await filtre();
+  await rechercheSuivi();
   await premierRendu();
 }
 

@@ -60,14 +60,14 @@ const REGISTRATION = {
   'Code de parrainage — facultatif': '',
 };
 
-/** The registration's fields once the draft and the kept code had their chance to come back. */
-async function registrationValues(page: Page, expected: Record<string, string>) {
+/** A form's fields once the draft (and a kept code) had their chance to come back. */
+async function formValues(page: Page, expected: Record<string, string>, first = 'Prénom *') {
   const read = async () => {
     const seen: Record<string, string> = {};
     for (const label of Object.keys(expected)) seen[label] = await field(page, label).inputValue();
     return seen;
   };
-  await field(page, 'Prénom *').waitFor({ timeout: 20_000 });
+  await field(page, first).waitFor({ timeout: 20_000 });
   const deadline = Date.now() + 10_000;
   let seen = await read();
   while (JSON.stringify(seen) !== JSON.stringify(expected) && Date.now() < deadline) {
@@ -95,7 +95,7 @@ async function registration({ app, phonePage }: JourneyContext): Promise<void> {
 
   await page.reload();
   const expected = { ...typed, 'Code de parrainage — facultatif': code };
-  expectEqual(await registrationValues(page, expected), expected, 'registration after a reload');
+  expectEqual(await formValues(page, expected), expected, 'registration after a reload');
   expectEqual(await field(page, 'Mot de passe').inputValue(), '', 'password after a reload');
   await screenshot(page, 'register-draft-after-reload');
   await expectAccessible(page, 'registration with its draft');
@@ -104,7 +104,7 @@ async function registration({ app, phonePage }: JourneyContext): Promise<void> {
   await page.getByRole('button', { name: 'Retour', exact: true }).click();
   await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
   await page.reload();
-  expectEqual(await registrationValues(page, expected), expected, 'registration opened again');
+  expectEqual(await formValues(page, expected), expected, 'registration opened again');
 
   await field(page, 'Mot de passe').fill('motdepasse-1');
   await page
@@ -124,7 +124,7 @@ async function registration({ app, phonePage }: JourneyContext): Promise<void> {
   await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
   await page.getByRole('link', { name: 'Créer un compte apporteur' }).click();
   const empty = { 'Prénom *': '', 'Code de parrainage — facultatif': '' };
-  expectEqual(await registrationValues(page, empty), empty, 'registration once used');
+  expectEqual(await formValues(page, empty), empty, 'registration once used');
 }
 
 async function report({ app, phonePage }: JourneyContext): Promise<void> {
@@ -170,9 +170,32 @@ async function report({ app, phonePage }: JourneyContext): Promise<void> {
   );
 }
 
+async function partnerApplication({ app, phonePage }: JourneyContext): Promise<void> {
+  const { baseUrl } = await app();
+  const page = await phonePage();
+  await openApp(page, baseUrl);
+  await page.getByRole('button', { name: 'Devenir entreprise partenaire, sans compte' }).click();
+  const typed = {
+    'Nom de l’entreprise *': 'Atelier Lumière',
+    'Votre prénom et votre nom *': 'Inès Garnier',
+    'Présentez votre activité — facultatif': 'Menuiserie sur mesure',
+  };
+  await field(page, 'Nom de l’entreprise *').waitFor({ timeout: 20_000 });
+  for (const [label, value] of Object.entries(typed)) await field(page, label).fill(value);
+  await page.waitForTimeout(300);
+  await page.reload();
+  expectEqual(
+    await formValues(page, typed, 'Nom de l’entreprise *'),
+    typed,
+    'partner application after a reload',
+  );
+  await expectAccessible(page, 'partner application with its draft');
+}
+
 const journeys: Journey[] = [
   { name: 'the add form', run: addForm },
   { name: 'the registration and its invitation code', run: registration },
   { name: 'the technical report', run: report },
+  { name: 'the partner application', run: partnerApplication },
 ];
 export default journeys;

@@ -2,6 +2,7 @@
 // whatever backend holds them, so that the app's request and the back-office plan it alike.
 import { ID_COMPTE_SUPPRIME, LIBELLE_COMPTE_SUPPRIME } from '../src/contract';
 import type { WireData, WireWhere, WireWrite } from '../src/platform/local/protocol';
+import type { Store } from './store';
 
 /** The documents a deletion reads, with their versions (0: missing). */
 export interface DeletionReader {
@@ -10,6 +11,14 @@ export interface DeletionReader {
     collection: string,
     where?: WireWhere,
   ): Promise<{ path: string; data?: WireData; version: number }[]>;
+}
+
+/** The embedded store as a deletion reads it. */
+export function storeDeletionReader(store: Pick<Store, 'get' | 'query'>): DeletionReader {
+  return {
+    get: async (path) => store.get(path) ?? { version: 0 },
+    query: async (collection, where) => store.query(collection, where),
+  };
 }
 
 export interface DeletionPlan {

@@ -19,8 +19,10 @@ import {
   type WireDoc,
   type WireWrite,
 } from '../src/platform/local/protocol';
+import { planAccountDeletion, storeDeletionReader } from './accountDeletion';
 import {
   ACCOUNT_CREATED,
+  ACCOUNT_DELETED,
   AuditLog,
   PASSWORD_GIVEN,
   SECOND_FACTOR_REMOVED,
@@ -192,6 +194,8 @@ export async function remoteBackOffice(
       (await client.request('adminSetDisabled', { email, disabled, ...named(options) })).uid,
     removeSecondFactor: (email, options) =>
       client.request('adminRemoveSecondFactor', { email, ...named(options) }),
+    deleteAccount: async (email, options) =>
+      (await client.request('adminDeleteAccount', { email, ...named(options) })).uid,
     findAccount: async (email) => (await client.request('adminFindAccount', { email })).user,
     invite: async (email) => {
       await client.request('sendPasswordReset', { email });
@@ -269,6 +273,18 @@ export function fileBackOffice(dataDir: string): BackOffice {
         audit.recordAccount(command, result.uid, SECOND_FACTOR_REMOVED, Date.now());
       }
       return result;
+    },
+    deleteAccount: async (email, options) => {
+      const uid = accounts.find(email)?.uid;
+      if (uid === undefined) throw fail('not-found', 'No account uses this e-mail address.');
+      const plan = await planAccountDeletion(storeDeletionReader(store), uid);
+      const reads = plan.reads.map((read) => ({ path: read.path, version: read.version }));
+      // Names only: the trail must not keep the data the deletion erases.
+      store.commit(reads, plan.writes, undefined, (result) =>
+        audit.recordAccount(options?.command ?? UNNAMED_COMMAND, uid, ACCOUNT_DELETED, result.time),
+      );
+      accounts.deleteAccount(uid);
+      return uid;
     },
     findAccount: async (email) => accounts.find(email),
     listAccounts: async () => accounts.list(),

@@ -68,23 +68,47 @@ if (notRun !== undefined) {
       return uid;
     };
 
+    /** A second reco of the referrer, closed as failed: its mail names it as its notification does. */
+    const failOne = async (on: BackOffice, uid: string) => {
+      const reco = recoDocument(uid, 'horizon-immobilier', 'v1', {
+        partnerName: 'Horizon Immobilier',
+        prospect: { prenom: 'Marc', nom: 'Roux', tel: '', email: '', adresse: '' },
+      });
+      await on.commit([
+        { kind: 'set', path: `recos/b3_fail-${uid}`, data: reco },
+        { kind: 'set', path: `mobile_recos/${uid}/items/b3_fail-${uid}`, data: reco },
+      ]);
+      await runCommand(on, [
+        'reco',
+        'status',
+        `b3_fail-${uid}`,
+        'Non abouti',
+        '--motif',
+        'Projet abandonné',
+      ]);
+    };
+
     test('a status change and a transfer queue the e-mails the embedded backend sends', async () => {
       const email = `mail-${Date.now()}@nuvia.example`;
-      await moveOne(office, email);
+      await failOne(office, await moveOne(office, email));
       const queued = await office.outbox(email);
       expect(queued.map((m) => [m.to, m.subject])).toEqual([
         [email, 'Votre recommandation a changé de statut'],
         [email, 'Un versement a été enregistré'],
+        [email, 'Votre recommandation a changé de statut'],
       ]);
+      expect(queued[2].body).toContain(
+        '🚫 Dossier non abouti\nMarc Roux · Motif : Projet abandonné',
+      );
 
       // The same two commands on the embedded backend: its outbox holds the same texts.
       const server: TestServer = await startTestServer();
       try {
         // The same catalogue as the hosted project, whose suite seeded the demo: mails name partners.
         await runCommand(server.backOffice, ['seed-demo']);
-        await moveOne(server.backOffice, email);
+        await failOne(server.backOffice, await moveOne(server.backOffice, email));
         let sent = await server.backOffice.outbox(email);
-        for (let i = 0; i < 100 && sent.length < 2; i += 1) {
+        for (let i = 0; i < 100 && sent.length < 3; i += 1) {
           await new Promise((resolve) => setTimeout(resolve, 100));
           sent = await server.backOffice.outbox(email);
         }

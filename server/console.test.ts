@@ -57,6 +57,14 @@ test('without a running server the console works on the data folder itself', asy
     expect(statSync(join(dir, DB_FILE)).mode & 0o077).toBe(0);
     const again = fileBackOffice(dir);
     expect(await runCommand(again, ['partner', 'list'])).toContain('zen-spa');
+    // On the file too, a deletion erases the account and its own documents.
+    const demo = await again.findAccount('demo@nuvia.example');
+    expect(await runCommand(again, ['account', 'delete', 'demo@nuvia.example', '--confirm'])).toBe(
+      `Compte demo@nuvia.example (${demo?.uid}) supprimé.`,
+    );
+    expect(await again.findAccount('demo@nuvia.example')).toBeNull();
+    expect((await again.get(`users/${demo?.uid}`)).exists).toBe(false);
+    expect(await again.query(`mobile_recos/${demo?.uid}/items`)).toEqual([]);
     await again.close();
     const remote = await openBackOffice(server.dataDir);
     expect(remote.mode).toBe('server');

@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 
 import { dateFrancaiseB3, profilActifB3, STATUT_OPPOSITION } from '../src/contract';
 import type { WireData, WireDoc } from '../src/platform/local/protocol';
+import { gatherAccount } from './accountExport';
 import { formatAuditEntry } from './audit';
 import { asCommand, openBackOffice, type BackOffice } from './backoffice';
 import { BackupError } from './backup';
@@ -445,6 +446,39 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       const password = generatePassword();
       await office.setPassword(email, password);
       return `Nouveau mot de passe de ${email} : ${password}`;
+    },
+  },
+
+  'account export': {
+    args: '<e-mail>',
+    help: [
+      "la copie des données d'un compte, telle que « Télécharger mes données » la donne (JSON),",
+      "pour une demande reçue par le support ; sur l'un ou l'autre backend",
+    ],
+    run: async ({ office, args }) => {
+      const email = word(args, 0, "L'adresse e-mail");
+      const account = await office.findAccount(email);
+      if (account === null) throw new OfficeRefusal(`Aucun compte pour ${email}.`);
+      return JSON.stringify(await gatherAccount(office, account, Date.now()), null, 2);
+    },
+  },
+  'account delete': {
+    args: '<e-mail> --confirm',
+    help: [
+      'supprime un compte comme « Supprimer mon compte » : profil, paiement, copies des recos,',
+      'connexion ; recos et commissions restent sous « Compte supprimé » ; le journal ne garde',
+      'que la suppression',
+    ],
+    run: async ({ office, args, flags }) => {
+      const email = word(args, 0, "L'adresse e-mail");
+      if (flags.get('confirm') !== true) {
+        throw new OfficeRefusal(`La suppression de ${email} est définitive : ajoutez --confirm.`);
+      }
+      if ((await office.findAccount(email)) === null) {
+        throw new OfficeRefusal(`Aucun compte pour ${email}.`);
+      }
+      const uid = await office.deleteAccount(email);
+      return `Compte ${email} (${uid}) supprimé.`;
     },
   },
 

@@ -20,8 +20,10 @@ import type {
   WireUser,
   WireWrite,
 } from '../src/platform/local/protocol';
+import { planAccountDeletion, type DeletionReader } from './accountDeletion';
 import {
   ACCOUNT_CREATED,
+  ACCOUNT_DELETED,
   PASSWORD_GIVEN,
   UNNAMED_COMMAND,
   commitRecord,
@@ -290,6 +292,39 @@ export function hostedBackOffice(settings: HostedBackOfficeSettings): BackOffice
         await auth.revokeRefreshTokens(account.uid);
         await recordAccount(commandOf(options), account.uid, PASSWORD_GIVEN);
         return account.uid;
+      }),
+    deleteAccount: (email, options) =>
+      passErrors(async () => {
+        const account = await accountByEmail(email);
+        if (account === null) throw fail('not-found', 'No account uses this e-mail address.');
+        const { uid } = account;
+        // The plan reads inside the transaction: its writes apply to what it read, or it runs again.
+        await db.runTransaction(async (tx) => {
+          const reader: DeletionReader = {
+            get: async (path) => {
+              const doc = wireDoc(await tx.get(db.doc(documentPath(path).path)));
+              return doc.exists ? { data: doc.data, version: doc.version } : { version: 0 };
+            },
+            query: async (collection, where) => {
+              const source = db.collection(collectionPath(collection).path);
+              const query = where === undefined ? source : source.where(...where);
+              return (await tx.get(query)).docs.map(wireDoc);
+            },
+          };
+          const plan = await planAccountDeletion(reader, uid);
+          for (const w of checkedWrites(plan.writes)) apply(tx, db.doc(w.path), w);
+          // Names only: the trail must not keep the data the deletion erases.
+          tx.create(
+            db.collection(AUDIT_TRAIL).doc(),
+            auditEntry(
+              commandOf(options),
+              [uid],
+              [{ path: `accounts/${uid}`, fields: ACCOUNT_DELETED }],
+            ),
+          );
+        });
+        await auth.deleteUser(uid);
+        return uid;
       }),
     setDisabled: (email, disabled) =>
       passErrors(async () => {

@@ -288,6 +288,7 @@ const SIGN_IN_EVENTS: Partial<Record<string, string>> = {
   confirmPasswordReset: 'passwordReset',
   updatePassword: 'passwordChanged',
   deleteAccount: 'accountDeleted',
+  adminDeleteAccount: 'accountDeleted',
 };
 
 function logHandled(peer: Peer, id: number, request: Request, ms: number): void {

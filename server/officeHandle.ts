@@ -26,6 +26,11 @@ export interface BackOffice {
   setPassword(email: string, password: string, options?: CommitOptions): Promise<string>;
   /** Closes an account (its sessions end, its sign-in is refused) or reopens it. */
   setDisabled(email: string, disabled: boolean, options?: CommitOptions): Promise<string>;
+  /**
+   * Deletes an account as its owner's own request does (`planAccountDeletion`), then its
+   * sign-in; the audit trail records that it was deleted, never what it held. Resolves with its uid.
+   */
+  deleteAccount(email: string, options?: CommitOptions): Promise<string>;
   findAccount(email: string): Promise<WireUser | null>;
   /** Every account, by sign-in address. */
   listAccounts(): Promise<WireUser[]>;
@@ -79,6 +84,7 @@ export function asCommand(office: BackOffice, command: string): BackOffice {
       office.setPassword(email, password, { command, ...options }),
     setDisabled: (email, disabled, options) =>
       office.setDisabled(email, disabled, { command, ...options }),
+    deleteAccount: (email, options) => office.deleteAccount(email, { command, ...options }),
     ...(revoke !== undefined && {
       revokeSessions: (email, options) => revoke(email, { command, ...options }),
     }),

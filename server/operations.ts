@@ -19,8 +19,8 @@ import {
   UNNAMED_COMMAND,
   type AuditLog,
 } from './audit';
-import { planAccountDeletion, type DeletionReader } from './accountDeletion';
-import { gatherAccount } from './accountExport';
+import { planAccountDeletion, storeDeletionReader } from './accountDeletion';
+import { gatherAccount, storeExportReader } from './accountExport';
 import type { Accounts } from './auth';
 import type { CommitQueue } from './commitQueue';
 import { moveReco } from './desk';
@@ -201,10 +201,10 @@ const SESSIONS: Table<SessionOp> = {
     await hub.accounts.updatePassword(requireSession(peer), request.password);
     return {};
   },
-  exportAccount: (hub, peer) => {
+  exportAccount: async (hub, peer) => {
     requireSession(peer);
     if (peer.user === null) throw fail('auth/no-current-user', 'No user is signed in.');
-    return { data: gatherAccount(hub.store, peer.user, Date.now()) };
+    return { data: await gatherAccount(storeExportReader(hub.store), peer.user, Date.now()) };
   },
   deleteAccount: async (hub, peer, request) => {
     const tokenHash = requireSession(peer);
@@ -240,28 +240,23 @@ function requireStaffFactor(hub: HubContext, peer: Peer, paths: readonly string[
   if (staffWithoutFactor(hub, uid)) throw secondFactorFirst();
 }
 
-/** The store as a deletion reads it. */
-function storeReader(store: Store): DeletionReader {
-  return {
-    get: async (path) => store.get(path) ?? { version: 0 },
-    query: async (collection, where) => store.query(collection, where),
-  };
-}
-
 /** A deletion that met another write runs again on fresh data, this many times at most. */
 const DELETION_RUNS = 5;
 
 /** The account's documents first, then the account: a failure between leaves it able to retry. */
-async function deleteOwnAccount(hub: HubContext, uid: string): Promise<void> {
+async function deleteOwnAccount(
+  hub: HubContext,
+  uid: string,
+  command = ACCOUNT_DELETED_COMMAND,
+): Promise<void> {
   for (let run = 1; ; run += 1) {
-    const plan = await planAccountDeletion(storeReader(hub.store), uid);
+    const plan = await planAccountDeletion(storeDeletionReader(hub.store), uid);
     try {
       await hub.commits.apply({
         reads: plan.reads,
         writes: plan.writes,
         // Names only: the trail must not keep the data the deletion erases.
-        record: (done) =>
-          hub.audit.recordAccount(ACCOUNT_DELETED_COMMAND, uid, ACCOUNT_DELETED, done.time),
+        record: (done) => hub.audit.recordAccount(command, uid, ACCOUNT_DELETED, done.time),
       });
       break;
     } catch (error) {
@@ -394,6 +389,7 @@ const BACK_OFFICE: Table<
   | 'adminSetPassword'
   | 'adminSetDisabled'
   | 'adminRemoveSecondFactor'
+  | 'adminDeleteAccount'
   | 'adminFindAccount'
   | 'adminListAccounts'
   | 'outbox'
@@ -432,6 +428,13 @@ const BACK_OFFICE: Table<
   adminSetDisabled: (hub, peer, request) => {
     requireAdmin(peer);
     return { uid: hub.accounts.adminSetDisabled(request.email, request.disabled) };
+  },
+  adminDeleteAccount: async (hub, peer, request) => {
+    requireAdmin(peer);
+    const uid = hub.accounts.find(request.email)?.uid;
+    if (uid === undefined) throw fail('not-found', 'No account uses this e-mail address.');
+    await deleteOwnAccount(hub, uid, request.command ?? UNNAMED_COMMAND);
+    return { uid };
   },
   adminFindAccount: (hub, peer, request) => {
     requireAdmin(peer);

@@ -225,6 +225,7 @@ function parseOperation(id: number, b: Fields): Request {
         ...command(b),
       };
     case 'adminRemoveSecondFactor':
+    case 'adminDeleteAccount':
       return { id, op: b.op, email: str(b, 'email', 1000), ...command(b) };
     case 'adminSetDisabled':
       if (typeof b.disabled !== 'boolean') throw bad('"disabled" must be a boolean.');

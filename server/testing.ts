@@ -224,6 +224,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       office.setPassword(email, password, commitOptions),
     setDisabled: (email, disabled, commitOptions) =>
       office.setDisabled(email, disabled, commitOptions),
+    deleteAccount: (email, commitOptions) => office.deleteAccount(email, commitOptions),
     findAccount: (email) => office.findAccount(email),
     removeSecondFactor: async (email, commitOptions) => {
       if (office.removeSecondFactor === undefined) throw new Error('no second factor here');

@@ -1,6 +1,7 @@
 // The console's commands through a back-office handle, whichever backend it drives: the same
 // cases run on the embedded backend (server/console.test.ts) and on the hosted service's
 // emulators (server/console.hosted.test.ts).
+import { ID_COMPTE_SUPPRIME, LIBELLE_COMPTE_SUPPRIME } from '../src/contract';
 import type { WireData } from '../src/platform/local/protocol';
 import type { BackOffice } from '../server/backoffice';
 import { PAYMENT_NEW_SINCE, UsageError, runCommand } from '../server/console';
@@ -151,6 +152,70 @@ export function consoleCommandsSuite(office: () => BackOffice): void {
     expect(await run('reco', 'oppose', 'r8')).toBe('Reco r8 : opposition déjà enregistrée.');
     await expect(run('reco', 'oppose', 'r9')).rejects.toThrow(OBJECTION_TOO_LATE);
     expect((await office().get('recos/r9')).data?.prospect).toEqual(prospect);
+  });
+
+  test('account export copies an account; account delete erases it, its recos kept unnamed', async () => {
+    const email = `eva.${Date.now()}@exemple.fr`;
+    const uid = await office().createAccount(email, 'Mot-de-passe-9');
+    const code = `EVA-${uid.slice(0, 6).toUpperCase()}`;
+    await office().commit([
+      {
+        kind: 'set',
+        path: `users/${uid}`,
+        data: { userId: uid, prenom: 'Eva', nom: 'Martin', referralCode: code, statut: 'actif' },
+      },
+      {
+        kind: 'set',
+        path: `payment_profiles/${uid}`,
+        data: { schemaVersion: 1, userId: uid, iban: 'FR7630006000011234567890189', wero: '' },
+      },
+      {
+        kind: 'set',
+        path: `network_profiles/${uid}`,
+        data: { schemaVersion: 1, userId: uid, prenom: 'Eva', nom: 'Martin', referralCode: code },
+      },
+      {
+        kind: 'set',
+        path: `referral_codes/${code}`,
+        data: { schemaVersion: 1, code, uid, parentUid: '', label: 'Eva M.', active: true },
+      },
+    ]);
+    await giveReco(office(), uid, `r-${uid}`);
+
+    const copy = JSON.parse(await run('account', 'export', email)) as WireData;
+    expect(copy).toMatchObject({
+      format: 'nuvia-donnees-compte',
+      account: { uid, email },
+      profile: (await office().get(`users/${uid}`)).data,
+      payment: (await office().get(`payment_profiles/${uid}`)).data,
+      referralCode: (await office().get(`referral_codes/${code}`)).data,
+      recos: [
+        { id: `r-${uid}`, ...(await office().get(`mobile_recos/${uid}/items/r-${uid}`)).data },
+      ],
+      commissions: [],
+    });
+
+    await expect(run('account', 'delete', email)).rejects.toThrow(/--confirm/);
+    expect(await run('account', 'delete', email, '--confirm')).toBe(
+      `Compte ${email} (${uid}) supprimé.`,
+    );
+    expect(await office().findAccount(email)).toBeNull();
+    for (const path of [
+      `users/${uid}`,
+      `payment_profiles/${uid}`,
+      `mobile_recos/${uid}/items/r-${uid}`,
+    ]) {
+      expect((await office().get(path)).exists).toBe(false);
+    }
+    expect((await office().get(`recos/r-${uid}`)).data?.userId).toBe(ID_COMPTE_SUPPRIME);
+    expect((await office().get(`network_profiles/${uid}`)).data?.prenom).toBe(
+      LIBELLE_COMPTE_SUPPRIME,
+    );
+    expect((await office().get(`referral_codes/${code}`)).data?.active).toBe(false);
+    // The trail says the account was deleted, and keeps nothing of what it held.
+    const deletion = (await office().audit({ uid })).filter((e) => e.command === 'account delete');
+    expect(deletion).toHaveLength(1);
+    expect(JSON.stringify(deletion)).not.toMatch(/Eva|Martin|FR76/);
   });
 
   test('commission list flags payment details changed since the last transfer', async () => {

@@ -51,6 +51,11 @@ describe('messageErreurB3', () => {
       { code: 'resource-exhausted', message: 'This account holds the most data it may.' },
       'Ce compte a atteint une limite du serveur (demandes trop nombreuses ou place réservée pleine) : rien n’a été enregistré. Patientez quelques minutes ; si le problème persiste, contactez Nuvia.',
     ],
+    [
+      'a request the hosted backend leaves to the support',
+      { code: 'auth/operation-not-allowed', message: 'never shown' },
+      'Cette demande passe par l’équipe Nuvia : écrivez au support, qui s’en charge pour vous.',
+    ],
     ['other code', { code: 'auth/invalid-credential' }, DEFAUT],
     ['error without code', new Error('boom'), DEFAUT],
     ['non-text code', { code: 42 }, DEFAUT],

@@ -31,6 +31,9 @@ export const MESSAGE_ESPACE_DISQUE =
   'Espace disque insuffisant sur le serveur : rien n’a été enregistré. Réessayez plus tard ; si le problème persiste, contactez Nuvia.';
 export const MESSAGE_LIMITE_COMPTE =
   'Ce compte a atteint une limite du serveur (demandes trop nombreuses ou place réservée pleine) : rien n’a été enregistré. Patientez quelques minutes ; si le problème persiste, contactez Nuvia.';
+/** An account's own request that its backend leaves to the Nuvia team (deletion, copy of data). */
+export const MESSAGE_PAR_LE_SUPPORT =
+  'Cette demande passe par l’équipe Nuvia : écrivez au support, qui s’en charge pour vous.';
 export const MESSAGE_PAR_DEFAUT =
   'L’opération n’a pas pu être confirmée. Réessayez sans changer de compte ; si le problème persiste, contactez Nuvia.';
 
@@ -64,6 +67,7 @@ export function messageErreurB3(erreur?: unknown): string {
   // One account's bounds on the embedded backend (rate, lookups, listeners, stored bytes).
   if (code === 'resource-exhausted') return MESSAGE_LIMITE_COMPTE;
   if (code.includes('auth/user-disabled')) return MESSAGE_COMPTE_DESACTIVE;
+  if (code.includes('auth/operation-not-allowed')) return MESSAGE_PAR_LE_SUPPORT;
   if (code.includes('auth/email-already-in-use')) return MESSAGE_EMAIL_EXISTANT;
   if (code.includes('auth/invalid-email')) return MESSAGE_EMAIL_INVALIDE;
   if (code.includes('auth/weak-password')) return MESSAGE_MOT_DE_PASSE_FAIBLE;

@@ -1,6 +1,6 @@
 // The operator's desk in the web back-office: the partners and their terms, the money of each
 // reco, the referrers to pay and the audit log, read live over the operator's access rules.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { db, files } from '../platform';
@@ -37,10 +37,19 @@ function useCollections(collections: readonly string[]): {
   const key = [...new Set(collections)].sort().join('\n');
   // By collection, so that a listener of a collection no longer asked for is merely ignored.
   const [seen, setSeen] = useState<ReadonlyMap<string, DeskDoc[] | 'failed'>>(new Map());
+  // Open listeners by collection: a new referrer opens one more, the others stay as they are.
+  const listening = useRef(new Map<string, () => void>());
   useEffect(() => {
-    const names = key === '' ? [] : key.split('\n');
-    const closers = names.map((collection) =>
-      db.onQuery(
+    const open = listening.current;
+    const names = new Set(key === '' ? [] : key.split('\n'));
+    for (const [collection, close] of open) {
+      if (names.has(collection)) continue;
+      close();
+      open.delete(collection);
+    }
+    for (const collection of names) {
+      if (open.has(collection)) continue;
+      const close = db.onQuery(
         { collection },
         (snapshot) => {
           if (snapshot.metadata.fromCache) return;
@@ -48,10 +57,17 @@ function useCollections(collections: readonly string[]): {
           setSeen((s) => new Map(s).set(collection, docs));
         },
         () => setSeen((s) => new Map(s).set(collection, 'failed')),
-      ),
-    );
-    return () => closers.forEach((close) => close());
+      );
+      open.set(collection, close);
+    }
   }, [key]);
+  useEffect(() => {
+    const open = listening.current;
+    return () => {
+      open.forEach((close) => close());
+      open.clear();
+    };
+  }, []);
   const names = key === '' ? [] : key.split('\n');
   const results = names.map((n) => seen.get(n));
   return {

@@ -94,6 +94,27 @@ export function statutAffiche(
  * The recos that match the search (the prospect's name or the partner's, ignoring case and
  * accents) and the status, in the list's order: newest first stays newest first.
  */
+// Folded once per reco and catalogue: a keystroke then costs only the substring tests.
+const noms = new WeakMap<object, WeakMap<RecoVue, readonly [string, string]>>();
+
+function nomsCherches(
+  reco: RecoVue,
+  partenaires: ReadonlyMap<string | undefined, PartenaireVue>,
+): readonly [string, string] {
+  let parReco = noms.get(partenaires);
+  if (!parReco) {
+    parReco = new WeakMap();
+    noms.set(partenaires, parReco);
+  }
+  let trouves = parReco.get(reco);
+  if (!trouves) {
+    const partenaire = vuePartenaireReco(reco, partenaires.get(reco.agencyId)).name;
+    trouves = [normaliser(libelleProspect(reco.prospect)), normaliser(partenaire)];
+    parReco.set(reco, trouves);
+  }
+  return trouves;
+}
+
 export function filtrerSuivi(
   recos: readonly RecoVue[],
   recherche: RechercheSuivi,
@@ -105,11 +126,8 @@ export function filtrerSuivi(
   if (texte === '' && recherche.statut === 'Toutes') return recos;
   return recos.filter((reco) => {
     if (texte !== '') {
-      const nom = vuePartenaireReco(reco, partenaires.get(reco.agencyId)).name;
-      const trouve =
-        normaliser(libelleProspect(reco.prospect)).includes(texte) ||
-        normaliser(nom).includes(texte);
-      if (!trouve) return false;
+      const [prospect, partenaire] = nomsCherches(reco, partenaires);
+      if (!prospect.includes(texte) && !partenaire.includes(texte)) return false;
     }
     return (
       recherche.statut === 'Toutes' || statutAffiche(reco, userId, commissions) === recherche.statut

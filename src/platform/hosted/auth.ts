@@ -92,7 +92,8 @@ export function createHostedAuth(
       }),
     updatePassword: (newPassword) =>
       passErrors(() => updatePassword(signedInUser(auth), newPassword)),
-    // The hosted documents of an account are the back-office's to delete (`account delete`).
+    // No server of ours runs beside the hosted service: the support runs `account export` and
+    // `account delete` of the console, whose hosted driver has the admin access these need.
     exportData: () =>
       Promise.reject(
         Object.assign(new Error('The copy of the data goes through the back-office.'), {

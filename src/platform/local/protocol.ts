@@ -201,6 +201,8 @@ export interface Operations {
     request: { email: string; command?: string };
     result: { uid: string; removed: boolean };
   };
+  /** Deletes an account's documents as its own request would, then its sign-in. */
+  adminDeleteAccount: { request: { email: string; command?: string }; result: { uid: string } };
   adminFindAccount: { request: { email: string }; result: { user: WireUser | null } };
   outbox: { request: { to?: string }; result: { mails: MailMessage[] } };
   /** Every account, by sign-in address. */
