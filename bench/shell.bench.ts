@@ -1,78 +1,33 @@
-// Time to derive the view data and the feed from a large account, cold and after one changed document,
-// and to read the list sources whole and after one changed document.
+// Time to derive the view data, the feed and the home screen's figures from a large account, cold
+// and after one changed document, and to read the list sources whole and after one changed
+// document. The account is the demonstration's documents copied up to size and read by the
+// shell's readers, as the app holds them; each figure is printed beside its cold reference.
 import { performance } from 'node:perf_hooks';
 
-import type { DocumentData, DocumentSnapshot } from '../src/platform';
+import { createViewModel, emptyAccountData, type AccountData } from '../src/shell';
+import { construireNotifications, lireCommissions } from '../src/shell/testing/references';
 import {
-  createViewModel,
-  emptyAccountData,
-  type AccountData,
-  type Commission,
-  type Reco,
-  type TermsEntry,
-} from '../src/shell';
-import { commissionListReader, recoListReader } from '../src/shell/sources';
-import {
-  construireNotifications,
-  lireCommissions,
-  lireRecos,
-} from '../src/shell/testing/references';
+  commissionListReader,
+  readAccount,
+  recoListReader,
+  snapshot,
+  withChanged,
+  type ReadAccount,
+} from './readAccount';
+import { webResolution } from './web';
 
-const UID = 'u1';
-const STATUTS = ['Transmise', 'En cours', 'Vendu', 'Payé', 'Non abouti'] as const;
+// The home screen's derivation, loaded in plain Node as the web bundler resolves it.
+let suiviAccueil: typeof import('../src/screens/accueil').suiviAccueil;
 
-function compte(recoCount: number, commissionCount: number): AccountData {
-  const base = Date.UTC(2024, 0, 1);
-  const recos: Reco[] = [];
-  for (let i = 0; i < recoCount; i += 1) {
-    recos.push({
-      id: `b3_${i.toString(16).padStart(8, '0')}`,
-      schemaVersion: 1,
-      userId: UID,
-      agencyId: `a${i % 40}`,
-      partnerId: `a${i % 40}`,
-      statut: STATUTS[i % STATUTS.length],
-      prospect: { prenom: `Prénom${i}`, nom: `Nom${i}` },
-      motifNonAbouti: i % 3 === 0 ? 'Projet abandonné' : '',
-      dateCreationISO: new Date(base + i * 3_600_000).toISOString(),
-      contratAppliqueRef: { agencyId: `a${i % 40}`, versionId: `v${i % 3}` },
-    });
-  }
-  const commissions: Commission[] = [];
-  for (let i = 0; i < commissionCount; i += 1) {
-    const due = 100 + (i % 50);
-    const paid = i % 4 === 0 ? due : i % 4 === 1 ? 40 : 0;
-    commissions.push({
-      id: `c${i}`,
-      schemaVersion: 1,
-      userId: UID,
-      agencyId: `a${i % 40}`,
-      recoId: recos[i % recoCount].id,
-      type: ['Commission apporteur', 'Bonus N1', 'Bonus N2', 'Autre'][i % 4],
-      montantDu: due,
-      dejaVerse: paid,
-      solde: due - paid,
-      annulee: i % 97 === 0,
-      prospect: { prenom: `Prénom${i}`, nom: `Nom${i}` },
-      dateDernierVirement: paid > 0 ? new Date(base + i * 60_000).toISOString() : '',
-      dateCreationISO: new Date(base + i * 60_000).toISOString(),
-    });
-  }
-  const termsVersions = new Map<string, TermsEntry>();
-  for (let a = 0; a < 40; a += 1) {
-    for (let v = 0; v < 3; v += 1) {
-      const entry: TermsEntry =
-        v === 2 ? { error: 'x' } : { conditions: { commissionApporteur: { mode: 'aucun' } } };
-      termsVersions.set(`a${a}/v${v}`, entry);
-    }
-  }
+/** The account data the app would hold: the readers' records of the copied demonstration. */
+function compte(account: ReadAccount): AccountData {
   return {
     ...emptyAccountData(),
-    profile: { id: UID, prenom: 'Marie', nom: 'Dupont', cguAccepted: true },
-    payment: { iban: '', wero: '' },
-    recos,
-    commissions,
-    termsVersions,
+    profile: { id: account.uid, prenom: 'Marie', nom: 'Dupont', cguAccepted: true },
+    payment: { iban: 'FR7630006000011234567890189', wero: '' },
+    recos: recoListReader(account.uid).read(snapshot(account.recoDocs)),
+    commissions: commissionListReader(account.uid).read(snapshot(account.commissionDocs)),
+    termsVersions: account.termsVersions,
   };
 }
 
@@ -92,7 +47,7 @@ let unread = 0;
 
 const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
 const part = (ms: number, reference: number): string =>
-  `${fmt(ms)} (${((100 * ms) / reference).toFixed(1)} % of cold)`;
+  `${fmt(ms)} (${((100 * ms) / reference).toFixed(1)} % of cold, ${fmt(reference)})`;
 
 /** Two versions of one list, differing in the document at `at`; alternated so every run changes it. */
 function bascule<T>(list: readonly T[], at: number, changed: T): () => readonly T[] {
@@ -105,8 +60,22 @@ function bascule<T>(list: readonly T[], at: number, changed: T): () => readonly 
   };
 }
 
-function mesurerVue(recoCount: number, commissionCount: number): void {
-  const data = compte(recoCount, commissionCount);
+/** The open home screen's figures: its derivation kept across snapshots, as the screen keeps it. */
+function accueil(uid: string) {
+  const derive = createViewModel();
+  const suivi = suiviAccueil();
+  return (data: AccountData) => {
+    const view = derive(uid, data);
+    if (view.user === undefined) throw new Error('The bench account has no user.');
+    return suivi(view.user, view.recos, view.commissions, data.partnersList);
+  };
+}
+
+function mesurerVue(account: ReadAccount): void {
+  const data = compte(account);
+  const UID = account.uid;
+  const recoCount = data.recos.length;
+  const commissionCount = data.commissions.length;
   const runs = recoCount > 1000 ? 15 : 60;
   let items = 0;
   // The reference: a deriver that has seen nothing, as at sign-in.
@@ -149,6 +118,18 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
     flip = !flip;
     derive(UID, { ...data, payment: { iban: flip ? 'FR76' : '', wero: '' } });
   }, runs);
+  // The home screen: its figures derived cold, as at sign-in, then kept open across changes.
+  const homeCold = mediane(() => {
+    accueil(UID)(data);
+  }, runs);
+  const home = accueil(UID);
+  home(data);
+  const homeOne = mediane(() => {
+    home({ ...data, commissions: commissions() });
+  }, runs * 4);
+  const homeReco = mediane(() => {
+    home({ ...data, recos: recos() });
+  }, runs * 4);
   console.log(
     `${recoCount} recos, ${commissionCount} commissions (${items} notifications): ` +
       `view data + count, cold ${fmt(cold)} (the reference); with every feed text ${fmt(coldTexts)}; ` +
@@ -156,116 +137,82 @@ function mesurerVue(recoCount: number, commissionCount: number): void {
   );
   console.log(
     `  after ONE commission changed ${part(oneCommission, cold)}; ` +
-      `after ONE reco's status changed ${part(oneReco, cold)}; after a payment snapshot ${fmt(onePayment)}`,
+      `after ONE reco's status changed ${part(oneReco, cold)}; after a payment snapshot ${part(onePayment, cold)}`,
   );
+  console.log(`  notifications screen after ONE commission changed: ${part(screenOne, coldTexts)}`);
   console.log(
-    `  notifications screen after ONE commission changed: ${fmt(screenOne)} ` +
-      `(construireNotifications of the whole feed: ${fmt(feed)})`,
+    `  home screen (view data + its figures), cold ${fmt(homeCold)} (the reference); ` +
+      `after ONE commission changed ${part(homeOne, homeCold)}; after ONE reco's status changed ${part(homeReco, homeCold)}`,
   );
 }
 
-function recoStockee(i: number): DocumentData {
-  return {
-    schemaVersion: 1,
-    userId: UID,
-    agencyId: `a${i % 40}`,
-    partnerId: `a${i % 40}`,
-    partnerName: `Agence ${i % 40}`,
-    prospect: {
-      prenom: `Prénom${i}`,
-      nom: `Nom${i}`,
-      tel: '0600000000',
-      email: `p${i}@exemple.fr`,
-    },
-    typeBien: 'Vente',
-    statut: STATUTS[i % STATUTS.length],
-    submittedAt: { seconds: 1_700_000_000 + i * 3600, nanoseconds: 0 },
-    dateCreationISO: new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toISOString(),
-    contratAppliqueRef: { agencyId: `a${i % 40}`, versionId: 'v1' },
-  };
-}
-
-function commissionStockee(i: number): DocumentData {
-  return {
-    schemaVersion: 1,
-    userId: UID,
-    agencyId: `a${i % 40}`,
-    recoId: `r${Math.floor(i / 4)}`,
-    prospect: { prenom: `Prénom${i}`, nom: `Nom${i}` },
-    type: ['Commission directe', 'Bonus N1', 'Bonus N2', 'Autre'][i % 4],
-    montantDu: 150,
-    dejaVerse: 100,
-    solde: 50,
-    dateCreationISO: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
-  };
-}
-
-const meta = { fromCache: false, hasPendingWrites: false };
-// The adapter hands unchanged documents through as the same snapshot objects.
-const docDe = (id: string, data: DocumentData): DocumentSnapshot => ({
-  exists: true,
-  id,
-  path: `x/${id}`,
-  data: () => data,
-  metadata: meta,
-});
-
-function mesurerSources(recoCount: number, commissionCount: number): void {
-  const recoDocs = Array.from({ length: recoCount }, (_, i) => docDe(`r${i}`, recoStockee(i)));
-  const commissionDocs = Array.from({ length: commissionCount }, (_, i) =>
-    docDe(`c${i}`, commissionStockee(i)),
-  );
+function mesurerSources(account: ReadAccount): void {
+  const UID = account.uid;
+  const { recoDocs, commissionDocs } = account;
+  const recoCount = recoDocs.length;
+  const commissionCount = commissionDocs.length;
   const runs = 15;
-  const recosFull = mediane(() => lireRecos({ docs: recoDocs, metadata: meta }, UID), runs);
-  const commissionsFull = mediane(
-    () => lireCommissions({ docs: commissionDocs, metadata: meta }, UID),
-    runs,
-  );
+  const recosFull = mediane(() => recoListReader(UID).read(snapshot(recoDocs)), runs);
+  const commissionsFull = mediane(() => lireCommissions(snapshot(commissionDocs), UID), runs);
   const at = Math.floor(recoCount / 2) + 1;
-  const changed = docDe(`r${at}`, { ...recoStockee(at), statut: 'Non abouti' });
-  const recoSnapshots = bascule(recoDocs, at, changed);
+  const recoSnapshots = bascule(
+    recoDocs,
+    at,
+    withChanged(account, recoDocs, at, (d) => ({ ...d, statut: 'Non abouti' }))[at],
+  );
   const reader = recoListReader(UID);
   const derive = createViewModel();
   const base = {
-    ...compte(0, 0),
-    recos: reader.read({ docs: recoDocs, metadata: meta }),
-    commissions: lireCommissions({ docs: commissionDocs, metadata: meta }, UID),
+    ...compte(account),
+    recos: reader.read(snapshot(recoDocs)),
+    commissions: lireCommissions(snapshot(commissionDocs), UID),
   };
   derive(UID, base);
-  const recosOne = mediane(() => reader.read({ docs: recoSnapshots(), metadata: meta }), runs * 4);
+  const recosOne = mediane(() => reader.read(snapshot(recoSnapshots())), runs * 4);
   const statusChange = mediane(() => {
-    const recos = reader.read({ docs: recoSnapshots(), metadata: meta });
+    const recos = reader.read(snapshot(recoSnapshots()));
     unread = derive(UID, { ...base, recos }).notifications.unread;
   }, runs * 4);
   const cReader = commissionListReader(UID);
-  cReader.read({ docs: commissionDocs, metadata: meta });
+  cReader.read(snapshot(commissionDocs));
   const cAt = Math.floor(commissionCount / 2);
   const commissionSnapshots = bascule(
     commissionDocs,
     cAt,
-    docDe(`c${cAt}`, { ...commissionStockee(cAt), dejaVerse: 150, solde: 0 }),
+    withChanged(account, commissionDocs, cAt, (d) => ({
+      ...d,
+      dejaVerse: d.montantDu,
+      solde: 0,
+    }))[cAt],
   );
-  const commissionsOne = mediane(
-    () => cReader.read({ docs: commissionSnapshots(), metadata: meta }),
-    runs * 4,
-  );
+  const commissionsOne = mediane(() => cReader.read(snapshot(commissionSnapshots())), runs * 4);
   const coldView = mediane(() => createViewModel()(UID, base), runs);
   console.log(
     `sources, ${recoCount} recos / ${commissionCount} commissions: full read ${fmt(recosFull)} / ` +
-      `${fmt(commissionsFull)} (the reference); after ONE document changed ${fmt(recosOne)} / ` +
-      `${fmt(commissionsOne)}`,
+      `${fmt(commissionsFull)} (the reference); after ONE document changed ${part(recosOne, recosFull)} / ` +
+      `${part(commissionsOne, commissionsFull)}`,
   );
   console.log(
-    `  a reco's status changes, sources + view data: ${fmt(statusChange)} ` +
-      `(full read + cold derivation: ${fmt(recosFull + coldView)})`,
+    `  a reco's status changes, sources + view data: ${part(statusChange, recosFull + coldView)} ` +
+      `(the reference: full read + cold derivation)`,
   );
 }
 
-export function run(): void {
-  mesurerVue(500, 2000);
-  mesurerVue(5000, 20000);
-  mesurerSources(5000, 20000);
+export async function run(): Promise<void> {
+  webResolution();
+  ({ suiviAccueil } = await import('../src/screens/accueil'));
+  console.log("(documents: the demonstration copied up to size, read by the shell's readers)");
+  const small = await readAccount(500, 2000);
+  mesurerVue(small);
+  const large = await readAccount(5000, 20000);
+  mesurerVue(large);
+  mesurerSources(large);
   console.log(`  (last unread count: ${unread})`);
 }
 
-if (process.argv[1] && /shell\.bench\.ts$/.test(process.argv[1])) run();
+if (process.argv[1] && /shell\.bench\.ts$/.test(process.argv[1])) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -38,11 +38,16 @@ const ROUNDS: readonly { type: string; annulee?: true }[] = [
 ];
 
 /** Copies of the demo referrer's recos and commissions, under new ids, up to the given counts. */
-export async function enlargeForBench(office: BackOffice, uid: string): Promise<void> {
+export async function enlargeForBench(
+  office: BackOffice,
+  uid: string,
+  recoCount = RECOS,
+  commissionCount = COMMISSIONS,
+): Promise<void> {
   const recos = await office.query(`mobile_recos/${uid}/items`);
   const commissions = await office.query(`mobile_commissions/${uid}/items`);
   const writes: WireWrite[] = [];
-  for (let i = 0; i < RECOS - recos.length; i += 1) {
+  for (let i = 0; i < recoCount - recos.length; i += 1) {
     const model = recos[i % recos.length];
     const id = `b3_${createHash('sha256').update(`bench-${i}`).digest('hex')}`;
     const prospect = { ...(model.data?.prospect as object), nom: `Client ${i}` };
@@ -50,7 +55,7 @@ export async function enlargeForBench(office: BackOffice, uid: string): Promise<
     writes.push({ kind: 'set', path: `mobile_recos/${uid}/items/${id}`, data });
   }
   const recoIds = writes.map((write) => write.path.slice(write.path.lastIndexOf('/') + 1));
-  for (let i = 0; i < COMMISSIONS - commissions.length; i += 1) {
+  for (let i = 0; i < commissionCount - commissions.length; i += 1) {
     const model = commissions[i % commissions.length];
     const path = `mobile_commissions/${uid}/items/bench-${String(i).padStart(6, '0')}`;
     // Each copied reco holds one active commission of each kind at most; the rest are cancelled.

@@ -6,7 +6,9 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { SocketClient } from '../server/backoffice';
+import { SERVER_TIME } from '../server/serverTime';
 import type { TestServer } from '../server/testing';
+import { recoDocument } from '../testing/recos';
 import { expectAccessible } from './axe';
 import { DEMO_EMAIL, consoleCommand, demoAccount, expectEqual, signIn } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
@@ -20,6 +22,13 @@ const TABLET = { width: 768, height: 1024 } as const;
 const PROSPECT = { prenom: 'Camille', nom: 'Roussel', tel: '06 81 82 83 84' };
 const REASON = 'Le prospect a choisi une autre agence';
 const STATUS_MAIL = 'Votre recommandation a changé de statut';
+/** A prospect who objects, its reco written as the app writes one. */
+const OBJECTING = {
+  prenom: 'Inès',
+  nom: 'Lemaire',
+  tel: '06 55 44 33 22',
+  email: 'ines.lemaire@exemple.fr',
+};
 
 async function widePage(browser: Browser, viewport: { width: number; height: number }) {
   const context = await browser.newContext({
@@ -192,6 +201,52 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
   expectEqual(await row.getByText('Nouveau').count(), 0, '"Nouveau" on an opened reco');
   await screenshot(desk, 'pro-inbox-768');
   await desk.setViewportSize(DESKTOP);
+
+  // A prospect who objects: the partner keeps the name, loses the contact details, and the reco
+  // stops there.
+  const partner = 'horizon-immobilier';
+  const terms = String(
+    (await server.backOffice.get(`agencies_public/${partner}`)).data?.termsVersionId,
+  );
+  const objectingId = `b3_objection_${Date.now()}`;
+  const objecting = {
+    ...recoDocument(uid, partner, terms, { prospect: { ...OBJECTING, adresse: '' } }),
+    submittedAt: SERVER_TIME,
+  };
+  await server.backOffice.commit([
+    { kind: 'set', path: `recos/${objectingId}`, data: objecting },
+    { kind: 'set', path: `mobile_recos/${uid}/items/${objectingId}`, data: objecting },
+  ]);
+  const objectingName = `${OBJECTING.prenom} ${OBJECTING.nom}`;
+  await desk.getByLabel('Rechercher un prospect').fill('');
+  await desk
+    .getByRole('row')
+    .filter({ hasText: objectingName })
+    .getByText('Nouveau')
+    .waitFor({ timeout: 20_000 });
+  await consoleCommand(server, 'reco', 'oppose', objectingId);
+  const objectedRow = desk.getByRole('row').filter({ hasText: objectingName });
+  await objectedRow.getByText('Opposition du prospect').waitFor({ timeout: 20_000 });
+  await desk.getByRole('button', { name: `Ouvrir la reco de ${objectingName}` }).click();
+  await desk.getByRole('heading', { name: `Reco de ${objectingName}` }).waitFor();
+  await desk.getByText('masquées : le prospect s’est opposé à être contacté').waitFor();
+  await desk
+    .getByText(
+      'Le prospect s’est opposé à cette reco : elle s’arrête là, son statut ne change plus.',
+    )
+    .waitFor();
+  for (const secret of [OBJECTING.tel, OBJECTING.email]) {
+    expectEqual(await desk.getByText(secret).count(), 0, `"${secret}" after the objection`);
+  }
+  expectEqual(
+    await desk.getByRole('button', { name: /^Passer à/ }).count(),
+    0,
+    'moves offered after the objection',
+  );
+  await screenshot(desk, 'pro-reco-objected-1280');
+  await expectAccessible(desk, 'pro reco page after an objection');
+  await desk.getByRole('button', { name: '← Retour aux recos' }).click();
+  await desk.getByRole('heading', { name: 'Recos reçues' }).waitFor();
 
   // Another partner's user: not in its inbox, and refused by the server when asked directly.
   await screenshot(other, 'pro-inbox-other-partner-768');

@@ -71,7 +71,7 @@ function RecoPage({ row, onBack }: { row: InboxRow | undefined; onBack: () => vo
       {row?.details.map(([label, value]) => (
         <View key={label} style={s.detail}>
           <Text style={s.detailLabel}>{label}</Text>
-          <Text style={[s.text, { flexShrink: 1 }]}>{value}</Text>
+          <Text style={[s.text, s.detailValue]}>{value}</Text>
         </View>
       ))}
       {row !== undefined && (

@@ -31,6 +31,7 @@ import * as T from './operatorTexts';
 /** The server's refusal when it explains itself in French, else a plain failure. */
 export function refusalText(error: unknown): string {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code === 'permission-denied') return T.NOT_OPERATOR;
   return code === 'failed-precondition' && typeof message === 'string' && message !== ''
     ? message
     : T.WRITE_FAILED;

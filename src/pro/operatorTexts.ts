@@ -103,3 +103,4 @@ export const TRANSFERS_TITLE = 'Virements de la reco';
 export const COLUMN_TRANSFER = 'Virement';
 export const COLUMN_AMOUNT = 'Montant';
 export const CANCELLED_TRANSFER = '(annulé)';
+export const NOT_OPERATOR = 'Ce compte n’a plus le rôle d’opérateur : rien n’est enregistré.';

@@ -64,6 +64,8 @@ export const proStyles = StyleSheet.create({
   back: { alignSelf: 'flex-start', paddingVertical: 6 },
   backText: { color: colors.primary, fontSize: 16, textDecorationLine: 'underline' },
   detail: { flexDirection: 'row', gap: 16, flexWrap: 'wrap' },
+  /** Beside its label while 240 px are left, under it on a narrower page. */
+  detailValue: { flex: 1, minWidth: 240 },
   detailLabel: { width: 220, fontSize: 16, fontWeight: '700', color: colors.dark },
   newBadge: {
     alignSelf: 'flex-start',

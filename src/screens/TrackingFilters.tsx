@@ -81,7 +81,9 @@ export function TrackingFilters({
 const local = StyleSheet.create({
   box: { marginBottom: 12, gap: 10 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // A long status wraps inside its chip rather than widening the page at large text sizes.
   chip: {
+    maxWidth: '100%',
     paddingVertical: 8,
     paddingHorizontal: 12,
     borderRadius: 10,

@@ -1,17 +1,30 @@
 import type { DocumentKeeper, KeptChanges } from '../ports';
 
+// IndexedDB pays per record far more than per byte (25,000 small records read in ~600 ms, the
+// same documents as 64 texts in ~60 ms plus ~60 ms of parsing), so documents are kept in a fixed
+// number of buckets, each one JSON text, rewritten when one of its documents changes.
 const DATABASE = 'nuvia-documents';
-const DOCUMENTS = 'documents';
+const BUCKETS = 'buckets';
 const QUERIES = 'queries';
 const META = 'meta';
-/** Records read or written per transaction, so that a large account never holds the page long. */
-const SLICE = 500;
+const BUCKET_COUNT = 64;
+/** The database's version: the layout of its stores. */
+const LAYOUT = 2;
+/** Buckets parsed between two yields, so that reading a large account never holds the page long. */
+const PARSED_PER_TASK = 8;
 
-const done = (request: IDBRequest): Promise<void> =>
-  new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
+/** A bucket's text: `[path, version, data]` for each of its documents. */
+type BucketEntry = [path: string, version: number, data: Record<string, unknown>];
+
+/** Which bucket keeps a path (FNV-1a, so that it stays the same from one opening to the next). */
+export function bucketOf(path: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < path.length; i += 1) {
+    hash ^= path.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % BUCKET_COUNT;
+}
 
 const result = <T>(request: IDBRequest<T>): Promise<T> =>
   new Promise((resolve, reject) => {
@@ -26,48 +39,30 @@ const finished = (transaction: IDBTransaction): Promise<void> =>
     transaction.onabort = () => reject(transaction.error ?? new Error('aborted'));
   });
 
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** The page's IndexedDB, or another one (tests). */
 export interface IndexedDbEnvironment {
   indexedDB: IDBFactory | undefined;
-  IDBKeyRange: typeof IDBKeyRange;
-}
-
-/** Every record of a store, a slice per transaction, in key order. */
-async function readAll(
-  db: IDBDatabase,
-  keyRange: typeof IDBKeyRange,
-  name: string,
-  keyPath: string,
-): Promise<unknown[]> {
-  const records: unknown[] = [];
-  let after: IDBValidKey | undefined;
-  for (;;) {
-    const store = db.transaction(name, 'readonly').objectStore(name);
-    const range = after === undefined ? undefined : keyRange.lowerBound(after, true);
-    const slice = await result<unknown[]>(store.getAll(range, SLICE));
-    records.push(...slice);
-    if (slice.length < SLICE) return records;
-    after = (slice[slice.length - 1] as Record<string, IDBValidKey>)[keyPath];
-  }
 }
 
 /** The browser's documents of the signed-in account, in IndexedDB. */
 export function createDocumentKeeper(
-  environment: IndexedDbEnvironment = {
-    indexedDB: globalThis.indexedDB,
-    IDBKeyRange: globalThis.IDBKeyRange,
-  },
+  environment: IndexedDbEnvironment = { indexedDB: globalThis.indexedDB },
 ): DocumentKeeper {
   const factory = environment.indexedDB;
   let opened: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> => {
     if (factory === undefined) return Promise.reject(new Error('No IndexedDB on this page.'));
     opened ??= new Promise((resolve, reject) => {
-      const request = factory.open(DATABASE, 1);
+      const request = factory.open(DATABASE, LAYOUT);
+      // What an earlier layout kept is dropped, not converted: it is fetched again once.
       request.onupgradeneeded = () => {
-        request.result.createObjectStore(DOCUMENTS, { keyPath: 'path' });
-        request.result.createObjectStore(QUERIES, { keyPath: 'key' });
-        request.result.createObjectStore(META);
+        const db = request.result;
+        for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
+        db.createObjectStore(BUCKETS);
+        db.createObjectStore(QUERIES, { keyPath: 'key' });
+        db.createObjectStore(META);
       };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
@@ -76,22 +71,71 @@ export function createDocumentKeeper(
   };
 
   async function clear(db: IDBDatabase): Promise<void> {
-    const transaction = db.transaction([DOCUMENTS, QUERIES, META], 'readwrite');
-    for (const name of [DOCUMENTS, QUERIES, META]) transaction.objectStore(name).clear();
+    const transaction = db.transaction([BUCKETS, QUERIES, META], 'readwrite');
+    for (const name of [BUCKETS, QUERIES, META]) transaction.objectStore(name).clear();
     await finished(transaction);
+  }
+
+  /** Rewrites the buckets the changed and removed paths fall in, one bucket per transaction. */
+  async function writeBuckets(
+    db: IDBDatabase,
+    documents: KeptChanges['documents'],
+    removed: readonly string[],
+  ): Promise<void> {
+    const touched = new Map<number, { put: BucketEntry[]; removed: string[] }>();
+    const bucket = (path: string) => {
+      const index = bucketOf(path);
+      let entry = touched.get(index);
+      if (entry === undefined) touched.set(index, (entry = { put: [], removed: [] }));
+      return entry;
+    };
+    for (const doc of documents) bucket(doc.path).put.push([doc.path, doc.version, doc.data]);
+    for (const path of removed) bucket(path).removed.push(path);
+    for (const [index, change] of touched) {
+      const transaction = db.transaction(BUCKETS, 'readwrite');
+      const store = transaction.objectStore(BUCKETS);
+      const text = (await result(store.get(index))) as string | undefined;
+      const entries = new Map<string, BucketEntry>();
+      for (const entry of text === undefined ? [] : (JSON.parse(text) as BucketEntry[])) {
+        entries.set(entry[0], entry);
+      }
+      for (const entry of change.put) entries.set(entry[0], entry);
+      for (const path of change.removed) entries.delete(path);
+      store.put(JSON.stringify([...entries.values()]), index);
+      await finished(transaction);
+    }
   }
 
   return {
     read: async () => {
       const db = await open();
-      const account = await result(
-        db.transaction(META, 'readonly').objectStore(META).get('account'),
-      );
+      const transaction = db.transaction([META, BUCKETS, QUERIES], 'readonly');
+      const account = await result(transaction.objectStore(META).get('account'));
       if (account === undefined) return null;
+      const buckets = (await result(transaction.objectStore(BUCKETS).getAll())) as unknown[];
+      const queries = (await result(transaction.objectStore(QUERIES).getAll())) as unknown[];
+      const documents: unknown[] = [];
+      for (const [i, text] of buckets.entries()) {
+        if (i > 0 && i % PARSED_PER_TASK === 0) await nextTask();
+        // Whatever does not read as a bucket fails the adapter's check of the whole.
+        if (typeof text !== 'string') return { account, documents: [null], queries };
+        const entries = JSON.parse(text) as unknown;
+        if (!Array.isArray(entries)) return { account, documents: [null], queries };
+        for (const entry of entries as unknown[]) {
+          documents.push(
+            Array.isArray(entry) ? { path: entry[0], version: entry[1], data: entry[2] } : null,
+          );
+        }
+      }
       return {
         account,
-        documents: await readAll(db, environment.IDBKeyRange, DOCUMENTS, 'path'),
-        queries: await readAll(db, environment.IDBKeyRange, QUERIES, 'key'),
+        documents,
+        queries: queries.map((query) => {
+          const record = query as { members?: unknown };
+          return typeof record.members === 'string'
+            ? { ...record, members: JSON.parse(record.members) as unknown }
+            : query;
+        }),
       };
     },
 
@@ -101,29 +145,22 @@ export function createDocumentKeeper(
       if ((await result(meta.get('account'))) !== account) {
         await clear(db);
         const transaction = db.transaction(META, 'readwrite');
-        await done(transaction.objectStore(META).put(account, 'account'));
-      }
-      // Documents first: a query is kept only once every document it names is.
-      for (let start = 0; start < changes.documents.length; start += SLICE) {
-        const transaction = db.transaction(DOCUMENTS, 'readwrite');
-        const store = transaction.objectStore(DOCUMENTS);
-        for (const doc of changes.documents.slice(start, start + SLICE)) store.put(doc);
+        transaction.objectStore(META).put(account, 'account');
         await finished(transaction);
       }
+      // Documents first: a query is kept only once every document it names is; a query still
+      // naming a removed document fails the check at the next read.
+      await writeBuckets(db, changes.documents, changes.removedDocuments ?? []);
       const removedQueries = changes.removedQueries ?? [];
       if (changes.queries.length > 0 || removedQueries.length > 0) {
         const transaction = db.transaction(QUERIES, 'readwrite');
-        for (const query of changes.queries) transaction.objectStore(QUERIES).put(query);
-        for (const key of removedQueries) transaction.objectStore(QUERIES).delete(key);
-        await finished(transaction);
-      }
-      // Removed last: a query still naming a removed document fails the check at the next read.
-      const removedDocuments = changes.removedDocuments ?? [];
-      for (let start = 0; start < removedDocuments.length; start += SLICE) {
-        const transaction = db.transaction(DOCUMENTS, 'readwrite');
-        for (const path of removedDocuments.slice(start, start + SLICE)) {
-          transaction.objectStore(DOCUMENTS).delete(path);
+        for (const query of changes.queries) {
+          // One text rather than a list of thousands of paths: read back in one piece.
+          transaction
+            .objectStore(QUERIES)
+            .put({ ...query, members: JSON.stringify(query.members) });
         }
+        for (const key of removedQueries) transaction.objectStore(QUERIES).delete(key);
         await finished(transaction);
       }
     },

@@ -2,6 +2,7 @@
 // last known result, and the local updates not yet confirmed, shown on top of the documents.
 import type { WireData, WireDoc } from './protocol';
 import type { CacheEntry } from './snapshots';
+import { SharedStrings } from './strings';
 
 /** One local update waiting for the server's answer. */
 export interface Overlay {
@@ -12,6 +13,7 @@ export class DocumentCache {
   private readonly entries = new Map<string, CacheEntry>();
   private readonly queries = new Map<string, Set<string>>();
   private readonly overlays = new Map<string, Overlay[]>();
+  private readonly strings = new SharedStrings();
   /** Each query's position on the server, for the result remembered with it. */
   private readonly positions = new Map<string, string>();
 
@@ -22,6 +24,8 @@ export class DocumentCache {
     if (known !== undefined && known.exists === doc.exists && known.version === doc.version) {
       return false;
     }
+    // The message was parsed for this client alone: its values may be changed in place.
+    if (doc.data !== undefined) this.strings.shareIn(doc.data);
     this.entries.set(
       doc.path,
       doc.exists

@@ -7,9 +7,9 @@ import { request } from 'node:http';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { runCommand } from '../../../server/console';
 import { OBJECTED_RECO_STOPS } from '../../../server/officeActions';
-import { Devices, openPartnerWrites, register } from '../../../testing';
+import { Devices, openPartnerWrites, register, TEST_PASSWORD } from '../../../testing';
 import { SmtpSink } from '../../../testing/smtp';
-import { recoMobileB3, TEXTE_CONSENTEMENT } from '../../contract';
+import { ID_COMPTE_SUPPRIME, recoMobileB3, TEXTE_CONSENTEMENT } from '../../contract';
 import { transmettreRecoB3 } from '../../transactions';
 
 jest.setTimeout(60000);
@@ -168,4 +168,21 @@ test('without an e-mail nobody is mailed; after a concluded deal the link no lon
   expect(late.text).toContain('Une affaire a déjà été conclue avec Horizon Immobilier');
   const partnerCopy = (await server.backOffice.get(`recos/${recoId}`)).data;
   expect(partnerCopy).toMatchObject({ statut: 'Vendu', prospect: { email } });
+});
+
+test('a reco whose referrer deleted its account can still be objected to', async () => {
+  const referrer = await devices.signedIn('prospects-ter');
+  await register(referrer, 'Chloé');
+  const email = `nina.${referrer.uid.toLowerCase()}@exemple.fr`;
+  const recoId = await sendReco(referrer.uid, email);
+  const [mail] = await smtp.mailsTo(email, 1);
+  await referrer.backend.auth.deleteAccount(referrer.email, TEST_PASSWORD);
+
+  const done = await page(linkIn(mail));
+  expect(done.text).toContain('C’est fait : votre opposition est enregistrée.');
+  expect((await server.backOffice.get(`recos/${recoId}`)).data).toMatchObject({
+    userId: ID_COMPTE_SUPPRIME,
+    statut: 'Opposition du prospect',
+    prospect: { prenom: 'Léa', nom: 'Martin', tel: '', email: '', adresse: '' },
+  });
 });

@@ -158,3 +158,51 @@ test('a device opened again ends with exactly the server’s documents, resumed 
   expect(seen.resumed).toBeGreaterThan(0);
   expect(seen.whole).toBeGreaterThan(0);
 }, 240_000);
+
+test('a listener kept open across a lost connection ends with exactly the server’s documents', async () => {
+  const seen = { resumed: 0, whole: 0 };
+  const device = await devices.signedIn('reconnect', { WebSocket: watchingSocket(seen) });
+  const recos = `mobile_recos/${device.uid}/items`;
+  const catalog = new Recorder<QuerySnapshot>();
+  const own = new Recorder<QuerySnapshot>();
+  catalog.unsubscribe = device.backend.db.onQuery(
+    { collection: CATALOG, where: ['active', '==', true] },
+    catalog.next,
+    catalog.error,
+  );
+  own.unsubscribe = device.backend.db.onQuery({ collection: recos }, own.next, own.error);
+  /** Waits until the last confirmed snapshot of each shows what the server holds. */
+  const converged = async () => {
+    const [expectedCatalog, expectedRecos] = [
+      JSON.stringify(await serverDocs(CATALOG, true)),
+      JSON.stringify(await serverDocs(recos)),
+    ];
+    const same = (expected: string) => (s: QuerySnapshot) =>
+      serverConfirmed(s) && JSON.stringify(shown(s)) === expected;
+    await catalog.waitFor(same(expectedCatalog), 'the server’s catalog');
+    await own.waitFor(same(expectedRecos), 'the server’s recos');
+  };
+  let run = 1000;
+  await fc.assert(
+    fc.asyncProperty(
+      fc.array(step, { maxLength: 6 }),
+      fc.array(step, { maxLength: 10 }),
+      async (before, after) => {
+        run += 1;
+        const [early, late] = [writesOf(before, run, recos), writesOf(after, run, recos)];
+        for (const writes of early) await server.backOffice.commit(writes);
+        await converged();
+        // The link is cut without a word; writes land while the device finds its way back.
+        await server.kill();
+        await server.restart();
+        for (const writes of late) await server.backOffice.commit(writes);
+        await converged();
+      },
+    ),
+    { numRuns: 10 },
+  );
+  catalog.unsubscribe();
+  own.unsubscribe();
+  // The listeners came back from their positions, not only with whole snapshots.
+  expect(seen.resumed).toBeGreaterThan(0);
+}, 240_000);

@@ -35,19 +35,32 @@ export const metadataOf = (fromCache: boolean, pending: boolean): SnapshotMetada
 /** The cache entry each query snapshot of a document was made of. */
 export const madeOf = new WeakMap<DocumentSnapshot, CacheEntry>();
 
+/** A snapshot of a cache entry: its data decoded afresh at each call, as the port promises. */
+class EntrySnapshot implements DocumentSnapshot {
+  readonly id: string;
+
+  constructor(
+    readonly path: string,
+    readonly exists: boolean,
+    // One object per document instead of a closure and its context: a big account has thousands.
+    private readonly wire: WireData | undefined,
+    readonly metadata: SnapshotMetadata,
+  ) {
+    this.id = idOf(path);
+  }
+
+  data(): ReturnType<DocumentSnapshot['data']> {
+    return this.exists && this.wire !== undefined ? decodeData(this.wire) : undefined;
+  }
+}
+
 export function snapshotOf(
   path: string,
   exists: boolean,
   data: WireData | undefined,
   metadata: SnapshotMetadata,
 ): DocumentSnapshot {
-  return {
-    exists,
-    id: idOf(path),
-    path,
-    data: () => (exists && data !== undefined ? decodeData(data) : undefined),
-    metadata,
-  };
+  return new EntrySnapshot(path, exists, data, metadata);
 }
 
 export function matches(data: WireData, where: WireWhere | undefined): boolean {
