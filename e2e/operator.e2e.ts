@@ -17,7 +17,7 @@ const PASSWORD = 'Bureau-operateur-2026';
 const DESKTOP = { width: 1280, height: 800 } as const;
 const TABLET = { width: 768, height: 1024 } as const;
 /** A prospect of its own: the run's other journeys send theirs to the same partner. */
-const PROSPECT = { prenom: 'Gaspard', nom: 'Aubert', tel: '06 61 62 63 64' };
+const PROSPECT = { prenom: 'Gaspard', nom: 'Lemoine', tel: '06 61 62 63 64' };
 
 /** The referrer's received total on its gains screen, in euros. */
 async function receivedTotal(phone: Page): Promise<number> {

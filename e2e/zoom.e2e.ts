@@ -10,6 +10,7 @@ import type { RouteKey } from '../src/screens/components/navigation';
 import { expectEqual, signIn } from './demo';
 import { openApp, PHONE, screenshot, type Journey, type JourneyContext } from './harness';
 import { layoutFaults } from './layout';
+import { fillProspect, pickHorizon } from './recoForm';
 
 const PASSWORD = 'texte-agrandi';
 
@@ -59,6 +60,9 @@ const STOPS: Record<RouteKey, { path: string; heading: string }> = {
     heading: 'Double authentification',
   },
 };
+
+/** The prospect this journey recommends to Horizon Immobilier, the second time a duplicate. */
+const ZOOM_PROSPECT = { prenom: 'Anne-Laure', nom: 'Texte-Agrandi', tel: '06 20 20 20 20' };
 
 const SIGNED_OUT: readonly RouteKey[] = ['login', 'forgot', 'register', 'partnerContact'];
 const PROFILE_SCREENS = (Object.keys(STOPS) as RouteKey[]).filter((key) =>
@@ -233,7 +237,7 @@ async function profileScreens(context: JourneyContext, size: Size): Promise<void
   findings.check();
 }
 
-async function sheets(context: JourneyContext, size: Size): Promise<void> {
+async function selectorSheets(context: JourneyContext, size: Size): Promise<void> {
   const page = await openAt(context, size);
   const findings = new Findings(page, size);
   await signInDemo(page);
@@ -279,7 +283,45 @@ async function sheets(context: JourneyContext, size: Size): Promise<void> {
     await search.waitFor({ state: 'hidden' });
   }
 
+  findings.check();
+}
+
+async function dialogs(context: JourneyContext, size: Size): Promise<void> {
+  const page = await openAt(context, size);
+  const findings = new Findings(page, size);
+  await signInDemo(page);
+  // This journey's prospect sent once on this server, then again: the duplicate warning.
+  const duplicate = page.getByRole('dialog', { name: 'Prospect déjà renseigné' });
+  const sent = page.getByRole('dialog', { name: 'Recommandation enregistrée' });
+  for (let attempt = 0; attempt < 2 && !(await duplicate.isVisible()); attempt += 1) {
+    await visit(page, STOPS.addReco.path, STOPS.addReco.heading);
+    await pickHorizon(page, true);
+    await fillProspect(page, ZOOM_PROSPECT);
+    await page.getByRole('button', { name: 'Transmettre la recommandation' }).click();
+    await duplicate.or(sent).first().waitFor({ timeout: 20_000 });
+    if (await sent.isVisible()) await sent.getByRole('button', { name: 'Voir mon suivi' }).click();
+  }
+  const closeDuplicate = duplicate.getByRole('button', { name: 'Fermer', exact: true });
+  await scrollSheet(page, findings, 'duplicate warning', duplicate, closeDuplicate, closeDuplicate);
+  await duplicate.waitFor({ state: 'hidden' });
+
   await visit(page, STOPS.network.path, STOPS.network.heading);
+  await page.getByRole('button', { name: /^Sophie Petit/ }).click();
+  const alert = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('heading', { name: 'Contacter' }) });
+  await alert.waitFor();
+  const cancel = alert.getByRole('button', { name: 'Annuler', exact: true });
+  await scrollSheet(
+    page,
+    findings,
+    'contact alert',
+    alert,
+    alert.getByRole('button').last(),
+    cancel,
+  );
+  await alert.waitFor({ state: 'hidden' });
+
   await page.getByRole('button', { name: "Afficher le QR code du lien d'invitation" }).click();
   const qr = page.getByRole('dialog', { name: 'QR code' });
   await qr.getByRole('img').first().waitFor({ timeout: 20_000 });
@@ -299,7 +341,8 @@ async function sheets(context: JourneyContext, size: Size): Promise<void> {
 const PASSES: readonly [string, (context: JourneyContext, size: Size) => Promise<void>][] = [
   ['the signed-out screens, the tabs and a dossier', signedOutAndMain],
   ['the profile screens', profileScreens],
-  ['the sheets', sheets],
+  ['the partner search and its selector sheets', selectorSheets],
+  ['the duplicate warning, an alert and the QR code', dialogs],
 ];
 
 const journeys: Journey[] = (Object.keys(SIZES) as Size[]).flatMap((size) =>

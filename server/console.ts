@@ -321,7 +321,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     help: [
       "enregistre une commission (solde calculé s'il manque ; datée du jour)",
       'exemple : commission set <uid> com-1 \'{"recoId":"b3_…","agencyId":"horizon-immobilier",',
-      '          "type":"Commission apporteur","montantDu":450,"prospect":{"prenom":"Léa","nom":"Martin"}}\'',
+      '          "type":"Commission Apporteur","montantDu":450,"prospect":{"prenom":"Léa","nom":"Martin"}}\'',
       'refusée si la reco a déjà une commission active de même nature, appartient à un autre',
       'apporteur, ou si un virement est daté dans le futur ou ne fait pas dejaVerse',
     ],

@@ -311,7 +311,7 @@ export function setRecoStatus(
   }
   if (statut === 'Payé') fields.paye = true;
   if (change.honoraires !== undefined) {
-    fields.honorairesHT = amount(change.honoraires, 'Les honoraires');
+    fields.honorairesHT = amount(change.honoraires, 'Le montant des honoraires');
   }
   return changeReco(office, recoId, async (reco, tx) => {
     if (change.forward === true) {
@@ -345,7 +345,7 @@ export function setRecoFees(
   recoId: string,
   honoraires: unknown,
 ): Promise<void> {
-  const honorairesHT = amount(honoraires, 'Les honoraires');
+  const honorairesHT = amount(honoraires, 'Le montant des honoraires');
   return changeReco(office, recoId, async () => ({ honorairesHT, updatedAt: SERVER_TIME }));
 }
 

@@ -10,7 +10,9 @@ import {
   memoryStorage,
   type AuthService,
   type DocumentDatabase,
+  type DocumentKeeper,
   type DocumentSnapshot,
+  type KeyValueStore,
   type QuerySnapshot,
 } from '../src/platform';
 import {
@@ -214,11 +216,18 @@ export function shellSuite() {
     return { uid, email };
   }
 
-  /** A device with its own storage, signed in as `email` when given, installed as the app's backend. */
-  async function device(email?: string) {
+  /**
+   * A device with its own storage, signed in as `email` when given, installed as the app's backend;
+   * given a storage and a keeper, the same device opened again.
+   */
+  async function device(
+    email?: string,
+    kept: { storage?: KeyValueStore; keeper?: DocumentKeeper } = {},
+  ) {
     const backend = createLocalBackend({
       url: running().url,
-      storage: memoryStorage(),
+      storage: kept.storage ?? memoryStorage(),
+      keeper: kept.keeper,
       WebSocket: running().WebSocket as unknown as SocketConstructor,
     });
     opened.push(backend);

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { suiviAccueil } from './accueil';
@@ -45,17 +45,20 @@ export function HomeScreen({
 }: HomeScreenProps) {
   // Kept for the screen's life: a changed document costs its own dossier, not every reco's gains.
   const [suivi] = useState(suiviAccueil);
+  // The frame is drawn first and the figures in the next task: on a big account, deriving them
+  // in the same task as the whole screen would hold the page far longer.
+  const figures = useDeferredValue(true, false);
   const etat = useMemo(
-    () => suivi(user, recos, commissions, partnersList),
-    [suivi, user, recos, commissions, partnersList],
+    () => (figures ? suivi(user, recos, commissions, partnersList) : undefined),
+    [figures, suivi, user, recos, commissions, partnersList],
   );
   return (
     <ScrollView style={local.scroll} contentContainerStyle={styles.content}>
       <HiddenTitle title="Accueil" />
       <UserHeader user={user} goTo={goTo} notifCount={notifCount} />
       <BrandLogo size="small" />
-      {etat.sansCoordonnees ? <MissingPaymentBox goTo={goTo} /> : null}
-      {etat.vue ? (
+      {etat?.sansCoordonnees ? <MissingPaymentBox goTo={goTo} /> : null}
+      {etat === undefined ? null : etat.vue ? (
         <>
           <Totals totaux={etat.vue.totaux} />
           <LatestRecos

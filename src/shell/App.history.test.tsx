@@ -1,9 +1,9 @@
 // The shell's ways back on the real local backend: addresses, Back and Forward, the back key.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installDevices, type RouteHistory } from '../platform';
+import { installDevices, memoryKeeper, memoryStorage, type RouteHistory } from '../platform';
 import { TEST_PASSWORD } from '../../testing';
-import { confirmed, findText, mainScreen, shellSuite } from '../../testing/shell';
+import { CACHE_BANNER, confirmed, findText, mainScreen, shellSuite } from '../../testing/shell';
 import App from './App';
 
 jest.setTimeout(60000);
@@ -201,6 +201,53 @@ test('an editing screen opened by its address over data served from the cache is
     );
     expect(selectedTab()).toEqual(['Accueil']);
     expect(screen.queryByRole('header', { name: 'Mes informations' })).toBeNull();
+    expect(history.steps).toEqual(['/']);
+  } finally {
+    await suite.server.restart();
+  }
+});
+
+/** A device that signed in once and kept its documents, its app then closed. */
+async function keptDevice() {
+  const kept = { storage: memoryStorage(), keeper: memoryKeeper() };
+  const { email } = await suite.account();
+  const first = await suite.device(email, kept);
+  await render(<App />);
+  await mainScreen();
+  await confirmed();
+  await first.backend.flushKept();
+  await screen.unmount();
+  first.backend.close();
+  return kept;
+}
+
+test('opened again with its kept documents, an editing address waits for the server, then shows', async () => {
+  useHistory();
+  const kept = await keptDevice();
+  const history = useHistory('/profil/infos');
+  await suite.device(undefined, kept);
+  await render(<App />);
+  expect(await heading('Mes informations')).toBe(true);
+  expect(suite.alerts.shown).toEqual([]);
+  expect(history.steps).toEqual(['/profil/infos']);
+});
+
+test('opened again without the server, the kept documents show unconfirmed and editing is refused', async () => {
+  useHistory();
+  const kept = await keptDevice();
+  const history = useHistory('/profil/infos');
+  await suite.server.kill();
+  try {
+    await suite.device(undefined, kept);
+    await render(<App />);
+    expect(await mainScreen()).toBeTruthy();
+    expect(await findText(CACHE_BANNER)).toBeTruthy();
+    await waitFor(() =>
+      expect(suite.alerts.shown.map((alert) => alert.title)).toEqual([
+        'Synchronisation nécessaire',
+      ]),
+    );
+    expect(selectedTab()).toEqual(['Accueil']);
     expect(history.steps).toEqual(['/']);
   } finally {
     await suite.server.restart();

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import {
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -72,30 +73,33 @@ function AlertDialog({
     >
       <View style={styles.backdrop}>
         <View style={styles.card}>
-          <Text role="heading" nativeID={titleId} style={styles.title}>
-            {alert.title}
-          </Text>
-          {alert.message ? (
-            <Text nativeID={messageId} style={styles.message}>
-              {alert.message}
+          {/* Taller than the page with large text: the dialog scrolls to its last button. */}
+          <ScrollView contentContainerStyle={styles.content}>
+            <Text role="heading" nativeID={titleId} style={styles.title}>
+              {alert.title}
             </Text>
-          ) : null}
-          <View style={alert.buttons.length > 2 ? styles.column : styles.row}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                ref={button === focused ? focusRef : undefined}
-                role="button"
-                accessibilityLabel={button.text}
-                onPress={() => onChoose(button)}
-                style={[styles.button, buttonStyles[button.style ?? 'default']]}
-              >
-                <Text style={[styles.buttonText, buttonTextStyles[button.style ?? 'default']]}>
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+            {alert.message ? (
+              <Text nativeID={messageId} style={styles.message}>
+                {alert.message}
+              </Text>
+            ) : null}
+            <View style={alert.buttons.length > 2 ? styles.column : styles.row}>
+              {alert.buttons.map((button, index) => (
+                <Pressable
+                  key={`${index}-${button.text}`}
+                  ref={button === focused ? focusRef : undefined}
+                  role="button"
+                  accessibilityLabel={button.text}
+                  onPress={() => onChoose(button)}
+                  style={[styles.button, buttonStyles[button.style ?? 'default']]}
+                >
+                  <Text style={[styles.buttonText, buttonTextStyles[button.style ?? 'default']]}>
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -113,10 +117,12 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 400,
+    maxHeight: '100%',
     borderRadius: 14,
-    padding: 20,
+    overflow: 'hidden',
     backgroundColor: WHITE,
   },
+  content: { padding: 20 },
   title: { fontSize: 17, fontWeight: '700', color: DARK, marginBottom: 8 },
   message: { fontSize: 15, lineHeight: 21, color: DARK, marginBottom: 4 },
   row: {

@@ -161,7 +161,7 @@ test('the guard rails refuse in French, and nothing is written', async () => {
     [
       'negative fees',
       () => desk.setFees(recoId, -5),
-      'failed-precondition: Les honoraires doit être un nombre positif.',
+      'failed-precondition: Le montant des honoraires doit être un nombre positif.',
     ],
     ['a missing reco', () => desk.setStatus('b3_none', 'En cours'), 'permission-denied'],
   ];
