@@ -216,7 +216,8 @@ async function taskTime(cdp: CDPSession): Promise<number> {
 
 /**
  * Main-thread work in the open app for one changed commission, from the server's push to the
- * painted figures: the task time over the change, less the same wait with nothing changed.
+ * painted figures: the task time over the change, less the same wait with nothing changed (each
+ * after the work the previous change set going has finished).
  */
 async function oneChange(
   page: Page,
@@ -231,6 +232,9 @@ async function oneChange(
   const changes: number[] = [];
   const idles: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
+    // What the last change sets going later (the device's copy of the documents is written a
+    // second after they change) is let finish first, so that the idle wait is idle.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     const idleStart = await taskTime(cdp);
     await new Promise((resolve) => setTimeout(resolve, 500));
     idles.push((await taskTime(cdp)) - idleStart);
