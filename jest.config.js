@@ -17,7 +17,7 @@ module.exports = {
       // Screen and shell suites start servers in their own process: their log is checked too.
       setupFilesAfterEnv: ['<rootDir>/testing/serverSetup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|firebase|@firebase/.*)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|firebase|@firebase/.*|@noble/.*|@scure/.*)',
       ],
     },
     {
@@ -28,7 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.hosted.test.ts'],
       setupFiles: ['<rootDir>/testing/setup.ts'],
       // The app's settings read the Expo environment module, which ships untranspiled.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|@noble/|@scure/)'],
       moduleNameMapper: {
         '^firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/rn/index.js',
       },
@@ -38,6 +38,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/testing/serverSetup.ts'],
+      // The second factor's hash and base32 libraries ship as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!@noble/|@scure/)'],
     },
   ],
 };

@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { DEMO_EMAIL, consoleCommand, demoAccount, dialogText, expectEqual, signIn } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
+import { enrolAtPro } from './proSecondFactor';
 import { fillProspect, pickHorizon } from './recoForm';
 
 const PASSWORD = 'Bureau-operateur-2026';
@@ -85,6 +86,7 @@ export default async function operator({ app, browser, phonePage }: JourneyConte
   await desk.getByLabel('Adresse e-mail').fill(email);
   await desk.getByLabel('Mot de passe').fill(PASSWORD);
   await desk.getByRole('button', { name: 'Se connecter' }).click();
+  await enrolAtPro(desk);
   await desk
     .getByRole('heading', { name: 'Partenaires et conditions' })
     .waitFor({ timeout: 20_000 });

@@ -8,10 +8,11 @@ import type { Browser, Page } from 'playwright-core';
 import { SocketClient } from '../server/backoffice';
 import { SERVER_TIME } from '../server/serverTime';
 import type { TestServer } from '../server/testing';
+import { recoDocument } from '../testing/recos';
 import { expectAccessible } from './axe';
 import { DEMO_EMAIL, consoleCommand, demoAccount, expectEqual, signIn } from './demo';
 import { openApp, screenshot, type JourneyContext } from './harness';
-import { recoDocument } from '../testing/recos';
+import { enrolAtPro } from './proSecondFactor';
 import { fillProspect, pickHorizon } from './recoForm';
 
 const PASSWORD = 'Espace-pro-2026';
@@ -41,12 +42,18 @@ async function widePage(browser: Browser, viewport: { width: number; height: num
   return context.newPage();
 }
 
-async function signInPro(page: Page, baseUrl: string, email: string): Promise<void> {
+/**
+ * A first sign-in at /pro: the password, then the second factor every staff account turns on
+ * before it sees anything, with the key read off the screen as an authenticator app would.
+ * Returns the recovery codes shown.
+ */
+async function signInPro(page: Page, baseUrl: string, email: string, look = ''): Promise<string[]> {
   await openApp(page, `${baseUrl}pro`);
   await page.getByRole('heading', { name: 'Espace pro — connexion' }).waitFor({ timeout: 20_000 });
   await page.getByLabel('Adresse e-mail').fill(email);
   await page.getByLabel('Mot de passe').fill(PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
+  return enrolAtPro(page, look);
 }
 
 /** The steps of the referrer's dossier timeline, as drawn. */
@@ -94,11 +101,11 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
   await desk.getByRole('heading', { name: 'Espace pro — connexion' }).waitFor({ timeout: 20_000 });
   await screenshot(desk, 'pro-sign-in-1280');
   await expectAccessible(desk, 'pro sign-in');
-  await signInPro(desk, baseUrl, staff.horizon);
+  await signInPro(desk, baseUrl, staff.horizon, '1280');
   await desk.getByRole('heading', { name: 'Recos reçues' }).waitFor({ timeout: 20_000 });
 
   const other = await widePage(await browser(), TABLET);
-  await signInPro(other, baseUrl, staff.other);
+  const otherCodes = await signInPro(other, baseUrl, staff.other, '768');
   await other.getByRole('heading', { name: 'Recos reçues' }).waitFor({ timeout: 20_000 });
 
   const phone = await phonePage();
@@ -254,7 +261,14 @@ export default async function pro({ app, browser, phonePage }: JourneyContext): 
   const recoId = recoDoc.path.split('/')[1];
   const intruder = await SocketClient.open(baseUrl, new URL(baseUrl).origin);
   try {
-    await intruder.request('signIn', { email: staff.other, password: PASSWORD });
+    // Its password asks for its code: one of the recovery codes it was shown.
+    const challenge = await intruder
+      .request('signIn', { email: staff.other, password: PASSWORD })
+      .then(
+        () => '',
+        (error: { challenge?: string }) => error.challenge ?? '',
+      );
+    await intruder.request('completeSignIn', { challenge, otp: otherCodes[0] });
     const refused = async (work: Promise<unknown>) =>
       work.then(
         () => 'allowed',

@@ -55,6 +55,10 @@ const STOPS: Record<RouteKey, { path: string; heading: string }> = {
   profileConf: { path: '/profil/confidentialite', heading: 'Confidentialité' },
   profileDonnees: { path: '/profil/mes-donnees', heading: 'Télécharger mes données' },
   profileSuppression: { path: '/profil/suppression', heading: 'Supprimer mon compte' },
+  profileDoubleAuth: {
+    path: '/profil/double-authentification',
+    heading: 'Double authentification',
+  },
 };
 
 /** The prospect this journey recommends to Horizon Immobilier, the second time a duplicate. */

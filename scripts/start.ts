@@ -4,7 +4,13 @@
 // errors only, unless NUVIA_LOG_LEVEL says otherwise: the demo's terminal is read by a person.
 import { remoteBackOffice } from '../server/backoffice';
 import { DEMO_EMAIL, seedDemo } from '../server/demo';
-import { readAdminToken, settingsFromEnv, startServer, stopOnSignals } from '../server/server';
+import {
+  devTotpKey,
+  readAdminToken,
+  settingsFromEnv,
+  startServer,
+  stopOnSignals,
+} from '../server/server';
 import { ensureWebBuild } from './webBuild';
 
 async function main(): Promise<void> {
@@ -12,6 +18,7 @@ async function main(): Promise<void> {
     ...process.env,
     NUVIA_LOG_LEVEL: (process.env.NUVIA_LOG_LEVEL ?? '').trim() || 'warn',
   });
+  settings.totpKey ??= devTotpKey(settings.dataDir);
   await ensureWebBuild(settings.webDir);
   const server = await startServer(settings);
   let signIn = `${DEMO_EMAIL} (mot de passe affiché à la création des données ; nouveau mot de passe : npm run console -- demo-password)`;

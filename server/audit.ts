@@ -56,6 +56,10 @@ export const PASSWORD_GIVEN: Record<string, AuditField> = {
   password: { before: '(masqué)', after: '(nouveau, masqué)' },
 };
 
+export const SECOND_FACTOR_REMOVED: Record<string, AuditField> = {
+  secondFactor: { before: 'activée', after: 'retirée' },
+};
+
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 /** The fields a write changed, with their values on each side. */

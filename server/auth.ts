@@ -4,8 +4,9 @@
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 
 import type { Session, WireUser } from '../src/platform/local/protocol';
-import { fail } from './errors';
+import { ServerError, fail } from './errors';
 import { log } from './log';
+import { SecondFactors, unavailable, type CodeKind } from './secondFactor';
 import type { SqliteDatabase } from './store';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -18,6 +19,10 @@ const RECENT_AUTH_MS = 5 * 60 * 1000;
 /** A session's last use is written at most this often (or a tenth of the idle limit if shorter). */
 const SEEN_PRECISION_MS = 60 * 1000;
 const RESET_VALIDITY_MS = 60 * 60 * 1000;
+/** Between the password and the code of a sign-in, at most this long. */
+const CHALLENGE_VALIDITY_MS = 5 * 60 * 1000;
+/** A change of payment details needs a code given on its session this recently. */
+const RECENT_FACTOR_MS = 5 * 60 * 1000;
 
 /** Counted per window; past the limit the answer is "auth/too-many-requests". */
 export interface AuthLimits {
@@ -65,7 +70,25 @@ interface SessionRow {
   created_at: number;
   recent_auth_at: number;
   last_seen: number;
+  factor_at: number;
 }
+
+/** A password accepted for an account with a second factor: the code is still to come. */
+interface Challenge {
+  uid: string;
+  expiresAt: number;
+}
+
+/** The refusal of a sign-in whose code is still to come; it carries the challenge. */
+export const secondFactorRequired = (challenge: string): ServerError =>
+  new ServerError(
+    'auth/multi-factor-auth-required',
+    'This account asks for a code of its authenticator app.',
+    challenge,
+  );
+
+const wrongCode = () =>
+  fail('auth/invalid-verification-code', 'The code is wrong, expired or already used.');
 
 /** Told of the sessions that ended, by token hash, whatever ended them. */
 export type SessionsEnded = (tokenHashes: readonly string[]) => void;
@@ -211,12 +234,17 @@ export class Accounts {
   private readonly limiter: RateLimiter;
   private dummySalt = randomBytes(16);
   private readonly endedListeners = new Set<SessionsEnded>();
+  /** Second factors of the accounts; off (every operation refused) without the server's key. */
+  readonly factors: SecondFactors;
+  /** By hash of the challenge: kept in memory, so a restart asks for the password again. */
+  private readonly challenges = new Map<string, Challenge>();
 
   constructor(
     private readonly db: SqliteDatabase,
     private readonly mailbox: Mailbox,
     private readonly limits: AuthLimits = DEFAULT_AUTH_LIMITS,
     private readonly now: () => number = Date.now,
+    totpKey?: Buffer,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
@@ -250,7 +278,12 @@ export class Accounts {
     if (!accountColumns.some((c) => c.name === 'disabled')) {
       db.exec('ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
     }
+    // Data folders from before the second factor: no session has given a code.
+    if (!columns.some((c) => c.name === 'factor_at')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN factor_at INTEGER NOT NULL DEFAULT 0');
+    }
     this.limiter = new RateLimiter(limits.windowMs, now);
+    this.factors = new SecondFactors(db, totpKey, now);
   }
 
   private byEmail(email: string): AccountRow | undefined {
@@ -348,12 +381,154 @@ export class Accounts {
     return account;
   }
 
+  /**
+   * A session; for an account with a second factor, a refusal that carries the challenge to
+   * answer with a code (`completeSignIn`).
+   */
   async signIn(email: unknown, password: unknown, client: string): Promise<Session> {
     const account = await this.checkPassword(email, password, client);
+    if (this.factors.enabled(account.uid)) {
+      if (!this.factors.available) throw unavailable();
+      const challenge = newToken();
+      this.dropExpiredChallenges();
+      this.challenges.set(sha256(challenge), {
+        uid: account.uid,
+        expiresAt: this.now() + CHALLENGE_VALIDITY_MS,
+      });
+      throw secondFactorRequired(challenge);
+    }
     return {
       user: { uid: account.uid, email: account.email },
       token: this.openSession(account.uid),
     };
+  }
+
+  private dropExpiredChallenges(): void {
+    const time = this.now();
+    for (const [key, challenge] of this.challenges) {
+      if (challenge.expiresAt < time) this.challenges.delete(key);
+    }
+  }
+
+  /**
+   * Checks a code of the account's authenticator (or a recovery code), counted against the
+   * account and the client as wrong passwords are; a right one takes its attempt back.
+   */
+  private useCode(uid: string, code: unknown, client: string): CodeKind {
+    if (!this.factors.available) throw unavailable();
+    const byAccount = `code:${uid}`;
+    const byClient = `fail:${client}`;
+    if (
+      this.limiter.over(byAccount, this.limits.failuresPerEmail) ||
+      this.limiter.over(byClient, this.limits.failuresPerClient)
+    ) {
+      throw tooMany();
+    }
+    const releases = [byAccount, byClient].map((key) => this.limiter.reserve(key));
+    const used = typeof code === 'string' ? this.factors.use(uid, code.slice(0, 64)) : undefined;
+    if (used === undefined) throw wrongCode();
+    for (const release of releases) release();
+    return used;
+  }
+
+  /** The second half of a sign-in: the challenge of the password and a code; opens the session. */
+  completeSignIn(challenge: unknown, code: unknown, client: string): Session {
+    this.dropExpiredChallenges();
+    const key = typeof challenge === 'string' && challenge.length <= 200 ? sha256(challenge) : '';
+    const pending = this.challenges.get(key);
+    if (pending === undefined) {
+      throw fail('auth/code-expired', 'The sign-in took too long; give the password again.');
+    }
+    this.useCode(pending.uid, code, client);
+    this.challenges.delete(key);
+    const account = this.findUid(pending.uid);
+    if (account === null || this.isDisabled(pending.uid)) throw invalidCredential();
+    return { user: account, token: this.openSession(pending.uid) };
+  }
+
+  private markFactor(tokenHash: string, at: number): void {
+    this.db.prepare('UPDATE sessions SET factor_at = ? WHERE token_hash = ?').run(at, tokenHash);
+  }
+
+  private sessionOrFail(tokenHash: string): SessionRow {
+    const session = this.session(tokenHash);
+    if (session === undefined) throw fail('auth/no-current-user', 'No user is signed in.');
+    return session;
+  }
+
+  /** Whether the session's account has a second factor, and whether this server can check one. */
+  secondFactorStatus(tokenHash: string): { enabled: boolean; available: boolean } {
+    const { uid } = this.sessionOrFail(tokenHash);
+    return { enabled: this.factors.enabled(uid), available: this.factors.available };
+  }
+
+  /** A new secret for the session's account, waiting for its first code. */
+  beginSecondFactor(tokenHash: string): { secret: string; uri: string } {
+    const session = this.sessionOrFail(tokenHash);
+    return this.factors.begin(session.uid, session.email);
+  }
+
+  /**
+   * Turns the second factor on with the first code of the new secret; returns the recovery codes.
+   * The account's other sessions end: none of them has given a code.
+   */
+  confirmSecondFactor(tokenHash: string, code: unknown, client: string): string[] {
+    const { uid } = this.sessionOrFail(tokenHash);
+    if (!this.factors.available) throw unavailable();
+    const byAccount = `code:${uid}`;
+    const byClient = `fail:${client}`;
+    if (
+      this.limiter.over(byAccount, this.limits.failuresPerEmail) ||
+      this.limiter.over(byClient, this.limits.failuresPerClient)
+    ) {
+      throw tooMany();
+    }
+    const recovery =
+      typeof code === 'string' ? this.factors.confirm(uid, code.slice(0, 64)) : undefined;
+    if (recovery === undefined) {
+      this.limiter.record(byAccount);
+      this.limiter.record(byClient);
+      throw wrongCode();
+    }
+    this.endSessions('uid = ? AND token_hash <> ?', uid, tokenHash);
+    return recovery;
+  }
+
+  /** Turns the second factor off, once the password and a code are given again. */
+  async disableSecondFactor(
+    tokenHash: string,
+    email: unknown,
+    password: unknown,
+    code: unknown,
+    client: string,
+  ): Promise<void> {
+    const uid = await this.proveOwner(tokenHash, email, password, client);
+    if (!this.factors.enabled(uid)) return;
+    this.useCode(uid, code, client);
+    this.factors.remove(uid);
+  }
+
+  /** A code given on the session: what a change of payment details asks for just before. */
+  proveSecondFactor(tokenHash: string, code: unknown, client: string): void {
+    const { uid } = this.sessionOrFail(tokenHash);
+    this.useCode(uid, code, client);
+    this.markFactor(tokenHash, this.now());
+  }
+
+  /**
+   * Whether the session may change the account's payment details now: always without a second
+   * factor, otherwise within a few minutes of a code given on it.
+   */
+  factorRecent(tokenHash: string): boolean {
+    const session = this.session(tokenHash);
+    if (session === undefined) return false;
+    if (!this.factors.enabled(session.uid)) return true;
+    return session.factor_at > 0 && this.now() - session.factor_at <= RECENT_FACTOR_MS;
+  }
+
+  /** The code given for a change is used up by it. */
+  spendFactor(tokenHash: string): void {
+    this.markFactor(tokenHash, 0);
   }
 
   /** Calls `listener` whenever sessions end; the returned function stops it. */
@@ -397,7 +572,7 @@ export class Accounts {
   private session(tokenHash: string): SessionRow | undefined {
     const row = this.db
       .prepare<[string], SessionRow>(
-        'SELECT s.uid, a.email, s.created_at, s.recent_auth_at, COALESCE(s.last_seen_at, s.created_at) AS last_seen FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND a.disabled = 0',
+        'SELECT s.uid, a.email, s.created_at, s.recent_auth_at, COALESCE(s.last_seen_at, s.created_at) AS last_seen, s.factor_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND a.disabled = 0',
       )
       .get(tokenHash);
     if (row === undefined) return undefined;
@@ -487,6 +662,7 @@ export class Accounts {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+      this.factors.remove(uid);
     })();
     this.endSessions('uid = ?', uid);
   }
@@ -637,6 +813,15 @@ export class Accounts {
       .run(disabled ? 1 : 0, account.uid);
     if (disabled) this.endSessions('uid = ?', account.uid);
     return account.uid;
+  }
+
+  /** Back-office: takes the account's second factor off; whether it had one. */
+  adminRemoveSecondFactor(email: unknown): { uid: string; removed: boolean } {
+    const account = this.byEmail(normaliseEmail(email));
+    if (account === undefined) throw fail('not-found', 'No account uses this e-mail address.');
+    const removed = this.factors.enabled(account.uid);
+    this.factors.remove(account.uid);
+    return { uid: account.uid, removed };
   }
 
   /** Every account, by sign-in address. */

@@ -25,6 +25,7 @@ import {
   ACCOUNT_DELETED,
   AuditLog,
   PASSWORD_GIVEN,
+  SECOND_FACTOR_REMOVED,
   UNNAMED_COMMAND,
   readAudit,
   type AuditEntry,
@@ -109,7 +110,10 @@ export class SocketClient {
       if (waiter === undefined || message.id === null) return;
       this.pending.delete(message.id);
       if (message.ok) waiter.resolve(message.result);
-      else waiter.reject(new ServerError(message.error.code, message.error.message));
+      else {
+        const { code, message: text, challenge } = message.error;
+        waiter.reject(new ServerError(code, text, challenge));
+      }
       return;
     }
     for (const handler of this.pushHandlers) handler(message);
@@ -188,6 +192,8 @@ export async function remoteBackOffice(
       (await client.request('adminSetPassword', { email, password, ...named(options) })).uid,
     setDisabled: async (email, disabled, options) =>
       (await client.request('adminSetDisabled', { email, disabled, ...named(options) })).uid,
+    removeSecondFactor: (email, options) =>
+      client.request('adminRemoveSecondFactor', { email, ...named(options) }),
     deleteAccount: async (email, options) =>
       (await client.request('adminDeleteAccount', { email, ...named(options) })).uid,
     findAccount: async (email) => (await client.request('adminFindAccount', { email })).user,
@@ -260,6 +266,14 @@ export function fileBackOffice(dataDir: string): BackOffice {
       return uid;
     },
     setDisabled: async (email, disabled) => accounts.adminSetDisabled(email, disabled),
+    removeSecondFactor: async (email, options) => {
+      const result = accounts.adminRemoveSecondFactor(email);
+      if (result.removed) {
+        const command = options?.command ?? UNNAMED_COMMAND;
+        audit.recordAccount(command, result.uid, SECOND_FACTOR_REMOVED, Date.now());
+      }
+      return result;
+    },
     deleteAccount: async (email, options) => {
       const uid = accounts.find(email)?.uid;
       if (uid === undefined) throw fail('not-found', 'No account uses this e-mail address.');

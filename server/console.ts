@@ -482,6 +482,28 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     },
   },
 
+  'account second-factor-off': {
+    args: '<e-mail>',
+    help: [
+      'retire la double authentification d’un compte qui a perdu son téléphone et ses codes de secours',
+    ],
+    run: async ({ office, args }) => {
+      const email = word(args, 0, "L'adresse e-mail");
+      if (office.removeSecondFactor === undefined) {
+        throw new OfficeRefusal(
+          'Le backend hébergé ne garde pas de double authentification : rien à retirer.',
+        );
+      }
+      if ((await office.findAccount(email)) === null) {
+        throw new OfficeRefusal(`Aucun compte pour ${email}.`);
+      }
+      const { uid, removed } = await office.removeSecondFactor(email);
+      return removed
+        ? `Double authentification retirée du compte ${email} (${uid}).`
+        : `Le compte ${email} (${uid}) n’avait pas de double authentification.`;
+    },
+  },
+
   'account revoke': {
     args: '<e-mail>',
     help: ['ferme toutes les sessions d’un compte sur le backend hébergé'],

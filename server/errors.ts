@@ -5,12 +5,18 @@ export class ServerError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** The sign-in's challenge, on the refusal that asks for a code. */
+    readonly challenge?: string,
   ) {
     super(message);
   }
 
   toWire(): WireError {
-    return { code: this.code, message: this.message };
+    return {
+      code: this.code,
+      message: this.message,
+      ...(this.challenge === undefined ? {} : { challenge: this.challenge }),
+    };
   }
 }
 

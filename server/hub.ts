@@ -279,6 +279,9 @@ function requestFields(peer: Peer, id: number | null, op: string | undefined): o
 
 const SIGN_IN_EVENTS: Partial<Record<string, string>> = {
   signIn: 'signIn',
+  completeSignIn: 'signIn',
+  confirmSecondFactor: 'secondFactorOn',
+  disableSecondFactor: 'secondFactorOff',
   createAccount: 'accountCreated',
   resume: 'sessionResumed',
   signOut: 'signOut',
@@ -306,7 +309,15 @@ function logFailed(peer: Peer, id: number | null, op: string | undefined, error:
   const code = error.code;
   if (code === 'resource-exhausted' || code === 'auth/too-many-requests') {
     log.warn({ event: 'limit', ...fields, code }, 'limit hit');
-  } else if (op === 'signIn' || op === 'createAccount' || op === 'admin') {
+  } else if (code === 'auth/multi-factor-auth-required') {
+    // The password was right: the sign-in goes on with its code.
+    log.info({ event: 'secondFactorAsked', ...fields }, 'second factor asked');
+  } else if (
+    op === 'signIn' ||
+    op === 'completeSignIn' ||
+    op === 'createAccount' ||
+    op === 'admin'
+  ) {
     log.warn({ event: 'signInRefused', ...fields, code }, 'sign-in refused');
   } else if (code === 'permission-denied' || code.startsWith('auth/')) {
     log.warn({ event: 'refused', ...fields, code }, 'request refused');

@@ -21,6 +21,11 @@ const SECRET_FIELDS = [
   'telephone',
   'tel',
   'to',
+  'otp',
+  'secret',
+  'uri',
+  'challenge',
+  'recoveryCodes',
 ];
 
 /** Texts that are personal data or secrets, each with its mask. */

@@ -44,6 +44,14 @@ export interface BackOffice {
    * leaves them valid: the hosted backend only, since the embedded one ends them at sign-out.
    */
   revokeSessions?(email: string, options?: CommitOptions): Promise<string>;
+  /**
+   * Takes an account's second factor off, for a person who lost both the phone and the recovery
+   * codes: the embedded backend only, which alone keeps second factors.
+   */
+  removeSecondFactor?(
+    email: string,
+    options?: CommitOptions,
+  ): Promise<{ uid: string; removed: boolean }>;
   outbox(to?: string): Promise<MailMessage[]>;
   /** The audit trail of the back-office's writes, oldest first. */
   audit(filter?: AuditFilter): Promise<AuditEntry[]>;
@@ -66,6 +74,7 @@ export interface CommitOptions {
 /** The same back-office, its writes named after one command in the audit trail. */
 export function asCommand(office: BackOffice, command: string): BackOffice {
   const revoke = office.revokeSessions;
+  const removeFactor = office.removeSecondFactor;
   return {
     ...office,
     commit: (writes, options) => office.commit(writes, { command, ...options }),
@@ -78,6 +87,9 @@ export function asCommand(office: BackOffice, command: string): BackOffice {
     deleteAccount: (email, options) => office.deleteAccount(email, { command, ...options }),
     ...(revoke !== undefined && {
       revokeSessions: (email, options) => revoke(email, { command, ...options }),
+    }),
+    ...(removeFactor !== undefined && {
+      removeSecondFactor: (email, options) => removeFactor(email, { command, ...options }),
     }),
   };
 }

@@ -10,11 +10,12 @@ import type {
   WireDoc,
   WireUser,
 } from '../src/platform/local/protocol';
-import { canQuery, canRead, canWrite } from './access';
+import { canQuery, canRead, canWrite, staffRolePath } from './access';
 import {
   ACCOUNT_CREATED,
   ACCOUNT_DELETED,
   PASSWORD_GIVEN,
+  SECOND_FACTOR_REMOVED,
   UNNAMED_COMMAND,
   type AuditLog,
 } from './audit';
@@ -34,6 +35,7 @@ import {
   checkSignedOutReads,
   countLookups,
 } from './quotas';
+import { changesPayment } from './securityMails';
 import type { Change, StoredDoc, Store } from './store';
 
 /** The result of a request whose answer is sent later, or never (a dropped connection). */
@@ -101,7 +103,13 @@ type SessionOp =
   | 'reauthenticate'
   | 'updatePassword'
   | 'deleteAccount'
-  | 'exportAccount';
+  | 'exportAccount'
+  | 'completeSignIn'
+  | 'secondFactorStatus'
+  | 'beginSecondFactor'
+  | 'confirmSecondFactor'
+  | 'disableSecondFactor'
+  | 'proveSecondFactor';
 
 async function openSession(
   hub: HubContext,
@@ -128,6 +136,37 @@ const SESSIONS: Table<SessionOp> = {
       peer,
       hub.accounts.signIn(request.email, request.password, peer.channel.client),
     ),
+  completeSignIn: (hub, peer, request) =>
+    openSession(
+      hub,
+      peer,
+      Promise.resolve().then(() =>
+        hub.accounts.completeSignIn(request.challenge, request.otp, peer.channel.client),
+      ),
+    ),
+  secondFactorStatus: (hub, peer) => hub.accounts.secondFactorStatus(requireSession(peer)),
+  beginSecondFactor: (hub, peer) => hub.accounts.beginSecondFactor(requireSession(peer)),
+  confirmSecondFactor: (hub, peer, request) => ({
+    recoveryCodes: hub.accounts.confirmSecondFactor(
+      requireSession(peer),
+      request.otp,
+      peer.channel.client,
+    ),
+  }),
+  disableSecondFactor: async (hub, peer, request) => {
+    await hub.accounts.disableSecondFactor(
+      requireSession(peer),
+      request.email,
+      request.password,
+      request.otp,
+      peer.channel.client,
+    );
+    return {};
+  },
+  proveSecondFactor: (hub, peer, request) => {
+    hub.accounts.proveSecondFactor(requireSession(peer), request.otp, peer.channel.client);
+    return {};
+  },
   createAccount: (hub, peer, request) =>
     openSession(
       hub,
@@ -180,6 +219,27 @@ const SESSIONS: Table<SessionOp> = {
   },
 };
 
+/** Whether the account holds a staff role without its second factor on. */
+function staffWithoutFactor(hub: HubContext, uid: string): boolean {
+  return hub.store.get(staffRolePath(uid)) !== undefined && !hub.accounts.factors.enabled(uid);
+}
+
+const secondFactorFirst = () =>
+  fail(
+    'auth/requires-second-factor',
+    'A staff account turns its second factor on before it reads or moves anything.',
+  );
+
+/**
+ * A staff account reads its own role, and moves nothing, until its second factor is on: the
+ * back-office is led to the enrolment first.
+ */
+function requireStaffFactor(hub: HubContext, peer: Peer, paths: readonly string[]): void {
+  const uid = peer.admin ? undefined : peer.user?.uid;
+  if (uid === undefined || paths.every((path) => path === staffRolePath(uid))) return;
+  if (staffWithoutFactor(hub, uid)) throw secondFactorFirst();
+}
+
 /** A deletion that met another write runs again on fresh data, this many times at most. */
 const DELETION_RUNS = 5;
 
@@ -211,6 +271,7 @@ export const ACCOUNT_DELETED_COMMAND = 'app: suppression du compte';
 
 const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
   get: (hub, peer, request) => {
+    requireStaffFactor(hub, peer, [request.path]);
     countLookups(hub.accounts, peer, [request.path]);
     const doc = hub.store.get(request.path);
     const getData = (path: string) => hub.store.get(path)?.data;
@@ -219,6 +280,7 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
   },
   query: (hub, peer, request) => {
     const { collection, where } = request.query;
+    requireStaffFactor(hub, peer, [collection]);
     const getData = (path: string) => hub.store.get(path)?.data;
     if (!canQuery(callerOf(peer), collection, where, getData)) throw denied(collection);
     // Bounded answers: a whole large collection in one message would be cut by the socket.
@@ -240,8 +302,11 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
     }
     return { docs, next: after };
   },
-  listen: (hub, peer, request) =>
-    hub.listeners.listen(peer, callerOf(peer), request) ? {} : NO_ANSWER,
+  listen: (hub, peer, request) => {
+    const { target } = request;
+    requireStaffFactor(hub, peer, [target.kind === 'doc' ? target.path : target.collection]);
+    return hub.listeners.listen(peer, callerOf(peer), request) ? {} : NO_ANSWER;
+  },
   unlisten: (hub, peer, request) => {
     hub.listeners.unlisten(peer, request.listen);
     return {};
@@ -252,6 +317,10 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
       throw fail(hub.faults.refuseWrites, 'Writes are refused by the fault setting.');
     }
     if (!peer.admin && caller.uid !== null) checkAccountCommit(hub.store, caller.uid, request);
+    requireStaffFactor(hub, peer, [
+      ...request.reads.map((read) => read.path),
+      ...request.writes.map((write) => write.path),
+    ]);
     const readPaths = request.reads.map((read) => read.path);
     checkSignedOutReads(peer, readPaths);
     countLookups(hub.accounts, peer, readPaths);
@@ -262,6 +331,8 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
       if (!canRead(caller, read.path, getData(read.path), getData)) throw denied(read.path);
     }
     const command = request.command ?? UNNAMED_COMMAND;
+    const session = peer.admin ? null : peer.tokenHash;
+    let paymentChanged = false;
     const result = await hub.commits.apply({
       reads: request.reads,
       writes: request.writes,
@@ -281,6 +352,14 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
               record: (done) => hub.recordAccountCommit(done.changes, done.time),
             }),
       authorize: (changes, view) => {
+        // A changed IBAN is how payouts get stolen: with a second factor, it takes a fresh code.
+        paymentChanged = session !== null && changesPayment(changes);
+        if (paymentChanged && session !== null && !hub.accounts.factorRecent(session)) {
+          throw fail(
+            'auth/requires-second-factor',
+            'A code of the authenticator app is needed to change the payment details.',
+          );
+        }
         for (const read of request.reads) {
           if (!canRead(caller, read.path, view.before(read.path), view.before))
             throw denied(read.path);
@@ -293,6 +372,7 @@ const DOCUMENTS: Table<'get' | 'query' | 'listen' | 'unlisten' | 'commit'> = {
       },
     });
     if (peer.admin) hub.tellBackOfficeCommit(result.changes);
+    if (paymentChanged && session !== null) hub.accounts.spendFactor(session);
     const drops = hub.faults.dropAfterCommit ?? 0;
     if (drops > 0 && !peer.admin) {
       hub.faults.dropAfterCommit = drops - 1;
@@ -308,6 +388,7 @@ const BACK_OFFICE: Table<
   | 'adminCreateAccount'
   | 'adminSetPassword'
   | 'adminSetDisabled'
+  | 'adminRemoveSecondFactor'
   | 'adminDeleteAccount'
   | 'adminFindAccount'
   | 'adminListAccounts'
@@ -335,6 +416,15 @@ const BACK_OFFICE: Table<
     hub.audit.recordAccount(request.command ?? UNNAMED_COMMAND, uid, PASSWORD_GIVEN, Date.now());
     return { uid };
   },
+  adminRemoveSecondFactor: (hub, peer, request) => {
+    requireAdmin(peer);
+    const result = hub.accounts.adminRemoveSecondFactor(request.email);
+    if (result.removed) {
+      const command = request.command ?? UNNAMED_COMMAND;
+      hub.audit.recordAccount(command, result.uid, SECOND_FACTOR_REMOVED, Date.now());
+    }
+    return result;
+  },
   adminSetDisabled: (hub, peer, request) => {
     requireAdmin(peer);
     return { uid: hub.accounts.adminSetDisabled(request.email, request.disabled) };
@@ -360,17 +450,18 @@ const BACK_OFFICE: Table<
   },
 };
 
-/** The signed-in account making a staff move; the desk judges its role. */
-function staffUid(peer: Peer): string {
+/** The signed-in account making a staff move, its second factor on; the desk judges its role. */
+function staffUid(hub: HubContext, peer: Peer): string {
   requireSession(peer);
   if (peer.user === null) throw fail('auth/no-current-user', 'No user is signed in.');
+  if (staffWithoutFactor(hub, peer.user.uid)) throw secondFactorFirst();
   return peer.user.uid;
 }
 
 const STAFF: Table<'staffSetStatus' | 'staffSetFees' | 'staffFreezeTerms' | 'staffOpenReco'> = {
   staffSetStatus: async (hub, peer, request) => {
     const { recoId, statut, motif } = request;
-    await moveReco(hub, staffUid(peer), recoId, {
+    await moveReco(hub, staffUid(hub, peer), recoId, {
       kind: 'status',
       statut,
       ...(motif === undefined ? {} : { motif }),
@@ -378,18 +469,18 @@ const STAFF: Table<'staffSetStatus' | 'staffSetFees' | 'staffFreezeTerms' | 'sta
     return {};
   },
   staffSetFees: async (hub, peer, request) => {
-    await moveReco(hub, staffUid(peer), request.recoId, {
+    await moveReco(hub, staffUid(hub, peer), request.recoId, {
       kind: 'fees',
       honoraires: request.honoraires,
     });
     return {};
   },
   staffFreezeTerms: async (hub, peer, request) => {
-    await moveReco(hub, staffUid(peer), request.recoId, { kind: 'freeze' });
+    await moveReco(hub, staffUid(hub, peer), request.recoId, { kind: 'freeze' });
     return {};
   },
   staffOpenReco: async (hub, peer, request) => {
-    await moveReco(hub, staffUid(peer), request.recoId, { kind: 'open' });
+    await moveReco(hub, staffUid(hub, peer), request.recoId, { kind: 'open' });
     return {};
   },
 };
@@ -399,7 +490,7 @@ const OPERATOR: Table<
 > = {
   staffPublishTerms: async (hub, peer, request) => {
     const { agencyId, versionId, conditions, keepCurrent } = request;
-    await operatorWrite(hub, staffUid(peer), {
+    await operatorWrite(hub, staffUid(hub, peer), {
       kind: 'terms',
       agencyId,
       versionId,
@@ -409,7 +500,7 @@ const OPERATOR: Table<
     return {};
   },
   staffSetCommission: async (hub, peer, request) => {
-    const { solde } = await operatorWrite(hub, staffUid(peer), {
+    const { solde } = await operatorWrite(hub, staffUid(hub, peer), {
       kind: 'commission',
       uid: request.uid,
       commissionId: request.commissionId,
@@ -418,7 +509,7 @@ const OPERATOR: Table<
     return { solde: solde ?? 0 };
   },
   staffRecordTransfer: async (hub, peer, request) => {
-    const { montant, solde } = await operatorWrite(hub, staffUid(peer), {
+    const { montant, solde } = await operatorWrite(hub, staffUid(hub, peer), {
       kind: 'transfer',
       uid: request.uid,
       commissionId: request.commissionId,
@@ -428,7 +519,7 @@ const OPERATOR: Table<
     return { montant: montant ?? 0, solde: solde ?? 0 };
   },
   staffAudit: (hub, peer, request) => ({
-    entries: operatorAudit(hub, staffUid(peer), request.filter),
+    entries: operatorAudit(hub, staffUid(hub, peer), request.filter),
   }),
 };
 

@@ -224,11 +224,28 @@ function parseOperation(id: number, b: Fields): Request {
         password: str(b, 'password', 4096),
         ...command(b),
       };
+    case 'adminRemoveSecondFactor':
     case 'adminDeleteAccount':
       return { id, op: b.op, email: str(b, 'email', 1000), ...command(b) };
     case 'adminSetDisabled':
       if (typeof b.disabled !== 'boolean') throw bad('"disabled" must be a boolean.');
       return { id, op: b.op, email: str(b, 'email', 1000), disabled: b.disabled, ...command(b) };
+    case 'completeSignIn':
+      return { id, op: b.op, challenge: str(b, 'challenge', 200), otp: str(b, 'otp', 64) };
+    case 'confirmSecondFactor':
+    case 'proveSecondFactor':
+      return { id, op: b.op, otp: str(b, 'otp', 64) };
+    case 'disableSecondFactor':
+      return {
+        id,
+        op: b.op,
+        email: str(b, 'email', 1000),
+        password: str(b, 'password', 4096),
+        otp: str(b, 'otp', 64),
+      };
+    case 'secondFactorStatus':
+    case 'beginSecondFactor':
+      return { id, op: b.op };
     case 'signOut':
       return { id, op: 'signOut' };
     case 'exportAccount':

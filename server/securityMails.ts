@@ -32,6 +32,20 @@ export function maskedIban(iban: string): string {
 const NOT_YOU =
   'Si vous n’êtes pas à l’origine de ce changement, changez tout de suite votre mot de passe dans l’application (Profil → Mes informations) et écrivez au support Nuvia en répondant à ce message : les virements vers ces coordonnées seront suspendus le temps de vérifier.';
 
+const PROFILE_PATH = /^users\/[^/]+$/;
+
+/**
+ * Whether a commit changes an IBAN or a Wero number, in the payment profile or in the copy the
+ * profile keeps: what a second factor guards.
+ */
+export function changesPayment(changes: readonly Change[]): boolean {
+  return changes.some((change) => {
+    if (!PAYMENT_PATH.test(change.path) && !PROFILE_PATH.test(change.path)) return false;
+    const [before, after] = [change.before?.data ?? {}, change.after?.data ?? {}];
+    return text(after.iban) !== text(before.iban) || text(after.wero) !== text(before.wero);
+  });
+}
+
 /** The alert of each payment profile whose IBAN or Wero an account's commit changed. */
 export function paymentAlerts(changes: readonly Change[], at: number): MoveNotice[] {
   const alerts: MoveNotice[] = [];

@@ -47,13 +47,16 @@ import { prospectNotices, referrerName } from './prospectMails';
 import { serverOffice } from './serverOffice';
 import { DB_FILE, SERVER_FILE, prepareDataFolder } from './dataFolder';
 import { passwordAlert, paymentAlerts } from './securityMails';
+import { parseTotpKey } from './secondFactor';
 import { originAccepted, originPolicy, type OriginPolicy } from './origins';
 import { DEFAULT_RESUME_WINDOW, Store, openDatabase, type Durability } from './store';
 
 export {
   ADMIN_TOKEN_FILE,
   DB_FILE,
+  DEV_TOTP_KEY_FILE,
   SERVER_FILE,
+  devTotpKey,
   prepareDataFolder,
   readAdminToken,
 } from './dataFolder';
@@ -93,6 +96,8 @@ export interface ServerSettings {
   /** The server's own backups, when NUVIA_BACKUP_DIR names their folder. */
   backups?: ScheduleSettings;
   logLevel: LogLevel;
+  /** Key of the second factors' secrets (AES-256-GCM); without it the second factor is off. */
+  totpKey?: Buffer;
 }
 
 export interface ConnectionLimits {
@@ -212,8 +217,9 @@ export function limitsFrom<T extends object>(name: string, text: string, default
  * ("full", the default, or "normal"), NUVIA_BACKUP_DIR (off), NUVIA_BACKUP_EVERY (1d) and
  * NUVIA_BACKUP_KEEP (7): the server's own backups, NUVIA_LOG_LEVEL (info), NUVIA_HEARTBEAT_MS
  * (the sockets' ping period, 10000), NUVIA_TLS_CERT and NUVIA_TLS_KEY (PEM files; both or none)
- * NUVIA_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies; none) and
- * NUVIA_RESUME_WINDOW (departures kept for listeners that resume, 100000).
+ * NUVIA_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies; none),
+ * NUVIA_RESUME_WINDOW (departures kept for listeners that resume, 100000) and NUVIA_TOTP_KEY
+ * (32 bytes in hex or base64: the key of the second factors; without it they are off).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.NUVIA_PORT ?? '8787');
@@ -240,6 +246,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const durability = (env.NUVIA_DURABILITY ?? '').trim().toLowerCase() || 'full';
   if (durability !== 'full' && durability !== 'normal')
     throw new Error('NUVIA_DURABILITY must be "full" or "normal".');
+  const totpKeyText = (env.NUVIA_TOTP_KEY ?? '').trim();
   const resumeWindow = Number((env.NUVIA_RESUME_WINDOW ?? '').trim() || DEFAULT_RESUME_WINDOW);
   if (!Number.isSafeInteger(resumeWindow) || resumeWindow < 0)
     throw new Error('NUVIA_RESUME_WINDOW must be a whole number of departures (0 or more).');
@@ -276,6 +283,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     trustedProxies: parseTrustedProxies(env.NUVIA_TRUSTED_PROXIES ?? ''),
     ...(backups === undefined ? {} : { backups }),
     logLevel: logLevelFromEnv(env.NUVIA_LOG_LEVEL),
+    ...(totpKeyText === '' ? {} : { totpKey: parseTotpKey(totpKeyText) }),
   };
 }
 
@@ -385,7 +393,14 @@ export async function startServer(
     smtp === undefined ? outbox : smtpMailbox(smtp),
     settings.authLimits,
     options.now,
+    settings.totpKey,
   );
+  if (settings.totpKey === undefined) {
+    log.warn(
+      { event: 'secondFactorOff' },
+      'NUVIA_TOTP_KEY is not set: no second factor can be turned on or checked, and staff accounts cannot work',
+    );
+  }
   const mails = new MailQueue(db, contactAddress(accounts));
   const transport = smtp ?? outboxTransport(outbox);
   const deliverMails = () =>

@@ -24,7 +24,7 @@
 //   TestServer.WebSocket    the `ws` constructor, for createLocalBackend in Node
 //   TestServer.backOffice   BackOffice (server/backoffice.ts): get, query, commit (set, update,
 //                           delete without access rules), createAccount, setPassword,
-//                           findAccount, outbox, audit, setFaults
+//                           findAccount, removeSecondFactor, outbox, audit, setFaults
 //   TestServer.setRuntime(fields?)   writes mobile_config/runtime (valid unless fields override)
 //   TestServer.setFaults(faults)     replaces the active faults ({} turns them off)
 //   TestServer.resetLink(email)      the token of the last reset mail sent to the address, or undefined
@@ -34,6 +34,7 @@
 //                           without an answer, for crash tests; restart() revives it
 //   TestServer.stop()       stops the server and removes a temporary data folder
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -188,6 +189,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     NUVIA_DATA_DIR: dataDir,
     NUVIA_FAULTS: faults,
     NUVIA_WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
+    // A key of its own for each test server; a suite may give '' to see the second factor off.
+    NUVIA_TOTP_KEY: randomBytes(32).toString('hex'),
     ...options.env,
     // Every test account comes from loopback: creation is not limited unless the suite says so.
     NUVIA_AUTH_LIMITS: JSON.stringify({
@@ -223,6 +226,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       office.setDisabled(email, disabled, commitOptions),
     deleteAccount: (email, commitOptions) => office.deleteAccount(email, commitOptions),
     findAccount: (email) => office.findAccount(email),
+    removeSecondFactor: async (email, commitOptions) => {
+      if (office.removeSecondFactor === undefined) throw new Error('no second factor here');
+      return office.removeSecondFactor(email, commitOptions);
+    },
     invite: async (email) => office.invite?.(email),
     listAccounts: () => office.listAccounts(),
     outbox: (to) => office.outbox(to),

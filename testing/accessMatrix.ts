@@ -26,6 +26,8 @@ export interface AccessWorld {
   signedOut(): DocumentDatabase;
   /** Deletes a document as the account does (the port has no delete: accounts never delete). */
   remove(by: Device<Backend> | 'signed out', path: string): Promise<unknown>;
+  /** Turns on the second factor a staff account needs, where the backend asks for one. */
+  staffSecondFactor?(device: Device<Backend>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -128,6 +130,7 @@ export function accessMatrix(
       })),
       { kind: 'set', path: `staff_roles/${OP.uid}`, data: { schemaVersion: 1, role: 'operator' } },
     ]);
+    for (const device of [PU, PX, OP]) await world.staffSecondFactor?.(device);
     signedOut = world.signedOut();
   }, 240000);
 

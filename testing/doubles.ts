@@ -10,6 +10,7 @@ import type {
   KeyValueStore,
   Links,
   PlatformError,
+  SecondFactorService,
   ServerTimestampSentinel,
   Transaction,
 } from '../src/platform';
@@ -78,9 +79,56 @@ export class AuthDouble implements AuthService {
     const account = this.accounts.get(email);
     if (!account || account.password !== password) throw platformError('auth/invalid-credential');
     const user = { uid: account.uid, email };
+    if (this.factorOn) {
+      this.waiting = user;
+      throw platformError('auth/multi-factor-auth-required');
+    }
     this.setUser(user);
     return user;
   }
+
+  /** Whether the second factor is on; `factorCode` is the one code it takes. */
+  factorOn = false;
+  factorAvailable = true;
+  factorCode = '123456';
+  private waiting: AuthUser | null = null;
+
+  private checkCode(code: string): void {
+    if (code !== this.factorCode) throw platformError('auth/invalid-verification-code');
+  }
+
+  readonly secondFactor: SecondFactorService = {
+    status: async () => ({ enabled: this.factorOn, available: this.factorAvailable }),
+    begin: async () => {
+      this.calls.push(['beginSecondFactor']);
+      const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+      return { secret, uri: `otpauth://totp/Nuvia:compte?secret=${secret}&issuer=Nuvia` };
+    },
+    confirm: async (code) => {
+      this.calls.push(['confirmSecondFactor', code]);
+      this.checkCode(code);
+      this.factorOn = true;
+      return Array.from({ length: 10 }, (_, i) => `ABCDE-FGH${String.fromCharCode(65 + i)}2`);
+    },
+    disable: async (email, password, code) => {
+      this.calls.push(['disableSecondFactor', email, password, code]);
+      this.checkCode(code);
+      this.factorOn = false;
+    },
+    prove: async (code) => {
+      this.calls.push(['proveSecondFactor', code]);
+      this.checkCode(code);
+    },
+    completeSignIn: async (code) => {
+      this.calls.push(['completeSignIn', code]);
+      const user = this.waiting;
+      if (user === null) throw platformError('auth/code-expired');
+      this.checkCode(code);
+      this.waiting = null;
+      this.setUser(user);
+      return user;
+    },
+  };
 
   async createAccount(email: string, password: string): Promise<AuthUser> {
     this.calls.push(['createAccount', email, password]);

@@ -1,5 +1,6 @@
 // A checker for the server's log stream: every line one JSON object with a time and a level, and
-// nothing in it that is an e-mail address, an IBAN, a phone number, a password or a token.
+// nothing in it that is an e-mail address, an IBAN, a phone number, a password, a token, or a
+// second factor's secret or recovery code.
 // Free of server imports: it judges the lines as an operator's tools would read them.
 import { TEST_PASSWORD } from './accounts';
 
@@ -10,7 +11,9 @@ const PERSONAL: readonly [string, RegExp][] = [
   ['an IBAN', /\b[A-Z]{2}\d{2} ?(?:[A-Z0-9]{4} ?){3,7}[A-Z0-9]{0,4}\b/],
   ['a phone number', /(?:\+33|\b0)[1-9](?:[ .-]?\d{2}){4}\b/],
   ['the test password', new RegExp(TEST_PASSWORD.replace(/[-]/g, '\\-'))],
-  ['a token', /"(?:token|password|adminToken)":"(?!\[masqué\])/],
+  ['a token', /"(?:token|password|adminToken|otp|secret|uri|challenge)":"(?!\[masqué\])/],
+  ['a second-factor secret', /\b[A-Z2-7]{32}\b/],
+  ['a recovery code', /\b[A-HJ-NP-Z2-9]{5}-[A-HJ-NP-Z2-9]{5}\b/],
   ['a base64url secret', /\b(?=[\w-]*[A-Z])(?=[\w-]*[a-z])(?=[\w-]*\d)[\w-]{40,}\b/],
 ];
 

@@ -255,6 +255,7 @@ export function shellSuite() {
       updatePassword: (p) => backend.auth.updatePassword(p),
       deleteAccount: (e, p) => backend.auth.deleteAccount(e, p),
       exportData: () => backend.auth.exportData(),
+      secondFactor: backend.auth.secondFactor,
     };
     installBackend({ auth, db: recorder.db });
     return {

@@ -57,6 +57,14 @@ export const auth: AuthService = {
   updatePassword: (password) => backend().auth.updatePassword(password),
   deleteAccount: (email, password) => backend().auth.deleteAccount(email, password),
   exportData: () => backend().auth.exportData(),
+  secondFactor: {
+    status: () => backend().auth.secondFactor.status(),
+    begin: () => backend().auth.secondFactor.begin(),
+    confirm: (code) => backend().auth.secondFactor.confirm(code),
+    disable: (email, password, code) => backend().auth.secondFactor.disable(email, password, code),
+    prove: (code) => backend().auth.secondFactor.prove(code),
+    completeSignIn: (code) => backend().auth.secondFactor.completeSignIn(code),
+  },
 };
 
 export const db: DocumentDatabase = {

@@ -14,6 +14,31 @@ export interface AuthUser {
 }
 
 /**
+ * The optional second factor of an account: a TOTP secret in an authenticator app, and ten
+ * one-time recovery codes. Failures: "auth/invalid-verification-code" (a wrong, expired or used
+ * code), "auth/code-expired" (the sign-in's password must be given again),
+ * "auth/too-many-requests", "auth/operation-not-allowed" (the backend offers none; its message
+ * is French and may be shown).
+ */
+export interface SecondFactorService {
+  /** Whether the signed-in account has one, and whether the backend offers one at all. */
+  status(): Promise<{ enabled: boolean; available: boolean }>;
+  /** A new secret waiting for its first code: `uri` for the QR code, `secret` to type by hand. */
+  begin(): Promise<{ secret: string; uri: string }>;
+  /** Turns it on with the app's first code; resolves with the ten recovery codes, given once. */
+  confirm(code: string): Promise<string[]>;
+  /** Turns it off, with the password and a code (or a recovery code). */
+  disable(email: string, password: string, code: string): Promise<void>;
+  /** A code given just before a change of payment details, which asks for one. */
+  prove(code: string): Promise<void>;
+  /**
+   * After `signIn` rejected with "auth/multi-factor-auth-required": finishes that sign-in with a
+   * code of the app or a recovery code.
+   */
+  completeSignIn(code: string): Promise<AuthUser>;
+}
+
+/**
  * E-mail/password accounts. Every method rejects with a PlatformError whose code is in the
  * "auth/…" family ("auth/invalid-credential", "auth/email-already-in-use", "auth/invalid-email",
  * "auth/weak-password", "auth/too-many-requests", ...) or a transport code ("unavailable").
@@ -40,6 +65,8 @@ export interface AuthService {
   deleteAccount(email: string, password: string): Promise<void>;
   /** Everything the backend stores about the signed-in account, as one JSON value. */
   exportData(): Promise<Record<string, unknown>>;
+  /** The account's second factor; `signIn` rejects with "auth/multi-factor-auth-required" when on. */
+  readonly secondFactor: SecondFactorService;
 }
 
 /** A stored server timestamp as read back. */

@@ -56,3 +56,6 @@ export const MOVED = (statut: string): string => `La reco est passée à « ${st
 export const FEES_SAVED = 'Honoraires enregistrés.';
 export const ACTION_FAILED = 'L’action n’a pas abouti : vérifiez la connexion et réessayez.';
 export const ACTION_REFUSED = 'Vous ne pouvez pas modifier cette reco.';
+export const ENROL_TITLE = 'Activez la double authentification';
+export const ENROL_TEXT =
+  'Les comptes de l’espace pro se connectent avec un code de leur application d’authentification, en plus du mot de passe.';

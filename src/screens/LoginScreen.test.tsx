@@ -30,6 +30,37 @@ async function typeLogin(email: string, password: string) {
 }
 
 describe('LoginScreen', () => {
+  test('an account with a second factor is asked its code after the password', async () => {
+    const camille = auth.addAccount('camille@exemple.fr', 'secret');
+    auth.factorOn = true;
+    await render(<LoginScreen goTo={jest.fn()} />);
+    await typeLogin('camille@exemple.fr', 'secret');
+    await fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+    const champ = await screen.findByLabelText('Code de l’application ou code de secours');
+    expect(auth.user).toBeNull();
+
+    const cases: [string, string, string][] = [
+      ['12a', 'Vérifiez la saisie', 'Saisissez le code à 6 chiffres de l’application.'],
+      [
+        '654321',
+        'Code refusé',
+        'Code incorrect ou déjà utilisé. Saisissez le code affiché en ce moment par l’application.',
+      ],
+    ];
+    for (const [saisie, title, message] of cases) {
+      await fireEvent.changeText(champ, saisie);
+      await fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
+      await waitFor(() => expect(alertes.last).toMatchObject({ title, message }));
+    }
+    await fireEvent.changeText(champ, ' 123 456 ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
+    await waitFor(() => expect(auth.user).toEqual(camille));
+    expect(auth.calls.filter(([name]) => name === 'completeSignIn')).toEqual([
+      ['completeSignIn', '654321'],
+      ['completeSignIn', '123456'],
+    ]);
+  });
+
   test('signs in with the trimmed lower-case e-mail and the password as typed', async () => {
     auth.addAccount('camille@exemple.fr', ' mot passe ');
     await render(<LoginScreen goTo={jest.fn()} />);

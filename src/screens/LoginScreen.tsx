@@ -9,6 +9,7 @@ import {
   BrandLogo,
   colors,
   EmailField,
+  Field,
   FormPage,
   layout,
   PasswordField,
@@ -17,6 +18,17 @@ import {
   useSingleFlight,
   type GoTo,
 } from './components';
+import {
+  BOUTON_VALIDER,
+  CODE_MANQUANT,
+  codeSaisi,
+  codeValable,
+  DEMANDE_CODE_CONNEXION,
+  LIBELLE_CODE,
+  LIEN_RETOUR_MOT_DE_PASSE,
+  messageEchecCode,
+  TITRE_DOUBLE_AUTH,
+} from './doubleAuth';
 
 export interface LoginScreenProps {
   goTo: GoTo;
@@ -70,11 +82,20 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
   const busy = flight.busy;
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
+  // Once the password is accepted for an account with a second factor, its code is asked.
+  const [etapeCode, setEtapeCode] = useState(false);
+  const [code, setCode] = useState('');
+  const codeRef = useRef<TextInput>(null);
 
   const connecter = async () => {
     try {
       await auth.signIn(email.trim().toLowerCase(), password);
     } catch (error) {
+      if (codeErreurB3(error) === 'auth/multi-factor-auth-required') {
+        setCode('');
+        setEtapeCode(true);
+        return;
+      }
       const alerte = alerteConnexion(error);
       // A malformed address is corrected in its field; refused credentials, in the password.
       const field =
@@ -99,6 +120,64 @@ export function LoginScreen({ goTo }: LoginScreenProps) {
     }
     void flight.run(connecter);
   };
+
+  const validerCode = () => {
+    if (busy) return;
+    if (!codeValable(code, true)) {
+      alerteChamp('Vérifiez la saisie', CODE_MANQUANT, codeRef);
+      return;
+    }
+    void flight.run(async () => {
+      try {
+        await auth.secondFactor.completeSignIn(codeSaisi(code));
+      } catch (error) {
+        // A sign-in that took too long starts again from the password.
+        if (codeErreurB3(error) === 'auth/code-expired') setEtapeCode(false);
+        alerteChamp('Code refusé', messageEchecCode(error), codeRef);
+      }
+    });
+  };
+
+  if (etapeCode) {
+    return (
+      <FormPage topGap={24}>
+        <BrandLogo size="large" heading />
+        <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
+          {TITRE_DOUBLE_AUTH}
+        </Text>
+        <Text style={local.consigne}>{DEMANDE_CODE_CONNEXION}</Text>
+        <Field
+          ref={codeRef}
+          label={LIBELLE_CODE}
+          value={code}
+          onChangeText={setCode}
+          editable={!busy}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          autoFocus
+          returnKeyType="go"
+          onSubmitEditing={validerCode}
+        />
+        <SubmitButton
+          label={BOUTON_VALIDER}
+          busyLabel="Vérification…"
+          busy={busy}
+          onPress={validerCode}
+        />
+        <TouchableOpacity
+          onPress={() => setEtapeCode(false)}
+          disabled={busy}
+          accessibilityRole="link"
+          accessibilityLabel={LIEN_RETOUR_MOT_DE_PASSE}
+          accessibilityState={{ disabled: busy }}
+        >
+          <Text style={[layout.link, local.firstLink]}>{LIEN_RETOUR_MOT_DE_PASSE}</Text>
+        </TouchableOpacity>
+      </FormPage>
+    );
+  }
 
   return (
     <FormPage topGap={24}>
@@ -200,6 +279,7 @@ function SupportBlock() {
 
 const local = StyleSheet.create({
   firstLink: { marginTop: 8 },
+  consigne: { color: colors.dark, fontSize: 14, lineHeight: 20, marginBottom: 4 },
   strong: { fontWeight: '700' },
   partner: {
     backgroundColor: colors.white,

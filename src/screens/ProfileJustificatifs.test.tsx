@@ -153,3 +153,26 @@ test('a removal confirmed after writes stopped being allowed sends nothing', asy
   expect(compte.alertes.shown).toHaveLength(1);
   expect(compte.db.docs.get(PAIEMENT)).toMatchObject({ iban: IBAN });
 });
+
+test('with a second factor on, the save asks for a code and proves it before writing', async () => {
+  compte.auth.factorOn = true;
+  await ouvrir(stocker({ iban: IBAN, wero: '' }));
+  await fireEvent.changeText(ibanChamp(), AUTRE_IBAN);
+  const code = await screen.findByLabelText('Code de double authentification');
+  await fireEvent.press(bouton());
+  expect(compte.alertes.last?.message).toBe(
+    'Saisissez le code à 6 chiffres de votre application d’authentification pour changer vos coordonnées de paiement.',
+  );
+  await fireEvent.changeText(code, '999999');
+  await fireEvent.press(bouton());
+  await waitFor(() => expect(compte.alertes.last?.title).toBe('Code refusé'));
+  expect(compte.runs()).toBe(0);
+  await fireEvent.changeText(code, '123456');
+  await fireEvent.press(bouton());
+  await waitFor(() => expect(compte.alertes.last?.title).toBe('Coordonnées enregistrées'));
+  expect(compte.auth.calls.filter(([name]) => name === 'proveSecondFactor')).toEqual([
+    ['proveSecondFactor', '999999'],
+    ['proveSecondFactor', '123456'],
+  ]);
+  expect(compte.db.docs.get(PAIEMENT)).toMatchObject({ iban: AUTRE_IBAN });
+});

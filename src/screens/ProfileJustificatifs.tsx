@@ -3,12 +3,13 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import {
   capturerSessionB3,
+  codeErreurB3,
   messageErreurB3,
   normaliserPaiementB3,
   sessionValideB3,
   type JetonSessionB3,
 } from '../contract';
-import { alerts } from '../platform';
+import { alerts, auth } from '../platform';
 import { enregistrerPaiementB3 } from '../transactions';
 import {
   colors,
@@ -21,6 +22,13 @@ import {
   type GoTo,
   type UserView,
 } from './components';
+import {
+  codeSaisi,
+  codeValable,
+  DEMANDE_CODE_PAIEMENT,
+  LIBELLE_CODE_PAIEMENT,
+  messageEchecCode,
+} from './doubleAuth';
 
 export interface ProfileJustificatifsProps {
   user: UserView;
@@ -80,16 +88,46 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
 
   const reload = () => setDraft(null);
 
+  // With a second factor on, a change of payment details takes a code of the app.
+  const [codeDemande, setCodeDemande] = useState(false);
+  const [code, setCode] = useState('');
+  useEffect(() => {
+    let current = true;
+    auth.secondFactor.status().then(
+      ({ enabled }) => {
+        if (current) setCodeDemande(enabled);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
   const enregistrer = async (jeton: JetonSessionB3) => {
     setSaving(shown);
     try {
+      if (codeDemande) {
+        try {
+          await auth.secondFactor.prove(codeSaisi(code));
+        } catch (error) {
+          if (sessionValideB3(jeton)) alerts.alert('Code refusé', messageEchecCode(error));
+          return;
+        }
+      }
       await enregistrerPaiementB3(user.id, iban, wero, expected);
       if (sessionValideB3(jeton)) {
         setDraft(null);
+        setCode('');
         alerts.alert('Coordonnées enregistrées', TEXTE_COORDONNEES_ENREGISTREES);
       }
     } catch (error) {
-      if (sessionValideB3(jeton)) alerts.alert('Sauvegarde non confirmée', messageErreurB3(error));
+      if (!sessionValideB3(jeton)) return;
+      if (codeErreurB3(error) === 'auth/requires-second-factor') {
+        // Turned on elsewhere since this screen opened: the code is asked from now on.
+        setCodeDemande(true);
+        alerts.alert('Code demandé', DEMANDE_CODE_PAIEMENT);
+      } else alerts.alert('Sauvegarde non confirmée', messageErreurB3(error));
     } finally {
       setSaving(null);
     }
@@ -113,6 +151,10 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
       normaliserPaiementB3(iban, wero);
     } catch (error) {
       alerts.alert('Vérifiez la saisie', messageErreurB3(error));
+      return;
+    }
+    if (codeDemande && !codeValable(code, false)) {
+      alerts.alert('Vérifiez la saisie', DEMANDE_CODE_PAIEMENT);
       return;
     }
     if (iban.trim() !== '' || wero.trim() !== '') {
@@ -154,6 +196,19 @@ export function ProfileJustificatifs({ user, goTo, canWrite = true }: ProfileJus
           autoComplete="off"
           spellCheck={false}
         />
+        {codeDemande && (modified || missing) ? (
+          <Field
+            label={LIBELLE_CODE_PAIEMENT}
+            value={code}
+            onChangeText={setCode}
+            editable={open}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            maxLength={7}
+          />
+        ) : null}
       </View>
       {modified || missing ? (
         <SubmitButton

@@ -16,6 +16,7 @@ async function renderProfile() {
 const MENU: [string, string, string][] = [
   ['👤', 'Mes informations', 'profileInfos'],
   ['📁', 'Mes justificatifs bancaires', 'profileJustificatifs'],
+  ['🔐', 'Double authentification', 'profileDoubleAuth'],
   ['💰', 'Mes gains', 'gains'],
   ['🧾', 'Relevé de commissions', 'profileCommissions'],
   ['📑', 'Justificatif fiscal (PDF)', 'profileJustificatifFiscal'],

@@ -47,6 +47,7 @@ const GROUPES: readonly { title: string; entries: readonly Entree[] }[] = [
     entries: [
       { icon: '👤', label: 'Mes informations', route: 'profileInfos' },
       { icon: '📁', label: 'Mes justificatifs bancaires', route: 'profileJustificatifs' },
+      { icon: '🔐', label: 'Double authentification', route: 'profileDoubleAuth' },
       { icon: '💰', label: 'Mes gains', route: 'gains' },
       { icon: '🧾', label: 'Relevé de commissions', route: 'profileCommissions' },
       { icon: '📑', label: 'Justificatif fiscal (PDF)', route: 'profileJustificatifFiscal' },

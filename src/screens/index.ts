@@ -35,6 +35,17 @@ export { ProfileCGU } from './ProfileCGU';
 export { ProfileConf } from './ProfileConf';
 export { ProfileSignaler } from './ProfileSignaler';
 export { ProfileSuppression } from './ProfileSuppression';
+export { ProfileDoubleAuth } from './ProfileDoubleAuth';
+export { ActivationDoubleAuth } from './ActivationDoubleAuth';
+export {
+  BOUTON_VALIDER,
+  codeSaisi,
+  codeValable,
+  DEMANDE_CODE_CONNEXION,
+  LIBELLE_CODE,
+  LIEN_RETOUR_MOT_DE_PASSE,
+  messageEchecCode,
+} from './doubleAuth';
 export { ProfileDonnees } from './ProfileDonnees';
 export { ProfileRejoindre } from './ProfileRejoindre';
 export { PartnerContactScreen } from './PartnerContactScreen';

@@ -59,6 +59,7 @@ test('the lists the frame reads come out of the table', () => {
       'profileSignaler',
       'profileSuppression',
       'profileDonnees',
+      'profileDoubleAuth',
     ].sort(),
   );
 });

@@ -24,6 +24,7 @@ import {
   ProfileSignaler,
   ProfileSuppression,
   ProfileDonnees,
+  ProfileDoubleAuth,
   RegisterScreen,
   TrackingScreen,
   type GoTo,
@@ -279,6 +280,9 @@ export const ROUTES = {
     ({ goTo, canWrite }) => <ProfileSuppression goTo={goTo} canWrite={canWrite} />,
     true,
   ),
+  profileDoubleAuth: sub('/profil/double-authentification', ({ goTo, canWrite }) => (
+    <ProfileDoubleAuth goTo={goTo} canWrite={canWrite} />
+  )),
 } as const satisfies Record<RouteKey, RouteRow>;
 
 type Rows = typeof ROUTES;

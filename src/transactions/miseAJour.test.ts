@@ -1,7 +1,14 @@
 /** @jest-environment node */
 import { lireCodeB3, ouvrirSessionB3, signaturePaiementB3 } from '../contract';
 import { auth } from '../platform/backend';
-import { TransactionBench, changes, failureOf, TEST_PASSWORD, type Device } from '../../testing';
+import {
+  TransactionBench,
+  changes,
+  enrolSecondFactor,
+  failureOf,
+  TEST_PASSWORD,
+  type Device,
+} from '../../testing';
 import { enregistrerInformationsB3, enregistrerPaiementB3 } from './miseAJour';
 import { initialiserProfilB3 } from './profil';
 
@@ -252,6 +259,33 @@ describe('both updates', () => {
 });
 
 describe('enregistrerPaiementB3', () => {
+  test('with a second factor on, each change of the details takes a code given just before', async () => {
+    const moi = await inscrit();
+    const { recoveryCodes } = await enrolSecondFactor(auth);
+    const avant = await bench.versions(documentsDe(moi));
+    expect(await failureOf(enregistrerPaiementB3(moi.uid, AUTRE_IBAN, ''))).toMatchObject({
+      code: 'auth/requires-second-factor',
+    });
+    expect(changes(avant, await bench.versions(documentsDe(moi)))).toEqual([]);
+
+    await auth.secondFactor.prove(recoveryCodes[0]);
+    expect(await enregistrerPaiementB3(moi.uid, AUTRE_IBAN, '')).toEqual({
+      iban: AUTRE_IBAN,
+      wero: '',
+    });
+    // The code was for that change: the next one asks again, the other fields never do.
+    expect(await failureOf(enregistrerPaiementB3(moi.uid, IBAN, ''))).toMatchObject({
+      code: 'auth/requires-second-factor',
+    });
+    await enregistrerInformationsB3(moi.uid, infos);
+    await expect(auth.secondFactor.prove(recoveryCodes[0])).rejects.toMatchObject({
+      code: 'auth/invalid-verification-code',
+    });
+    await auth.secondFactor.prove(recoveryCodes[1]);
+    await enregistrerPaiementB3(moi.uid, IBAN, '');
+    expect(await bench.read(`payment_profiles/${moi.uid}`)).toMatchObject({ iban: IBAN });
+  });
+
   test('writes the details to the profile and the payment profile', async () => {
     const moi = await inscrit();
     const signature = signaturePaiementB3({ iban: IBAN, wero: '' });

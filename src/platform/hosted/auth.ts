@@ -15,7 +15,7 @@ import {
 } from 'firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 
-import type { AuthService, AuthUser, KeyValueStore } from '../ports';
+import type { AuthService, AuthUser, KeyValueStore, SecondFactorService } from '../ports';
 import { passErrors } from './errors';
 import { authPersistence } from './persistence';
 
@@ -32,6 +32,25 @@ function signedInUser(auth: Auth): User {
   }
   return user;
 }
+
+/** Shown as it stands: the hosted service would take its identity platform's multi-factor. */
+export const SECOND_FACTOR_HOSTED =
+  'La double authentification n’est pas encore disponible avec le service hébergé.';
+
+const refuseSecondFactor = () =>
+  Promise.reject(
+    Object.assign(new Error(SECOND_FACTOR_HOSTED), { code: 'auth/operation-not-allowed' }),
+  );
+
+/** Not built on the hosted service: the status says so, every operation is refused. */
+export const HOSTED_SECOND_FACTOR: SecondFactorService = {
+  status: async () => ({ enabled: false, available: false }),
+  begin: refuseSecondFactor,
+  confirm: refuseSecondFactor,
+  disable: refuseSecondFactor,
+  prove: refuseSecondFactor,
+  completeSignIn: refuseSecondFactor,
+};
 
 export function createHostedAuth(
   app: FirebaseApp,
@@ -87,5 +106,6 @@ export function createHostedAuth(
           code: 'auth/operation-not-allowed',
         }),
       ),
+    secondFactor: HOSTED_SECOND_FACTOR,
   };
 }

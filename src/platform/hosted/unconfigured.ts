@@ -1,7 +1,7 @@
 // A build that chose the hosted backend without its settings: the sign-in state never reports,
 // so the shell shows its "configuration and network" status screen instead of crashing at start.
 import type { Backend, PlatformError } from '../ports';
-import { HOSTED_PRODUCT_NAME } from './auth';
+import { HOSTED_PRODUCT_NAME, HOSTED_SECOND_FACTOR } from './auth';
 import { SERVER_TIMESTAMP } from './values';
 
 export function unconfiguredBackend(missing: readonly string[]): Backend {
@@ -33,6 +33,7 @@ export function unconfiguredBackend(missing: readonly string[]): Backend {
       updatePassword: refuseAuth,
       deleteAccount: refuseAuth,
       exportData: refuseAuth,
+      secondFactor: HOSTED_SECOND_FACTOR,
     },
     db: {
       getFromServer: refuseDb,

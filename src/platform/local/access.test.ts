@@ -2,7 +2,7 @@
 // table's own, which the hosted service's run compares itself to.
 import { SocketClient } from '../../../server/backoffice';
 import { startTestServer } from '../../../server/testing';
-import { Devices, TEST_PASSWORD } from '../../../testing';
+import { Devices, TEST_PASSWORD, enrolSecondFactor } from '../../../testing';
 import { accessMatrix } from '../../../testing/accessMatrix';
 
 accessMatrix('embedded backend', async () => {
@@ -29,6 +29,9 @@ accessMatrix('embedded backend', async () => {
         reads: [],
         writes: [{ kind: 'delete', path }],
       }),
+    staffSecondFactor: async (device) => {
+      await enrolSecondFactor(device.backend.auth);
+    },
     close: async () => {
       await Promise.all([...sockets.values()].map((client) => client.close()));
       devices.closeAll();

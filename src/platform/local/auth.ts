@@ -1,6 +1,6 @@
 // The authentication port over the connection; the session token is the one thing kept in the
 // device's key-value storage, and it is sent again at every (re)connection.
-import type { AuthService, AuthUser, KeyValueStore, Unsubscribe } from '../ports';
+import type { AuthService, AuthUser, KeyValueStore, PlatformError, Unsubscribe } from '../ports';
 import type { Connection } from './connection';
 import type { ServerMessage, Session } from './protocol';
 
@@ -43,6 +43,8 @@ export interface LocalAuth extends AuthService {
 export function createLocalAuth(connection: Connection, storage: KeyValueStore): LocalAuth {
   let user: AuthUser | null = null;
   let token: string | null = null;
+  /** The challenge of a password accepted whose code is still to come; kept in memory only. */
+  let challenge: string | null = null;
   const subscribers = new Set<Subscriber>();
 
   const loaded = (async () => {
@@ -130,7 +132,15 @@ export function createLocalAuth(connection: Connection, storage: KeyValueStore):
 
     signIn: async (email, password) => {
       await loaded;
-      return start(await connection.request('signIn', { email, password }));
+      challenge = null;
+      try {
+        return await start(await connection.request('signIn', { email, password }));
+      } catch (error) {
+        const { code, message, challenge: given } = error as PlatformError & { challenge?: string };
+        if (given === undefined) throw error;
+        challenge = given;
+        throw { code, message };
+      }
     },
 
     createAccount: async (email, password) => {
@@ -169,6 +179,34 @@ export function createLocalAuth(connection: Connection, storage: KeyValueStore):
       await loaded;
       await connection.request('deleteAccount', { email, password });
       await forget();
+    },
+
+    secondFactor: {
+      status: () => connection.request('secondFactorStatus', {}),
+      begin: () => connection.request('beginSecondFactor', {}),
+      confirm: async (otp) =>
+        (await connection.request('confirmSecondFactor', { otp })).recoveryCodes,
+      disable: async (email, password, otp) => {
+        await connection.request('disableSecondFactor', { email, password, otp });
+      },
+      prove: async (otp) => {
+        await connection.request('proveSecondFactor', { otp });
+      },
+      completeSignIn: async (otp) => {
+        await loaded;
+        const sent = challenge;
+        if (sent === null) {
+          throw { code: 'auth/code-expired', message: 'No sign-in is waiting for a code.' };
+        }
+        try {
+          const session = await connection.request('completeSignIn', { challenge: sent, otp });
+          challenge = null;
+          return await start(session);
+        } catch (error) {
+          if ((error as PlatformError).code === 'auth/code-expired') challenge = null;
+          throw error;
+        }
+      },
     },
   };
 }

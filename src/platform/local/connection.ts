@@ -263,6 +263,6 @@ export class Connection {
     if (waiter === undefined) return;
     this.inflight.delete(message.id);
     if (message.ok) waiter.resolve(message.result);
-    else waiter.reject({ code: message.error.code, message: message.error.message });
+    else waiter.reject({ ...message.error });
   }
 }

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import {
   Devices,
+  enrolSecondFactor,
   Recorder,
   TEST_PASSWORD,
   firstAuthReport,
@@ -171,6 +172,8 @@ test('a result the caller may no longer read is dropped from the device once ref
     { kind: 'set', path: `staff_roles/${staff.uid}`, data: { role: 'partner', agencyId: 'p1' } },
     { kind: 'set', path: 'recos/k1', data: { agencyId: 'p1', label: 'theirs' } },
   ]);
+  // A staff account reads its partner's recos once its second factor is on.
+  await enrolSecondFactor(staff.backend.auth);
   const inbox = { collection: 'recos', where: ['agencyId', '==', 'p1'] as const };
   const open = async (backend: LocalBackend) => {
     const seen = new Recorder<QuerySnapshot>();

@@ -3,7 +3,14 @@
 // audited under the operator's id; refused to a partner user and to a referrer; and the audit
 // log read with its filters.
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { Devices, Recorder, register, submitReco, type Device } from '../../../testing';
+import {
+  Devices,
+  enrolSecondFactor,
+  Recorder,
+  register,
+  submitReco,
+  type Device,
+} from '../../../testing';
 import type { Backend, QuerySnapshot } from '../ports';
 
 jest.setTimeout(60000);
@@ -41,11 +48,13 @@ afterAll(async () => {
   await server.stop();
 });
 
+/** A signed-in account given a staff role by the back-office, its second factor on. */
 async function staff(label: string, role: Record<string, string>): Promise<Device<Backend>> {
   const device = await devices.signedIn(label);
   await server.backOffice.commit([
     { kind: 'set', path: `staff_roles/${device.uid}`, data: { schemaVersion: 1, ...role } },
   ]);
+  await enrolSecondFactor(device.backend.auth);
   return device;
 }
 

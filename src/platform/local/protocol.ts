@@ -34,6 +34,8 @@ export type WireData = Record<string, unknown>;
 export interface WireError {
   code: string;
   message: string;
+  /** On the refusal of a password whose account asks for a code: what the code answers. */
+  challenge?: string;
 }
 
 export interface WireUser {
@@ -97,7 +99,24 @@ export interface MailMessage {
 export interface Operations {
   /** Binds the connection to a stored session; `user` is null when the token is no longer valid. */
   resume: { request: { token: string }; result: { user: WireUser | null } };
+  /** Refused with "auth/multi-factor-auth-required" and a challenge when a code must follow. */
   signIn: { request: { email: string; password: string }; result: Session };
+  /** The second half of such a sign-in: a code of the authenticator, or a recovery code. */
+  completeSignIn: { request: { challenge: string; otp: string }; result: Session };
+  secondFactorStatus: {
+    request: Record<never, never>;
+    result: { enabled: boolean; available: boolean };
+  };
+  /** A new secret, waiting for its first code; `uri` is what the QR code holds. */
+  beginSecondFactor: { request: Record<never, never>; result: { secret: string; uri: string } };
+  /** Turns the second factor on; the ten recovery codes are given this once. */
+  confirmSecondFactor: { request: { otp: string }; result: { recoveryCodes: string[] } };
+  disableSecondFactor: {
+    request: { email: string; password: string; otp: string };
+    result: Record<string, never>;
+  };
+  /** A code given just before a change of payment details, which asks for one. */
+  proveSecondFactor: { request: { otp: string }; result: Record<string, never> };
   createAccount: { request: { email: string; password: string }; result: Session };
   signOut: { request: Record<never, never>; result: Record<string, never> };
   sendPasswordReset: { request: { email: string }; result: Record<string, never> };
@@ -176,6 +195,11 @@ export interface Operations {
   adminSetDisabled: {
     request: { email: string; disabled: boolean; command?: string };
     result: { uid: string };
+  };
+  /** Takes an account's second factor off (a lost phone); `removed` false when it had none. */
+  adminRemoveSecondFactor: {
+    request: { email: string; command?: string };
+    result: { uid: string; removed: boolean };
   };
   /** Deletes an account's documents as its own request would, then its sign-in. */
   adminDeleteAccount: { request: { email: string; command?: string }; result: { uid: string } };

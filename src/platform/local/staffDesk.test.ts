@@ -2,7 +2,14 @@
 // rails refuse what they refuse there, in French; each move reaches both copies of the reco, the
 // referrer's listener and the status mail, and the audit trail names the staff account.
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { Devices, Recorder, register, submitReco, type Device } from '../../../testing';
+import {
+  Devices,
+  enrolSecondFactor,
+  Recorder,
+  register,
+  submitReco,
+  type Device,
+} from '../../../testing';
 import type { Backend, DocumentSnapshot } from '../ports';
 
 jest.setTimeout(60000);
@@ -43,12 +50,17 @@ afterAll(async () => {
   await server.stop();
 });
 
-/** A signed-in account given a staff role by the back-office. */
-async function staff(label: string, role: Record<string, string>): Promise<Device<Backend>> {
+/** A signed-in account given a staff role by the back-office, its second factor on unless not. */
+async function staff(
+  label: string,
+  role: Record<string, string>,
+  enrolled = true,
+): Promise<Device<Backend>> {
   const device = await devices.signedIn(label);
   await server.backOffice.commit([
     { kind: 'set', path: `staff_roles/${device.uid}`, data: { schemaVersion: 1, ...role } },
   ]);
+  if (enrolled) await enrolSecondFactor(device.backend.auth);
   return device;
 }
 
@@ -210,6 +222,15 @@ test('only a staff account of the reco’s partner, or an operator, moves it', a
   expect(verdicts).toEqual(['permission-denied', 'permission-denied', 'permission-denied']);
   expect(await refusal(operator.backend.desk.setStatus(recoId, 'En cours'))).toBe('allowed');
   // A role taken away stops the next move at once.
+  // Without its second factor, a staff account of the right partner moves nothing either.
+  const unenrolled = await staff(
+    'desk-unenrolled',
+    { role: 'partner', agencyId: 'horizon' },
+    false,
+  );
+  expect((await refusal(unenrolled.backend.desk.setStatus(recoId, 'Vendu'))).split(':')[0]).toBe(
+    'auth/requires-second-factor',
+  );
   const user = await staff('desk-removed', { role: 'partner', agencyId: 'horizon' });
   await user.backend.desk.setStatus(recoId, 'Vendu');
   await server.backOffice.commit([{ kind: 'delete', path: `staff_roles/${user.uid}` }]);

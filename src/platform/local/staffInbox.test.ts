@@ -2,7 +2,14 @@
 // live, another partner's user never reads them, and a staff account never becomes a referrer.
 import { runCommand } from '../../../server/console';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { Devices, Recorder, register, submitReco, uniqueEmail } from '../../../testing';
+import {
+  Devices,
+  enrolSecondFactor,
+  Recorder,
+  register,
+  submitReco,
+  uniqueEmail,
+} from '../../../testing';
 import type { QuerySnapshot } from '../ports';
 
 jest.setTimeout(60000);
@@ -56,6 +63,8 @@ async function partnerUser(agencyId: string) {
   expect(await server.completePasswordReset(email, NEW_PASSWORD)).toBe(true);
   const backend = devices.backend();
   const { uid } = await backend.auth.signIn(email, NEW_PASSWORD);
+  // A staff account reads its partner's recos once its second factor is on.
+  await enrolSecondFactor(backend.auth);
   return { email, uid, backend };
 }
 

@@ -29,7 +29,8 @@ export type RouteKey =
   | 'profileCGU'
   | 'profileConf'
   | 'profileDonnees'
-  | 'profileSuppression';
+  | 'profileSuppression'
+  | 'profileDoubleAuth';
 
 /**
  * The shell's navigation, handed to every screen: asks for the screen of a route key; `param` is
