@@ -16,6 +16,18 @@ async function prospectsShown(page: Page): Promise<string[]> {
   return names;
 }
 
+/** The tracking cards once the list has drawn them all: it draws its first six, then the rest. */
+async function allProspectsShown(page: Page): Promise<string[]> {
+  let shown = await prospectsShown(page);
+  for (let still = 0; still < 3;) {
+    await page.waitForTimeout(250);
+    const now = await prospectsShown(page);
+    still = now.join('\n') === shown.join('\n') ? still + 1 : 0;
+    shown = now;
+  }
+  return shown;
+}
+
 /** The partner names of the search sheet's cards, top to bottom. */
 async function partnersListed(page: Page): Promise<string[]> {
   const cards = page.getByRole('button', { name: / ›$/ });
@@ -40,7 +52,7 @@ export default async function find({ app, phonePage }: JourneyContext): Promise<
   await page.getByRole('tab', { name: 'Recos', exact: true }).click();
   const box = page.getByLabel('Rechercher une recommandation', { exact: true });
   await box.waitFor({ timeout: 20_000 });
-  const all = await prospectsShown(page);
+  const all = await allProspectsShown(page);
   await box.fill('GIRARD');
   await page.getByText('1 recommandation affichée', { exact: true }).waitFor();
   expectEqual(await prospectsShown(page), ['Nathalie Girard'], 'cards found by the prospect');
@@ -71,7 +83,7 @@ export default async function find({ app, phonePage }: JourneyContext): Promise<
     .waitFor();
   await page.getByRole('radio', { name: 'Toutes', exact: true }).click();
   await box.fill('');
-  expectEqual(await prospectsShown(page), all, 'the whole list back');
+  expectEqual(await allProspectsShown(page), all, 'the whole list back');
 
   // Two partners chosen in the search come first next time, most recent first, after a reload too.
   await page.getByRole('tab', { name: 'Ajouter', exact: true }).click();
