@@ -410,11 +410,8 @@ export class Accounts {
     }
   }
 
-  /**
-   * Checks a code of the account's authenticator (or a recovery code), counted against the
-   * account and the client as wrong passwords are; a right one takes its attempt back.
-   */
-  private useCode(uid: string, code: unknown, client: string): CodeKind {
+  /** The limiter keys of a code attempt by this account from this client; refused when over. */
+  private codeAttempt(uid: string, client: string): [string, string] {
     if (!this.factors.available) throw unavailable();
     const byAccount = `code:${uid}`;
     const byClient = `fail:${client}`;
@@ -424,6 +421,15 @@ export class Accounts {
     ) {
       throw tooMany();
     }
+    return [byAccount, byClient];
+  }
+
+  /**
+   * Checks a code of the account's authenticator (or a recovery code), counted against the
+   * account and the client as wrong passwords are; a right one takes its attempt back.
+   */
+  private useCode(uid: string, code: unknown, client: string): CodeKind {
+    const [byAccount, byClient] = this.codeAttempt(uid, client);
     const releases = [byAccount, byClient].map((key) => this.limiter.reserve(key));
     const used = typeof code === 'string' ? this.factors.use(uid, code.slice(0, 64)) : undefined;
     if (used === undefined) throw wrongCode();
@@ -474,15 +480,7 @@ export class Accounts {
    */
   confirmSecondFactor(tokenHash: string, code: unknown, client: string): string[] {
     const { uid } = this.sessionOrFail(tokenHash);
-    if (!this.factors.available) throw unavailable();
-    const byAccount = `code:${uid}`;
-    const byClient = `fail:${client}`;
-    if (
-      this.limiter.over(byAccount, this.limits.failuresPerEmail) ||
-      this.limiter.over(byClient, this.limits.failuresPerClient)
-    ) {
-      throw tooMany();
-    }
+    const [byAccount, byClient] = this.codeAttempt(uid, client);
     const recovery =
       typeof code === 'string' ? this.factors.confirm(uid, code.slice(0, 64)) : undefined;
     if (recovery === undefined) {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 
 import type { WireData } from '../src/platform/local/protocol';
+import { readableMail } from '../testing/smtp';
 import { itemOf, recoEntry } from '../src/shell/notifications';
 import { Accounts } from './auth';
 import { SocketClient } from './backoffice';
@@ -204,26 +205,11 @@ describe('a real server with a real SMTP server', () => {
     await new Promise<void>((done) => smtp.close(done));
   });
 
-  /** Headers unfolded and the quoted-printable body decoded, as a mail program shows them. */
-  const readable = (raw: string): string => {
-    const [head, ...rest] = raw.split(/\r?\n\r?\n/);
-    const body = rest.join('\n\n').replace(/=\r?\n/g, '');
-    const bytes: number[] = [];
-    for (let i = 0; i < body.length; i += 1) {
-      const hex = /^=([0-9A-F]{2})/.exec(body.slice(i));
-      if (hex !== null) {
-        bytes.push(parseInt(hex[1], 16));
-        i += 2;
-      } else bytes.push(...Buffer.from(body[i]));
-    }
-    return `${head.replace(/\r?\n[ \t]+/g, ' ')}\n\n${Buffer.from(bytes).toString('utf8')}`;
-  };
-
   const mailsTo = async (email: string, count: number): Promise<string[]> => {
     for (let i = 0; i < 200 && received.filter((m) => m.to === email).length < count; i += 1) {
       await new Promise((done) => setTimeout(done, 25));
     }
-    return received.filter((m) => m.to === email).map((m) => readable(m.raw));
+    return received.filter((m) => m.to === email).map((m) => readableMail(m.raw));
   };
 
   test('one mail per status change and per transfer, none after the unsubscribe link', async () => {

@@ -9,6 +9,7 @@ import { fileBackOffice } from './backoffice';
 import { runCommand } from './console';
 import { INVITATION_NEEDS_SERVER, REFERRER_NO_STAFF } from './officeActions';
 import { startTestServer, type TestServer } from './testing';
+import { partnerDocument } from '../testing/recos';
 
 jest.setTimeout(60000);
 
@@ -16,20 +17,12 @@ let server: TestServer;
 const run = (...argv: string[]) => runCommand(server.backOffice, argv);
 const NEW_PASSWORD = 'Choisi-par-elle-1';
 
-const partner = (name: string) => ({
-  schemaVersion: 1,
-  mobileSchemaVersion: 1,
-  name,
-  active: true,
-  termsVersionId: 'v1',
-});
-
 beforeAll(async () => {
   server = await startTestServer();
   await server.setRuntime();
   await server.backOffice.commit([
-    { kind: 'set', path: 'agencies_public/horizon', data: partner('Horizon') },
-    { kind: 'set', path: 'agencies_public/azur', data: partner('Azur') },
+    { kind: 'set', path: 'agencies_public/horizon', data: partnerDocument('Horizon') },
+    { kind: 'set', path: 'agencies_public/azur', data: partnerDocument('Azur') },
     ...['horizon', 'azur'].map((agencyId) => ({
       kind: 'set' as const,
       path: `apporteur_terms/${agencyId}/versions/v1`,

@@ -90,19 +90,22 @@ export async function submitReco(
   return recoId;
 }
 
+/** An active partner's public card, on terms version `versionId`. */
+export const partnerDocument = (name: string, versionId = 'v1') => ({
+  schemaVersion: 1,
+  mobileSchemaVersion: 1,
+  name,
+  active: true,
+  termsVersionId: versionId,
+});
+
 /** An active partner with terms that pay nothing, ready to take recos (`submitReco`). */
 export function openPartnerWrites(agencyId = 'P', versionId = 'v1') {
   return [
     {
       kind: 'set' as const,
       path: `agencies_public/${agencyId}`,
-      data: {
-        schemaVersion: 1,
-        mobileSchemaVersion: 1,
-        name: agencyId,
-        active: true,
-        termsVersionId: versionId,
-      },
+      data: partnerDocument(agencyId, versionId),
     },
     {
       kind: 'set' as const,

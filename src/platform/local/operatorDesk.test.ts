@@ -12,6 +12,7 @@ import {
   type Device,
 } from '../../../testing';
 import type { Backend, QuerySnapshot } from '../ports';
+import { partnerDocument } from '../../../testing/recos';
 
 jest.setTimeout(60000);
 
@@ -19,13 +20,6 @@ let server: TestServer;
 let devices: Devices;
 let operator: Device<Backend>;
 
-const partner = (name: string) => ({
-  schemaVersion: 1,
-  mobileSchemaVersion: 1,
-  name,
-  active: true,
-  termsVersionId: 'v1',
-});
 const TERMS = { commissionApporteur: { mode: 'pourcentage', valeur: 10 } };
 
 beforeAll(async () => {
@@ -33,7 +27,7 @@ beforeAll(async () => {
   devices = new Devices(() => server);
   await server.setRuntime();
   await server.backOffice.commit([
-    { kind: 'set', path: 'agencies_public/horizon', data: partner('Horizon') },
+    { kind: 'set', path: 'agencies_public/horizon', data: partnerDocument('Horizon') },
     {
       kind: 'set',
       path: 'apporteur_terms/horizon/versions/v1',

@@ -11,6 +11,7 @@ import {
   uniqueEmail,
 } from '../../../testing';
 import type { QuerySnapshot } from '../ports';
+import { partnerDocument } from '../../../testing/recos';
 
 jest.setTimeout(60000);
 
@@ -18,21 +19,13 @@ let server: TestServer;
 let devices: Devices;
 const NEW_PASSWORD = 'Choisi-par-elle-1';
 
-const partner = (name: string) => ({
-  schemaVersion: 1,
-  mobileSchemaVersion: 1,
-  name,
-  active: true,
-  termsVersionId: 'v1',
-});
-
 beforeAll(async () => {
   server = await startTestServer();
   devices = new Devices(() => server);
   await server.setRuntime();
   await server.backOffice.commit([
-    { kind: 'set', path: 'agencies_public/horizon', data: partner('Horizon') },
-    { kind: 'set', path: 'agencies_public/azur', data: partner('Azur') },
+    { kind: 'set', path: 'agencies_public/horizon', data: partnerDocument('Horizon') },
+    { kind: 'set', path: 'agencies_public/azur', data: partnerDocument('Azur') },
     ...['horizon', 'azur'].map((agencyId) => ({
       kind: 'set' as const,
       path: `apporteur_terms/${agencyId}/versions/v1`,
