@@ -1,14 +1,11 @@
 // Move mails: which commits make them, delivery through a real SMTP server, retries, and the
 // unsubscribe link.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SMTPServer } from 'smtp-server';
-
 import type { WireData } from '../src/platform/local/protocol';
-import { readableMail } from '../testing/smtp';
+import { SmtpSink } from '../testing/smtp';
 import { itemOf, recoEntry } from '../src/shell/notifications';
 import { Accounts } from './auth';
 import { SocketClient } from './backoffice';
@@ -174,43 +171,21 @@ describe('the queue on a real SQLite file', () => {
 });
 
 describe('a real server with a real SMTP server', () => {
-  let smtp: SMTPServer;
-  let received: { to: string; raw: string }[];
+  let smtp: SmtpSink;
   let server: TestServer;
 
   beforeAll(async () => {
-    received = [];
-    smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['AUTH', 'STARTTLS'],
-      logger: false,
-      onData(stream, session, callback) {
-        let raw = '';
-        stream.setEncoding('utf8');
-        stream.on('data', (chunk: string) => (raw += chunk));
-        stream.on('end', () => {
-          received.push({ to: session.envelope.rcptTo.map((r) => r.address).join(','), raw });
-          callback();
-        });
-      },
-    });
-    await new Promise<void>((done) => smtp.listen(0, '127.0.0.1', done));
-    const { port } = smtp.server.address() as AddressInfo;
-    server = await startTestServer({ env: { NUVIA_SMTP_URL: `smtp://127.0.0.1:${port}` } });
+    smtp = await SmtpSink.start();
+    server = await startTestServer({ env: { NUVIA_SMTP_URL: smtp.url } });
     await runCommand(server.backOffice, ['seed-demo']);
   });
 
   afterAll(async () => {
     await server.stop();
-    await new Promise<void>((done) => smtp.close(done));
+    await smtp.close();
   });
 
-  const mailsTo = async (email: string, count: number): Promise<string[]> => {
-    for (let i = 0; i < 200 && received.filter((m) => m.to === email).length < count; i += 1) {
-      await new Promise((done) => setTimeout(done, 25));
-    }
-    return received.filter((m) => m.to === email).map((m) => readableMail(m.raw));
-  };
+  const mailsTo = (email: string, count: number) => smtp.mailsTo(email, count);
 
   test('one mail per status change and per transfer, none after the unsubscribe link', async () => {
     const office = server.backOffice;
@@ -280,7 +255,7 @@ describe('a real server with a real SMTP server', () => {
       { kind: 'update', path: `mobile_recos/${bob}/items/r1`, data: { statut: 'En cours' } },
     ]);
     expect(await mailsTo('bob.mail@exemple.fr', 1)).toHaveLength(1);
-    expect(received.filter((m) => m.to === demo.email)).toHaveLength(3);
+    expect(smtp.received.filter((m) => m.to === demo.email)).toHaveLength(3);
   });
 
   test('the unsubscribe page offers the way back, and the moves mail again after it', async () => {
@@ -322,7 +297,7 @@ describe('a real server with a real SMTP server', () => {
   });
 
   test('a reset mail leaves through the SMTP server, not into the outbox', async () => {
-    const before = received.filter((m) => m.to === 'demo@nuvia.example').length;
+    const before = smtp.received.filter((m) => m.to === 'demo@nuvia.example').length;
     const client = await SocketClient.open(server.url);
     try {
       await client.request('sendPasswordReset', { email: 'demo@nuvia.example' });
