@@ -46,13 +46,22 @@ const storedText = (doc: StoredDoc | undefined): string | undefined =>
   doc === undefined ? undefined : (doc.text ?? JSON.stringify(doc.data));
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
+const idOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/** Whether id `a` comes at or before `b` in the store's order: by UTF-8 bytes, so by code points. */
+function idAtOrBefore(a: string, b: string): boolean {
+  // Without surrogates, the order of UTF-16 units is that of code points.
+  if (!/[\ud800-\udfff]/.test(a + b)) return a <= b;
+  return Buffer.compare(Buffer.from(a), Buffer.from(b)) <= 0;
+}
 
 /**
- * The other listeners of a connection that have sent the current version of every document they
- * cover, on one collection: a document listener sends its document as it opens and each version
+ * The other listeners of a connection, on one collection, that have sent the current version of
+ * documents they cover: a document listener sends its document as it opens and each version
  * after; a query listener whose whole first snapshot is out has sent each document it matches now,
- * since every commit after it is matched against it in commit order. So a document read now that
- * one of them covers is on the client already, and needs no memory of paths per listener.
+ * since every commit after it is matched against it in commit order; one whose snapshot is on its
+ * way, those it matches up to the id it has reached, but for the changes it holds back. So a
+ * document read now that one of them covers is on the client already, with no memory of paths.
  */
 interface Senders {
   paths: Set<string>;
@@ -66,7 +75,7 @@ function sendersFor(listening: Listening, collection: string): Senders | undefin
     if (other === listening) continue;
     if (other.kind === 'doc') {
       if (parentOf(other.path) === collection) senders.paths.add(other.path);
-    } else if (other.collection === collection && other.delivered && other.held === undefined) {
+    } else if (other.collection === collection && other.delivered !== 'none') {
       senders.queries.push(other);
     }
   }
@@ -77,7 +86,15 @@ function sendersFor(listening: Listening, collection: string): Senders | undefin
 function sentAlready(senders: Senders | undefined, path: string, data: () => WireData): boolean {
   if (senders === undefined) return false;
   if (senders.paths.has(path)) return true;
-  return senders.queries.some((query) => matchesWhere(data(), query.where));
+  return senders.queries.some(({ delivered, held, where }) => {
+    if (delivered === 'none') return false;
+    if (delivered !== 'all') {
+      // A change held back for after the snapshot has not gone out yet.
+      if (held === undefined || held.has(path)) return false;
+      if (!idAtOrBefore(idOf(path), delivered.through)) return false;
+    }
+    return matchesWhere(data(), where);
+  });
 }
 
 /** A stored document as it goes to a listener: whole, or as a reference when it is there already. */
@@ -160,7 +177,7 @@ export class Listeners {
       where: target.where,
       references: request.references === true,
       held: new Map(),
-      delivered: false,
+      delivered: { through: '' },
     };
     const resumed =
       request.since === undefined
@@ -170,6 +187,7 @@ export class Listeners {
     if (resumed !== undefined && bytes <= SNAPSHOT_CHUNK_BYTES) {
       // Read and sent in this turn, so no commit can fall between them: nothing to hold back.
       listening.held = undefined;
+      listening.delivered = 'none';
       const senders = sendersFor(listening, target.collection);
       const texts = resumed.upserts.map((row) => rowText(senders, row));
       for (const path of resumed.removals) texts.push(wireDocText(path, 0, undefined));
@@ -236,6 +254,7 @@ export class Listeners {
     const send = (more: boolean, at = '') => {
       const head = `{"t":"query","listen":${listening.id},"reset":${reset}${at}`;
       push(peer, `${head}${more ? ',"more":true' : ''},"docs":[${items.join(',')}]}`);
+      if (typeof listening.delivered === 'object') listening.delivered.through = afterId;
       reset = false;
       items = [];
       bytes = 0;
@@ -274,7 +293,7 @@ export class Listeners {
         const at = `,"at":${JSON.stringify(this.store.position())}`;
         const kept = [...(listening.held?.values() ?? [])];
         listening.held = undefined;
-        listening.delivered = true;
+        listening.delivered = 'all';
         const senders = sendersFor(listening, listening.collection);
         const held = kept.map((item) =>
           item.data !== undefined && sentAlready(senders, item.path, () => item.data ?? {})

@@ -50,10 +50,12 @@ export interface QueryListening {
   /** While the first snapshot is being sent: the changes held back for after it, by path. */
   held: Map<string, HeldDoc> | undefined;
   /**
-   * Whether every document it matches went out on this connection at its current version: once
-   * its whole first snapshot is out, never for a resumed one (its unchanged documents did not).
+   * Which documents it matches went out on this connection at their current version: all once
+   * its whole first snapshot is out; while the snapshot is on its way, those with an id up to
+   * `through` (in the store's order) that hold no change back; none for a resumed one, whose
+   * unchanged documents came from the device.
    */
-  delivered: boolean;
+  delivered: 'all' | 'none' | { through: string };
 }
 
 export type Listening = DocListening | QueryListening;
