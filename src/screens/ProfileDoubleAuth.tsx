@@ -5,10 +5,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { alerts, auth } from '../platform';
 import {
+  AccountPasswordField,
   colors,
   Field,
-  layout,
-  PasswordField,
   styles,
   SubmitButton,
   SubPage,
@@ -40,7 +39,6 @@ type Etat = 'lecture' | 'echec' | 'indisponible' | 'inactive' | 'active';
 export function ProfileDoubleAuth({ goTo, canWrite }: ProfileDoubleAuthProps) {
   const [etat, setEtat] = useState<Etat>('lecture');
   const [password, setPassword] = useState('');
-  const [visible, setVisible] = useState(false);
   const [code, setCode] = useState('');
   const flight = useSingleFlight();
 
@@ -98,13 +96,9 @@ export function ProfileDoubleAuth({ goTo, canWrite }: ProfileDoubleAuthProps) {
             <Text style={local.texte}>{EXPLICATION_DESACTIVER}</Text>
           </View>
           <View style={[styles.menuCard, local.card]}>
-            <Text style={[layout.dimmed, local.label]}>Mot de passe</Text>
-            <PasswordField
+            <AccountPasswordField
               value={password}
               onChangeText={setPassword}
-              visible={visible}
-              onToggleVisible={() => setVisible((v) => !v)}
-              accessibilityLabel="Mot de passe"
               editable={!flight.busy}
             />
             <Field
@@ -137,5 +131,4 @@ const local = StyleSheet.create({
   card: { paddingVertical: 14, marginBottom: 12 },
   texte: { fontSize: 14, lineHeight: 20, marginBottom: 8, color: colors.dark },
   fort: { fontWeight: '700' },
-  label: { fontSize: 13, marginBottom: 6 },
 });

@@ -4,8 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LIBELLE_COMPTE_SUPPRIME } from '../contract';
 import { alerts, auth } from '../platform';
 import {
-  layout,
-  PasswordField,
+  AccountPasswordField,
   styles,
   SubmitButton,
   SubPage,
@@ -31,7 +30,6 @@ export const CONFIRMATION_SUPPRESSION = 'Votre compte et vos données ont été 
 
 export function ProfileSuppression({ goTo, canWrite }: ProfileSuppressionProps) {
   const [password, setPassword] = useState('');
-  const [visible, setVisible] = useState(false);
   const flight = useSingleFlight();
 
   const supprimer = async () => {
@@ -63,13 +61,9 @@ export function ProfileSuppression({ goTo, canWrite }: ProfileSuppressionProps) 
         ))}
       </View>
       <View style={[styles.menuCard, local.card]}>
-        <Text style={[layout.dimmed, local.label]}>Mot de passe</Text>
-        <PasswordField
+        <AccountPasswordField
           value={password}
           onChangeText={setPassword}
-          visible={visible}
-          onToggleVisible={() => setVisible((v) => !v)}
-          accessibilityLabel="Mot de passe"
           editable={!flight.busy}
           onSubmitEditing={submit}
         />
@@ -89,5 +83,4 @@ export function ProfileSuppression({ goTo, canWrite }: ProfileSuppressionProps) 
 const local = StyleSheet.create({
   card: { paddingVertical: 14, marginBottom: 12 },
   texte: { fontSize: 14, lineHeight: 20, marginBottom: 8 },
-  label: { fontSize: 13, marginBottom: 6 },
 });

@@ -1,8 +1,8 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { colors, PLACEHOLDER_COLOR, styles } from './theme';
+import { colors, layout, PLACEHOLDER_COLOR, styles } from './theme';
 
 export interface PasswordFieldProps extends Pick<
   TextInputProps,
@@ -57,7 +57,26 @@ export function PasswordField({
   );
 }
 
+/** The account's password asked again before a sensitive action, under its label. */
+export function AccountPasswordField(
+  props: Pick<PasswordFieldProps, 'value' | 'onChangeText' | 'editable' | 'onSubmitEditing'>,
+) {
+  const [visible, setVisible] = useState(false);
+  return (
+    <>
+      <Text style={[layout.dimmed, local.label]}>Mot de passe</Text>
+      <PasswordField
+        {...props}
+        visible={visible}
+        onToggleVisible={() => setVisible((v) => !v)}
+        accessibilityLabel="Mot de passe"
+      />
+    </>
+  );
+}
+
 const local = StyleSheet.create({
+  label: { fontSize: 13, marginBottom: 6 },
   // minWidth 0: a web input's own width would otherwise push the eye out of a narrow row.
   input: {
     flex: 1,

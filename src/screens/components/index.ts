@@ -37,7 +37,7 @@ export { DossierLink } from './DossierLink';
 export type { DossierLinkProps } from './DossierLink';
 export { SubHeader } from './SubHeader';
 export type { SubHeaderProps } from './SubHeader';
-export { PasswordField } from './PasswordField';
+export { AccountPasswordField, PasswordField } from './PasswordField';
 export type { PasswordFieldProps } from './PasswordField';
 export { useInsets } from './insets';
 export { CGU_TEXTE, confidentialiteTexte } from './legal';
