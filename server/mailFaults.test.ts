@@ -45,9 +45,13 @@ let smtp: SMTPServer;
 let accepted: string[];
 /** Mails to these addresses are never answered: the exchange stalls. */
 const stalled = new Set<string>();
+/** The answers the stalled exchanges still owe, given at the end so that the server stops at once. */
+const owed: (() => void)[] = [];
 /** Called once the next message is in, before the SMTP server answers it. */
 let beforeAnswer: (() => Promise<void>) | undefined;
 let server: TestServer;
+/** The demo referrer and the reco the tests move, one status after another. */
+let demo: { email: string; recoId: string };
 
 beforeAll(async () => {
   accepted = [];
@@ -59,7 +63,10 @@ beforeAll(async () => {
       const to = session.envelope.rcptTo.map((r) => r.address).join(',');
       stream.resume();
       stream.on('end', () => {
-        if (stalled.has(to)) return;
+        if (stalled.has(to)) {
+          owed.push(() => callback(new Error('stalled')));
+          return;
+        }
         const hook = beforeAnswer;
         beforeAnswer = undefined;
         void (hook ?? (() => Promise.resolve()))().then(() => {
@@ -73,37 +80,39 @@ beforeAll(async () => {
   const { port } = smtp.server.address() as AddressInfo;
   server = await startTestServer({ env: { NUVIA_SMTP_URL: `smtp://127.0.0.1:${port}` } });
   await runCommand(server.backOffice, ['seed-demo']);
+  // The seeded reco still at its first status: each move below changes it, so each queues one
+  // mail. The order of the demo's recos follows random uids; a reco already at the next status
+  // would queue none.
+  const account = (await server.backOffice.findAccount('demo@nuvia.example'))!;
+  const recos = await server.backOffice.query(`mobile_recos/${account.uid}/items`);
+  const first = recos.find((d) => d.data?.statut === 'Transmise')!;
+  demo = { email: account.email, recoId: first.path.split('/').pop()! };
 });
 
 afterAll(async () => {
+  owed.forEach((answer) => answer());
   await server.stop();
   await new Promise<void>((done) => smtp.close(done));
 });
 
-async function demoReco(): Promise<{ uid: string; email: string; recoIds: string[] }> {
-  const demo = (await server.backOffice.findAccount('demo@nuvia.example'))!;
-  const recos = await server.backOffice.query(`mobile_recos/${demo.uid}/items`);
-  return {
-    uid: demo.uid,
-    email: demo.email,
-    recoIds: recos.map((d) => d.path.split('/').pop()!),
-  };
-}
+const mailsTo = (email: string): number => accepted.filter((to) => to === email).length;
 
+/** Waits up to 10 s, well under the server's own delivery round, for what a commit set off. */
 const waitFor = async (test: () => boolean): Promise<void> => {
   for (let i = 0; i < 400 && !test(); i += 1) await pause(25);
 };
 
 test('a write lock held elsewhere delays a commit without stopping the server, and a mail accepted meanwhile goes once', async () => {
-  const { email, recoIds } = await demoReco();
+  const { email, recoId } = demo;
   const file = join(server.dataDir, DB_FILE);
 
-  // The commit waits for the lock; reads are answered meanwhile.
+  // The commit waits for the lock; reads are answered meanwhile. Its mail goes as soon as it
+  // lands, not at the server's next delivery round.
   const holder = await holdWriteLock(file);
-  const commit = runCommand(server.backOffice, ['reco', 'status', recoIds[0], 'En cours']);
+  const commit = runCommand(server.backOffice, ['reco', 'status', recoId, 'En cours']);
   const order: string[] = [];
   void commit.then(() => order.push('commit'));
-  await server.backOffice.get(`mobile_recos/x/items/${recoIds[0]}`);
+  await server.backOffice.get(`mobile_recos/x/items/${recoId}`);
   order.push('read');
   await pause(200);
   await release(holder);
@@ -112,15 +121,17 @@ test('a write lock held elsewhere delays a commit without stopping the server, a
 
   // The mail of that commit is accepted while another process holds the lock again: the server
   // cannot record it at once, and neither crashes nor sends it twice.
-  await waitFor(() => accepted.includes(email));
+  await waitFor(() => mailsTo(email) === 1);
+  expect(mailsTo(email)).toBe(1);
   beforeAnswer = async () => {
     lockDuringAnswer = await holdWriteLock(file);
   };
   let lockDuringAnswer: ChildProcess | undefined;
-  await runCommand(server.backOffice, ['reco', 'status', recoIds[0], 'Vendu']).catch(() => {
+  await runCommand(server.backOffice, ['reco', 'status', recoId, 'Vendu']).catch(() => {
     // The commit itself may have met the lock: it waits, and lands once the lock is gone.
   });
-  await waitFor(() => accepted.filter((to) => to === email).length === 2);
+  await waitFor(() => mailsTo(email) === 2);
+  expect(mailsTo(email)).toBe(2);
   await pause(300);
   if (lockDuringAnswer !== undefined) await release(lockDuringAnswer);
   // A later back-office write makes the server deliver again: nothing is sent twice.
@@ -134,7 +145,7 @@ test('a write lock held elsewhere delays a commit without stopping the server, a
 });
 
 test('a stalled SMTP exchange does not hold the other mails back', async () => {
-  const { email, recoIds } = await demoReco();
+  const { email, recoId } = demo;
   const blocked = 'bloque@nuvia.example';
   const uid = await server.backOffice.createAccount(blocked, 'mot-de-passe-1');
   const reco = {
@@ -151,11 +162,11 @@ test('a stalled SMTP exchange does not hold the other mails back', async () => {
     { kind: 'set', path: `mobile_recos/${uid}/items/r-bloque`, data: reco },
   ]);
   stalled.add(blocked);
-  const before = accepted.filter((to) => to === email).length;
+  const before = mailsTo(email);
   // The stalled one first, so that a queue sending one mail at a time would wait on it.
   await runCommand(server.backOffice, ['reco', 'status', 'r-bloque', 'En cours']);
-  await runCommand(server.backOffice, ['reco', 'status', recoIds[0], 'Payé']);
-  await waitFor(() => accepted.filter((to) => to === email).length > before);
+  await runCommand(server.backOffice, ['reco', 'status', recoId, 'Payé']);
+  await waitFor(() => mailsTo(email) > before);
   expect(accepted.filter((to) => to === email)).toHaveLength(before + 1);
   expect(accepted).not.toContain(blocked);
 });

@@ -36,6 +36,8 @@ interface ListenerBase {
   active: boolean;
   /** The server has answered since the connection (re)opened. */
   synced: boolean;
+  /** Documents another listener was sent may come as references; off once one was not found. */
+  references: boolean;
   onError(error: PlatformError): void;
 }
 
@@ -55,6 +57,8 @@ interface QueryListener extends ListenerBase {
   sorted: string[] | undefined;
   /** A first snapshot whose last part has not arrived yet. */
   incoming: Set<string> | undefined;
+  /** Asked again after a reference not found: what comes before the new snapshot is passed over. */
+  askedAgain: boolean;
   /** The last snapshot made of each document, handed through again while it is unchanged. */
   shown: Map<string, DocumentSnapshot>;
   /** The last snapshot given, which the next one patches. */
@@ -251,9 +255,24 @@ export interface LocalDatabase extends DocumentDatabase {
   flushKept(): Promise<void>;
 }
 
+/** Whether the cache holds every document the message names by reference, at that version. */
+function referencesFound(docs: readonly WireDoc[], cache: DocumentCache): boolean {
+  return docs.every((doc) => {
+    if (doc.ref !== true) return true;
+    const entry = cache.entry(doc.path);
+    return entry !== undefined && entry.exists && entry.version === doc.version;
+  });
+}
+
+export interface LocalDatabaseOptions {
+  /** Whether listeners take references (the default); off, every document comes whole. */
+  references?: boolean;
+}
+
 export function createLocalDatabase(
   connection: Connection,
   keeper?: DocumentKeeper,
+  options: LocalDatabaseOptions = {},
 ): LocalDatabase {
   const cache = new DocumentCache();
   const listeners = new Map<number, Listener>();
@@ -325,17 +344,22 @@ export function createLocalDatabase(
     listener.onError(error);
   }
 
-  function subscribe(listener: Listener): void {
+  /** Opens the listener on the server; `whole` asks for its whole snapshot, from no position. */
+  function subscribe(listener: Listener, whole = false): void {
     if (waiting.has(listener)) return;
     const target =
       listener.kind === 'doc'
         ? { kind: 'doc' as const, path: listener.path }
         : { kind: 'query' as const, ...listener.query };
-    const since = listener.kind === 'query' ? cache.position(listener.key) : undefined;
-    const request =
-      since === undefined
-        ? { listen: listener.id, target }
-        : { listen: listener.id, target, since };
+    // A new socket carries nothing of an earlier asking.
+    if (listener.kind === 'query' && !whole) listener.askedAgain = false;
+    const since = listener.kind === 'query' && !whole ? cache.position(listener.key) : undefined;
+    const request = {
+      listen: listener.id,
+      target,
+      ...(since === undefined ? {} : { since }),
+      ...(listener.references ? { references: true as const } : {}),
+    };
     connection.requestNow('listen', request).catch((error: unknown) => {
       // "unavailable": the connection dropped; the listener is sent again when it reopens.
       if (isPlatformError(error) && error.code !== 'unavailable') drop(listener, error);
@@ -455,19 +479,51 @@ export function createLocalDatabase(
     loading = current;
   }
 
+  /**
+   * A reference to a version the cache does not hold (it forgot the document, or holds another
+   * version): never shown from a guess, the listener is asked again without references.
+   */
+  function askAgain(listener: Listener): void {
+    if (!listener.active) return;
+    listener.references = false;
+    if (listener.kind === 'query') {
+      listener.incoming = undefined;
+      listener.askedAgain = true;
+    }
+    if (connection.isReady) subscribe(listener, true);
+  }
+
   function receive(message: ServerMessage): void {
     if (message.t === 'doc') {
-      if (cache.remember(message.doc)) writer?.documentChanged(message.doc.path);
+      if (message.doc.ref === true) {
+        const listener = listeners.get(message.listen);
+        if (!referencesFound([message.doc], cache)) {
+          // Once asked again, the whole document is on its way.
+          if (listener?.kind === 'doc' && listener.references) askAgain(listener);
+          return;
+        }
+      } else if (cache.remember(message.doc)) writer?.documentChanged(message.doc.path);
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'doc') return;
       listener.synced = true;
       emitDoc(listener);
     } else if (message.t === 'query') {
       for (const doc of message.docs) {
-        if (doc.exists && cache.remember(doc)) writer?.documentChanged(doc.path);
+        if (doc.exists && doc.ref !== true && cache.remember(doc)) {
+          writer?.documentChanged(doc.path);
+        }
       }
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'query') return;
+      // The listener was asked again: its new snapshot begins with `reset`.
+      if (listener.askedAgain) {
+        if (!message.reset) return;
+        listener.askedAgain = false;
+      }
+      if (!referencesFound(message.docs, cache)) {
+        askAgain(listener);
+        return;
+      }
       const members = takeQueryPart(listener, message, cache);
       if (members === undefined) return;
       cache.rememberQuery(listener.key, members, message.at);
@@ -510,6 +566,7 @@ export function createLocalDatabase(
         path,
         active: true,
         synced: false,
+        references: options.references !== false,
         onNext,
         onError,
       });
@@ -530,11 +587,13 @@ export function createLocalDatabase(
         members: undefined,
         sorted: undefined,
         incoming: undefined,
+        askedAgain: false,
         shown: new Map(),
         view: undefined,
         dirty: 'all',
         active: true,
         synced: false,
+        references: options.references !== false,
         onNext,
         onError,
       });
