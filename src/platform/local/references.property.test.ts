@@ -22,6 +22,8 @@ interface Wire {
   askedAgain: number;
   /** Changes each incoming message before the device reads it (a fault put on purpose). */
   alter?: (text: string) => string;
+  /** The device's open socket, to cut it. */
+  socket?: WebSocket;
 }
 
 function watchedSocket(wire: Wire): SocketConstructor {
@@ -34,6 +36,7 @@ function watchedSocket(wire: Wire): SocketConstructor {
 
     constructor(url: string) {
       this.ws = new WebSocket(url);
+      wire.socket = this.ws;
       this.ws.onopen = (event) => this.onopen?.(event);
       this.ws.onclose = (event) => this.onclose?.(event);
       this.ws.onerror = (event) => this.onerror?.(event);
@@ -87,7 +90,9 @@ type Step =
   | { kind: 'write'; id: number; op: 'set' | 'update' | 'delete'; etat: number; n: number }
   | { kind: 'pause' }
   /** Until the listeners opened so far have shown the server's documents once. */
-  | { kind: 'settle' };
+  | { kind: 'settle' }
+  /** Both devices' links cut: their listeners resume from their positions on new ones. */
+  | { kind: 'reconnect' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('open' as const), target: fc.nat(6) }) },
@@ -104,6 +109,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'pause' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'settle' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'reconnect' as const }) },
 );
 
 const ETATS = ['ouvert', 'clos', undefined] as const;
@@ -197,6 +203,18 @@ async function write(s: Extract<Step, { kind: 'write' }>): Promise<void> {
   await server.backOffice.commit([writeOf]).catch(() => undefined);
 }
 
+/** Resolves once a read made now is answered (one in flight when a link is cut is made again). */
+async function settled(device: Device<LocalBackend>): Promise<void> {
+  for (;;) {
+    try {
+      await device.backend.db.getFromServer(`${collection}/settle`);
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'unavailable') throw error;
+    }
+  }
+}
+
 /** Runs a history on both devices and waits until every open listener shows the server's documents. */
 async function runHistory(steps: readonly Step[]): Promise<void> {
   const pairs: Pair[] = [];
@@ -208,7 +226,9 @@ async function runHistory(steps: readonly Step[]): Promise<void> {
         pair.close.forEach((close) => close());
       } else if (s.kind === 'write') await write(s);
       else if (s.kind === 'pause') await new Promise((resolve) => setTimeout(resolve, 5));
-      else if (s.kind === 'settle') {
+      else if (s.kind === 'reconnect') {
+        [refsWire, wholeWire].forEach((wire) => wire.socket?.terminate());
+      } else if (s.kind === 'settle') {
         await Promise.all(pairs.flatMap((pair) => pair.shown.map((r) => r.waitFor(() => true))));
       }
     }
@@ -220,9 +240,7 @@ async function runHistory(steps: readonly Step[]): Promise<void> {
       );
     }
     // Nothing more is on its way: a read answered after every push sent before it.
-    await Promise.all(
-      [withRefs, whole].map((device) => device.backend.db.getFromServer(`${collection}/settle`)),
-    );
+    await Promise.all([withRefs, whole].map(settled));
     for (const pair of pairs) {
       const [refs, plain] = pair.shown.map((r) => JSON.stringify(r.values[r.values.length - 1]));
       expect({ target: pair.target, refs }).toEqual({ target: pair.target, refs: plain });
