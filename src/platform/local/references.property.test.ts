@@ -66,8 +66,8 @@ function watchedSocket(wire: Wire): SocketConstructor {
 }
 
 /** The collection's documents: a first snapshot of several pages, the few a history writes among them. */
-const FILLER = 700;
-const TOUCHED = [0, 1, 2, 3, 4].map((i) => `f${String(i * 160 + 3).padStart(4, '0')}x`);
+const FILLER = 2000;
+const TOUCHED = [0, 1, 2, 3, 4].map((i) => `f${String(i * 450 + 3).padStart(4, '0')}x`);
 
 type Target =
   | { kind: 'query'; where?: WireWhere }
@@ -218,13 +218,15 @@ async function settled(device: Device<LocalBackend>): Promise<void> {
 /** Runs a history on both devices and waits until every open listener shows the server's documents. */
 async function runHistory(steps: readonly Step[]): Promise<void> {
   const pairs: Pair[] = [];
+  // Writes are not waited for one by one, so that they land while first snapshots are sent.
+  const writes: Promise<void>[] = [];
   try {
     for (const s of steps) {
       if (s.kind === 'open') pairs.push(open(TARGETS[s.target]));
       else if (s.kind === 'close' && pairs.length > 0) {
         const [pair] = pairs.splice(s.which % pairs.length, 1);
         pair.close.forEach((close) => close());
-      } else if (s.kind === 'write') await write(s);
+      } else if (s.kind === 'write') writes.push(write(s));
       else if (s.kind === 'pause') await new Promise((resolve) => setTimeout(resolve, 5));
       else if (s.kind === 'reconnect') {
         [refsWire, wholeWire].forEach((wire) => wire.socket?.terminate());
@@ -232,6 +234,7 @@ async function runHistory(steps: readonly Step[]): Promise<void> {
         await Promise.all(pairs.flatMap((pair) => pair.shown.map((r) => r.waitFor(() => true))));
       }
     }
+    await Promise.all(writes);
     for (const pair of pairs) {
       const expected = await truthOf(pair);
       const what = `${JSON.stringify(pair.target)} showing the server’s documents`;
