@@ -3,6 +3,7 @@
 import type { WireData, WireDoc } from './protocol';
 import type { CacheEntry } from './snapshots';
 import { SharedStrings } from './strings';
+import { keepInPlace } from './values';
 
 /** One local update waiting for the server's answer. */
 export interface Overlay {
@@ -14,6 +15,7 @@ export class DocumentCache {
   private readonly queries = new Map<string, Set<string>>();
   private readonly overlays = new Map<string, Overlay[]>();
   private readonly strings = new SharedStrings();
+  private readonly share = (text: string): string => this.strings.shared(text);
   /** Each query's position on the server, for the result remembered with it. */
   private readonly positions = new Map<string, string>();
 
@@ -25,7 +27,7 @@ export class DocumentCache {
       return false;
     }
     // The message was parsed for this client alone: its values may be changed in place.
-    if (doc.data !== undefined) this.strings.shareIn(doc.data);
+    if (doc.data !== undefined) keepInPlace(doc.data, this.share);
     this.entries.set(
       doc.path,
       doc.exists
