@@ -194,9 +194,12 @@ export async function run(): Promise<void> {
       const wireMB = show('wire', 1e6, 'MB');
       const textMB = show('text', 1e6, 'MB');
       console.log(`\n${name}`);
-      console.log(`  without references: wire ${wireMB(runs.off)}, text ${textMB(runs.off)}`);
+      const ms = show('ms', 1, 'ms to confirmed');
       console.log(
-        `  with references:    wire ${wireMB(runs.on)}, text ${textMB(runs.on)}, ` +
+        `  without references: wire ${wireMB(runs.off)}, text ${textMB(runs.off)}, ${ms(runs.off)}`,
+      );
+      console.log(
+        `  with references:    wire ${wireMB(runs.on)}, text ${textMB(runs.on)}, ${ms(runs.on)}, ` +
           `${show('references', 1, 'documents as references')(runs.on)}`,
       );
       const ratio = median(runs.on.map((f) => f.wire)) / median(runs.off.map((f) => f.wire));

@@ -1,6 +1,6 @@
 // The live listeners of every connection: registered by path and by collection, a query's first
 // snapshot sent page by page, and every commit matched against them.
-import type { Request, WireData } from '../src/platform/local/protocol';
+import type { Request, WireData, WireWhere } from '../src/platform/local/protocol';
 import { canQuery, canRead, type Caller } from './access';
 import type { Accounts } from './auth';
 import { ServerError, denied, fail, toWireError } from './errors';
@@ -66,11 +66,14 @@ function idAtOrBefore(a: string, b: string): boolean {
 interface Senders {
   paths: Set<string>;
   queries: QueryListening[];
+  /** The filter every document read for the listener matches; null for a document listener. */
+  own: WireWhere | undefined | null;
 }
 
 function sendersFor(listening: Listening, collection: string): Senders | undefined {
   if (!listening.references) return undefined;
-  const senders: Senders = { paths: new Set(), queries: [] };
+  const own = listening.kind === 'query' ? listening.where : null;
+  const senders: Senders = { paths: new Set(), queries: [], own };
   for (const other of listening.peer.listeners.values()) {
     if (other === listening) continue;
     if (other.kind === 'doc') {
@@ -83,9 +86,11 @@ function sendersFor(listening: Listening, collection: string): Senders | undefin
 }
 
 /** Whether a sender covers the document as it stands now (its data read only when a filter asks). */
-function sentAlready(senders: Senders | undefined, path: string, data: () => WireData): boolean {
+function sentAlready(senders: Senders | undefined, path: string, read: () => WireData): boolean {
   if (senders === undefined) return false;
   if (senders.paths.has(path)) return true;
+  let data: WireData | undefined;
+  const { own } = senders;
   return senders.queries.some(({ delivered, held, where }) => {
     if (delivered === 'none') return false;
     if (delivered !== 'all') {
@@ -93,7 +98,11 @@ function sentAlready(senders: Senders | undefined, path: string, data: () => Wir
       if (held === undefined || held.has(path)) return false;
       if (!idAtOrBefore(idOf(path), delivered.through)) return false;
     }
-    return matchesWhere(data(), where);
+    // No filter, or the listener's own: the document matches it without being read.
+    if (where === undefined || (own !== null && own?.[0] === where[0] && own[2] === where[2])) {
+      return true;
+    }
+    return matchesWhere((data ??= read()), where);
   });
 }
 

@@ -17,7 +17,6 @@ import type { ServerMessage, WireData, WireDoc, WireQuery } from './protocol';
 import {
   failLater,
   isPlatformError,
-  madeOf,
   matches,
   metadataOf,
   snapshotOf,
@@ -59,8 +58,6 @@ interface QueryListener extends ListenerBase {
   incoming: Set<string> | undefined;
   /** Asked again after a reference not found: what comes before the new snapshot is passed over. */
   askedAgain: boolean;
-  /** The last snapshot made of each document, handed through again while it is unchanged. */
-  shown: Map<string, DocumentSnapshot>;
   /** The last snapshot given, which the next one patches. */
   view: QueryView | undefined;
   /** Paths changed since the last snapshot; 'all' when the next one is made whole. */
@@ -134,20 +131,12 @@ function documentShown(
   cached: boolean,
 ): { snapshot: DocumentSnapshot; pending: boolean } | undefined {
   const view = cache.localView(path);
-  if (view === undefined || !view.entry.exists || view.entry.data === undefined) return undefined;
-  if (view.pending && !matches(view.entry.data, listener.query.where)) return undefined;
-  const metadata = metadataOf(cached, view.pending);
-  let snapshot = listener.shown.get(path);
-  if (
-    snapshot === undefined ||
-    madeOf.get(snapshot) !== view.entry ||
-    snapshot.metadata !== metadata
-  ) {
-    snapshot = snapshotOf(path, true, view.entry.data, metadata);
-    madeOf.set(snapshot, view.entry);
-    listener.shown.set(path, snapshot);
-  }
-  return { snapshot, pending: view.pending };
+  if (view === undefined || !view.entry.exists || view.entry.fields === undefined) return undefined;
+  if (view.pending && !matches(view.entry.fields, listener.query.where)) return undefined;
+  return {
+    snapshot: view.entry.snapshotWith(metadataOf(cached, view.pending)),
+    pending: view.pending,
+  };
 }
 
 /** A query listener's snapshot made whole from the given paths. */
@@ -162,7 +151,6 @@ function wholeView(
     sorted = [...paths].sort();
     if (listener.members !== undefined) listener.sorted = sorted;
   }
-  for (const path of listener.shown.keys()) if (!paths.has(path)) listener.shown.delete(path);
   const pending = new Set<string>();
   const docs: DocumentSnapshot[] = [];
   for (const path of sorted) {
@@ -201,7 +189,6 @@ function patchedView(
     const at = positionOf(list, path);
     const present = at < list.length && list[at].path === path;
     const shown = paths.has(path) ? documentShown(listener, path, cache, last.cached) : undefined;
-    if (shown === undefined) listener.shown.delete(path);
     if (shown?.pending === true) pending.add(path);
     else pending.delete(path);
     if (present && shown?.snapshot === list[at]) continue;
@@ -298,7 +285,7 @@ export function createLocalDatabase(
     const view = cache.localView(listener.path);
     if (view === undefined) return;
     listener.onNext(
-      snapshotOf(listener.path, view.entry.exists, view.entry.data, {
+      snapshotOf(listener.path, view.entry.exists, view.entry.fields, {
         fromCache: fromCache(listener),
         hasPendingWrites: view.pending,
       }),
@@ -582,7 +569,6 @@ export function createLocalDatabase(
         sorted: undefined,
         incoming: undefined,
         askedAgain: false,
-        shown: new Map(),
         view: undefined,
         dirty: 'all',
         active: true,

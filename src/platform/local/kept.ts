@@ -198,8 +198,8 @@ export class KeptWriter {
     };
     for (const path of this.documents) {
       const entry = this.cache.entry(path);
-      if (entry?.exists === true && entry.data !== undefined) {
-        changes.documents.push({ path, version: entry.version, data: entry.data });
+      if (entry?.exists === true && entry.fields !== undefined) {
+        changes.documents.push({ path, version: entry.version, data: entry.fields });
       } else {
         changes.removedDocuments.push(path);
       }

@@ -22,6 +22,8 @@ interface Wire {
   askedAgain: number;
   /** Changes each incoming message before the device reads it (a fault put on purpose). */
   alter?: (text: string) => string;
+  /** The device's open socket, to cut it. */
+  socket?: WebSocket;
 }
 
 function watchedSocket(wire: Wire): SocketConstructor {
@@ -34,6 +36,7 @@ function watchedSocket(wire: Wire): SocketConstructor {
 
     constructor(url: string) {
       this.ws = new WebSocket(url);
+      wire.socket = this.ws;
       this.ws.onopen = (event) => this.onopen?.(event);
       this.ws.onclose = (event) => this.onclose?.(event);
       this.ws.onerror = (event) => this.onerror?.(event);
@@ -63,8 +66,8 @@ function watchedSocket(wire: Wire): SocketConstructor {
 }
 
 /** The collection's documents: a first snapshot of several pages, the few a history writes among them. */
-const FILLER = 700;
-const TOUCHED = [0, 1, 2, 3, 4].map((i) => `f${String(i * 160 + 3).padStart(4, '0')}x`);
+const FILLER = 2000;
+const TOUCHED = [0, 1, 2, 3, 4].map((i) => `f${String(i * 450 + 3).padStart(4, '0')}x`);
 
 type Target =
   | { kind: 'query'; where?: WireWhere }
@@ -87,7 +90,9 @@ type Step =
   | { kind: 'write'; id: number; op: 'set' | 'update' | 'delete'; etat: number; n: number }
   | { kind: 'pause' }
   /** Until the listeners opened so far have shown the server's documents once. */
-  | { kind: 'settle' };
+  | { kind: 'settle' }
+  /** Both devices' links cut: their listeners resume from their positions on new ones. */
+  | { kind: 'reconnect' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('open' as const), target: fc.nat(6) }) },
@@ -104,6 +109,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'pause' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'settle' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'reconnect' as const }) },
 );
 
 const ETATS = ['ouvert', 'clos', undefined] as const;
@@ -197,21 +203,38 @@ async function write(s: Extract<Step, { kind: 'write' }>): Promise<void> {
   await server.backOffice.commit([writeOf]).catch(() => undefined);
 }
 
+/** Resolves once a read made now is answered (one in flight when a link is cut is made again). */
+async function settled(device: Device<LocalBackend>): Promise<void> {
+  for (;;) {
+    try {
+      await device.backend.db.getFromServer(`${collection}/settle`);
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'unavailable') throw error;
+    }
+  }
+}
+
 /** Runs a history on both devices and waits until every open listener shows the server's documents. */
 async function runHistory(steps: readonly Step[]): Promise<void> {
   const pairs: Pair[] = [];
+  // Writes are not waited for one by one, so that they land while first snapshots are sent.
+  const writes: Promise<void>[] = [];
   try {
     for (const s of steps) {
       if (s.kind === 'open') pairs.push(open(TARGETS[s.target]));
       else if (s.kind === 'close' && pairs.length > 0) {
         const [pair] = pairs.splice(s.which % pairs.length, 1);
         pair.close.forEach((close) => close());
-      } else if (s.kind === 'write') await write(s);
+      } else if (s.kind === 'write') writes.push(write(s));
       else if (s.kind === 'pause') await new Promise((resolve) => setTimeout(resolve, 5));
-      else if (s.kind === 'settle') {
+      else if (s.kind === 'reconnect') {
+        [refsWire, wholeWire].forEach((wire) => wire.socket?.terminate());
+      } else if (s.kind === 'settle') {
         await Promise.all(pairs.flatMap((pair) => pair.shown.map((r) => r.waitFor(() => true))));
       }
     }
+    await Promise.all(writes);
     for (const pair of pairs) {
       const expected = await truthOf(pair);
       const what = `${JSON.stringify(pair.target)} showing the server’s documents`;
@@ -220,9 +243,7 @@ async function runHistory(steps: readonly Step[]): Promise<void> {
       );
     }
     // Nothing more is on its way: a read answered after every push sent before it.
-    await Promise.all(
-      [withRefs, whole].map((device) => device.backend.db.getFromServer(`${collection}/settle`)),
-    );
+    await Promise.all([withRefs, whole].map(settled));
     for (const pair of pairs) {
       const [refs, plain] = pair.shown.map((r) => JSON.stringify(r.values[r.values.length - 1]));
       expect({ target: pair.target, refs }).toEqual({ target: pair.target, refs: plain });
