@@ -12,7 +12,7 @@ import type {
 } from '../ports';
 import { DocumentCache, type Overlay } from './cache';
 import type { Connection } from './connection';
-import { KeptWriter, checkKept, type KeptState } from './kept';
+import { KeptWriter, checkKept, fillCache, type KeptRead, type KeptState } from './kept';
 import type { ServerMessage, WireData, WireDoc, WireQuery } from './protocol';
 import {
   failLater,
@@ -74,9 +74,6 @@ interface QueryView {
 }
 
 type Listener = DocListener | QueryListener;
-
-/** Kept documents taken into the cache per task. */
-const KEPT_PER_TASK = 1000;
 
 /** How long kept documents wait for the server's confirmation before they are shown as cached. */
 const KEPT_WAIT_MS = 1500;
@@ -271,6 +268,13 @@ export function createLocalDatabase(
   const waiting = new Set<Listener>();
   /** Set while kept documents wait for the server to confirm them before they are shown. */
   let keptTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The device's kept state, read from the start while the session is resumed: whose it is
+   * is judged once the account is known, and only then does any of it reach the cache.
+   */
+  let early: Promise<KeptRead> | undefined = keeper?.read();
+  // A read nobody takes (the device is signed out) fails nowhere.
+  early?.catch(() => undefined);
 
   function fromCache(listener: Listener): boolean {
     return !(listener.synced && connection.isReady);
@@ -410,32 +414,18 @@ export function createLocalDatabase(
   }
 
   /** Reads the account's kept documents into the cache; whether any were, for that account still. */
-  async function load(uid: string, from: DocumentKeeper): Promise<boolean> {
+  async function load(uid: string, read: Promise<KeptRead>): Promise<boolean> {
     let kept: KeptState | undefined;
     try {
-      kept = checkKept(await from.read(), uid);
+      kept = checkKept(await read, uid);
       // Kept for another account, or not readable as a whole: none of it is trusted.
-      if (kept === undefined) await from.wipe();
+      if (kept === undefined) await keeper?.wipe();
     } catch {
       kept = undefined;
-      await from.wipe().catch(() => undefined);
+      await keeper?.wipe().catch(() => undefined);
     }
     if (account !== uid || kept === undefined) return false;
-    for (const [i, doc] of kept.documents.entries()) {
-      // A large account is taken in slices, handing the thread back between them.
-      if (i > 0 && i % KEPT_PER_TASK === 0) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        if (account !== uid) return false;
-      }
-      if (!cache.has(doc.path)) {
-        cache.remember({ path: doc.path, exists: true, version: doc.version, data: doc.data });
-      }
-    }
-    for (const query of kept.queries) {
-      if (cache.queryResult(query.key) === undefined) {
-        cache.rememberQuery(query.key, new Set(query.members), query.at);
-      }
-    }
+    if (!(await fillCache(cache, kept, () => account === uid))) return false;
     return kept.documents.length > 0 || kept.queries.length > 0;
   }
 
@@ -451,11 +441,15 @@ export function createLocalDatabase(
     if (leaving !== null) cache.clear();
     if (keeper === undefined) return;
     if (uid === null) {
+      early = undefined;
       void keeper.wipe().catch(() => undefined);
       return;
     }
     writer = new KeptWriter(keeper, cache, uid);
-    const current: Promise<void> = load(uid, keeper).then((loaded) => {
+    // The read begun with the adapter serves the first account; a later one reads again.
+    const read = early ?? keeper.read();
+    early = undefined;
+    const current: Promise<void> = load(uid, read).then((loaded) => {
       if (loading !== current) return;
       loading = undefined;
       if (loaded) holdKept();
