@@ -192,14 +192,21 @@ export class Listeners {
       request.since === undefined
         ? undefined
         : this.store.changesSince(target.collection, target.where, request.since, RESUME_ROWS);
-    const bytes = resumed?.upserts.reduce((sum, row) => sum + row.text.length, 0) ?? 0;
+    const removals = resumed?.removals.map((path) => wireDocText(path, 0, undefined)) ?? [];
+    // Judged on the documents whole, so that whether it resumes never depends on references.
+    const bytes =
+      resumed === undefined
+        ? Infinity
+        : [
+            ...resumed.upserts.map((row) => wireDocText(row.path, row.version, row.text)),
+            ...removals,
+          ].reduce((sum, text) => sum + text.length, 0);
     if (resumed !== undefined && bytes <= SNAPSHOT_CHUNK_BYTES) {
       // Read and sent in this turn, so no commit can fall between them: nothing to hold back.
       listening.held = undefined;
       listening.delivered = 'none';
       const senders = sendersFor(listening, target.collection);
-      const texts = resumed.upserts.map((row) => rowText(senders, row));
-      for (const path of resumed.removals) texts.push(wireDocText(path, 0, undefined));
+      const texts = [...resumed.upserts.map((row) => rowText(senders, row)), ...removals];
       this.register(listening);
       const at = JSON.stringify(this.store.position());
       const head = `{"t":"query","listen":${listening.id},"reset":false,"resumed":true,"at":${at}`;
