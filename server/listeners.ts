@@ -77,7 +77,7 @@ function sendersFor(listening: Listening, collection: string): Senders | undefin
   for (const other of listening.peer.listeners.values()) {
     if (other === listening) continue;
     if (other.kind === 'doc') {
-      if (parentOf(other.path) === collection) senders.paths.add(other.path);
+      if (other.delivered && parentOf(other.path) === collection) senders.paths.add(other.path);
     } else if (other.collection === collection && other.delivered !== 'none') {
       senders.queries.push(other);
     }
@@ -165,6 +165,7 @@ export class Listeners {
         id: request.listen,
         path: target.path,
         references: request.references === true,
+        delivered: true,
       };
       const senders = doc === undefined ? undefined : sendersFor(listening, parentOf(target.path));
       const text =
@@ -237,6 +238,9 @@ export class Listeners {
           ? canRead(caller, listening.path, this.getData(listening.path), this.getData)
           : canQuery(caller, listening.collection, listening.where, this.getData);
       if (!allowed) this.refuse(listening);
+      // A client wipes its copy of the documents when its account changes: none is referred to.
+      else if (listening.kind === 'doc') listening.delivered = false;
+      else listening.delivered = 'none';
     }
   }
 
@@ -309,7 +313,7 @@ export class Listeners {
         const at = `,"at":${JSON.stringify(this.store.position())}`;
         const kept = [...(listening.held?.values() ?? [])];
         listening.held = undefined;
-        listening.delivered = 'all';
+        if (listening.delivered !== 'none') listening.delivered = 'all';
         const senders = sendersFor(listening, listening.collection);
         const held = kept.map((item) =>
           item.data !== undefined && sentAlready(senders, item.path, () => item.data ?? {})
