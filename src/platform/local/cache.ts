@@ -1,7 +1,7 @@
 // The local adapter's memory of the server: each document's last known version, each query's
 // last known result, and the local updates not yet confirmed, shown on top of the documents.
 import type { WireData, WireDoc } from './protocol';
-import type { CacheEntry } from './snapshots';
+import { CacheEntry } from './snapshots';
 import { SharedStrings } from './strings';
 import { keepInPlace } from './values';
 
@@ -28,12 +28,8 @@ export class DocumentCache {
     }
     // The message was parsed for this client alone: its values may be changed in place.
     if (doc.data !== undefined) keepInPlace(doc.data, this.share);
-    this.entries.set(
-      doc.path,
-      doc.exists
-        ? { exists: true, version: doc.version, data: doc.data ?? {} }
-        : { exists: false, version: doc.version },
-    );
+    const fields = doc.exists ? (doc.data ?? {}) : undefined;
+    this.entries.set(doc.path, new CacheEntry(doc.path, doc.exists, doc.version, fields));
     return true;
   }
 
@@ -52,9 +48,9 @@ export class DocumentCache {
     if (entry === undefined) return undefined;
     const pendingUpdates = this.overlays.get(path);
     if (!entry.exists || pendingUpdates === undefined) return { entry, pending: false };
-    let data = entry.data ?? {};
+    let data = entry.fields ?? {};
     for (const overlay of pendingUpdates) data = { ...data, ...overlay.fields };
-    return { entry: { exists: true, version: entry.version, data }, pending: true };
+    return { entry: new CacheEntry(path, true, entry.version, data), pending: true };
   }
 
   /** The last known result of a query, by its key. */

@@ -12,12 +12,11 @@ import type {
 } from '../ports';
 import { DocumentCache, type Overlay } from './cache';
 import type { Connection } from './connection';
-import { KeptWriter, checkKept, type KeptState } from './kept';
+import { KeptWriter, checkKept, fillCache, type KeptRead, type KeptState } from './kept';
 import type { ServerMessage, WireData, WireDoc, WireQuery } from './protocol';
 import {
   failLater,
   isPlatformError,
-  madeOf,
   matches,
   metadataOf,
   snapshotOf,
@@ -59,8 +58,6 @@ interface QueryListener extends ListenerBase {
   incoming: Set<string> | undefined;
   /** Asked again after a reference not found: what comes before the new snapshot is passed over. */
   askedAgain: boolean;
-  /** The last snapshot made of each document, handed through again while it is unchanged. */
-  shown: Map<string, DocumentSnapshot>;
   /** The last snapshot given, which the next one patches. */
   view: QueryView | undefined;
   /** Paths changed since the last snapshot; 'all' when the next one is made whole. */
@@ -77,9 +74,6 @@ interface QueryView {
 }
 
 type Listener = DocListener | QueryListener;
-
-/** Kept documents taken into the cache per task. */
-const KEPT_PER_TASK = 1000;
 
 /** How long kept documents wait for the server's confirmation before they are shown as cached. */
 const KEPT_WAIT_MS = 1500;
@@ -137,20 +131,12 @@ function documentShown(
   cached: boolean,
 ): { snapshot: DocumentSnapshot; pending: boolean } | undefined {
   const view = cache.localView(path);
-  if (view === undefined || !view.entry.exists || view.entry.data === undefined) return undefined;
-  if (view.pending && !matches(view.entry.data, listener.query.where)) return undefined;
-  const metadata = metadataOf(cached, view.pending);
-  let snapshot = listener.shown.get(path);
-  if (
-    snapshot === undefined ||
-    madeOf.get(snapshot) !== view.entry ||
-    snapshot.metadata !== metadata
-  ) {
-    snapshot = snapshotOf(path, true, view.entry.data, metadata);
-    madeOf.set(snapshot, view.entry);
-    listener.shown.set(path, snapshot);
-  }
-  return { snapshot, pending: view.pending };
+  if (view === undefined || !view.entry.exists || view.entry.fields === undefined) return undefined;
+  if (view.pending && !matches(view.entry.fields, listener.query.where)) return undefined;
+  return {
+    snapshot: view.entry.snapshotWith(metadataOf(cached, view.pending)),
+    pending: view.pending,
+  };
 }
 
 /** A query listener's snapshot made whole from the given paths. */
@@ -165,7 +151,6 @@ function wholeView(
     sorted = [...paths].sort();
     if (listener.members !== undefined) listener.sorted = sorted;
   }
-  for (const path of listener.shown.keys()) if (!paths.has(path)) listener.shown.delete(path);
   const pending = new Set<string>();
   const docs: DocumentSnapshot[] = [];
   for (const path of sorted) {
@@ -204,7 +189,6 @@ function patchedView(
     const at = positionOf(list, path);
     const present = at < list.length && list[at].path === path;
     const shown = paths.has(path) ? documentShown(listener, path, cache, last.cached) : undefined;
-    if (shown === undefined) listener.shown.delete(path);
     if (shown?.pending === true) pending.add(path);
     else pending.delete(path);
     if (present && shown?.snapshot === list[at]) continue;
@@ -284,6 +268,13 @@ export function createLocalDatabase(
   const waiting = new Set<Listener>();
   /** Set while kept documents wait for the server to confirm them before they are shown. */
   let keptTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The device's kept state, read from the start while the session is resumed: whose it is
+   * is judged once the account is known, and only then does any of it reach the cache.
+   */
+  let early: Promise<KeptRead> | undefined = keeper?.read();
+  // A read nobody takes (the device is signed out) fails nowhere.
+  early?.catch(() => undefined);
 
   function fromCache(listener: Listener): boolean {
     return !(listener.synced && connection.isReady);
@@ -294,7 +285,7 @@ export function createLocalDatabase(
     const view = cache.localView(listener.path);
     if (view === undefined) return;
     listener.onNext(
-      snapshotOf(listener.path, view.entry.exists, view.entry.data, {
+      snapshotOf(listener.path, view.entry.exists, view.entry.fields, {
         fromCache: fromCache(listener),
         hasPendingWrites: view.pending,
       }),
@@ -423,32 +414,18 @@ export function createLocalDatabase(
   }
 
   /** Reads the account's kept documents into the cache; whether any were, for that account still. */
-  async function load(uid: string, from: DocumentKeeper): Promise<boolean> {
+  async function load(uid: string, read: Promise<KeptRead>): Promise<boolean> {
     let kept: KeptState | undefined;
     try {
-      kept = checkKept(await from.read(), uid);
+      kept = checkKept(await read, uid);
       // Kept for another account, or not readable as a whole: none of it is trusted.
-      if (kept === undefined) await from.wipe();
+      if (kept === undefined) await keeper?.wipe();
     } catch {
       kept = undefined;
-      await from.wipe().catch(() => undefined);
+      await keeper?.wipe().catch(() => undefined);
     }
     if (account !== uid || kept === undefined) return false;
-    for (const [i, doc] of kept.documents.entries()) {
-      // A large account is taken in slices, handing the thread back between them.
-      if (i > 0 && i % KEPT_PER_TASK === 0) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        if (account !== uid) return false;
-      }
-      if (!cache.has(doc.path)) {
-        cache.remember({ path: doc.path, exists: true, version: doc.version, data: doc.data });
-      }
-    }
-    for (const query of kept.queries) {
-      if (cache.queryResult(query.key) === undefined) {
-        cache.rememberQuery(query.key, new Set(query.members), query.at);
-      }
-    }
+    if (!(await fillCache(cache, kept, () => account === uid))) return false;
     return kept.documents.length > 0 || kept.queries.length > 0;
   }
 
@@ -464,11 +441,15 @@ export function createLocalDatabase(
     if (leaving !== null) cache.clear();
     if (keeper === undefined) return;
     if (uid === null) {
+      early = undefined;
       void keeper.wipe().catch(() => undefined);
       return;
     }
     writer = new KeptWriter(keeper, cache, uid);
-    const current: Promise<void> = load(uid, keeper).then((loaded) => {
+    // The read begun with the adapter serves the first account; a later one reads again.
+    const read = early ?? keeper.read();
+    early = undefined;
+    const current: Promise<void> = load(uid, read).then((loaded) => {
       if (loading !== current) return;
       loading = undefined;
       if (loaded) holdKept();
@@ -588,7 +569,6 @@ export function createLocalDatabase(
         sorted: undefined,
         incoming: undefined,
         askedAgain: false,
-        shown: new Map(),
         view: undefined,
         dirty: 'all',
         active: true,
