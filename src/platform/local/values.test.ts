@@ -13,9 +13,10 @@ const WIRE = JSON.stringify({
   marque: { __ts: 5, note: 'x' },
 });
 
-function keptFields(text = WIRE, strings = new SharedStrings()): WireData {
+function keptFields(text = WIRE, share?: (text: string) => string): WireData {
+  const strings = new SharedStrings();
   const data = JSON.parse(text) as WireData;
-  keepInPlace(data, (value) => strings.shared(value));
+  keepInPlace(data, share ?? ((value) => strings.shared(value)));
   return data;
 }
 
@@ -53,13 +54,13 @@ test('each copy is the caller’s own, and the timestamps it shares with the cac
   expect(stamp.toMillis()).toBe(1_797_390_782_570);
 });
 
-test('repeated texts of two documents are one copy', () => {
-  const strings = new SharedStrings();
-  // Built, not literal: each parse of a literal text could already share it.
-  const name = ['Horizon', 'Immobilier'].join(' ');
-  const a = keptFields(JSON.stringify({ partnerName: name }), strings);
-  const b = keptFields(JSON.stringify({ partnerName: name }), strings);
-  expect(a.partnerName).toBe(b.partnerName);
+test('every text of a kept document, nested ones too, is taken through the shared table', () => {
+  const seen: string[] = [];
+  keptFields(WIRE, (text) => {
+    seen.push(text);
+    return text;
+  });
+  expect(seen.sort()).toEqual(['Commission Apporteur', 'Fournier', 'x', 'Élodie'].sort());
 });
 
 test.each([

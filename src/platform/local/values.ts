@@ -90,20 +90,13 @@ function kept(value: unknown, share: (text: string) => string): unknown {
  * stored timestamps the immutable objects that every copy of the document then shares.
  */
 export function keepInPlace(value: object, share: (text: string) => string): void {
+  // Written back even when unchanged: an equal text is `===` to the kept one, yet another copy.
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) {
-      const item: unknown = value[i];
-      const next = kept(item, share);
-      if (next !== item) value[i] = next;
-    }
+    for (let i = 0; i < value.length; i += 1) value[i] = kept(value[i], share);
     return;
   }
   const record = value as Record<string, unknown>;
-  for (const key in record) {
-    const item = record[key];
-    const next = kept(item, share);
-    if (next !== item) record[key] = next;
-  }
+  for (const key in record) record[key] = kept(record[key], share);
 }
 
 /** A fresh copy of stored fields, with timestamps as Timestamp objects. */
