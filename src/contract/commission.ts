@@ -111,7 +111,6 @@ const MONTANTS = [
   'montantStandardTheorique',
   'complementMontantHT',
 ] as const;
-const DATES_COMMISSION = ['dateCreation', 'dateDernierVirement', 'datePaiement'] as const;
 const CLES_VIREMENT = [
   'id',
   'date',
@@ -178,7 +177,7 @@ export function commissionMobileB3(data: unknown, id: string, uid: string): Comm
   }
   const champ = <K extends keyof CommissionMobile>(cle: K) =>
     copieProfonde(data[cle]) as CommissionMobile[K];
-  const date = (cle: (typeof DATES_COMMISSION)[number]) =>
+  const date = (cle: 'dateCreation' | 'dateDernierVirement' | 'datePaiement') =>
     (manquant(data, cle) ? undefined : dateDossierB3(data[cle])) as string | null | undefined;
   // One literal, every field in the same place: 20,000 records share one shape.
   return {
