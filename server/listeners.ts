@@ -77,7 +77,7 @@ function sendersFor(listening: Listening, collection: string): Senders | undefin
   for (const other of listening.peer.listeners.values()) {
     if (other === listening) continue;
     if (other.kind === 'doc') {
-      if (parentOf(other.path) === collection) senders.paths.add(other.path);
+      if (other.delivered && parentOf(other.path) === collection) senders.paths.add(other.path);
     } else if (other.collection === collection && other.delivered !== 'none') {
       senders.queries.push(other);
     }
@@ -165,6 +165,7 @@ export class Listeners {
         id: request.listen,
         path: target.path,
         references: request.references === true,
+        delivered: true,
       };
       const senders = doc === undefined ? undefined : sendersFor(listening, parentOf(target.path));
       const text =
@@ -192,14 +193,21 @@ export class Listeners {
       request.since === undefined
         ? undefined
         : this.store.changesSince(target.collection, target.where, request.since, RESUME_ROWS);
-    const bytes = resumed?.upserts.reduce((sum, row) => sum + row.text.length, 0) ?? 0;
+    const removals = resumed?.removals.map((path) => wireDocText(path, 0, undefined)) ?? [];
+    // Judged on the documents whole, so that whether it resumes never depends on references.
+    const bytes =
+      resumed === undefined
+        ? Infinity
+        : [
+            ...resumed.upserts.map((row) => wireDocText(row.path, row.version, row.text)),
+            ...removals,
+          ].reduce((sum, text) => sum + text.length, 0);
     if (resumed !== undefined && bytes <= SNAPSHOT_CHUNK_BYTES) {
       // Read and sent in this turn, so no commit can fall between them: nothing to hold back.
       listening.held = undefined;
       listening.delivered = 'none';
       const senders = sendersFor(listening, target.collection);
-      const texts = resumed.upserts.map((row) => rowText(senders, row));
-      for (const path of resumed.removals) texts.push(wireDocText(path, 0, undefined));
+      const texts = [...resumed.upserts.map((row) => rowText(senders, row)), ...removals];
       this.register(listening);
       const at = JSON.stringify(this.store.position());
       const head = `{"t":"query","listen":${listening.id},"reset":false,"resumed":true,"at":${at}`;
@@ -230,6 +238,9 @@ export class Listeners {
           ? canRead(caller, listening.path, this.getData(listening.path), this.getData)
           : canQuery(caller, listening.collection, listening.where, this.getData);
       if (!allowed) this.refuse(listening);
+      // A client wipes its copy of the documents when its account changes: none is referred to.
+      else if (listening.kind === 'doc') listening.delivered = false;
+      else listening.delivered = 'none';
     }
   }
 
@@ -302,7 +313,7 @@ export class Listeners {
         const at = `,"at":${JSON.stringify(this.store.position())}`;
         const kept = [...(listening.held?.values() ?? [])];
         listening.held = undefined;
-        listening.delivered = 'all';
+        if (listening.delivered !== 'none') listening.delivered = 'all';
         const senders = sendersFor(listening, listening.collection);
         const held = kept.map((item) =>
           item.data !== undefined && sentAlready(senders, item.path, () => item.data ?? {})

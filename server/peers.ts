@@ -30,6 +30,8 @@ export interface DocListening {
   path: string;
   /** The client takes a document another of its listeners was sent as a reference. */
   references: boolean;
+  /** Whether each version of its document went out on this connection (not before a change of account). */
+  delivered: boolean;
 }
 
 /** A change waiting for a listener: its wire text, and for a document that exists its version and data. */

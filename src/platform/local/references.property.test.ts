@@ -8,7 +8,7 @@ import * as fc from 'fast-check';
 import WebSocket from 'ws';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { Devices, Recorder, serverConfirmed, type Device } from '../../../testing';
+import { Devices, Recorder, TEST_PASSWORD, serverConfirmed, type Device } from '../../../testing';
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../backend';
 import type { LocalBackend, SocketConstructor, SocketLike } from '.';
 import type { WireData, WireWhere, WireWrite } from './protocol';
@@ -332,4 +332,24 @@ test('a reference to a version the device lacks is asked again, never shown from
   expect(new Set(confirmedDocs)).toEqual(new Set([expectedDoc]));
   expect(new Set(confirmedOpen)).toEqual(new Set([expectedOpen]));
   [all, doc, open].forEach((r) => r.unsubscribe());
+});
+
+test('after a change of account on the connection, nothing sent before is referred to', async () => {
+  await server.setRuntime();
+  const wire: Wire = { references: 0, askedAgain: 0 };
+  const device = await devices.again(withRefs, { WebSocket: watchedSocket(wire) });
+  const path = 'mobile_config/runtime';
+  const before = new Recorder<DocumentSnapshot>();
+  before.unsubscribe = device.backend.db.onDocument(path, before.next, before.error);
+  await before.waitFor(serverConfirmed, 'the runtime document');
+  // Signing out wipes the device's copy; the listener stays open, as the runtime's does.
+  await device.backend.auth.signOut();
+  await device.backend.auth.signIn(device.email, TEST_PASSWORD);
+  const after = new Recorder<DocumentSnapshot>();
+  after.unsubscribe = device.backend.db.onDocument(path, after.next, after.error);
+  const shown = await after.waitFor(serverConfirmed, 'the runtime document again');
+  expect(shown.data()).toEqual((await server.backOffice.get(path)).data);
+  expect(wire.references).toBe(0);
+  expect(wire.askedAgain).toBe(0);
+  [before, after].forEach((r) => r.unsubscribe());
 });
