@@ -7,7 +7,6 @@
 // open app, the main-thread work of one commission and one reco changed by the back office, with
 // home shown and with the tracking list shown.
 import { createHash } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
@@ -80,6 +79,30 @@ const LONG_TASKS = `window.__longTasks = [];
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });`;
 
+/**
+ * The moment the figures read `window.__expectedFigures`, taken by the page itself at the first
+ * animation frame that finds them (`window.__figuresAt`, ms since the epoch): the driver's own
+ * waits poll at growing intervals (up to half a second), which would round every figure up.
+ */
+const FIGURES_SEEN = `(() => {
+  let label;
+  const find = () => {
+    if (label !== undefined && label.isConnected) return label;
+    label = [...document.querySelectorAll('div')].find((div) => div.textContent === ${JSON.stringify(FIGURES)});
+    return label;
+  };
+  const frame = () => {
+    if (window.__figuresAt !== undefined) return;
+    const expected = window.__expectedFigures;
+    if (expected !== undefined && find()?.nextElementSibling?.textContent === expected) {
+      window.__figuresAt = Date.now();
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
 /** The figures once shown: the longest task since `started`, the heap after a collection. */
 async function settle(
   page: Page,
@@ -90,12 +113,20 @@ async function settle(
   const label = page.getByText(FIGURES, { exact: true });
   try {
     if (expected === undefined) await label.waitFor({ timeout: 60_000 });
-    else await page.getByText(expected, { exact: true }).first().waitFor({ timeout: 60_000 });
+    else
+      await page.waitForFunction(
+        () => (window as unknown as { __figuresAt?: number }).__figuresAt !== undefined,
+        undefined,
+        { timeout: 60_000, polling: 50 },
+      );
   } catch (error) {
     if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
     throw error;
   }
-  const ms = performance.now() - started;
+  const ms =
+    expected === undefined
+      ? Date.now() - started
+      : Number(await page.evaluate('window.__figuresAt')) - started;
   const bytes = wire.received();
   const longestTask = Number(await page.evaluate('Math.max(0, ...window.__longTasks)'));
   const cdp = await page.context().newCDPSession(page);
@@ -106,6 +137,9 @@ async function settle(
   return { ms, longestTask, heapMB: heap / 1024 / 1024, bytes };
 }
 
+const expecting = (expected: string): string =>
+  `window.__expectedFigures = ${JSON.stringify(expected)};`;
+
 /** One sign-in in a fresh phone context, timed until the figures read `expected` (or any figures). */
 async function signIn(
   browser: Browser,
@@ -115,13 +149,15 @@ async function signIn(
 ): Promise<Sample & { page: Page }> {
   const page = await newPhonePage(browser);
   await page.addInitScript({ content: LONG_TASKS });
+  if (expected !== undefined) await page.addInitScript({ content: expecting(expected) });
+  await page.addInitScript({ content: FIGURES_SEEN });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await openApp(page, wire.baseUrl);
   await page.getByLabel('E-mail', { exact: true }).fill(account.email);
   await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
   await page.evaluate('window.__longTasks = []');
   wire.reset();
-  const started = performance.now();
+  const started = Date.now();
   await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
   return { ...(await settle(page, wire, started, expected)), page };
 }
@@ -151,7 +187,7 @@ async function openAgain(page: Page, wire: WireCounter, expected: string): Promi
   }
   await new Promise((resolve) => setTimeout(resolve, 1500));
   wire.reset();
-  const started = performance.now();
+  const started = Date.now();
   await page.reload();
   return settle(page, wire, started, expected);
 }
@@ -441,7 +477,15 @@ export async function run(): Promise<void> {
       },
       ...changes,
       {
+        // Like for like: both opened again on the same device, the bundle evaluated again in each.
         name: 'big account opened again → home',
+        figure: med(big.second, 'ms'),
+        unit: 'ms',
+        reference: { name: 'demo account opened again', value: med(demo.second, 'ms') },
+        bound: { at: 'most', value: 2 },
+      },
+      {
+        name: 'big account opened again → home, against the demo’s sign-in',
         figure: med(big.second, 'ms'),
         unit: 'ms',
         reference: demoMs,

@@ -1,6 +1,6 @@
 // The live listeners of every connection: registered by path and by collection, a query's first
 // snapshot sent page by page, and every commit matched against them.
-import type { Request } from '../src/platform/local/protocol';
+import type { Request, WireData, WireWhere } from '../src/platform/local/protocol';
 import { canQuery, canRead, type Caller } from './access';
 import type { Accounts } from './auth';
 import { ServerError, denied, fail, toWireError } from './errors';
@@ -9,18 +9,13 @@ import {
   callerOf,
   push,
   type DocListening,
+  type HeldDoc,
   type Listening,
   type Peer,
   type QueryListening,
 } from './peers';
 import { checkListenerRoom, countLookups } from './quotas';
-import {
-  matchesWhere,
-  type Change,
-  type ResumedChanges,
-  type StoredDoc,
-  type Store,
-} from './store';
+import { matchesWhere, type Change, type StoredDoc, type StoredText, type Store } from './store';
 
 /** Documents read at a time for a first snapshot, between which other work goes on. */
 const SNAPSHOT_PAGE_ROWS = 256;
@@ -42,14 +37,80 @@ function wireDocText(path: string, version: number, text: string | undefined): s
     : `${head},"exists":true,"version":${version},"data":${text}}`;
 }
 
+/** A document sent as a reference: the client has this version from another of its listeners. */
+function referenceText(path: string, version: number): string {
+  return `{"path":${JSON.stringify(path)},"exists":true,"version":${version},"ref":true}`;
+}
+
 const storedText = (doc: StoredDoc | undefined): string | undefined =>
   doc === undefined ? undefined : (doc.text ?? JSON.stringify(doc.data));
 
-/** A resumed listener's changes as wire documents, and their size. */
-function resumedItems(changes: ResumedChanges): { texts: string[]; bytes: number } {
-  const texts = changes.upserts.map((row) => wireDocText(row.path, row.version, row.text));
-  for (const path of changes.removals) texts.push(wireDocText(path, 0, undefined));
-  return { texts, bytes: texts.reduce((sum, text) => sum + text.length, 0) };
+const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
+const idOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/** Whether id `a` comes at or before `b` in the store's order: by UTF-8 bytes, so by code points. */
+function idAtOrBefore(a: string, b: string): boolean {
+  // Without surrogates, the order of UTF-16 units is that of code points.
+  if (!/[\ud800-\udfff]/.test(a + b)) return a <= b;
+  return Buffer.compare(Buffer.from(a), Buffer.from(b)) <= 0;
+}
+
+/**
+ * The other listeners of a connection, on one collection, that have sent the current version of
+ * documents they cover: a document listener sends its document as it opens and each version
+ * after; a query listener whose whole first snapshot is out has sent each document it matches now,
+ * since every commit after it is matched against it in commit order; one whose snapshot is on its
+ * way, those it matches up to the id it has reached, but for the changes it holds back. So a
+ * document read now that one of them covers is on the client already, with no memory of paths.
+ */
+interface Senders {
+  paths: Set<string>;
+  queries: QueryListening[];
+  /** The filter every document read for the listener matches; null for a document listener. */
+  own: WireWhere | undefined | null;
+}
+
+function sendersFor(listening: Listening, collection: string): Senders | undefined {
+  if (!listening.references) return undefined;
+  const own = listening.kind === 'query' ? listening.where : null;
+  const senders: Senders = { paths: new Set(), queries: [], own };
+  for (const other of listening.peer.listeners.values()) {
+    if (other === listening) continue;
+    if (other.kind === 'doc') {
+      if (other.delivered && parentOf(other.path) === collection) senders.paths.add(other.path);
+    } else if (other.collection === collection && other.delivered !== 'none') {
+      senders.queries.push(other);
+    }
+  }
+  return senders.paths.size === 0 && senders.queries.length === 0 ? undefined : senders;
+}
+
+/** Whether a sender covers the document as it stands now (its data read only when a filter asks). */
+function sentAlready(senders: Senders | undefined, path: string, read: () => WireData): boolean {
+  if (senders === undefined) return false;
+  if (senders.paths.has(path)) return true;
+  let data: WireData | undefined;
+  const { own } = senders;
+  return senders.queries.some(({ delivered, held, where }) => {
+    if (delivered === 'none') return false;
+    if (delivered !== 'all') {
+      // A change held back for after the snapshot has not gone out yet.
+      if (held === undefined || held.has(path)) return false;
+      if (!idAtOrBefore(idOf(path), delivered.through)) return false;
+    }
+    // No filter, or the listener's own: the document matches it without being read.
+    if (where === undefined || (own !== null && own?.[0] === where[0] && own[2] === where[2])) {
+      return true;
+    }
+    return matchesWhere((data ??= read()), where);
+  });
+}
+
+/** A stored document as it goes to a listener: whole, or as a reference when it is there already. */
+function rowText(senders: Senders | undefined, row: StoredText): string {
+  return sentAlready(senders, row.path, () => JSON.parse(row.text) as WireData)
+    ? referenceText(row.path, row.version)
+    : wireDocText(row.path, row.version, row.text);
 }
 
 /** Signed in, listeners count against the account; signed out, against the client address. */
@@ -98,9 +159,20 @@ export class Listeners {
       countLookups(this.options.accounts, peer, [target.path]);
       const doc = this.store.get(target.path);
       if (!canRead(caller, target.path, doc?.data, this.getData)) throw denied(target.path);
-      const listening: DocListening = { kind: 'doc', peer, id: request.listen, path: target.path };
+      const listening: DocListening = {
+        kind: 'doc',
+        peer,
+        id: request.listen,
+        path: target.path,
+        references: request.references === true,
+        delivered: true,
+      };
+      const senders = doc === undefined ? undefined : sendersFor(listening, parentOf(target.path));
+      const text =
+        doc !== undefined && sentAlready(senders, target.path, () => doc.data)
+          ? referenceText(target.path, doc.version)
+          : wireDocText(target.path, doc?.version ?? 0, storedText(doc));
       this.register(listening);
-      const text = wireDocText(target.path, doc?.version ?? 0, storedText(doc));
       push(peer, `{"t":"doc","listen":${listening.id},"doc":${text}}`);
       return true;
     }
@@ -113,20 +185,33 @@ export class Listeners {
       id: request.listen,
       collection: target.collection,
       where: target.where,
+      references: request.references === true,
       held: new Map(),
+      delivered: { through: '' },
     };
     const resumed =
       request.since === undefined
         ? undefined
         : this.store.changesSince(target.collection, target.where, request.since, RESUME_ROWS);
-    const items = resumed === undefined ? undefined : resumedItems(resumed);
-    if (items !== undefined && items.bytes <= SNAPSHOT_CHUNK_BYTES) {
+    const removals = resumed?.removals.map((path) => wireDocText(path, 0, undefined)) ?? [];
+    // Judged on the documents whole, so that whether it resumes never depends on references.
+    const bytes =
+      resumed === undefined
+        ? Infinity
+        : [
+            ...resumed.upserts.map((row) => wireDocText(row.path, row.version, row.text)),
+            ...removals,
+          ].reduce((sum, text) => sum + text.length, 0);
+    if (resumed !== undefined && bytes <= SNAPSHOT_CHUNK_BYTES) {
       // Read and sent in this turn, so no commit can fall between them: nothing to hold back.
       listening.held = undefined;
+      listening.delivered = 'none';
+      const senders = sendersFor(listening, target.collection);
+      const texts = [...resumed.upserts.map((row) => rowText(senders, row)), ...removals];
       this.register(listening);
       const at = JSON.stringify(this.store.position());
       const head = `{"t":"query","listen":${listening.id},"reset":false,"resumed":true,"at":${at}`;
-      push(peer, `${head},"docs":[${items.texts.join(',')}]}`);
+      push(peer, `${head},"docs":[${texts.join(',')}]}`);
       return true;
     }
     this.register(listening);
@@ -153,6 +238,9 @@ export class Listeners {
           ? canRead(caller, listening.path, this.getData(listening.path), this.getData)
           : canQuery(caller, listening.collection, listening.where, this.getData);
       if (!allowed) this.refuse(listening);
+      // A client wipes its copy of the documents when its account changes: none is referred to.
+      else if (listening.kind === 'doc') listening.delivered = false;
+      else listening.delivered = 'none';
     }
   }
 
@@ -166,7 +254,8 @@ export class Listeners {
    * Sends a query's documents page by page, in bounded messages marked `more` until the last,
    * then the changes committed meanwhile, then the answer to the listen request. Other requests
    * and commits go on between pages; the changes are held back so that none precedes the
-   * snapshot it changes.
+   * snapshot it changes. Each message goes out in the turn its documents are read, so that each
+   * is the current version (a message that fills up ends its page, the next one is read again).
    */
   private async sendFirstSnapshot(listening: QueryListening, requestId: number): Promise<void> {
     const peer = listening.peer;
@@ -185,6 +274,7 @@ export class Listeners {
     const send = (more: boolean, at = '') => {
       const head = `{"t":"query","listen":${listening.id},"reset":${reset}${at}`;
       push(peer, `${head}${more ? ',"more":true' : ''},"docs":[${items.join(',')}]}`);
+      if (typeof listening.delivered === 'object') listening.delivered.through = afterId;
       reset = false;
       items = [];
       bytes = 0;
@@ -199,19 +289,20 @@ export class Listeners {
           SNAPSHOT_PAGE_ROWS,
         );
         last = rows.length < SNAPSHOT_PAGE_ROWS;
-        afterId = rows[rows.length - 1]?.id ?? afterId;
-        // What this page read is newer than any change held back for the same documents.
-        for (const row of rows) listening.held?.delete(row.path);
+        const senders = sendersFor(listening, listening.collection);
         for (const row of rows) {
-          const item = wireDocText(row.path, row.version, row.text);
+          const item = rowText(senders, row);
           if (bytes > 0 && bytes + item.length > SNAPSHOT_CHUNK_BYTES) {
-            send(true);
-            if (!(open = await drained())) break;
+            last = false;
+            break;
           }
+          // What this page read is newer than any change held back for the same document.
+          listening.held?.delete(row.path);
           items.push(item);
           bytes += item.length;
+          afterId = row.id;
         }
-        if (open && !last) {
+        if (!last) {
           send(true);
           await nextTurn();
           open = await drained();
@@ -220,8 +311,15 @@ export class Listeners {
       if (open) {
         // The position goes on the snapshot's very last message: taken, the listener has it all.
         const at = `,"at":${JSON.stringify(this.store.position())}`;
-        const held = [...(listening.held?.values() ?? [])];
+        const kept = [...(listening.held?.values() ?? [])];
         listening.held = undefined;
+        if (listening.delivered !== 'none') listening.delivered = 'all';
+        const senders = sendersFor(listening, listening.collection);
+        const held = kept.map((item) =>
+          item.data !== undefined && sentAlready(senders, item.path, () => item.data ?? {})
+            ? referenceText(item.path, item.version)
+            : item.text,
+        );
         if (held.length === 0) {
           send(false, at);
         } else {
@@ -294,9 +392,20 @@ export class Listeners {
    * sequence, each query change carries the position it brings its listener to.
    */
   notify(changes: readonly Change[], sequence?: number): void {
-    const queryDocs = new Map<QueryListening, string[]>();
+    const queryDocs = new Map<QueryListening, HeldDoc[]>();
+    // The documents of this commit each connection was sent already: its next listeners get
+    // references, as their messages follow on the same socket.
+    const sent = new Map<Peer, Set<string>>();
+    const sentBefore = (peer: Peer, path: string): boolean => {
+      let paths = sent.get(peer);
+      if (paths === undefined) sent.set(peer, (paths = new Set()));
+      if (paths.has(path)) return true;
+      paths.add(path);
+      return false;
+    };
     for (const change of changes) {
-      const text = wireDocText(change.path, change.after?.version ?? 0, storedText(change.after));
+      const version = change.after?.version ?? 0;
+      const text = wireDocText(change.path, version, storedText(change.after));
       let body: Buffer | undefined;
       for (const listening of [...(this.byPath.get(change.path) ?? [])]) {
         const caller = callerOf(listening.peer);
@@ -304,24 +413,29 @@ export class Listeners {
           this.refuse(listening);
           continue;
         }
+        const head = `{"t":"doc","listen":${listening.id},"doc":`;
+        if (
+          change.after !== undefined &&
+          sentBefore(listening.peer, change.path) &&
+          listening.references
+        ) {
+          push(listening.peer, `${head}${referenceText(change.path, version)}}`);
+          continue;
+        }
         body ??= Buffer.from(text);
-        push(listening.peer, {
-          head: `{"t":"doc","listen":${listening.id},"doc":`,
-          body,
-          tail: '}',
-        });
+        push(listening.peer, { head, body, tail: '}' });
       }
       for (const listening of this.byCollection.get(change.parent) ?? []) {
         // The listener shows exactly the documents that match now (once its first snapshot is
         // out, every commit has been matched against it), so no set of its members is kept.
-        let item: string | undefined;
+        let item: HeldDoc | undefined;
         if (change.after !== undefined && matchesWhere(change.after.data, listening.where)) {
-          item = text;
+          item = { path: change.path, text, version, data: change.after.data };
         } else if (
           change.before !== undefined &&
           matchesWhere(change.before.data, listening.where)
         ) {
-          item = JSON.stringify({ path: change.path, exists: false, version: 0 });
+          item = { path: change.path, text: wireDocText(change.path, 0, undefined), version: 0 };
         }
         if (item === undefined) continue;
         if (listening.held !== undefined) {
@@ -337,9 +451,14 @@ export class Listeners {
     const at =
       sequence === undefined ? '' : `,"at":${JSON.stringify(this.store.position(sequence))}`;
     for (const [listening, items] of queryDocs) {
+      const texts = items.map((item) =>
+        item.data !== undefined && sentBefore(listening.peer, item.path) && listening.references
+          ? referenceText(item.path, item.version)
+          : item.text,
+      );
       push(
         listening.peer,
-        `{"t":"query","listen":${listening.id},"reset":false${at},"docs":[${items.join(',')}]}`,
+        `{"t":"query","listen":${listening.id},"reset":false${at},"docs":[${texts.join(',')}]}`,
       );
     }
   }

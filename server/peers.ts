@@ -1,5 +1,5 @@
 // What the hub knows of one connection: its channel, its session and its listeners.
-import type { WireUser, WireWhere } from '../src/platform/local/protocol';
+import type { WireData, WireUser, WireWhere } from '../src/platform/local/protocol';
 import type { Caller } from './access';
 
 /**
@@ -28,6 +28,18 @@ export interface DocListening {
   peer: Peer;
   id: number;
   path: string;
+  /** The client takes a document another of its listeners was sent as a reference. */
+  references: boolean;
+  /** Whether each version of its document went out on this connection (not before a change of account). */
+  delivered: boolean;
+}
+
+/** A change waiting for a listener: its wire text, and for a document that exists its version and data. */
+export interface HeldDoc {
+  path: string;
+  text: string;
+  version: number;
+  data?: WireData;
 }
 
 export interface QueryListening {
@@ -36,8 +48,16 @@ export interface QueryListening {
   id: number;
   collection: string;
   where: WireWhere | undefined;
+  references: boolean;
   /** While the first snapshot is being sent: the changes held back for after it, by path. */
-  held: Map<string, string> | undefined;
+  held: Map<string, HeldDoc> | undefined;
+  /**
+   * Which documents it matches went out on this connection at their current version: all once
+   * its whole first snapshot is out; while the snapshot is on its way, those with an id up to
+   * `through` (in the store's order) that hold no change back; none for a resumed one, whose
+   * unchanged documents came from the device.
+   */
+  delivered: 'all' | 'none' | { through: string };
 }
 
 export type Listening = DocListening | QueryListening;

@@ -280,6 +280,7 @@ function parseOperation(id: number, b: Fields): Request {
         listen: count(b, 'listen'),
         target: target(b.target),
         ...(b.since === undefined ? {} : { since: str(b, 'since', MAX_POSITION_LENGTH) }),
+        ...(b.references === true ? { references: true as const } : {}),
       };
     case 'unlisten':
       return { id, op: 'unlisten', listen: count(b, 'listen') };

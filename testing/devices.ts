@@ -36,6 +36,8 @@ export interface DeviceOptions {
   silenceMs?: number;
   /** Another address than the server's (a proxy in front of it). */
   url?: string;
+  /** Whether listeners take references (true by default). */
+  references?: boolean;
 }
 
 export class Devices {
@@ -52,6 +54,7 @@ export class Devices {
       WebSocket: options.WebSocket ?? (server.WebSocket as unknown as SocketConstructor),
       offlineWaitMs: options.offlineWaitMs ?? 8000,
       silenceMs: options.silenceMs,
+      references: options.references,
     });
     this.open.add(backend);
     return backend;

@@ -1,4 +1,4 @@
-import { natureCommission } from './nature';
+import { natureCommission, type NatureCommission } from './nature';
 
 /** The fields that tell whether two commissions are the same gain of one reco. */
 export interface CommissionDoublon {
@@ -12,9 +12,15 @@ export function commissionAnnulee(c: { annulee?: boolean; statut?: string | null
   return c.annulee === true || c.statut === 'annulee';
 }
 
+/** The nature an active commission counts under beside its reco; a cancelled one has none. */
+export function natureActive(c: CommissionDoublon): NatureCommission | undefined {
+  return commissionAnnulee(c) ? undefined : natureCommission(c.type);
+}
+
 /** Active commissions of one reco and one nature share this key; a cancelled one has none. */
 export function cleCommissionActive(c: CommissionDoublon): string | undefined {
-  return commissionAnnulee(c) ? undefined : `${String(c.recoId)}|${natureCommission(c.type)}`;
+  const nature = natureActive(c);
+  return nature === undefined ? undefined : `${String(c.recoId)}|${nature}`;
 }
 
 /** The first active commission that repeats an earlier one's reco and nature, with that earlier one. */

@@ -40,7 +40,12 @@ export type {
   VersementsCommission,
 } from './versements';
 export { TITRE_NON_ABOUTI, detailNonAbouti, libelleProspect, natureCommission } from './nature';
-export { cleCommissionActive, commissionAnnulee, commissionsEnDouble } from './commissions';
+export {
+  cleCommissionActive,
+  commissionAnnulee,
+  commissionsEnDouble,
+  natureActive,
+} from './commissions';
 export type { CommissionDoublon } from './commissions';
 export type { NatureCommission } from './nature';
 export { calendrier, dateCourteFR, memeMoisCalendaire, partiesCalendaires } from './calendrier';

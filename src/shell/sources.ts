@@ -12,10 +12,11 @@ import {
 } from '../contract';
 import type { DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../platform';
 import {
-  cleCommissionActive,
   listDifference,
   isSmallDifference,
+  natureActive,
   type ListDifference,
+  type NatureCommission,
 } from '../rules';
 import {
   MESSAGE_COMMISSIONS_DOUBLES,
@@ -245,16 +246,19 @@ export function commissionListReader(uid: string): ListReader<Commission> {
   const documents = documentListReader(
     (doc) => commissionMobileB3(doc.data(), doc.id, uid) as Commission,
   );
-  let comptes = new Map<string, number>();
+  // Counted by nature, then by the record's own reco id: no key text is made per commission.
+  let comptes = new Map<NatureCommission, Map<string, number>>();
   let doubles = 0;
   let sortie: Commission[] = [];
   const compter = (c: Commission, n: 1 | -1): void => {
-    const cle = cleCommissionActive(c);
-    if (cle === undefined) return;
-    const avant = comptes.get(cle) ?? 0;
+    const nature = natureActive(c);
+    if (nature === undefined) return;
+    let parReco = comptes.get(nature);
+    if (parReco === undefined) comptes.set(nature, (parReco = new Map()));
+    const avant = parReco.get(c.recoId) ?? 0;
     const apres = avant + n;
-    if (apres === 0) comptes.delete(cle);
-    else comptes.set(cle, apres);
+    if (apres === 0) parReco.delete(c.recoId);
+    else parReco.set(c.recoId, apres);
     if (avant <= 1 && apres > 1) doubles += 1;
     if (avant > 1 && apres <= 1) doubles -= 1;
   };

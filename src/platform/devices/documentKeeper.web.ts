@@ -82,14 +82,14 @@ export function createDocumentKeeper(
     documents: KeptChanges['documents'],
     removed: readonly string[],
   ): Promise<void> {
-    const touched = new Map<number, { put: BucketEntry[]; removed: string[] }>();
+    const touched = new Map<number, { put: KeptChanges['documents']; removed: string[] }>();
     const bucket = (path: string) => {
       const index = bucketOf(path);
       let entry = touched.get(index);
       if (entry === undefined) touched.set(index, (entry = { put: [], removed: [] }));
       return entry;
     };
-    for (const doc of documents) bucket(doc.path).put.push([doc.path, doc.version, doc.data]);
+    for (const doc of documents) bucket(doc.path).put.push(doc);
     for (const path of removed) bucket(path).removed.push(path);
     for (const [index, change] of touched) {
       const transaction = db.transaction(BUCKETS, 'readwrite');
@@ -99,9 +99,11 @@ export function createDocumentKeeper(
       for (const entry of text === undefined ? [] : (JSON.parse(text) as BucketEntry[])) {
         entries.set(entry[0], entry);
       }
-      for (const entry of change.put) entries.set(entry[0], entry);
+      for (const doc of change.put) entries.set(doc.path, [doc.path, doc.version, doc.data]);
       for (const path of change.removed) entries.delete(path);
       store.put(JSON.stringify([...entries.values()]), index);
+      // A large account's entries are made one bucket at a time, and let go once it is written.
+      touched.delete(index);
       await finished(transaction);
     }
   }

@@ -1,8 +1,9 @@
 // The local adapter's memory of the server: each document's last known version, each query's
 // last known result, and the local updates not yet confirmed, shown on top of the documents.
 import type { WireData, WireDoc } from './protocol';
-import type { CacheEntry } from './snapshots';
+import { CacheEntry } from './snapshots';
 import { SharedStrings } from './strings';
+import { keepInPlace } from './values';
 
 /** One local update waiting for the server's answer. */
 export interface Overlay {
@@ -14,6 +15,7 @@ export class DocumentCache {
   private readonly queries = new Map<string, Set<string>>();
   private readonly overlays = new Map<string, Overlay[]>();
   private readonly strings = new SharedStrings();
+  private readonly share = (text: string): string => this.strings.shared(text);
   /** Each query's position on the server, for the result remembered with it. */
   private readonly positions = new Map<string, string>();
 
@@ -25,13 +27,9 @@ export class DocumentCache {
       return false;
     }
     // The message was parsed for this client alone: its values may be changed in place.
-    if (doc.data !== undefined) this.strings.shareIn(doc.data);
-    this.entries.set(
-      doc.path,
-      doc.exists
-        ? { exists: true, version: doc.version, data: doc.data ?? {} }
-        : { exists: false, version: doc.version },
-    );
+    if (doc.data !== undefined) keepInPlace(doc.data, this.share);
+    const fields = doc.exists ? (doc.data ?? {}) : undefined;
+    this.entries.set(doc.path, new CacheEntry(doc.path, doc.exists, doc.version, fields));
     return true;
   }
 
@@ -50,9 +48,9 @@ export class DocumentCache {
     if (entry === undefined) return undefined;
     const pendingUpdates = this.overlays.get(path);
     if (!entry.exists || pendingUpdates === undefined) return { entry, pending: false };
-    let data = entry.data ?? {};
+    let data = entry.fields ?? {};
     for (const overlay of pendingUpdates) data = { ...data, ...overlay.fields };
-    return { entry: { exists: true, version: entry.version, data }, pending: true };
+    return { entry: new CacheEntry(path, true, entry.version, data), pending: true };
   }
 
   /** The last known result of a query, by its key. */

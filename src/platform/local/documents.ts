@@ -12,12 +12,11 @@ import type {
 } from '../ports';
 import { DocumentCache, type Overlay } from './cache';
 import type { Connection } from './connection';
-import { KeptWriter, checkKept, type KeptState } from './kept';
+import { KeptWriter, checkKept, fillCache, type KeptRead, type KeptState } from './kept';
 import type { ServerMessage, WireData, WireDoc, WireQuery } from './protocol';
 import {
   failLater,
   isPlatformError,
-  madeOf,
   matches,
   metadataOf,
   snapshotOf,
@@ -36,6 +35,8 @@ interface ListenerBase {
   active: boolean;
   /** The server has answered since the connection (re)opened. */
   synced: boolean;
+  /** Documents another listener was sent may come as references; off once one was not found. */
+  references: boolean;
   onError(error: PlatformError): void;
 }
 
@@ -55,8 +56,8 @@ interface QueryListener extends ListenerBase {
   sorted: string[] | undefined;
   /** A first snapshot whose last part has not arrived yet. */
   incoming: Set<string> | undefined;
-  /** The last snapshot made of each document, handed through again while it is unchanged. */
-  shown: Map<string, DocumentSnapshot>;
+  /** Asked again after a reference not found: what comes before the new snapshot is passed over. */
+  askedAgain: boolean;
   /** The last snapshot given, which the next one patches. */
   view: QueryView | undefined;
   /** Paths changed since the last snapshot; 'all' when the next one is made whole. */
@@ -73,9 +74,6 @@ interface QueryView {
 }
 
 type Listener = DocListener | QueryListener;
-
-/** Kept documents taken into the cache per task. */
-const KEPT_PER_TASK = 1000;
 
 /** How long kept documents wait for the server's confirmation before they are shown as cached. */
 const KEPT_WAIT_MS = 1500;
@@ -133,20 +131,12 @@ function documentShown(
   cached: boolean,
 ): { snapshot: DocumentSnapshot; pending: boolean } | undefined {
   const view = cache.localView(path);
-  if (view === undefined || !view.entry.exists || view.entry.data === undefined) return undefined;
-  if (view.pending && !matches(view.entry.data, listener.query.where)) return undefined;
-  const metadata = metadataOf(cached, view.pending);
-  let snapshot = listener.shown.get(path);
-  if (
-    snapshot === undefined ||
-    madeOf.get(snapshot) !== view.entry ||
-    snapshot.metadata !== metadata
-  ) {
-    snapshot = snapshotOf(path, true, view.entry.data, metadata);
-    madeOf.set(snapshot, view.entry);
-    listener.shown.set(path, snapshot);
-  }
-  return { snapshot, pending: view.pending };
+  if (view === undefined || !view.entry.exists || view.entry.fields === undefined) return undefined;
+  if (view.pending && !matches(view.entry.fields, listener.query.where)) return undefined;
+  return {
+    snapshot: view.entry.snapshotWith(metadataOf(cached, view.pending)),
+    pending: view.pending,
+  };
 }
 
 /** A query listener's snapshot made whole from the given paths. */
@@ -161,7 +151,6 @@ function wholeView(
     sorted = [...paths].sort();
     if (listener.members !== undefined) listener.sorted = sorted;
   }
-  for (const path of listener.shown.keys()) if (!paths.has(path)) listener.shown.delete(path);
   const pending = new Set<string>();
   const docs: DocumentSnapshot[] = [];
   for (const path of sorted) {
@@ -200,7 +189,6 @@ function patchedView(
     const at = positionOf(list, path);
     const present = at < list.length && list[at].path === path;
     const shown = paths.has(path) ? documentShown(listener, path, cache, last.cached) : undefined;
-    if (shown === undefined) listener.shown.delete(path);
     if (shown?.pending === true) pending.add(path);
     else pending.delete(path);
     if (present && shown?.snapshot === list[at]) continue;
@@ -251,9 +239,24 @@ export interface LocalDatabase extends DocumentDatabase {
   flushKept(): Promise<void>;
 }
 
+/** Whether the cache holds every document the message names by reference, at that version. */
+function referencesFound(docs: readonly WireDoc[], cache: DocumentCache): boolean {
+  return docs.every((doc) => {
+    if (doc.ref !== true) return true;
+    const entry = cache.entry(doc.path);
+    return entry !== undefined && entry.exists && entry.version === doc.version;
+  });
+}
+
+export interface LocalDatabaseOptions {
+  /** Whether listeners take references (the default); off, every document comes whole. */
+  references?: boolean;
+}
+
 export function createLocalDatabase(
   connection: Connection,
   keeper?: DocumentKeeper,
+  options: LocalDatabaseOptions = {},
 ): LocalDatabase {
   const cache = new DocumentCache();
   const listeners = new Map<number, Listener>();
@@ -265,6 +268,13 @@ export function createLocalDatabase(
   const waiting = new Set<Listener>();
   /** Set while kept documents wait for the server to confirm them before they are shown. */
   let keptTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The device's kept state, read from the start while the session is resumed: whose it is
+   * is judged once the account is known, and only then does any of it reach the cache.
+   */
+  let early: Promise<KeptRead> | undefined = keeper?.read();
+  // A read nobody takes (the device is signed out) fails nowhere.
+  early?.catch(() => undefined);
 
   function fromCache(listener: Listener): boolean {
     return !(listener.synced && connection.isReady);
@@ -275,7 +285,7 @@ export function createLocalDatabase(
     const view = cache.localView(listener.path);
     if (view === undefined) return;
     listener.onNext(
-      snapshotOf(listener.path, view.entry.exists, view.entry.data, {
+      snapshotOf(listener.path, view.entry.exists, view.entry.fields, {
         fromCache: fromCache(listener),
         hasPendingWrites: view.pending,
       }),
@@ -325,17 +335,22 @@ export function createLocalDatabase(
     listener.onError(error);
   }
 
-  function subscribe(listener: Listener): void {
+  /** Opens the listener on the server; `whole` asks for its whole snapshot, from no position. */
+  function subscribe(listener: Listener, whole = false): void {
     if (waiting.has(listener)) return;
     const target =
       listener.kind === 'doc'
         ? { kind: 'doc' as const, path: listener.path }
         : { kind: 'query' as const, ...listener.query };
-    const since = listener.kind === 'query' ? cache.position(listener.key) : undefined;
-    const request =
-      since === undefined
-        ? { listen: listener.id, target }
-        : { listen: listener.id, target, since };
+    // A new socket carries nothing of an earlier asking.
+    if (listener.kind === 'query' && !whole) listener.askedAgain = false;
+    const since = listener.kind === 'query' && !whole ? cache.position(listener.key) : undefined;
+    const request = {
+      listen: listener.id,
+      target,
+      ...(since === undefined ? {} : { since }),
+      ...(listener.references ? { references: true as const } : {}),
+    };
     connection.requestNow('listen', request).catch((error: unknown) => {
       // "unavailable": the connection dropped; the listener is sent again when it reopens.
       if (isPlatformError(error) && error.code !== 'unavailable') drop(listener, error);
@@ -399,32 +414,18 @@ export function createLocalDatabase(
   }
 
   /** Reads the account's kept documents into the cache; whether any were, for that account still. */
-  async function load(uid: string, from: DocumentKeeper): Promise<boolean> {
+  async function load(uid: string, read: Promise<KeptRead>): Promise<boolean> {
     let kept: KeptState | undefined;
     try {
-      kept = checkKept(await from.read(), uid);
+      kept = checkKept(await read, uid);
       // Kept for another account, or not readable as a whole: none of it is trusted.
-      if (kept === undefined) await from.wipe();
+      if (kept === undefined) await keeper?.wipe();
     } catch {
       kept = undefined;
-      await from.wipe().catch(() => undefined);
+      await keeper?.wipe().catch(() => undefined);
     }
     if (account !== uid || kept === undefined) return false;
-    for (const [i, doc] of kept.documents.entries()) {
-      // A large account is taken in slices, handing the thread back between them.
-      if (i > 0 && i % KEPT_PER_TASK === 0) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        if (account !== uid) return false;
-      }
-      if (!cache.has(doc.path)) {
-        cache.remember({ path: doc.path, exists: true, version: doc.version, data: doc.data });
-      }
-    }
-    for (const query of kept.queries) {
-      if (cache.queryResult(query.key) === undefined) {
-        cache.rememberQuery(query.key, new Set(query.members), query.at);
-      }
-    }
+    if (!(await fillCache(cache, kept, () => account === uid))) return false;
     return kept.documents.length > 0 || kept.queries.length > 0;
   }
 
@@ -440,11 +441,15 @@ export function createLocalDatabase(
     if (leaving !== null) cache.clear();
     if (keeper === undefined) return;
     if (uid === null) {
+      early = undefined;
       void keeper.wipe().catch(() => undefined);
       return;
     }
     writer = new KeptWriter(keeper, cache, uid);
-    const current: Promise<void> = load(uid, keeper).then((loaded) => {
+    // The read begun with the adapter serves the first account; a later one reads again.
+    const read = early ?? keeper.read();
+    early = undefined;
+    const current: Promise<void> = load(uid, read).then((loaded) => {
       if (loading !== current) return;
       loading = undefined;
       if (loaded) holdKept();
@@ -455,19 +460,51 @@ export function createLocalDatabase(
     loading = current;
   }
 
+  /**
+   * A reference to a version the cache does not hold (it forgot the document, or holds another
+   * version): never shown from a guess, the listener is asked again without references.
+   */
+  function askAgain(listener: Listener): void {
+    if (!listener.active) return;
+    listener.references = false;
+    if (listener.kind === 'query') {
+      listener.incoming = undefined;
+      listener.askedAgain = true;
+    }
+    if (connection.isReady) subscribe(listener, true);
+  }
+
   function receive(message: ServerMessage): void {
     if (message.t === 'doc') {
-      if (cache.remember(message.doc)) writer?.documentChanged(message.doc.path);
+      if (message.doc.ref === true) {
+        const listener = listeners.get(message.listen);
+        if (!referencesFound([message.doc], cache)) {
+          // Once asked again, the whole document is on its way.
+          if (listener?.kind === 'doc' && listener.references) askAgain(listener);
+          return;
+        }
+      } else if (cache.remember(message.doc)) writer?.documentChanged(message.doc.path);
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'doc') return;
       listener.synced = true;
       emitDoc(listener);
     } else if (message.t === 'query') {
       for (const doc of message.docs) {
-        if (doc.exists && cache.remember(doc)) writer?.documentChanged(doc.path);
+        if (doc.exists && doc.ref !== true && cache.remember(doc)) {
+          writer?.documentChanged(doc.path);
+        }
       }
       const listener = listeners.get(message.listen);
       if (listener?.kind !== 'query') return;
+      // The listener was asked again: its new snapshot begins with `reset`.
+      if (listener.askedAgain) {
+        if (!message.reset) return;
+        listener.askedAgain = false;
+      }
+      if (!referencesFound(message.docs, cache)) {
+        askAgain(listener);
+        return;
+      }
       const members = takeQueryPart(listener, message, cache);
       if (members === undefined) return;
       cache.rememberQuery(listener.key, members, message.at);
@@ -510,6 +547,7 @@ export function createLocalDatabase(
         path,
         active: true,
         synced: false,
+        references: options.references !== false,
         onNext,
         onError,
       });
@@ -530,11 +568,12 @@ export function createLocalDatabase(
         members: undefined,
         sorted: undefined,
         incoming: undefined,
-        shown: new Map(),
+        askedAgain: false,
         view: undefined,
         dirty: 'all',
         active: true,
         synced: false,
+        references: options.references !== false,
         onNext,
         onError,
       });

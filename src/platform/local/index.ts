@@ -21,6 +21,11 @@ export interface LocalBackendOptions {
   offlineWaitMs?: number;
   /** Silence after which the link counts as dropped (25000 ms; the server beats every 10000). */
   silenceMs?: number;
+  /**
+   * Whether a document another listener was sent may come as a reference (true); off, every
+   * document comes whole, as to an older app: tests and benches compare the two.
+   */
+  references?: boolean;
 }
 
 export interface LocalBackend extends Backend {
@@ -57,7 +62,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   });
   // The session is resumed before listeners are sent again: auth's opening hook comes first.
   const auth = createLocalAuth(connection, options.storage);
-  const db = createLocalDatabase(connection, options.keeper);
+  const db = createLocalDatabase(connection, options.keeper, { references: options.references });
   // Subscribed before the shell is: its listeners open once the account's documents are read.
   auth.onAuthStateChanged((user) => db.useAccount(user?.uid ?? null));
   connection.onPush((message) => {

@@ -4,8 +4,16 @@ import type { DocumentKeeper, KeptChanges, KeptDocument, KeptQuery } from '../po
 import type { DocumentCache } from './cache';
 import { MAX_POSITION_LENGTH } from './protocol';
 
-/** A change waits this long for others before it is written. */
-const WRITE_DELAY_MS = 1000;
+/**
+ * What changed is written once changes have stopped for this long, so that a big first snapshot
+ * and the screens it feeds are not slowed by writing it while it arrives.
+ */
+const QUIET_MS = 1000;
+/** However often documents change, what waits is written this long after the first change. */
+const LONGEST_WAIT_MS = 10000;
+
+/** What a keeper reads back, not yet trusted. */
+export type KeptRead = Awaited<ReturnType<DocumentKeeper['read']>>;
 
 export interface KeptState {
   documents: KeptDocument[];
@@ -15,19 +23,32 @@ export interface KeptState {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const SLASH = 47;
+
+/** An even number of non-empty segments; read without cutting the path into pieces. */
 const isDocumentPath = (path: unknown): path is string => {
-  if (typeof path !== 'string' || path.length > 1500) return false;
-  const segments = path.split('/');
-  return segments.length % 2 === 0 && segments.every((segment) => segment !== '');
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) return false;
+  let slashes = 0;
+  let previous = SLASH;
+  for (let i = 0; i < path.length; i += 1) {
+    const code = path.charCodeAt(i);
+    if (code === SLASH) {
+      if (previous === SLASH) return false;
+      slashes += 1;
+    }
+    previous = code;
+  }
+  return previous !== SLASH && slashes % 2 === 1;
 };
 
+/** The kept value itself when it reads as a document: it was parsed for this check alone. */
 function documentOf(value: unknown): KeptDocument | undefined {
   if (!isRecord(value) || !isDocumentPath(value.path) || !isRecord(value.data)) return undefined;
   const { version } = value;
   if (typeof version !== 'number' || !Number.isSafeInteger(version) || version <= 0) {
     return undefined;
   }
-  return { path: value.path, version, data: value.data };
+  return value as unknown as KeptDocument;
 }
 
 function queryOf(value: unknown, held: ReadonlySet<string>): KeptQuery | undefined {
@@ -45,10 +66,7 @@ function queryOf(value: unknown, held: ReadonlySet<string>): KeptQuery | undefin
  * The kept state of `account`, checked whole: undefined when it belongs to another account or
  * any part of it does not read, and then none of it is used.
  */
-export function checkKept(
-  raw: { account: unknown; documents: unknown[]; queries: unknown[] } | null,
-  account: string,
-): KeptState | undefined {
+export function checkKept(raw: KeptRead, account: string): KeptState | undefined {
   if (raw === null || raw.account !== account) return undefined;
   if (!Array.isArray(raw.documents) || !Array.isArray(raw.queries)) return undefined;
   const documents: KeptDocument[] = [];
@@ -67,11 +85,80 @@ export function checkKept(
   return { documents, queries };
 }
 
+type Task = () => void;
+
+/** Runs a task after the current one: a message to oneself, without the delay of a nested timer. */
+function laterTask(): (task: Task) => void {
+  // Outside a page (Node, tests) a message port would keep the process open: a timer there.
+  if (typeof MessageChannel === 'undefined' || typeof window === 'undefined') {
+    return (task) => setTimeout(task, 0);
+  }
+  const channel = new MessageChannel();
+  const waiting: Task[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (task) => {
+    waiting.push(task);
+    channel.port2.postMessage(null);
+  };
+}
+
+let schedule: ((task: Task) => void) | undefined;
+
+/** Hands the thread back to the page until the next task. */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    schedule ??= laterTask();
+    schedule(resolve);
+  });
+
+/** The most of one task's time given to taking kept documents into the cache. */
+const FILL_BUDGET_MS = 8;
+/** Documents taken between two looks at the clock. */
+const FILL_STEP = 200;
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/**
+ * Takes a checked kept state into the cache, in tasks of a few milliseconds, where the cache
+ * holds nothing newer; false as soon as `current` says the account has left.
+ */
+export async function fillCache(
+  cache: DocumentCache,
+  kept: KeptState,
+  current: () => boolean,
+): Promise<boolean> {
+  const { documents } = kept;
+  let until = now() + FILL_BUDGET_MS;
+  for (let start = 0; start < documents.length; start += FILL_STEP) {
+    if (now() >= until) {
+      await nextTask();
+      if (!current()) return false;
+      until = now() + FILL_BUDGET_MS;
+    }
+    const end = Math.min(start + FILL_STEP, documents.length);
+    for (let i = start; i < end; i += 1) {
+      const doc = documents[i];
+      if (!cache.has(doc.path)) {
+        cache.remember({ path: doc.path, exists: true, version: doc.version, data: doc.data });
+      }
+    }
+  }
+  for (const query of kept.queries) {
+    if (cache.queryResult(query.key) === undefined) {
+      cache.rememberQuery(query.key, new Set(query.members), query.at);
+    }
+  }
+  return true;
+}
+
 /** Writes what the cache learns for one account, a while after it learns it, one write at a time. */
 export class KeptWriter {
   private readonly documents = new Set<string>();
   private readonly queries = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the first and the last change still waiting were learnt. */
+  private firstChange = 0;
+  private lastChange = 0;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -111,8 +198,8 @@ export class KeptWriter {
     };
     for (const path of this.documents) {
       const entry = this.cache.entry(path);
-      if (entry?.exists === true && entry.data !== undefined) {
-        changes.documents.push({ path, version: entry.version, data: entry.data });
+      if (entry?.exists === true && entry.fields !== undefined) {
+        changes.documents.push({ path, version: entry.version, data: entry.fields });
       } else {
         changes.removedDocuments.push(path);
       }
@@ -137,7 +224,22 @@ export class KeptWriter {
   }
 
   private schedule(): void {
+    this.lastChange = Date.now();
     if (this.timer !== undefined) return;
-    this.timer = setTimeout(() => void this.flush(), WRITE_DELAY_MS);
+    this.firstChange = this.lastChange;
+    this.arm(QUIET_MS);
+  }
+
+  /** One timer however many changes: when it fires before the quiet is long enough, it waits on. */
+  private arm(delay: number): void {
+    this.timer = setTimeout(() => {
+      const now = Date.now();
+      const wait = Math.min(
+        this.lastChange + QUIET_MS - now,
+        this.firstChange + LONGEST_WAIT_MS - now,
+      );
+      if (wait > 0) this.arm(wait);
+      else void this.flush();
+    }, delay);
   }
 }

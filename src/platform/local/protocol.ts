@@ -43,12 +43,17 @@ export interface WireUser {
   email: string;
 }
 
-/** A document as read: `version` is 0 for a document that does not exist. */
+/**
+ * A document as read: `version` is 0 for a document that does not exist. With `ref`, it comes
+ * without its data: another listener of the same connection sent that version before, so the
+ * client takes the data from its own copy (only to listeners that asked for `references`).
+ */
 export interface WireDoc {
   path: string;
   exists: boolean;
   version: number;
   data?: WireData;
+  ref?: true;
 }
 
 /** Equality on one top-level field; the value is a string, number, boolean or null. */
@@ -142,10 +147,11 @@ export interface Operations {
   /**
    * The first snapshot arrives as a push before the answer. A query listener that gives `since`,
    * a position the server sent it earlier, gets only what changed after it (`resumed`), or a whole
-   * snapshot when that position is too old or from another base.
+   * snapshot when that position is too old or from another base. With `references`, the client
+   * takes a document another of its listeners was sent at the same version as a reference.
    */
   listen: {
-    request: { listen: number; target: ListenTarget; since?: string };
+    request: { listen: number; target: ListenTarget; since?: string; references?: true };
     result: Record<string, never>;
   };
   unlisten: { request: { listen: number }; result: Record<string, never> };

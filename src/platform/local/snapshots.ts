@@ -1,5 +1,5 @@
-// Snapshots as the ports hand them out, made of the cache's entries; shared metadata values, so
-// that an unchanged document keeps the same snapshot object.
+// Snapshots as the ports hand them out: the cache's entries are their own confirmed snapshots,
+// and metadata values are shared, so that an unchanged document keeps the same snapshot object.
 import type {
   DocumentSnapshot,
   PlatformError,
@@ -9,12 +9,6 @@ import type {
 } from '../ports';
 import type { WireData, WireQuery, WireWhere } from './protocol';
 import { checkCollectionPath, decodeData, invalidArgument } from './values';
-
-export interface CacheEntry {
-  exists: boolean;
-  version: number;
-  data?: WireData;
-}
 
 const idOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
@@ -32,35 +26,76 @@ const METADATA: Record<'server' | 'cache', Record<'confirmed' | 'pending', Snaps
 export const metadataOf = (fromCache: boolean, pending: boolean): SnapshotMetadata =>
   METADATA[fromCache ? 'cache' : 'server'][pending ? 'pending' : 'confirmed'];
 
-/** The cache entry each query snapshot of a document was made of. */
-export const madeOf = new WeakMap<DocumentSnapshot, CacheEntry>();
+const CONFIRMED = METADATA.server.confirmed;
 
-/** A snapshot of a cache entry: its data decoded afresh at each call, as the port promises. */
-class EntrySnapshot implements DocumentSnapshot {
+/** A snapshot of stored fields: decoded afresh at each call, as the port promises. */
+class FieldsSnapshot implements DocumentSnapshot {
   readonly id: string;
 
   constructor(
     readonly path: string,
     readonly exists: boolean,
     // One object per document instead of a closure and its context: a big account has thousands.
-    private readonly wire: WireData | undefined,
+    private readonly fields: WireData | undefined,
     readonly metadata: SnapshotMetadata,
   ) {
     this.id = idOf(path);
   }
 
   data(): ReturnType<DocumentSnapshot['data']> {
-    return this.exists && this.wire !== undefined ? decodeData(this.wire) : undefined;
+    return this.exists && this.fields !== undefined ? decodeData(this.fields) : undefined;
   }
 }
 
+/**
+ * The server's copy of a document as the cache keeps it, and its snapshot once confirmed: one
+ * object per document, which listeners hand through while the document does not change.
+ */
+export class CacheEntry implements DocumentSnapshot {
+  readonly id: string;
+  /** The snapshot last made of this entry with other metadata (from the cache, or pending). */
+  private other: DocumentSnapshot | undefined;
+
+  constructor(
+    readonly path: string,
+    readonly exists: boolean,
+    readonly version: number,
+    /** The stored fields, never changed once kept (absent when the document does not exist). */
+    readonly fields: WireData | undefined,
+  ) {
+    this.id = idOf(path);
+  }
+
+  get metadata(): SnapshotMetadata {
+    return CONFIRMED;
+  }
+
+  data(): ReturnType<DocumentSnapshot['data']> {
+    return this.exists && this.fields !== undefined ? decodeData(this.fields) : undefined;
+  }
+
+  /** The snapshot of this entry with the given metadata, the same object while it stays so. */
+  snapshotWith(metadata: SnapshotMetadata): DocumentSnapshot {
+    if (metadata === CONFIRMED) {
+      // Shown as confirmed: the other snapshot is not shown again.
+      this.other = undefined;
+      return this;
+    }
+    if (this.other?.metadata !== metadata) {
+      this.other = new FieldsSnapshot(this.path, this.exists, this.fields, metadata);
+    }
+    return this.other;
+  }
+}
+
+/** A snapshot of fields outside the cache (a transaction's reads). */
 export function snapshotOf(
   path: string,
   exists: boolean,
   data: WireData | undefined,
   metadata: SnapshotMetadata,
 ): DocumentSnapshot {
-  return new EntrySnapshot(path, exists, data, metadata);
+  return new FieldsSnapshot(path, exists, data, metadata);
 }
 
 export function matches(data: WireData, where: WireWhere | undefined): boolean {

@@ -11,31 +11,12 @@ export class SharedStrings {
   private table = new Map<string, string>();
 
   /** The kept copy of the text, which becomes the kept one when it is new. */
-  private shared(text: string): string {
+  shared(text: string): string {
     if (text.length > LONGEST) return text;
     const known = this.table.get(text);
     if (known !== undefined) return known;
     if (this.table.size >= MOST_KEPT) this.table = new Map();
     this.table.set(text, text);
     return text;
-  }
-
-  /** Replaces, in place, every text inside a freshly parsed value by its kept copy. */
-  shareIn(value: unknown): void {
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i += 1) {
-        const item: unknown = value[i];
-        if (typeof item === 'string') value[i] = this.shared(item);
-        else if (typeof item === 'object' && item !== null) this.shareIn(item);
-      }
-      return;
-    }
-    if (typeof value !== 'object' || value === null) return;
-    const record = value as Record<string, unknown>;
-    for (const key in record) {
-      const item = record[key];
-      if (typeof item === 'string') record[key] = this.shared(item);
-      else if (typeof item === 'object' && item !== null) this.shareIn(item);
-    }
   }
 }

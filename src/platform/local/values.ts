@@ -5,31 +5,41 @@ import type { WireData } from './protocol';
 
 export const SERVER_TIMESTAMP: ServerTimestampSentinel = Object.freeze({ __serverTimestamp: true });
 
-/** A stored server timestamp, millisecond precision. */
+/**
+ * A stored server timestamp, millisecond precision. Immutable, so that the cache and every copy
+ * of a document share one; its own field is the stored form, which a kept copy writes as it is.
+ */
 export class LocalTimestamp implements Timestamp {
-  readonly seconds: number;
-  readonly nanoseconds: number;
+  readonly __ts: number;
 
   constructor(millis: number) {
-    const whole = Math.round(millis);
-    this.seconds = Math.floor(whole / 1000);
-    this.nanoseconds = (whole - this.seconds * 1000) * 1e6;
+    this.__ts = Math.round(millis);
+    Object.freeze(this);
+  }
+
+  get seconds(): number {
+    return Math.floor(this.__ts / 1000);
+  }
+
+  get nanoseconds(): number {
+    return (this.__ts - this.seconds * 1000) * 1e6;
   }
 
   toMillis(): number {
-    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+    return this.__ts;
   }
 
   toDate(): Date {
-    return new Date(this.toMillis());
+    return new Date(this.__ts);
   }
 
   isEqual(other: Timestamp): boolean {
     return other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
   }
 
-  toJSON(): { seconds: number; nanoseconds: number } {
-    return { seconds: this.seconds, nanoseconds: this.nanoseconds };
+  /** The stored form: what the server sends and the device keeps. */
+  toJSON(): { __ts: number } {
+    return { __ts: this.__ts };
   }
 }
 
@@ -42,7 +52,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function decodeValue(value: unknown): unknown {
-  if (typeof value !== 'object' || value === null) return value;
+  // A kept timestamp is immutable: shared, not copied.
+  if (typeof value !== 'object' || value === null || value instanceof LocalTimestamp) return value;
   if (Array.isArray(value)) {
     const list = new Array<unknown>(value.length);
     for (let i = 0; i < value.length; i += 1) list[i] = decodeValue(value[i]);
@@ -60,6 +71,39 @@ function decodeValue(value: unknown): unknown {
 function isOnlyKey(record: Record<string, unknown>, only: string): boolean {
   for (const key in record) if (key !== only) return false;
   return true;
+}
+
+/** A kept copy of one value: texts through `share`, stored timestamps as LocalTimestamp. */
+function kept(value: unknown, share: (text: string) => string): unknown {
+  if (typeof value === 'string') return share(value);
+  if (typeof value !== 'object' || value === null || value instanceof LocalTimestamp) return value;
+  const record = value as Record<string, unknown>;
+  if (!Array.isArray(value) && typeof record.__ts === 'number' && isOnlyKey(record, '__ts')) {
+    return new LocalTimestamp(record.__ts);
+  }
+  keepInPlace(value, share);
+  return value;
+}
+
+/**
+ * Readies freshly parsed fields for the cache, in place: repeated texts become one copy, and
+ * stored timestamps the immutable objects that every copy of the document then shares.
+ */
+export function keepInPlace(value: object, share: (text: string) => string): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      const next = kept(item, share);
+      if (next !== item) value[i] = next;
+    }
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const item = record[key];
+    const next = kept(item, share);
+    if (next !== item) record[key] = next;
+  }
 }
 
 /** A fresh copy of stored fields, with timestamps as Timestamp objects. */
