@@ -3,7 +3,9 @@
 // 20,000 commissions (each on one of those recos) through the back office. Five sign-ins, each
 // in a fresh context, then the app opened again in that context (the second sign-in on the same
 // device); median and spread of the time, the longest main-thread task, the JS heap once the
-// figures are shown, and the bytes the server sent, counted on the wire by a relay.
+// figures are shown, and the bytes the server sent, counted on the wire by a relay. Then, in the
+// open app, the main-thread work of one commission and one reco changed by the back office, with
+// home shown and with the tracking list shown.
 import { createHash } from 'node:crypto';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -11,7 +13,12 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, openApp, startApp } from '../e2e/harness';
 import type { BackOffice } from '../server/backoffice';
 import { seedDemo } from '../server/demo';
+import { setRecoStatus } from '../server/officeActions';
 import type { WireWrite } from '../src/platform/local/protocol';
+import { snapshotOf } from '../src/platform/local/snapshots';
+import { libelleProspect } from '../src/rules';
+import type { Reco } from '../src/shell';
+import { recoListReader } from '../src/shell/sources';
 import { printGoals, type Goal } from './goals';
 import { startWireCounter, type WireCounter } from './wireCounter';
 
@@ -250,55 +257,171 @@ async function taskTime(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+/** One kind of change made through the back office, and what of the page shows it. */
+interface Change {
+  what: string;
+  /** Makes the change of the given round. */
+  make(round: number): Promise<void>;
+  /** The text of the page the change moves, read before and after it. */
+  probe(page: Page): Promise<string>;
+}
+
+/** How long a change is given to reach the page and be painted: far more than loopback needs. */
+const CHANGE_WINDOW_MS = 700;
+
 /**
- * Main-thread work in the open app for one changed commission, from the server's push to the
- * painted figures: the task time over the change, less the same wait with nothing changed (each
- * after the work the previous change set going has finished).
+ * Main-thread work in the open app for one change, from the server's push to the painted
+ * screen: the task time over a fixed window after the change, less the same window with nothing
+ * changed (each after the work the previous change set going has finished). The page is read
+ * only outside the windows, so that the probe's own work is not counted.
  */
 async function oneChange(
   page: Page,
-  office: BackOffice,
-  path: string,
+  change: Change,
   rounds: number,
-): Promise<{ change: number; idle: number }> {
+): Promise<{ change: number; idle: number; spread: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const label = page.getByText(FIGURES, { exact: true });
-  const figure = label.locator('xpath=following-sibling::*[1]');
   const changes: number[] = [];
   const idles: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     // What the last change sets going later (the device's copy of the documents is written a
     // second after they change) is let finish first, so that the idle wait is idle.
     await new Promise((resolve) => setTimeout(resolve, 1500));
+    const before = await change.probe(page);
     const idleStart = await taskTime(cdp);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await new Promise((resolve) => setTimeout(resolve, CHANGE_WINDOW_MS));
     idles.push((await taskTime(cdp)) - idleStart);
-    const before = await figure.innerText();
-    const doc = await office.get(path);
-    const data = doc.data as { montantDu: number; dejaVerse: number };
     const start = await taskTime(cdp);
-    // One euro more paid and due: the balance holds, what was received moves.
-    await office.commit([
-      {
-        kind: 'set',
-        path,
-        data: { ...data, montantDu: data.montantDu + 1, dejaVerse: data.dejaVerse + 1 },
-      },
-    ]);
-    await page.waitForFunction(
-      ([text, shown]) =>
-        [...document.querySelectorAll('div')].some(
-          (element) =>
-            element.textContent === text && element.nextElementSibling?.textContent !== shown,
-        ),
-      [FIGURES, before] as const,
-      { polling: 100 },
-    );
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await change.make(round);
+    await new Promise((resolve) => setTimeout(resolve, CHANGE_WINDOW_MS));
     changes.push((await taskTime(cdp)) - start);
+    if ((await change.probe(page)) === before) {
+      throw new Error(`${change.what}: not shown ${CHANGE_WINDOW_MS} ms after the change.`);
+    }
   }
-  return { change: median(changes), idle: median(idles) };
+  await cdp.detach();
+  const beyond = changes.map((ms, i) => ms - idles[i]);
+  return { change: median(changes), idle: median(idles), spread: summary(beyond, 1) };
+}
+
+/** A commission one euro more paid and due: the balance holds, what was received moves. */
+function commissionChange(office: BackOffice, path: string, probe: Change['probe']): Change {
+  return {
+    what: 'one changed commission',
+    probe,
+    make: async () => {
+      const data = (await office.get(path)).data as { montantDu: number; dejaVerse: number };
+      await office.commit([
+        {
+          kind: 'set',
+          path,
+          data: { ...data, montantDu: data.montantDu + 1, dejaVerse: data.dejaVerse + 1 },
+        },
+      ]);
+    },
+  };
+}
+
+/** The reco moved by the back office between two statuses, as a partner's desk moves it. */
+function recoChange(office: BackOffice, reco: Reco): Change {
+  const path = `mobile_recos/${reco.userId}/items/${reco.id}`;
+  return {
+    what: 'one changed reco',
+    probe: (page) => cardOf(page, reco).innerText(),
+    make: async () => {
+      const now = (await office.get(path)).data?.statut;
+      await setRecoStatus(office, reco.id, now === 'En cours' ? 'Transmise' : 'En cours');
+    },
+  };
+}
+
+/** The card that shows a reco, on home or in the tracking list: the one holding its dossier link. */
+const cardOf = (page: Page, reco: Reco) =>
+  page
+    .getByLabel(`Voir le dossier de ${libelleProspect(reco.prospect)}`, { exact: true })
+    .first()
+    .locator('xpath=..');
+
+/**
+ * The first two recos home shows, in the app's own order: the first to be moved, its card made
+ * to show its status (its paid commission cancelled: a payment's badge outranks a status); the
+ * second with its active commission, to be paid more.
+ */
+async function shownRecos(
+  office: BackOffice,
+  uid: string,
+): Promise<{ moved: Reco; paid: Reco; commission: string }> {
+  const docs = await office.query(`mobile_recos/${uid}/items`);
+  const [moved, paid] = recoListReader(uid).read({
+    docs: docs.map((doc) => snapshotOf(doc.path, true, doc.data, CONFIRMED)),
+    metadata: CONFIRMED,
+  });
+  const commissions = await office.query(`mobile_commissions/${uid}/items`);
+  const active = (reco: Reco) =>
+    commissions.filter(
+      (doc) =>
+        doc.data?.recoId === reco.id &&
+        doc.data.annulee !== true &&
+        /^Commission/.test(String(doc.data.type)),
+    );
+  const [commission] = active(paid);
+  if (commission === undefined) throw new Error(`No active commission on the reco ${paid.id}.`);
+  const path = `mobile_recos/${uid}/items/${moved.id}`;
+  const data = docs.find((doc) => doc.path === path)?.data ?? {};
+  await office.commit([
+    ...active(moved).map((doc): WireWrite => ({
+      kind: 'update',
+      path: doc.path,
+      data: { annulee: true },
+    })),
+    // The bench copied the referrer's copy only: the back office moves a reco through both.
+    { kind: 'set', path: `recos/${moved.id}`, data },
+  ]);
+  return { moved, paid, commission: commission.path };
+}
+
+const CONFIRMED = { fromCache: false, hasPendingWrites: false };
+
+/**
+ * The main-thread work of one changed commission and of one changed reco in the open app, with
+ * home shown, then with the tracking list shown; printed, and given as goals.
+ */
+export async function changeFigures(
+  page: Page,
+  office: BackOffice,
+  uid: string,
+  rounds: number,
+): Promise<Goal[]> {
+  const commission = `mobile_commissions/${uid}/items/bench-000000`;
+  const shown = await shownRecos(office, uid);
+  const figure = page.getByText(FIGURES, { exact: true }).locator('xpath=following-sibling::*[1]');
+  const cases: { screen: string; change: Change }[] = [
+    { screen: 'home', change: commissionChange(office, commission, () => figure.innerText()) },
+    { screen: 'home', change: recoChange(office, shown.moved) },
+    { screen: 'tracking', change: recoChange(office, shown.moved) },
+    {
+      screen: 'tracking',
+      change: commissionChange(office, shown.commission, (p) => cardOf(p, shown.paid).innerText()),
+    },
+  ];
+  const goals: Goal[] = [];
+  for (const { screen, change } of cases) {
+    if (screen === 'tracking') await page.getByRole('tab', { name: 'Recos', exact: true }).click();
+    const measured = await oneChange(page, change, rounds);
+    console.log(
+      `${change.what}, ${screen} shown: ${measured.change.toFixed(1)} ms of main-thread tasks ` +
+        `(the same wait with no change: ${measured.idle.toFixed(1)} ms; each round beyond it: ` +
+        `${measured.spread} ms), median of ${rounds}`,
+    );
+    goals.push({
+      name: `${change.what}, ${screen} shown, main-thread work beyond an idle wait`,
+      figure: Math.max(0, measured.change - measured.idle),
+      unit: 'ms',
+      bound: { at: 'most', value: 5 },
+    });
+  }
+  return goals;
 }
 
 export async function run(): Promise<void> {
@@ -324,16 +447,7 @@ export async function run(): Promise<void> {
       `${RECOS} recos, ${COMMISSIONS} commissions`,
       true,
     );
-    const changed = await oneChange(
-      big.open as Page,
-      office,
-      `mobile_commissions/${user.uid}/items/bench-000000`,
-      RUNS,
-    );
-    console.log(
-      `one changed commission, open app: ${changed.change.toFixed(1)} ms of main-thread tasks ` +
-        `(the same wait with no change: ${changed.idle.toFixed(1)} ms), median of ${RUNS}`,
-    );
+    const changes = await changeFigures(big.open as Page, office, user.uid, RUNS);
     const demoMs = { name: 'demo account', value: med(demo.first, 'ms') };
     const goals: Goal[] = [
       {
@@ -361,12 +475,7 @@ export async function run(): Promise<void> {
         unit: 'MB',
         bound: { at: 'most', value: 5 },
       },
-      {
-        name: 'one changed commission, main-thread work beyond an idle wait',
-        figure: Math.max(0, changed.change - changed.idle),
-        unit: 'ms',
-        bound: { at: 'most', value: 5 },
-      },
+      ...changes,
       {
         // Like for like: both opened again on the same device, the bundle evaluated again in each.
         name: 'big account opened again → home',

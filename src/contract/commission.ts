@@ -1,5 +1,5 @@
 import { manquant, testerIndicateur, vide } from './champs';
-import { copieAvec } from './copie';
+import { copieProfonde } from './copie';
 import { erreurB3 } from './errors';
 import { dateDossierB3 } from './dates';
 import {
@@ -111,7 +111,6 @@ const MONTANTS = [
   'montantStandardTheorique',
   'complementMontantHT',
 ] as const;
-const DATES_COMMISSION = ['dateCreation', 'dateDernierVirement', 'datePaiement'] as const;
 const CLES_VIREMENT = [
   'id',
   'date',
@@ -176,9 +175,38 @@ export function commissionMobileB3(data: unknown, id: string, uid: string): Comm
     if (!Array.isArray(historique)) throw erreurB3('commission', MESSAGE_HISTORIQUE);
     historique.forEach(testerVirement);
   }
-  const remplacements: Enregistrement = { id: idB3(id), userId: uid };
-  for (const cle of DATES_COMMISSION) {
-    if (!manquant(data, cle)) remplacements[cle] = dateDossierB3(data[cle]);
-  }
-  return copieAvec<CommissionMobile>(data, remplacements);
+  const champ = <K extends keyof CommissionMobile>(cle: K) =>
+    copieProfonde(data[cle]) as CommissionMobile[K];
+  const date = (cle: 'dateCreation' | 'dateDernierVirement' | 'datePaiement') =>
+    (manquant(data, cle) ? undefined : dateDossierB3(data[cle])) as string | null | undefined;
+  // One literal, every field in the same place: 20,000 records share one shape.
+  return {
+    id: idB3(id),
+    schemaVersion: 1,
+    userId: uid,
+    agencyId: data.agencyId as string,
+    agencyName: champ('agencyName'),
+    partnerName: champ('partnerName'),
+    recoId: data.recoId as string,
+    prospect: champ('prospect'),
+    type: data.type as string,
+    sourceUserId: champ('sourceUserId'),
+    sourceNom: champ('sourceNom'),
+    montantDu: data.montantDu as number,
+    dejaVerse: data.dejaVerse as number,
+    solde: data.solde as number,
+    montantOriginal: champ('montantOriginal'),
+    montantStandardTheorique: champ('montantStandardTheorique'),
+    complementMontantHT: champ('complementMontantHT'),
+    surchargeAppliquee: champ('surchargeAppliquee'),
+    justification: champ('justification'),
+    annulee: champ('annulee'),
+    statut: champ('statut'),
+    dateCreation: date('dateCreation'),
+    dateCreationISO: champ('dateCreationISO'),
+    dateDernierVirement: date('dateDernierVirement'),
+    datePaiement: date('datePaiement'),
+    historiqueVirements: champ('historiqueVirements'),
+    updatedAt: champ('updatedAt'),
+  };
 }

@@ -66,6 +66,10 @@ const conditions = {
   devise: 'EUR',
 };
 
+/** Fields a record holds as undefined, since the document left them out. */
+const absents = (...cles: string[]): Record<string, undefined> =>
+  Object.fromEntries(cles.map((cle) => [cle, undefined]));
+
 interface Lecteur {
   nom: string;
   lire: (data: unknown, id: string) => unknown;
@@ -276,6 +280,24 @@ const LECTEURS: Lecteur[] = [
       contratApplique: conditions,
       dateNonAbouti: '',
       id: 'b3_r',
+      // Every reco has every field, those the document leaves out undefined: one shape.
+      ...absents(
+        'sector',
+        'region',
+        'message',
+        'conseillerSouhaite',
+        'typeBien',
+        'typeLogement',
+        'dateCreationISO',
+        'consentVersion',
+        'consentTexte',
+        'consentDate',
+        'dateOpposition',
+        'motifNonAbouti',
+        'clientRequestHash',
+        'historiqueStatuts',
+        'updatedAt',
+      ),
     },
     table: [
       ...CONDITIONS,
@@ -325,6 +347,21 @@ const LECTEURS: Lecteur[] = [
       ],
       updatedAt: ts,
       id: 'c1',
+      // Every commission has every field, those the document leaves out undefined: one shape.
+      ...absents(
+        'agencyName',
+        'partnerName',
+        'sourceNom',
+        'montantStandardTheorique',
+        'complementMontantHT',
+        'surchargeAppliquee',
+        'justification',
+        'annulee',
+        'statut',
+        'dateCreation',
+        'dateCreationISO',
+        'datePaiement',
+      ),
     },
     table: [
       ...SCHEMA,

@@ -128,7 +128,7 @@ describe('the status history', () => {
     recoMobileB3({ ...reco, historiqueStatuts }, 'r', 'u1').historiqueStatuts;
 
   test('a reco without one has none', () => {
-    expect(recoMobileB3(reco, 'r', 'u1')).not.toHaveProperty('historiqueStatuts');
+    expect(recoMobileB3(reco, 'r', 'u1').historiqueStatuts).toBeUndefined();
   });
 
   test.each<[string, unknown, unknown]>([

@@ -1,5 +1,5 @@
 import { manquant, testerIndicateur, vide } from './champs';
-import { copieAvec } from './copie';
+import { copieProfonde } from './copie';
 import { dateDossierB3, parseDateSure } from './dates';
 import { erreurB3 } from './errors';
 import {
@@ -8,7 +8,7 @@ import {
   type Conditions,
   type ReferenceConditions,
 } from './terms';
-import { clesB3, type Enregistrement, idB3, montantB3, texteB3 } from './validators';
+import { clesB3, idB3, montantB3, texteB3 } from './validators';
 
 export const MESSAGE_DOSSIER_INCOHERENT = 'Dossier mobile incohérent ou d’un autre compte.';
 export const MESSAGE_INDICATEUR_DOSSIER = 'Un indicateur du dossier est incorrect.';
@@ -173,28 +173,48 @@ export function recoMobileB3(data: unknown, id: string, uid: string): RecoMobile
   clesB3(prospect, CLES_PROSPECT);
   for (const cle of CLES_PROSPECT) texteB3(prospect[cle], 500);
   if (!manquant(data, 'honorairesHT')) montantB3(data.honorairesHT);
-  const remplacements: Enregistrement = {
+  const champ = <K extends keyof RecoMobile>(cle: K) => copieProfonde(data[cle]) as RecoMobile[K];
+  const date = (cle: 'dateCreation' | 'dateNonAbouti' | 'dateOpposition') =>
+    (manquant(data, cle) ? undefined : dateDossierB3(data[cle])) as string | null | undefined;
+  // One literal, every field in the same place: thousands of recos share one shape.
+  return {
     id: idB3(id),
+    schemaVersion: 1,
+    mobileSchemaVersion: champ('mobileSchemaVersion'),
     userId: uid,
     agencyId,
     partnerId: agencyId,
+    partnerName: champ('partnerName'),
+    sector: champ('sector'),
+    region: champ('region'),
+    prospect: champ('prospect'),
+    message: champ('message'),
+    conseillerSouhaite: champ('conseillerSouhaite'),
+    typeBien: champ('typeBien'),
+    typeLogement: champ('typeLogement'),
+    dateCreation: date('dateCreation'),
+    dateCreationISO: champ('dateCreationISO'),
+    submittedAt: champ('submittedAt'),
+    statut: data.statut as StatutReco,
+    paye: champ('paye'),
+    honorairesHT: champ('honorairesHT'),
+    consentProspect: champ('consentProspect'),
+    consentVersion: champ('consentVersion'),
+    consentTexte: champ('consentTexte'),
+    consentDate: champ('consentDate'),
+    dateOpposition: date('dateOpposition'),
+    contratAppliqueRef: vide(data.contratAppliqueRef)
+      ? champ('contratAppliqueRef')
+      : referenceConditionsB3(data.contratAppliqueRef, agencyId),
+    contratApplique: vide(data.contratApplique)
+      ? champ('contratApplique')
+      : conditionsB3(data.contratApplique),
+    motifNonAbouti: champ('motifNonAbouti'),
+    dateNonAbouti: date('dateNonAbouti'),
+    clientRequestHash: champ('clientRequestHash'),
+    historiqueStatuts: manquant(data, 'historiqueStatuts')
+      ? undefined
+      : lireHistoriqueStatuts(data.historiqueStatuts),
+    updatedAt: champ('updatedAt'),
   };
-  if (!manquant(data, 'dateCreation'))
-    remplacements.dateCreation = dateDossierB3(data.dateCreation);
-  if (!manquant(data, 'dateNonAbouti')) {
-    remplacements.dateNonAbouti = dateDossierB3(data.dateNonAbouti);
-  }
-  if (!manquant(data, 'dateOpposition')) {
-    remplacements.dateOpposition = dateDossierB3(data.dateOpposition);
-  }
-  if (!vide(data.contratAppliqueRef)) {
-    remplacements.contratAppliqueRef = referenceConditionsB3(data.contratAppliqueRef, agencyId);
-  }
-  if (!vide(data.contratApplique)) {
-    remplacements.contratApplique = conditionsB3(data.contratApplique);
-  }
-  if (!manquant(data, 'historiqueStatuts')) {
-    remplacements.historiqueStatuts = lireHistoriqueStatuts(data.historiqueStatuts);
-  }
-  return copieAvec<RecoMobile>(data, remplacements);
 }

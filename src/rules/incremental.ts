@@ -74,21 +74,37 @@ export function filterIncrementally<T>(
 }
 
 /**
- * `list.filter(keep)` when only the values that `touched` picks may have changed their fate:
- * the others keep the one they had in `kept` (the previous result over the same list).
+ * `list.filter(keep)` when only the values of `changed` (values of `list`) may have changed their
+ * fate: each is taken out of `kept` (the previous result over the same list) or put back where
+ * it stands in `list`. Native searches of the lists instead of a step of code per value, so that
+ * a reco that fails costs its own commissions; `kept` itself when no value changed its fate.
  */
-export function refilter<T>(
+export function refilterValues<T>(
   list: readonly T[],
   kept: readonly T[],
-  touched: (value: T) => boolean,
+  changed: readonly T[],
   keep: (value: T) => boolean,
-): T[] {
-  const out: T[] = [];
-  let o = 0;
-  for (const value of list) {
-    const was = kept[o] === value;
-    if (was) o += 1;
-    if (touched(value) ? keep(value) : was) out.push(value);
+): readonly T[] {
+  let out: T[] | undefined;
+  for (const value of changed) {
+    const at = (out ?? kept).indexOf(value);
+    const stays = keep(value);
+    if (at >= 0 === stays) continue;
+    out ??= kept.slice();
+    if (at >= 0) {
+      out.splice(at, 1);
+      continue;
+    }
+    // Before the first later value of the list that is kept, or at the end.
+    let position = out.length;
+    for (let i = list.indexOf(value) + 1; i < list.length; i += 1) {
+      const next = keep(list[i]) ? out.indexOf(list[i]) : -1;
+      if (next >= 0) {
+        position = next;
+        break;
+      }
+    }
+    out.splice(position, 0, value);
   }
-  return out;
+  return out ?? kept;
 }

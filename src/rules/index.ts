@@ -62,7 +62,7 @@ export {
   isSmallDifference,
   listDifference,
   mapIncrementally,
-  refilter,
+  refilterValues,
   type ListDifference,
 } from './incremental';
 export { nextStatuses } from './statusSteps';

@@ -8,7 +8,7 @@ import {
   masquableParEchec,
   type FailureTracker,
 } from './feed';
-import { filterIncrementally, mapIncrementally, refilter } from '../rules';
+import { filterIncrementally, mapIncrementally, refilterValues } from '../rules';
 import { commissionAnnulee, itemOf, type FeedEntry, type NotificationItem } from './notifications';
 import {
   termsKey,
@@ -126,23 +126,35 @@ function followShownRecos(): (recos: readonly Reco[], terms: TermsMap) => Reco[]
   };
 }
 
+/** The commissions of the given recos, in one plain walk of the list. */
+function ofRecos(commissions: readonly Commission[], recoIds: readonly string[]): Commission[] {
+  const ids = new Set(recoIds);
+  const found: Commission[] = [];
+  for (let i = 0; i < commissions.length; i += 1) {
+    if (ids.has(commissions[i].recoId)) found.push(commissions[i]);
+  }
+  return found;
+}
+
 /** The visible commissions, patched where commissions changed or where a reco failed or stopped failing. */
 function followVisible(
   failures: FailureTracker,
-): (commissions: readonly Commission[], toggled: readonly string[] | 'all') => Commission[] {
+): (
+  commissions: readonly Commission[],
+  toggled: readonly string[] | 'all',
+) => readonly Commission[] {
   const hasFailed = (id: string): boolean => failures.hasFailed(id);
   const keep = (c: Commission): boolean => !isHidden(c, hasFailed);
   let seen: readonly Commission[] | undefined;
-  let visible: Commission[] = [];
+  let visible: readonly Commission[] = [];
   return (commissions, toggled) => {
     if (seen === undefined || toggled === 'all') {
       visible = commissions.filter(keep);
     } else if (toggled.length > 0) {
       // Only the commissions of the recos that failed or stopped failing can change their fate.
-      const touched = (c: Commission): boolean => toggled.includes(c.recoId);
       visible =
         commissions === seen
-          ? refilter(commissions, visible, touched, keep)
+          ? refilterValues(commissions, visible, ofRecos(commissions, toggled), keep)
           : commissions.filter(keep);
     } else if (commissions !== seen) {
       visible = filterIncrementally(seen, visible, commissions, keep);
