@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { refilterValues } from './incremental';
+import { KeptGroups, refilterValues } from './incremental';
 
 interface Value {
   n: number;
@@ -34,5 +34,48 @@ describe('refilterValues', () => {
     const list = [1, 2, 3, 4];
     const kept = [2, 4];
     expect(refilterValues(list, kept, [2, 3], (n) => n % 2 === 0)).toBe(kept);
+  });
+});
+
+describe('KeptGroups', () => {
+  interface Item {
+    key: string;
+  }
+  const step = fc.record({
+    at: fc.nat(30),
+    key: fc.constantFrom('a', 'b', 'c', 'd'),
+    kind: fc.constantFrom('replace', 'insert', 'drop', 'same'),
+  });
+
+  it('groups each list as a whole grouping does, giving new arrays to the touched keys only', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom('a', 'b', 'c', 'd'), { maxLength: 20 }),
+        fc.array(step, { maxLength: 15 }),
+        (keys, steps) => {
+          const groups = new KeptGroups((item: Item) => item.key);
+          let list: Item[] = keys.map((key) => ({ key }));
+          groups.follow(list);
+          for (const { at, key, kind } of steps) {
+            const before = new Map(groups.current);
+            const next = [...list];
+            const i = Math.min(at, list.length);
+            if (kind === 'replace' && i < list.length) next[i] = { key };
+            else if (kind === 'insert') next.splice(i, 0, { key });
+            else if (kind === 'drop') next.splice(i, 1);
+            list = kind === 'same' ? list : next;
+            const { touched } = groups.follow(list);
+            const whole = new Map<string, Item[]>();
+            for (const item of list) whole.set(item.key, [...(whole.get(item.key) ?? []), item]);
+            expect([...groups.current.keys()].sort()).toEqual([...whole.keys()].sort());
+            for (const [k, group] of groups.current) {
+              for (const item of whole.get(k) ?? []) expect(group).toContain(item);
+              expect(group).toHaveLength(whole.get(k)?.length ?? 0);
+              if (touched !== 'all' && !touched.has(k)) expect(group).toBe(before.get(k));
+            }
+          }
+        },
+      ),
+    );
   });
 });

@@ -108,3 +108,60 @@ export function refilterValues<T>(
   }
   return out ?? kept;
 }
+
+/** What changed in the groups at one step: the keys whose group is a new list ('all' when regrouped whole). */
+export interface GroupChange<K> {
+  touched: ReadonlySet<K> | 'all';
+  /** The list's own difference, when it was patched. */
+  diff: ListDifference | undefined;
+}
+
+const NOTHING_TOUCHED: ReadonlySet<never> = new Set();
+
+/**
+ * A list's values grouped by a key, kept from one list to the next: a small change regroups only
+ * the keys it touches, and every other group stays the same array. The order inside a group is
+ * not the list's once it has been patched.
+ */
+export class KeptGroups<T, K> {
+  private list: readonly T[] | undefined;
+  private groups = new Map<K, T[]>();
+
+  constructor(private readonly keyOf: (value: T) => K) {}
+
+  /** The groups now: the same map from step to step, changed in place. */
+  get current(): ReadonlyMap<K, readonly T[]> {
+    return this.groups;
+  }
+
+  follow(list: readonly T[]): GroupChange<K> {
+    const before = this.list;
+    this.list = list;
+    if (before === list) return { touched: NOTHING_TOUCHED, diff: undefined };
+    const diff = before === undefined ? undefined : listDifference(before, list);
+    if (before === undefined || diff === undefined || !isSmallDifference(diff)) {
+      this.groups = new Map();
+      for (const value of list) this.add(value);
+      return { touched: 'all', diff: undefined };
+    }
+    const left = new Set<T>();
+    for (let i = diff.start; i < diff.endBefore; i += 1) left.add(before[i]);
+    const touched = new Set<K>();
+    for (const value of left) touched.add(this.keyOf(value));
+    for (let i = diff.start; i < diff.endAfter; i += 1) touched.add(this.keyOf(list[i]));
+    for (const key of touched) {
+      const rest = (this.groups.get(key) ?? []).filter((value) => !left.has(value));
+      if (rest.length === 0) this.groups.delete(key);
+      else this.groups.set(key, rest);
+    }
+    for (let i = diff.start; i < diff.endAfter; i += 1) this.add(list[i]);
+    return { touched, diff };
+  }
+
+  private add(value: T): void {
+    const key = this.keyOf(value);
+    const group = this.groups.get(key);
+    if (group) group.push(value);
+    else this.groups.set(key, [value]);
+  }
+}

@@ -60,9 +60,11 @@ export {
 export {
   filterIncrementally,
   isSmallDifference,
+  KeptGroups,
   listDifference,
   mapIncrementally,
   refilterValues,
+  type GroupChange,
   type ListDifference,
 } from './incremental';
 export { nextStatuses } from './statusSteps';

@@ -227,6 +227,46 @@ test('history rows judge payment by the paid flag and name a missing partner "Pa
   expect(StyleSheet.flatten(row('Anne Payée').props.style).borderLeftColor).toBe(colors.gray);
 });
 
+test('an open list follows each change: a commission paid, a reco moved, added or given away', async () => {
+  const [a, b] = [
+    reco({ prospect: { prenom: 'Ana', nom: 'Un' } }),
+    reco({ prospect: { prenom: 'Bob', nom: 'Deux' } }),
+  ];
+  const paid = commission(a, 0, 100);
+  const view = await render(
+    <TrackingScreen
+      goTo={noGoTo}
+      recos={[a, b]}
+      user={USER}
+      commissions={[paid, commission(b, 30, 0)]}
+    />,
+  );
+  const show = (recos: RecoVue[], commissions: CommissionVue[]) =>
+    view.rerender(
+      <TrackingScreen goTo={noGoTo} recos={recos} user={USER} commissions={commissions} />,
+    );
+  const amounts = (prospect: string) =>
+    within(card(prospect))
+      .queryAllByText(/^(💰 Perçu|⏳ Reste)/)
+      .map((t) => t.props.children);
+  expect(amounts('Ana Un')).toEqual([]);
+
+  const more = { ...paid, dejaVerse: 40, solde: 60 };
+  await show([a, b], [more, commission(b, 30, 0)]);
+  expect(amounts('Ana Un')).toEqual(['💰 Perçu : 40.00 €', '⏳ Reste à percevoir : 60.00 €']);
+  expect(amounts('Bob Deux')).toEqual(['💰 Perçu : 30.00 €']);
+
+  const moved = { ...b, statut: 'Non abouti' as const, motifNonAbouti: 'Projet abandonné' };
+  const c = reco({ prospect: { prenom: 'Cid', nom: 'Trois' } });
+  await show([c, a, moved], [more, commission(b, 30, 0)]);
+  expect(screen.getByRole('header', { name: 'Mes recommandations (3)' })).toBeTruthy();
+  expect(within(card('Bob Deux')).getByText('Motif : Projet abandonné')).toBeTruthy();
+
+  await show([c, { ...a, userId: 'other' }, moved], [more, commission(b, 30, 0)]);
+  expect(screen.getByRole('header', { name: 'Mes recommandations (2)' })).toBeTruthy();
+  expect(screen.queryByText('Ana Un')).toBeNull();
+});
+
 test('a long list draws only its first cards', async () => {
   const many = Array.from({ length: 500 }, (_, i) =>
     reco({ prospect: { prenom: 'Client', nom: String(i) } }),

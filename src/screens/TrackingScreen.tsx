@@ -2,14 +2,7 @@ import { memo, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { messageErreurB3 } from '../contract';
-import {
-  getRecoGains,
-  getTauxDisplay,
-  indexerCommissionsParReco,
-  libelleProspect,
-  type CommissionsParReco,
-  type GainsReco,
-} from '../rules';
+import { getRecoGains, getTauxDisplay, libelleProspect, type GainsReco } from '../rules';
 import {
   colors,
   DossierLink,
@@ -33,7 +26,7 @@ import {
   filtrerSuivi,
   indexerPartenaires,
   RECHERCHE_VIDE,
-  recosDe,
+  suiviListe,
   vuePartenaireReco,
 } from './suivi';
 import { TrackingFilters } from './TrackingFilters';
@@ -53,7 +46,8 @@ function texte(value: unknown): string {
 interface CarteProps {
   reco: RecoVue;
   userId: string;
-  commissions: CommissionsParReco;
+  /** The commissions of its dossier: the same array while none of them changes. */
+  commissions: readonly CommissionVue[];
   partner: PartenaireVue | undefined;
   goTo: GoTo;
 }
@@ -61,7 +55,7 @@ interface CarteProps {
 function gainsOuErreur(
   reco: RecoVue,
   userId: string,
-  commissions: CommissionsParReco,
+  commissions: readonly CommissionVue[],
 ): GainsReco | { erreur: unknown } {
   try {
     return getRecoGains(reco, userId, commissions);
@@ -148,6 +142,8 @@ export const CarteSuivi = memo(function CarteSuivi({
   );
 });
 
+const AUCUNE_COMMISSION: readonly CommissionVue[] = [];
+
 /** How many cards the first frame draws; the rest come as the list scrolls. */
 export const CARTES_PREMIER_RENDU = 6;
 
@@ -158,8 +154,10 @@ export function TrackingScreen({
   partnersList,
   goTo,
 }: TrackingScreenProps) {
-  const mesRecos = useMemo(() => recosDe(recos, user.id), [recos, user.id]);
-  const index = useMemo(() => indexerCommissionsParReco(commissions), [commissions]);
+  // Kept for the screen's life: a changed document costs its own card, not the whole list.
+  const [suivi] = useState(suiviListe);
+  const mesRecos = useMemo(() => suivi.recos(recos, user.id), [suivi, recos, user.id]);
+  const index = useMemo(() => suivi.commissions(commissions), [suivi, commissions]);
   const partenaires = useMemo(() => indexerPartenaires(partnersList), [partnersList]);
   const [recherche, setRecherche] = useState(RECHERCHE_VIDE);
   const affichees = useMemo(
@@ -211,7 +209,7 @@ export function TrackingScreen({
         <CarteSuivi
           reco={item}
           userId={user.id}
-          commissions={index}
+          commissions={index.parReco.get(item.id) ?? AUCUNE_COMMISSION}
           partner={partenaires.get(item.agencyId)}
           goTo={goTo}
         />

@@ -6,6 +6,7 @@ import {
   getRecoGains,
   indexerCommissionsParReco,
   isSmallDifference,
+  KeptGroups,
   libelleProspect,
   listDifference,
   type CommissionsParReco,
@@ -185,51 +186,8 @@ export function vueAccueil(
  * The commissions grouped by reco, kept from one list to the next: a small change regroups only
  * the dossiers it touches, and untouched dossiers keep their group (so their memoised gains).
  */
-class IndexCommissions {
-  private liste: readonly CommissionVue[] | undefined;
-  private groupes = new Map<string | undefined, CommissionVue[]>();
-
-  /** The groups, and the dossiers whose group changed ('all' when regrouped whole). */
-  suivre(commissions: readonly CommissionVue[]): {
-    parReco: CommissionsParReco<CommissionVue>;
-    touches: ReadonlySet<string | undefined> | 'all';
-    ecart: ListDifference | undefined;
-  } {
-    const avant = this.liste;
-    this.liste = commissions;
-    if (avant === commissions) {
-      return { parReco: { parReco: this.groupes }, touches: new Set(), ecart: undefined };
-    }
-    const ecart = avant === undefined ? undefined : listDifference(avant, commissions);
-    if (avant === undefined || ecart === undefined || !isSmallDifference(ecart)) {
-      this.groupes = new Map(indexerCommissionsParReco(commissions).parReco) as Map<
-        string | undefined,
-        CommissionVue[]
-      >;
-      return { parReco: { parReco: this.groupes }, touches: 'all', ecart: undefined };
-    }
-    // Only the touched dossiers get new groups: the commissions that left go, those that came in
-    // are added. The order inside a group changes nothing that is derived from it.
-    const groupes = this.groupes;
-    const parties = new Set<CommissionVue>();
-    for (let i = ecart.start; i < ecart.endBefore; i += 1) parties.add(avant[i]);
-    const touches = new Set<string | undefined>();
-    for (const commission of parties) touches.add(commission.recoId);
-    for (let i = ecart.start; i < ecart.endAfter; i += 1) touches.add(commissions[i].recoId);
-    for (const recoId of touches) {
-      const restantes = (groupes.get(recoId) ?? []).filter((c) => !parties.has(c));
-      if (restantes.length === 0) groupes.delete(recoId);
-      else groupes.set(recoId, restantes);
-    }
-    for (let i = ecart.start; i < ecart.endAfter; i += 1) {
-      const commission = commissions[i];
-      const groupe = groupes.get(commission.recoId);
-      if (groupe) groupe.push(commission);
-      else groupes.set(commission.recoId, [commission]);
-    }
-    return { parReco: { parReco: groupes }, touches, ecart };
-  }
-}
+const parDossier = (): KeptGroups<CommissionVue, string | undefined> =>
+  new KeptGroups((commission) => commission.recoId);
 
 /** The totals of a screen that stays open: a small change sums again only the runs it touches. */
 class TotauxSuivis {
@@ -278,7 +236,7 @@ interface LigneReco {
  * changed, so one changed document costs its own dossier.
  */
 export function suiviAccueil(): typeof etatAccueil {
-  let index = new IndexCommissions();
+  let index = parDossier();
   let totaux = new TotauxSuivis();
   let proprietaire: string | undefined;
   let recosVues: readonly RecoVue[] | undefined;
@@ -330,27 +288,38 @@ export function suiviAccueil(): typeof etatAccueil {
     return dernieres;
   };
 
-  // Where each reco stands in `propres`, made when a commission change first needs it.
+  // Where each reco stands in `propres`, made when a commission change first needs it and
+  // patched where a reco is replaced in place, so that a status change does not make it again.
   let positions: Map<string, number[]> | undefined;
   let positionsDeListe: readonly RecoVue[] | undefined;
   const positionsDe = (recoId: string | undefined): readonly number[] => {
     if (positions === undefined || positionsDeListe !== propres) {
       positions = new Map();
       positionsDeListe = propres;
-      for (let i = 0; i < propres.length; i += 1) {
-        const deja = positions.get(propres[i].id);
-        if (deja) deja.push(i);
-        else positions.set(propres[i].id, [i]);
-      }
+      for (let i = 0; i < propres.length; i += 1) placer(propres[i].id, i, 1);
     }
     return recoId === undefined ? [] : (positions.get(recoId) ?? []);
+  };
+  const placer = (recoId: string, i: number, n: 1 | -1): void => {
+    const liste = positions?.get(recoId) ?? [];
+    const suivante = n === 1 ? [...liste, i] : liste.filter((j) => j !== i);
+    if (suivante.length === 0) positions?.delete(recoId);
+    else positions?.set(recoId, suivante);
+  };
+  const suivrePositions = (avant: readonly RecoVue[], diff: ListDifference): void => {
+    if (positionsDeListe !== avant || diff.endBefore !== diff.endAfter) return;
+    for (let i = diff.start; i < diff.endAfter; i += 1) {
+      placer(avant[i].id, i, -1);
+      placer(propres[i].id, i, 1);
+    }
+    positionsDeListe = propres;
   };
 
   const oublier = (): void => {
     positions = undefined;
     cartes = [];
     dernieres = [];
-    index = new IndexCommissions();
+    index = parDossier();
     totaux = new TotauxSuivis();
     recosVues = undefined;
     propres = [];
@@ -363,7 +332,8 @@ export function suiviAccueil(): typeof etatAccueil {
     commissions: readonly CommissionVue[],
     partnersList: unknown,
   ): VueAccueil => {
-    const { parReco, touches, ecart } = index.suivre(commissions);
+    const { touched: touches, diff: ecart } = index.follow(commissions);
+    const parReco: CommissionsParReco<CommissionVue> = { parReco: index.current };
     const avant = propres;
     const toutes = recosVues === undefined;
     if (recos !== recosVues) {
@@ -374,6 +344,7 @@ export function suiviAccueil(): typeof etatAccueil {
       recosVues = recos;
     }
     const diff = avant === propres ? undefined : listDifference(avant, propres);
+    if (diff !== undefined && isSmallDifference(diff)) suivrePositions(avant, diff);
     if (toutes || touches === 'all' || (diff !== undefined && !isSmallDifference(diff))) {
       lignes = propres.map((reco) => ligneDe(reco, user.id, parReco));
     } else {

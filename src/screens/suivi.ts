@@ -1,10 +1,18 @@
 // What the follow-up lists show of one reco: its partner view, its rate line and its bar colour;
 // and the tracking screen's search and status filter.
 import { normaliser, STATUT_OPPOSITION } from '../contract';
-import { getRecoGains, libelleProspect, type CommissionsParReco, type GainsReco } from '../rules';
+import {
+  filterIncrementally,
+  getRecoGains,
+  KeptGroups,
+  libelleProspect,
+  type CommissionsParReco,
+  type GainsReco,
+} from '../rules';
 import {
   choisirStatut,
   colors,
+  type CommissionVue,
   type PartenaireVue,
   type RecoVue,
   type StatutAffiche,
@@ -49,6 +57,36 @@ export function indexerPartenaires(
 /** The recos of the signed-in referrer, in the order of the view data. */
 export function recosDe(recos: readonly RecoVue[] | null | undefined, userId: string): RecoVue[] {
   return Array.isArray(recos) ? recos.filter((reco) => reco.userId === userId) : [];
+}
+
+/**
+ * The tracking list of a screen that stays open: the referrer's recos and the commissions by
+ * dossier, patched where documents changed, so that one changed document costs its own card.
+ */
+export function suiviListe() {
+  let vues: readonly RecoVue[] | undefined;
+  let proprietaire: string | undefined;
+  let mes: readonly RecoVue[] = [];
+  const groupes = new KeptGroups<CommissionVue, string | undefined>((c) => c.recoId);
+  let index: CommissionsParReco<CommissionVue> = { parReco: groupes.current };
+  return {
+    /** `recosDe`, patched from the last list of the same referrer. */
+    recos(recos: readonly RecoVue[] | null | undefined, userId: string): readonly RecoVue[] {
+      const garder = (reco: RecoVue): boolean => reco.userId === userId;
+      if (!Array.isArray(recos)) mes = [];
+      else if (vues === undefined || proprietaire !== userId) mes = recos.filter(garder);
+      else if (recos !== vues) mes = filterIncrementally(vues, mes, recos, garder);
+      vues = Array.isArray(recos) ? recos : undefined;
+      proprietaire = userId;
+      return mes;
+    },
+    /** The commissions by dossier: a new index only when a dossier's group changed. */
+    commissions(commissions: readonly CommissionVue[]): CommissionsParReco<CommissionVue> {
+      const { touched } = groupes.follow(commissions);
+      if (touched === 'all' || touched.size > 0) index = { parReco: groupes.current };
+      return index;
+    },
+  };
 }
 
 export const estEchec = (reco: RecoVue): boolean => reco.statut === 'Non abouti';

@@ -8,7 +8,7 @@ import {
   masquableParEchec,
   type FailureTracker,
 } from './feed';
-import { filterIncrementally, mapIncrementally, refilterValues } from '../rules';
+import { filterIncrementally, KeptGroups, mapIncrementally, refilterValues } from '../rules';
 import { commissionAnnulee, itemOf, type FeedEntry, type NotificationItem } from './notifications';
 import {
   termsKey,
@@ -126,16 +126,6 @@ function followShownRecos(): (recos: readonly Reco[], terms: TermsMap) => Reco[]
   };
 }
 
-/** The commissions of the given recos, in one plain walk of the list. */
-function ofRecos(commissions: readonly Commission[], recoIds: readonly string[]): Commission[] {
-  const ids = new Set(recoIds);
-  const found: Commission[] = [];
-  for (let i = 0; i < commissions.length; i += 1) {
-    if (ids.has(commissions[i].recoId)) found.push(commissions[i]);
-  }
-  return found;
-}
-
 /** The visible commissions, patched where commissions changed or where a reco failed or stopped failing. */
 function followVisible(
   failures: FailureTracker,
@@ -147,15 +137,23 @@ function followVisible(
   const keep = (c: Commission): boolean => !isHidden(c, hasFailed);
   let seen: readonly Commission[] | undefined;
   let visible: readonly Commission[] = [];
+  // The commissions by reco, grouped when a reco first fails or stops failing, then kept.
+  let byReco: KeptGroups<Commission, string> | undefined;
   return (commissions, toggled) => {
+    byReco?.follow(commissions);
     if (seen === undefined || toggled === 'all') {
       visible = commissions.filter(keep);
-    } else if (toggled.length > 0) {
+    } else if (toggled.length > 0 && commissions === seen) {
       // Only the commissions of the recos that failed or stopped failing can change their fate.
-      visible =
-        commissions === seen
-          ? refilterValues(commissions, visible, ofRecos(commissions, toggled), keep)
-          : commissions.filter(keep);
+      if (byReco === undefined) {
+        byReco = new KeptGroups((c) => c.recoId);
+        byReco.follow(commissions);
+      }
+      const groups = byReco.current;
+      const changed = toggled.flatMap((id) => groups.get(id) ?? []);
+      visible = refilterValues(commissions, visible, changed, keep);
+    } else if (toggled.length > 0) {
+      visible = commissions.filter(keep);
     } else if (commissions !== seen) {
       visible = filterIncrementally(seen, visible, commissions, keep);
     }
