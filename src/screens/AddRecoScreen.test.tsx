@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { RUNTIME_READY } from '../../testing/fixtures';
 import { SUPPORT_EMAIL } from '../config';
@@ -523,6 +523,42 @@ describe('the draft on the device', () => {
     await renderAdd();
     await waitFor(() => expect(screen.getByLabelText('Prénom *').props.value).toBe(''));
   });
+  test('a consent given while the draft is still being read is kept', async () => {
+    const first = await renderAdd();
+    await fill(CONTACT);
+    await waitFor(async () => expect(await brouillons.getItem(CLE)).toContain('Jean'));
+    await first.unmount();
+
+    // A slow device: the draft arrives only once the user has acted.
+    let lireEnfin: () => void = () => undefined;
+    const lent = brouillons;
+    const retenu = new Promise<void>((resolve) => {
+      lireEnfin = resolve;
+    });
+    installDevices({
+      alerts: alertes,
+      links: liens,
+      storage: {
+        getItem: async (key) => {
+          await retenu;
+          return lent.getItem(key);
+        },
+        setItem: (key, value) => lent.setItem(key, value),
+        removeItem: (key) => lent.removeItem(key),
+      },
+    });
+    await renderAdd();
+    await consent();
+    expect(screen.getByLabelText(CONSENT_LABEL).props.value).toBe(true);
+    await act(async () => {
+      lireEnfin();
+      await retenu;
+    });
+    // The draft arrives after the tap: the form the user acted on stays as it is.
+    expect(screen.getByLabelText(CONSENT_LABEL).props.value).toBe(true);
+    expect(screen.getByLabelText('Prénom *').props.value).toBe('');
+  });
+
   test('what is typed comes back on a new drawing, partner and answers included, never the consent', async () => {
     const first = await renderAdd();
     await choosePartner("Assur'Pro");

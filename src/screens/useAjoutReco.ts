@@ -196,11 +196,18 @@ export function useAjoutReco({
   return {
     partner,
     classement,
-    choisirPartenaire: setSelectedId,
+    // A choice made while the draft is being read is the user's: the late draft must not undo it.
+    choisirPartenaire: (id) => {
+      brouillon.toucher();
+      setSelectedId(id);
+    },
     contact,
     changerContact: (champs) => setContact((avant) => ({ ...avant, ...champs })),
     reponses,
-    repondre,
+    repondre: (champs) => {
+      brouillon.toucher();
+      repondre(champs);
+    },
     sending: flight.busy,
     submit,
     doublon,

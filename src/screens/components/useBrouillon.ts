@@ -10,7 +10,8 @@ export const cleBrouillon = (formulaire: string, uid: string | undefined): strin
 
 /**
  * Reads the draft once, hands it to `restaurer` when `lire` accepts it and nothing was typed
- * meanwhile, then writes each state that differs from the empty one; `effacer` forgets it.
+ * meanwhile, then writes each state that differs from the empty one; `effacer` forgets it, and
+ * `toucher` tells it of a change the draft does not keep (a consent), which the draft must not undo.
  */
 export function useBrouillon<T>(
   cle: string,
@@ -18,7 +19,7 @@ export function useBrouillon<T>(
   vide: boolean,
   lire: (stocke: unknown) => T | undefined,
   restaurer: (brouillon: T) => void,
-): { effacer: () => void } {
+): { effacer: () => void; toucher: () => void } {
   const lu = useRef(false);
   const touche = useRef(false);
   const latest = useRef({ lire, restaurer });
@@ -60,5 +61,8 @@ export function useBrouillon<T>(
   const effacer = useCallback(() => {
     void storage.removeItem(cle).catch(() => undefined);
   }, [cle]);
-  return { effacer };
+  const toucher = useCallback(() => {
+    if (!lu.current) touche.current = true;
+  }, []);
+  return { effacer, toucher };
 }
