@@ -447,7 +447,8 @@ export async function run(): Promise<void> {
       `${RECOS} recos, ${COMMISSIONS} commissions`,
       true,
     );
-    const changes = await changeFigures(big.open as Page, office, user.uid, RUNS);
+    // A change's figure is a few milliseconds against collections that may land in any window.
+    const changes = await changeFigures(big.open as Page, office, user.uid, 2 * RUNS - 1);
     const demoMs = { name: 'demo account', value: med(demo.first, 'ms') };
     const goals: Goal[] = [
       {
