@@ -268,6 +268,8 @@ interface Change {
 
 /** How long a change is given to reach the page and be painted: far more than loopback needs. */
 const CHANGE_WINDOW_MS = 700;
+/** Long enough for the device's copy of the documents, written a second after a change. */
+const KEPT_WINDOW_MS = 2500;
 
 /**
  * Main-thread work in the open app for one change, from the server's push to the painted
@@ -279,6 +281,7 @@ async function oneChange(
   page: Page,
   change: Change,
   rounds: number,
+  windowMs = CHANGE_WINDOW_MS,
 ): Promise<{ change: number; idle: number; spread: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -290,11 +293,11 @@ async function oneChange(
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const before = await change.probe(page);
     const idleStart = await taskTime(cdp);
-    await new Promise((resolve) => setTimeout(resolve, CHANGE_WINDOW_MS));
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
     idles.push((await taskTime(cdp)) - idleStart);
     const start = await taskTime(cdp);
     await change.make(round);
-    await new Promise((resolve) => setTimeout(resolve, CHANGE_WINDOW_MS));
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
     changes.push((await taskTime(cdp)) - start);
     if ((await change.probe(page)) === before) {
       throw new Error(`${change.what}: not shown ${CHANGE_WINDOW_MS} ms after the change.`);
@@ -405,6 +408,14 @@ export async function changeFigures(
       change: commissionChange(office, shown.commission, (p) => cardOf(p, shown.paid).innerText()),
     },
   ];
+  // The same commission with what it sets going later: the device's copy written a second after.
+  const kept = await oneChange(page, cases[0].change, Math.min(rounds, 5), KEPT_WINDOW_MS);
+  console.log(
+    `one changed commission, home shown, with the device's copy of the documents written after ` +
+      `it: ${kept.change.toFixed(1)} ms of main-thread tasks over ${KEPT_WINDOW_MS} ms ` +
+      `(the same wait with no change: ${kept.idle.toFixed(1)} ms; each round beyond it: ` +
+      `${kept.spread} ms)`,
+  );
   const goals: Goal[] = [];
   for (const { screen, change } of cases) {
     if (screen === 'tracking') await page.getByRole('tab', { name: 'Recos', exact: true }).click();
@@ -447,7 +458,8 @@ export async function run(): Promise<void> {
       `${RECOS} recos, ${COMMISSIONS} commissions`,
       true,
     );
-    const changes = await changeFigures(big.open as Page, office, user.uid, RUNS);
+    // A change's figure is a few milliseconds against collections that may land in any window.
+    const changes = await changeFigures(big.open as Page, office, user.uid, 2 * RUNS - 1);
     const demoMs = { name: 'demo account', value: med(demo.first, 'ms') };
     const goals: Goal[] = [
       {
