@@ -6,10 +6,13 @@ import type { DocumentKeeper, KeptChanges } from '../ports';
 const DATABASE = 'nuvia-documents';
 const BUCKETS = 'buckets';
 const QUERIES = 'queries';
+// A query's position apart from its members: a position moves with every change, the members of
+// a large result (thousands of paths) seldom, and a store's record is written whole.
+const POSITIONS = 'positions';
 const META = 'meta';
 const BUCKET_COUNT = 64;
 /** The database's version: the layout of its stores. */
-const LAYOUT = 2;
+const LAYOUT = 3;
 /** Buckets parsed between two yields, so that reading a large account never holds the page long. */
 const PARSED_PER_TASK = 8;
 
@@ -62,6 +65,7 @@ export function createDocumentKeeper(
         for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
         db.createObjectStore(BUCKETS);
         db.createObjectStore(QUERIES, { keyPath: 'key' });
+        db.createObjectStore(POSITIONS);
         db.createObjectStore(META);
       };
       request.onsuccess = () => resolve(request.result);
@@ -71,8 +75,9 @@ export function createDocumentKeeper(
   };
 
   async function clear(db: IDBDatabase): Promise<void> {
-    const transaction = db.transaction([BUCKETS, QUERIES, META], 'readwrite');
-    for (const name of [BUCKETS, QUERIES, META]) transaction.objectStore(name).clear();
+    const stores = [BUCKETS, QUERIES, POSITIONS, META];
+    const transaction = db.transaction(stores, 'readwrite');
+    for (const name of stores) transaction.objectStore(name).clear();
     await finished(transaction);
   }
 
@@ -111,11 +116,17 @@ export function createDocumentKeeper(
   return {
     read: async () => {
       const db = await open();
-      const transaction = db.transaction([META, BUCKETS, QUERIES], 'readonly');
+      const transaction = db.transaction([META, BUCKETS, QUERIES, POSITIONS], 'readonly');
       const account = await result(transaction.objectStore(META).get('account'));
       if (account === undefined) return null;
       const buckets = (await result(transaction.objectStore(BUCKETS).getAll())) as unknown[];
       const queries = (await result(transaction.objectStore(QUERIES).getAll())) as unknown[];
+      const positionStore = transaction.objectStore(POSITIONS);
+      const [keys, ats] = await Promise.all([
+        result(positionStore.getAllKeys()),
+        result(positionStore.getAll()),
+      ]);
+      const positions = new Map<unknown, unknown>(keys.map((key, i) => [key, ats[i]]));
       const documents: unknown[] = [];
       for (const [i, text] of buckets.entries()) {
         if (i > 0 && i % PARSED_PER_TASK === 0) await nextTask();
@@ -132,11 +143,17 @@ export function createDocumentKeeper(
       return {
         account,
         documents,
+        // A result without its position fails the adapter's check of the whole.
         queries: queries.map((query) => {
-          const record = query as { members?: unknown };
-          return typeof record.members === 'string'
-            ? { ...record, members: JSON.parse(record.members) as unknown }
-            : query;
+          const record = query as { key?: unknown; members?: unknown };
+          return {
+            ...record,
+            members:
+              typeof record.members === 'string'
+                ? (JSON.parse(record.members) as unknown)
+                : record.members,
+            at: positions.get(record.key),
+          };
         }),
       };
     },
@@ -154,15 +171,25 @@ export function createDocumentKeeper(
       // naming a removed document fails the check at the next read.
       await writeBuckets(db, changes.documents, changes.removedDocuments ?? []);
       const removedQueries = changes.removedQueries ?? [];
-      if (changes.queries.length > 0 || removedQueries.length > 0) {
-        const transaction = db.transaction(QUERIES, 'readwrite');
-        for (const query of changes.queries) {
+      const moved = changes.positions ?? [];
+      if (changes.queries.length + moved.length + removedQueries.length > 0) {
+        const transaction = db.transaction([QUERIES, POSITIONS], 'readwrite');
+        const queries = transaction.objectStore(QUERIES);
+        const positions = transaction.objectStore(POSITIONS);
+        for (const { key, members, at } of changes.queries) {
           // One text rather than a list of thousands of paths: read back in one piece.
-          transaction
-            .objectStore(QUERIES)
-            .put({ ...query, members: JSON.stringify(query.members) });
+          queries.put({ key, members: JSON.stringify(members) });
+          positions.put(at, key);
         }
-        for (const key of removedQueries) transaction.objectStore(QUERIES).delete(key);
+        // A position alone is written only where its result is kept.
+        const kept = await Promise.all(moved.map(({ key }) => result(queries.count(key))));
+        moved.forEach(({ key, at }, i) => {
+          if (kept[i] > 0) positions.put(at, key);
+        });
+        for (const key of removedQueries) {
+          queries.delete(key);
+          positions.delete(key);
+        }
         await finished(transaction);
       }
     },
