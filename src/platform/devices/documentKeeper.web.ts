@@ -1,4 +1,5 @@
 import type { DocumentKeeper, KeptChanges } from '../ports';
+import { type BucketEntry, spliceBucket } from './bucketText';
 
 // IndexedDB pays per record far more than per byte (25,000 small records read in ~600 ms, the
 // same documents as 64 texts in ~60 ms plus ~60 ms of parsing), so documents are kept in a fixed
@@ -15,9 +16,8 @@ const BUCKET_COUNT = 64;
 const LAYOUT = 3;
 /** Buckets parsed between two yields, so that reading a large account never holds the page long. */
 const PARSED_PER_TASK = 8;
-
-/** A bucket's text: `[path, version, data]` for each of its documents. */
-type BucketEntry = [path: string, version: number, data: Record<string, unknown>];
+/** Up to this many changes, a bucket's text is edited in place rather than parsed whole. */
+const SPLICED_AT_MOST = 16;
 
 /** Which bucket keeps a path (FNV-1a, so that it stays the same from one opening to the next). */
 export function bucketOf(path: string): number {
@@ -99,14 +99,22 @@ export function createDocumentKeeper(
     for (const [index, change] of touched) {
       const transaction = db.transaction(BUCKETS, 'readwrite');
       const store = transaction.objectStore(BUCKETS);
-      const text = (await result(store.get(index))) as string | undefined;
-      const entries = new Map<string, BucketEntry>();
-      for (const entry of text === undefined ? [] : (JSON.parse(text) as BucketEntry[])) {
-        entries.set(entry[0], entry);
+      const text = (await result(store.get(index))) as unknown;
+      const put = change.put.map((doc): BucketEntry => [doc.path, doc.version, doc.data]);
+      const spliced =
+        typeof text === 'string' && put.length + change.removed.length <= SPLICED_AT_MOST
+          ? spliceBucket(text, put, change.removed)
+          : undefined;
+      if (spliced !== undefined) store.put(spliced, index);
+      else {
+        const entries = new Map<string, BucketEntry>();
+        for (const entry of typeof text === 'string' ? (JSON.parse(text) as BucketEntry[]) : []) {
+          entries.set(entry[0], entry);
+        }
+        for (const entry of put) entries.set(entry[0], entry);
+        for (const path of change.removed) entries.delete(path);
+        store.put(JSON.stringify([...entries.values()]), index);
       }
-      for (const doc of change.put) entries.set(doc.path, [doc.path, doc.version, doc.data]);
-      for (const path of change.removed) entries.delete(path);
-      store.put(JSON.stringify([...entries.values()]), index);
       // A large account's entries are made one bucket at a time, and let go once it is written.
       touched.delete(index);
       await finished(transaction);
