@@ -1,6 +1,6 @@
 // A bucket's text edited in place reads back as the same documents as the text parsed, changed and
 // written again, whatever the documents hold (brackets, quotes and escapes inside strings included).
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { type BucketEntry, spliceBucket } from './bucketText';
 
