@@ -26,6 +26,10 @@ export function memoryKeeper(): DocumentKeeper {
       }
       for (const doc of changes.documents) documents.set(doc.path, copy(doc));
       for (const query of changes.queries) queries.set(query.key, copy(query));
+      for (const { key, at } of changes.positions ?? []) {
+        const query = queries.get(key);
+        if (query !== undefined) queries.set(key, { ...query, at });
+      }
       for (const path of changes.removedDocuments ?? []) documents.delete(path);
       for (const key of changes.removedQueries ?? []) queries.delete(key);
     },

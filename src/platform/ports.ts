@@ -240,6 +240,11 @@ export interface KeptQuery {
 export interface KeptChanges {
   documents: KeptDocument[];
   queries: KeptQuery[];
+  /**
+   * New positions of kept queries whose members did not change: only the position is written; a
+   * key with no kept result is left alone.
+   */
+  positions?: { key: string; at: string }[];
   /** Paths of documents, and keys of queries, no longer kept (deleted, or no longer readable). */
   removedDocuments?: string[];
   removedQueries?: string[];

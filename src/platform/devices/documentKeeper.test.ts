@@ -119,6 +119,36 @@ describe.each(KEEPERS)('%s keeper', (_, make) => {
     ]);
   });
 
+  test('a position alone moves the position and keeps the members; a key not kept stays absent', async () => {
+    const { keeper, again } = make();
+    const written = docs(3);
+    const members = written.map((d) => d.path);
+    await keeper.write('u1', {
+      documents: written,
+      queries: [{ key: 'k', members, at: '1.1' }],
+    });
+    await keeper.write('u1', {
+      documents: [],
+      queries: [],
+      positions: [
+        { key: 'k', at: '1.7' },
+        { key: 'never kept', at: '1.7' },
+      ],
+    });
+    expect((await again().read())?.queries).toEqual([{ key: 'k', members, at: '1.7' }]);
+    // A later whole result replaces both; a removed one takes its position with it.
+    await keeper.write('u1', {
+      documents: [],
+      queries: [{ key: 'k', members: members.slice(1), at: '1.9' }],
+    });
+    expect((await again().read())?.queries).toEqual([
+      { key: 'k', members: members.slice(1), at: '1.9' },
+    ]);
+    await keeper.write('u1', { documents: [], queries: [], removedQueries: ['k'] });
+    await keeper.write('u1', { documents: [], queries: [], positions: [{ key: 'k', at: '2.0' }] });
+    expect((await again().read())?.queries).toEqual([]);
+  });
+
   test('another account’s write starts from nothing, and a wipe forgets everything', async () => {
     const { keeper } = make();
     await keeper.write('u1', {

@@ -1,4 +1,5 @@
 import type { DocumentKeeper, KeptChanges } from '../ports';
+import { type BucketEntry, spliceBucket } from './bucketText';
 
 // IndexedDB pays per record far more than per byte (25,000 small records read in ~600 ms, the
 // same documents as 64 texts in ~60 ms plus ~60 ms of parsing), so documents are kept in a fixed
@@ -6,15 +7,17 @@ import type { DocumentKeeper, KeptChanges } from '../ports';
 const DATABASE = 'nuvia-documents';
 const BUCKETS = 'buckets';
 const QUERIES = 'queries';
+// A query's position apart from its members: a position moves with every change, the members of
+// a large result (thousands of paths) seldom, and a store's record is written whole.
+const POSITIONS = 'positions';
 const META = 'meta';
 const BUCKET_COUNT = 64;
 /** The database's version: the layout of its stores. */
-const LAYOUT = 2;
+const LAYOUT = 3;
 /** Buckets parsed between two yields, so that reading a large account never holds the page long. */
 const PARSED_PER_TASK = 8;
-
-/** A bucket's text: `[path, version, data]` for each of its documents. */
-type BucketEntry = [path: string, version: number, data: Record<string, unknown>];
+/** Up to this many changes, a bucket's text is edited in place rather than parsed whole. */
+const SPLICED_AT_MOST = 16;
 
 /** Which bucket keeps a path (FNV-1a, so that it stays the same from one opening to the next). */
 export function bucketOf(path: string): number {
@@ -62,6 +65,7 @@ export function createDocumentKeeper(
         for (const name of [...db.objectStoreNames]) db.deleteObjectStore(name);
         db.createObjectStore(BUCKETS);
         db.createObjectStore(QUERIES, { keyPath: 'key' });
+        db.createObjectStore(POSITIONS);
         db.createObjectStore(META);
       };
       request.onsuccess = () => resolve(request.result);
@@ -71,8 +75,9 @@ export function createDocumentKeeper(
   };
 
   async function clear(db: IDBDatabase): Promise<void> {
-    const transaction = db.transaction([BUCKETS, QUERIES, META], 'readwrite');
-    for (const name of [BUCKETS, QUERIES, META]) transaction.objectStore(name).clear();
+    const stores = [BUCKETS, QUERIES, POSITIONS, META];
+    const transaction = db.transaction(stores, 'readwrite');
+    for (const name of stores) transaction.objectStore(name).clear();
     await finished(transaction);
   }
 
@@ -94,14 +99,22 @@ export function createDocumentKeeper(
     for (const [index, change] of touched) {
       const transaction = db.transaction(BUCKETS, 'readwrite');
       const store = transaction.objectStore(BUCKETS);
-      const text = (await result(store.get(index))) as string | undefined;
-      const entries = new Map<string, BucketEntry>();
-      for (const entry of text === undefined ? [] : (JSON.parse(text) as BucketEntry[])) {
-        entries.set(entry[0], entry);
+      const text = (await result(store.get(index))) as unknown;
+      const put = change.put.map((doc): BucketEntry => [doc.path, doc.version, doc.data]);
+      const spliced =
+        typeof text === 'string' && put.length + change.removed.length <= SPLICED_AT_MOST
+          ? spliceBucket(text, put, change.removed)
+          : undefined;
+      if (spliced !== undefined) store.put(spliced, index);
+      else {
+        const entries = new Map<string, BucketEntry>();
+        for (const entry of typeof text === 'string' ? (JSON.parse(text) as BucketEntry[]) : []) {
+          entries.set(entry[0], entry);
+        }
+        for (const entry of put) entries.set(entry[0], entry);
+        for (const path of change.removed) entries.delete(path);
+        store.put(JSON.stringify([...entries.values()]), index);
       }
-      for (const doc of change.put) entries.set(doc.path, [doc.path, doc.version, doc.data]);
-      for (const path of change.removed) entries.delete(path);
-      store.put(JSON.stringify([...entries.values()]), index);
       // A large account's entries are made one bucket at a time, and let go once it is written.
       touched.delete(index);
       await finished(transaction);
@@ -111,11 +124,17 @@ export function createDocumentKeeper(
   return {
     read: async () => {
       const db = await open();
-      const transaction = db.transaction([META, BUCKETS, QUERIES], 'readonly');
+      const transaction = db.transaction([META, BUCKETS, QUERIES, POSITIONS], 'readonly');
       const account = await result(transaction.objectStore(META).get('account'));
       if (account === undefined) return null;
       const buckets = (await result(transaction.objectStore(BUCKETS).getAll())) as unknown[];
       const queries = (await result(transaction.objectStore(QUERIES).getAll())) as unknown[];
+      const positionStore = transaction.objectStore(POSITIONS);
+      const [keys, ats] = await Promise.all([
+        result(positionStore.getAllKeys()),
+        result(positionStore.getAll()),
+      ]);
+      const positions = new Map<unknown, unknown>(keys.map((key, i) => [key, ats[i]]));
       const documents: unknown[] = [];
       for (const [i, text] of buckets.entries()) {
         if (i > 0 && i % PARSED_PER_TASK === 0) await nextTask();
@@ -132,11 +151,17 @@ export function createDocumentKeeper(
       return {
         account,
         documents,
+        // A result without its position fails the adapter's check of the whole.
         queries: queries.map((query) => {
-          const record = query as { members?: unknown };
-          return typeof record.members === 'string'
-            ? { ...record, members: JSON.parse(record.members) as unknown }
-            : query;
+          const record = query as { key?: unknown; members?: unknown };
+          return {
+            ...record,
+            members:
+              typeof record.members === 'string'
+                ? (JSON.parse(record.members) as unknown)
+                : record.members,
+            at: positions.get(record.key),
+          };
         }),
       };
     },
@@ -154,15 +179,25 @@ export function createDocumentKeeper(
       // naming a removed document fails the check at the next read.
       await writeBuckets(db, changes.documents, changes.removedDocuments ?? []);
       const removedQueries = changes.removedQueries ?? [];
-      if (changes.queries.length > 0 || removedQueries.length > 0) {
-        const transaction = db.transaction(QUERIES, 'readwrite');
-        for (const query of changes.queries) {
+      const moved = changes.positions ?? [];
+      if (changes.queries.length + moved.length + removedQueries.length > 0) {
+        const transaction = db.transaction([QUERIES, POSITIONS], 'readwrite');
+        const queries = transaction.objectStore(QUERIES);
+        const positions = transaction.objectStore(POSITIONS);
+        for (const { key, members, at } of changes.queries) {
           // One text rather than a list of thousands of paths: read back in one piece.
-          transaction
-            .objectStore(QUERIES)
-            .put({ ...query, members: JSON.stringify(query.members) });
+          queries.put({ key, members: JSON.stringify(members) });
+          positions.put(at, key);
         }
-        for (const key of removedQueries) transaction.objectStore(QUERIES).delete(key);
+        // A position alone is written only where its result is kept.
+        const kept = await Promise.all(moved.map(({ key }) => result(queries.count(key))));
+        moved.forEach(({ key, at }, i) => {
+          if (kept[i] > 0) positions.put(at, key);
+        });
+        for (const key of removedQueries) {
+          queries.delete(key);
+          positions.delete(key);
+        }
         await finished(transaction);
       }
     },

@@ -86,7 +86,9 @@ export function createSqliteKeeper(openDatabase: () => Promise<KeeperDatabase>):
       }
       const removedQueries = changes.removedQueries ?? [];
       const removedDocuments = changes.removedDocuments ?? [];
-      if (changes.queries.length + removedQueries.length + removedDocuments.length === 0) return;
+      const positions = changes.positions ?? [];
+      const count = changes.queries.length + positions.length;
+      if (count + removedQueries.length + removedDocuments.length === 0) return;
       await db.withExclusiveTransactionAsync(async (txn) => {
         for (const query of changes.queries) {
           await txn.runAsync(
@@ -95,6 +97,10 @@ export function createSqliteKeeper(openDatabase: () => Promise<KeeperDatabase>):
             JSON.stringify(query.members),
             query.at,
           );
+        }
+        // Only the position of a result whose members did not change; a key not kept stays absent.
+        for (const { key, at } of positions) {
+          await txn.runAsync('UPDATE queries SET at = ? WHERE key = ?', at, key);
         }
         for (const key of removedQueries) {
           await txn.runAsync('DELETE FROM queries WHERE key = ?', key);

@@ -88,14 +88,15 @@ function markChanged(listener: QueryListener, docs: readonly WireDoc[]): void {
 }
 
 /**
- * Takes a query message into the listener's members and gives them; undefined while a first
+ * Takes a query message into the listener's members and gives them, with whether they changed
+ * (else only the position moved); undefined while a first
  * snapshot still has parts to come (it is shown only once all of it has arrived).
  */
 function takeQueryPart(
   listener: QueryListener,
   message: Extract<ServerMessage, { t: 'query' }>,
   cache: DocumentCache,
-): Set<string> | undefined {
+): { members: Set<string>; changed: boolean } | undefined {
   if (message.reset) listener.incoming = new Set();
   // A resumed snapshot changes the result known at the position the listener gave.
   else if (message.resumed === true) listener.incoming = new Set(cache.queryResult(listener.key));
@@ -109,18 +110,20 @@ function takeQueryPart(
     listener.incoming = undefined;
     listener.sorted = undefined;
     listener.dirty = 'all';
-  } else {
-    const members = listener.members ?? new Set<string>();
-    for (const doc of message.docs) {
-      if (doc.exists ? members.has(doc.path) : !members.has(doc.path)) continue;
-      if (doc.exists) members.add(doc.path);
-      else members.delete(doc.path);
-      listener.sorted = undefined;
-    }
-    listener.members = members;
-    markChanged(listener, message.docs);
+    return { members: listener.members, changed: true };
   }
-  return listener.members;
+  let changed = listener.members === undefined;
+  const members = listener.members ?? new Set<string>();
+  for (const doc of message.docs) {
+    if (doc.exists ? members.has(doc.path) : !members.has(doc.path)) continue;
+    if (doc.exists) members.add(doc.path);
+    else members.delete(doc.path);
+    listener.sorted = undefined;
+    changed = true;
+  }
+  listener.members = members;
+  markChanged(listener, message.docs);
+  return { members, changed };
 }
 
 /** The listener's snapshot of one document as the cache shows it, or undefined when it is not shown. */
@@ -505,10 +508,12 @@ export function createLocalDatabase(
         askAgain(listener);
         return;
       }
-      const members = takeQueryPart(listener, message, cache);
-      if (members === undefined) return;
-      cache.rememberQuery(listener.key, members, message.at);
-      writer?.queryChanged(listener.key);
+      const part = takeQueryPart(listener, message, cache);
+      if (part === undefined) return;
+      // Another result than the one cached under this key is a change of members too.
+      const changed = part.changed || cache.queryResult(listener.key) !== part.members;
+      cache.rememberQuery(listener.key, part.members, message.at);
+      writer?.queryChanged(listener.key, changed);
       listener.synced = true;
       emitQuery(listener);
     } else if (message.t === 'listenError') {

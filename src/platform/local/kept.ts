@@ -154,7 +154,8 @@ export async function fillCache(
 /** Writes what the cache learns for one account, a while after it learns it, one write at a time. */
 export class KeptWriter {
   private readonly documents = new Set<string>();
-  private readonly queries = new Set<string>();
+  /** Queries waiting, each with whether its members changed (else only its position moved). */
+  private readonly queries = new Map<string, boolean>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** When the first and the last change still waiting were learnt. */
   private firstChange = 0;
@@ -172,8 +173,8 @@ export class KeptWriter {
     this.schedule();
   }
 
-  queryChanged(key: string): void {
-    this.queries.add(key);
+  queryChanged(key: string, membersChanged = true): void {
+    this.queries.set(key, membersChanged || this.queries.get(key) === true);
     this.schedule();
   }
 
@@ -193,6 +194,7 @@ export class KeptWriter {
     const changes: Required<KeptChanges> = {
       documents: [],
       queries: [],
+      positions: [],
       removedDocuments: [],
       removedQueries: [],
     };
@@ -204,11 +206,13 @@ export class KeptWriter {
         changes.removedDocuments.push(path);
       }
     }
-    for (const key of this.queries) {
+    for (const [key, membersChanged] of this.queries) {
       const members = this.cache.queryResult(key);
       const at = this.cache.position(key);
       if (members !== undefined && at !== undefined) {
-        changes.queries.push({ key, members: [...members], at });
+        // A moved position alone must not cost the whole member list of a large result.
+        if (membersChanged) changes.queries.push({ key, members: [...members], at });
+        else changes.positions.push({ key, at });
       } else {
         changes.removedQueries.push(key);
       }
@@ -218,8 +222,11 @@ export class KeptWriter {
     if (Object.values(changes).every((list) => list.length === 0)) return this.writing;
     this.writing = this.writing
       .then(() => this.keeper.write(this.account, changes))
-      // What the device could not keep is fetched again at the next opening.
-      .catch(() => undefined);
+      // What the device could not keep is fetched again at the next opening; a result not kept
+      // is written whole next time, never a newer position over older members.
+      .catch(() => {
+        for (const query of changes.queries) this.queries.set(query.key, true);
+      });
     return this.writing;
   }
 

@@ -39,3 +39,43 @@ test.each<[string, number, number, number]>([
   expect(kept?.documents.length).toBeGreaterThan(0);
   await writer.stop();
 });
+
+test('a moved position alone writes only the position; a failed whole result is written whole again', async () => {
+  const keeper = memoryKeeper();
+  const sent: Parameters<typeof keeper.write>[1][] = [];
+  const write = keeper.write;
+  let failing = false;
+  keeper.write = async (account, changes) => {
+    sent.push(changes);
+    if (failing) throw new Error('disk full');
+    await write(account, changes);
+  };
+  const cache = new DocumentCache();
+  const writer = new KeptWriter(keeper, cache, 'u1');
+  const members = new Set(['items/a', 'items/b']);
+  for (const path of members) cache.remember({ path, exists: true, version: 1, data: {} });
+  cache.rememberQuery('k', members, '1.1');
+  writer.queryChanged('k', true);
+  cache.rememberQuery('k', members, '1.2');
+  writer.queryChanged('k', false);
+  await writer.flush();
+  expect(sent.pop()?.queries).toEqual([{ key: 'k', members: [...members], at: '1.2' }]);
+
+  cache.rememberQuery('k', members, '1.3');
+  writer.queryChanged('k', false);
+  await writer.flush();
+  expect(sent.pop()).toMatchObject({ queries: [], positions: [{ key: 'k', at: '1.3' }] });
+
+  // Members the device did not keep: the next moved position must not stand for them.
+  members.delete('items/b');
+  failing = true;
+  writer.queryChanged('k', true);
+  await writer.flush();
+  failing = false;
+  cache.rememberQuery('k', members, '1.4');
+  writer.queryChanged('k', false);
+  await writer.flush();
+  expect(sent.pop()?.queries).toEqual([{ key: 'k', members: ['items/a'], at: '1.4' }]);
+  expect((await keeper.read())?.queries).toEqual([{ key: 'k', members: ['items/a'], at: '1.4' }]);
+  await writer.stop();
+});
