@@ -15,6 +15,7 @@ import type {
 export type * from './ports';
 export { memoryStorage } from './memoryStorage';
 export { memoryKeeper } from './memoryKeeper';
+export { afterThisTask } from './tasks';
 
 /** A backend as installed: a test's doubles may leave out the staff desk, which then refuses. */
 export type InstalledBackend = Omit<Backend, 'desk'> & { desk?: StaffDesk };

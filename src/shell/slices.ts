@@ -1,27 +1,10 @@
 // Long lists read in slices: work that would hold the main thread for long is cut into tasks, so
 // that the page keeps answering (and painting) while a large account's first snapshot is read.
 
+import { afterThisTask } from '../platform/backend';
+
 /** The most of one task's time given to reading ahead before the thread is handed back. */
 export const SLICE_BUDGET_MS = 8;
-
-type Task = () => void;
-
-/** Runs the task after the current one, behind whatever input and painting is waiting. */
-function laterTask(): (task: Task) => void {
-  // A message posted to oneself runs as the next task without the delay timers add when nested.
-  if (typeof MessageChannel !== 'undefined' && typeof window !== 'undefined') {
-    const channel = new MessageChannel();
-    const waiting: Task[] = [];
-    channel.port1.onmessage = () => waiting.shift()?.();
-    return (task) => {
-      waiting.push(task);
-      channel.port2.postMessage(null);
-    };
-  }
-  return (task) => setTimeout(task, 0);
-}
-
-let schedule: ((task: Task) => void) | undefined;
 
 const now = (): number =>
   typeof performance !== 'undefined' && typeof performance.now === 'function'
@@ -44,8 +27,7 @@ export function inSlices(step: () => boolean, done: () => void): () => void {
         return;
       }
     }
-    schedule ??= laterTask();
-    schedule(run);
+    afterThisTask(run);
   };
   run();
   return () => {

@@ -1,6 +1,7 @@
 // The account's documents kept on the device between two openings of the app: read back and
 // checked whole before any of it reaches the cache, and written behind the cache in slices.
 import type { DocumentKeeper, KeptChanges, KeptDocument, KeptQuery } from '../ports';
+import { afterThisTask } from '../tasks';
 import type { DocumentCache } from './cache';
 import { MAX_POSITION_LENGTH } from './protocol';
 
@@ -85,31 +86,8 @@ export function checkKept(raw: KeptRead, account: string): KeptState | undefined
   return { documents, queries };
 }
 
-type Task = () => void;
-
-/** Runs a task after the current one: a message to oneself, without the delay of a nested timer. */
-function laterTask(): (task: Task) => void {
-  // Outside a page (Node, tests) a message port would keep the process open: a timer there.
-  if (typeof MessageChannel === 'undefined' || typeof window === 'undefined') {
-    return (task) => setTimeout(task, 0);
-  }
-  const channel = new MessageChannel();
-  const waiting: Task[] = [];
-  channel.port1.onmessage = () => waiting.shift()?.();
-  return (task) => {
-    waiting.push(task);
-    channel.port2.postMessage(null);
-  };
-}
-
-let schedule: ((task: Task) => void) | undefined;
-
 /** Hands the thread back to the page until the next task. */
-const nextTask = (): Promise<void> =>
-  new Promise((resolve) => {
-    schedule ??= laterTask();
-    schedule(resolve);
-  });
+const nextTask = (): Promise<void> => new Promise((resolve) => afterThisTask(resolve));
 
 /** The most of one task's time given to taking kept documents into the cache. */
 const FILL_BUDGET_MS = 8;
