@@ -479,15 +479,14 @@ export function createLocalDatabase(
 
   function receive(message: ServerMessage): void {
     if (message.t === 'doc') {
+      const listener = listeners.get(message.listen);
       if (message.doc.ref === true) {
-        const listener = listeners.get(message.listen);
         if (!referencesFound([message.doc], cache)) {
           // Once asked again, the whole document is on its way.
           if (listener?.kind === 'doc' && listener.references) askAgain(listener);
           return;
         }
       } else if (cache.remember(message.doc)) writer?.documentChanged(message.doc.path);
-      const listener = listeners.get(message.listen);
       if (listener?.kind !== 'doc') return;
       listener.synced = true;
       emitDoc(listener);
